@@ -1,0 +1,4 @@
+import { page } from '../shell/page';
+
+// Placeholder until the screen is built.
+export const chosemeal_frame = page(() => {});

@@ -1,0 +1,24 @@
+import type { PageRegistry } from '../platform';
+
+/**
+ * Every page by its name, loaded on first open. A name missing here opens as an empty page.
+ * Add a page: export it from its screen file under its name, then add one line here.
+ */
+export const pages: PageRegistry = {
+  index: () => import('./shell/launch').then((m) => m.index),
+  welcome_frame_1: () => import('./shell/welcome').then((m) => m.welcome_frame_1),
+  welcome_frame_2: () => import('./shell/welcome').then((m) => m.welcome_frame_2),
+  welcome_frame_3: () => import('./shell/welcome').then((m) => m.welcome_frame_3),
+  welcome_frame_4: () => import('./shell/welcome').then((m) => m.welcome_frame_4),
+  main: () => import('./shell/main').then((m) => m.main),
+  citylist: () => import('./shell/citylist').then((m) => m.citylist),
+  citylist_frame: () => import('./shell/citylist').then((m) => m.citylist_frame),
+  home_frame: () => import('./discovery/home_frame').then((m) => m.home_frame),
+  chose_frame: () => import('./discovery/chose_frame').then((m) => m.chose_frame),
+  chosemeal_frame: () => import('./discovery/chosemeal_frame').then((m) => m.chosemeal_frame),
+  car_details: () => import('./discovery/car_details').then((m) => m.car_details),
+  details_frame: () => import('./discovery/car_details').then((m) => m.details_frame),
+  hdjr: () => import('./discovery/hdjr').then((m) => m.hdjr),
+  login: () => import('./accounts/login').then((m) => m.login),
+  login_frame: () => import('./accounts/login').then((m) => m.login_frame),
+};

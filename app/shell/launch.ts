@@ -1,0 +1,4 @@
+import { page } from './page';
+
+// Placeholder until the screen is built.
+export const index = page(() => {});

@@ -1,0 +1,77 @@
+import type { JsonRecord, PageContext } from '../../platform';
+import { h } from './dom';
+import './theme.css';
+
+/** Every header item is 50 px tall; windows draw it below the system status bar. */
+export const HEADER_ITEM_HEIGHT = 50;
+
+export interface WindowOptions {
+  /** Title text in the middle of the header, or an element of the page's own. */
+  title: string | HTMLElement;
+  /** Optional button or icon at the right of the header. */
+  right?: HTMLElement;
+  /** Replaces the back button's default (closing the window). */
+  onBack?: () => void;
+  /** Leave out the back button. */
+  noBack?: boolean;
+  /** The content frame, `X_frame` as a rule; omitted for windows that carry their content themselves. */
+  frame?: string;
+  params?: JsonRecord;
+  /** A footer bar at the bottom of the window, of the given height. */
+  footer?: { el: HTMLElement; height: number };
+  bounce?: boolean;
+}
+
+export interface StandardWindow {
+  header: HTMLElement;
+  /** The header's height including the status bar: the y of the content frame. */
+  headerHeight: number;
+  footerHeight: number;
+  /** Height left for content between header and footer. */
+  contentHeight: number;
+}
+
+/** Header height of a window: status bar plus one header item. */
+export function headerHeightOf(ctx: PageContext): number {
+  return ctx.system.statusBarHeight + HEADER_ITEM_HEIGHT;
+}
+
+/** A header bar drawn under the status bar: back button, title, optional right-hand item. */
+export function buildHeader(ctx: PageContext, opts: Pick<WindowOptions, 'title' | 'right' | 'onBack' | 'noBack'>): HTMLElement {
+  const back = opts.noBack
+    ? h('span', { class: 'mv-header-side' })
+    : h('button', {
+        class: 'mv-header-side mv-back',
+        attrs: { 'aria-label': '返回', type: 'button' },
+        on: { click: () => (opts.onBack ? opts.onBack() : ctx.nav.closeWin()) },
+      });
+  const title = typeof opts.title === 'string' ? h('div', { class: 'mv-header-title', text: opts.title }) : opts.title;
+  const right = h('div', { class: 'mv-header-side mv-header-right' }, opts.right);
+  return h(
+    'header',
+    { class: 'mv-header', style: { 'padding-top': `${ctx.system.statusBarHeight}px` } },
+    h('div', { class: 'mv-header-item' }, back, title, right),
+  );
+}
+
+/**
+ * The window convention: header under the status bar, optional footer, and the content frame
+ * laid between them with the start parameters it needs.
+ */
+export function standardWindow(ctx: PageContext, opts: WindowOptions): StandardWindow {
+  ctx.root.classList.add('mv-window');
+  const header = buildHeader(ctx, opts);
+  ctx.root.append(header);
+  const headerHeight = headerHeightOf(ctx);
+  const footerHeight = opts.footer ? opts.footer.height : 0;
+  if (opts.footer) {
+    opts.footer.el.classList.add('mv-footer');
+    opts.footer.el.style.height = `${opts.footer.height}px`;
+    ctx.root.append(opts.footer.el);
+  }
+  const contentHeight = ctx.system.geometry().winHeight - headerHeight - footerHeight;
+  if (opts.frame) {
+    ctx.nav.openFrame(opts.frame, { x: 0, y: headerHeight, h: contentHeight }, opts.params ?? {}, { bounce: opts.bounce ?? true });
+  }
+  return { header, headerHeight, footerHeight, contentHeight };
+}

@@ -1,0 +1,14 @@
+export type * from './json';
+export type * from './nav';
+export type * from './events';
+export type * from './storage';
+export type * from './server';
+export type * from './dialogs';
+export type * from './lists';
+export type * from './widgets';
+export type * from './pickers';
+export type * from './media';
+export type * from './sdk';
+export type * from './system';
+export type * from './config';
+export type * from './page';

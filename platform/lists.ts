@@ -1,0 +1,21 @@
+/** The pull-to-refresh header of a page's scrolling content. */
+export interface RefreshHeader {
+  /** Puts the header into its loading state and runs the handler. */
+  start(): void;
+  /** Puts the header back to rest and notes the time of the refresh. */
+  end(): void;
+}
+
+export interface SwipeButton { text: string; onTap: () => void }
+
+export interface Lists {
+  /** Shows "下拉刷新..." / "松开刷新..." and the last refresh time above the page's content. */
+  pullToRefresh(handler: () => void): RefreshHeader;
+  /**
+   * Makes `row` a swipe row: a left swipe reveals the buttons (each a quarter of the row wide).
+   * A touch on any swipe row of the page first slides every revealed row back (300 ms).
+   */
+  swipeRow(row: HTMLElement, buttons: SwipeButton[]): void;
+  /** Fades a row out over 200 ms and removes it after `removeAfterMs` (300 by default). */
+  removeRow(row: HTMLElement, removeAfterMs?: number): void;
+}

@@ -1,0 +1,150 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db';
+import { checkFields, Refusal, type ActionContext, type ActionDef, type Session, type UploadedFile } from './actions/define';
+import { allActions } from './actions/index';
+import { allRoutes } from './routes/index';
+import type { ServerSettings } from './settings';
+
+export interface ServerDeps {
+  db: Db;
+  settings: ServerSettings;
+  /** Folder of the built app to serve at '/'; not served when absent. */
+  staticDir?: string;
+  /** Log requests (off in tests). */
+  logger?: boolean;
+}
+
+/** Extra routes outside the action table (IM service, share page, pictures, sandboxes). */
+export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;
+
+const SESSION_COOKIE = 'marivel_sid';
+
+function json(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+/** A refusal carries its text in both result fields, so that either reader shows it. */
+export function refusalBody(message: string): { message: string; info: string } {
+  return { message, info: message };
+}
+
+export function baseUrlOf(req: FastifyRequest, settings: ServerSettings): string {
+  if (settings.publicBaseUrl) return settings.publicBaseUrl.replace(/\/$/, '');
+  return `${req.protocol}://${req.host}`;
+}
+
+function sessionOf(db: Db, req: FastifyRequest, reply: FastifyReply): Session {
+  const token = req.cookies[SESSION_COOKIE];
+  let userId: number | null = null;
+  if (token) {
+    const row = db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as { user_id: number } | undefined;
+    userId = row ? row.user_id : null;
+  }
+  return {
+    get userId() {
+      return userId;
+    },
+    signIn(uid: number) {
+      const t = crypto.randomBytes(24).toString('base64url');
+      db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(t, uid, new Date().toISOString());
+      userId = uid;
+      reply.setCookie(SESSION_COOKIE, t, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: 60 * 60 * 24 * 365 });
+    },
+    signOut() {
+      if (token) db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+      userId = null;
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    },
+  };
+}
+
+async function readBody(req: FastifyRequest, def: ActionDef, limit: number): Promise<{ raw: Record<string, unknown>; file?: UploadedFile } | string> {
+  if (req.isMultipart()) {
+    if (!def.upload) return '该操作不接受文件上传';
+    const raw: Record<string, unknown> = {};
+    let file: UploadedFile | undefined;
+    for await (const part of req.parts({ limits: { fileSize: limit, files: 1 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'upfile') {
+          part.file.resume();
+          continue;
+        }
+        const data = await part.toBuffer();
+        if (part.file.truncated) return '文件过大';
+        file = { filename: part.filename, mimetype: part.mimetype, data };
+      } else {
+        raw[part.fieldname] = part.value;
+      }
+    }
+    return { raw, file };
+  }
+  const body = req.body;
+  const query = req.query as Record<string, unknown>;
+  const raw: Record<string, unknown> = { ...(query ?? {}) };
+  if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(raw, body as Record<string, unknown>);
+  return { raw };
+}
+
+function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef): void {
+  const methods = def.method === 'ANY' ? (['GET', 'POST'] as const) : ([def.method] as const);
+  app.route({
+    method: [...methods],
+    url: def.path,
+    handler: async (req, reply) => {
+      const read = await readBody(req, def, deps.settings.uploadLimit);
+      if (typeof read === 'string') return json(reply, read === '文件过大' ? 413 : 400, refusalBody(read));
+      const fields: Record<string, string> = {};
+      const problem = checkFields(def.fields, read.raw, fields);
+      if (problem) return json(reply, 400, refusalBody(problem));
+      if (def.upload && !read.file) return json(reply, 400, refusalBody('缺少上传文件 upfile'));
+      const session = sessionOf(deps.db, req, reply);
+      if (def.userField) {
+        const claimed = fields[def.userField];
+        if (session.userId === null || String(session.userId) !== claimed) {
+          return json(reply, 403, refusalBody(session.userId === null ? '请先登录' : '无权操作其他用户的数据'));
+        }
+      }
+      const ctx: ActionContext = { db: deps.db, fields, session, settings: deps.settings, baseUrl: baseUrlOf(req, deps.settings), file: read.file };
+      try {
+        const result = deps.db.transaction(() => def.handler(ctx))();
+        return json(reply, 200, result ?? null);
+      } catch (e) {
+        if (e instanceof Refusal) return json(reply, e.status, refusalBody(e.message));
+        req.log.error(e);
+        return json(reply, 422, refusalBody('请求无法处理，请稍后再试'));
+      }
+    },
+  });
+}
+
+/** The sandbox Marketplace server: every action, the extra routes and the built app. */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: deps.settings.bodyLimit });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });
+
+  for (const def of allActions) registerAction(app, deps, def);
+  for (const route of allRoutes) route(app, deps);
+
+  if (deps.staticDir && fs.existsSync(deps.staticDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(deps.staticDir), prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => json(reply, 404, refusalBody(`没有这个操作：${req.method} ${req.url.split('?')[0]}`)));
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return json(reply, 413, refusalBody('请求内容过大'));
+    if (status >= 400 && status < 500) return json(reply, status, refusalBody('请求格式不正确'));
+    req.log.error(err);
+    return json(reply, 422, refusalBody('请求无法处理，请稍后再试'));
+  });
+  return app;
+}

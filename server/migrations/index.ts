@@ -1,0 +1,5 @@
+import type { Migration } from './types';
+import { sessions } from './001_sessions';
+
+/** Every migration of the schema. Add new ones at the end with the next free id. */
+export const migrations: Migration[] = [sessions];
