@@ -1,5 +1,6 @@
 import type { Migration } from './types';
 import { sessions } from './001_sessions';
+import { regions } from './002_regions';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions];
+export const migrations: Migration[] = [sessions, regions];

@@ -1,0 +1,212 @@
+/**
+ * The simulated host's test interface. `createSim()` (./index.ts) returns a `Sim`: an app host in
+ * memory (happy-dom) where a test opens pages, scripts the outside world and reads what happened.
+ */
+import type {
+  ErrorRecord,
+  FormFields,
+  Json,
+  JsonRecord,
+  ListPickerOptions,
+  ListPickerReport,
+  PickerItem,
+  Place,
+  Position,
+  Rect,
+  Settings,
+  WechatShareResult,
+} from '../../platform';
+
+export interface SimOptions {
+  /** Local storage records present before the first page opens. */
+  storage?: Record<string, Json>;
+  /** Preferences present before the first page opens. */
+  prefs?: Record<string, string>;
+  config?: Partial<Settings>;
+  /** Window size (default 375 × 667) and status bar height (default 20). */
+  width?: number;
+  height?: number;
+  statusBarHeight?: number;
+  /** Start of the fake clock (default 2026-05-09T10:00:00+08:00). */
+  now?: number;
+  /** Location stand-in: the position (null = no position) and the place named there (null = none). */
+  position?: Position | null;
+  place?: Place | null;
+  wechatInstalled?: boolean;
+  qqInstalled?: boolean;
+  /**
+   * Route server calls (and HTTP to the configured IM API base URL) to the sandbox server in-process,
+   * on a fresh in-memory database seeded with the demo data; unanswered paths are not scripted then.
+   */
+  sandbox?: boolean;
+}
+
+export interface SimRequest {
+  method: 'GET' | 'POST' | 'UPLOAD';
+  /** Path as the page gave it, e.g. '/Portal/AppAjax/getSearch'. */
+  path: string;
+  /** Form fields as sent (numbers written as text, undefined left out). */
+  fields: Record<string, string>;
+  /** Set by the page making the request. */
+  page: string;
+}
+
+export interface SimHttpRequest {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  timeoutMs?: number;
+  noCache?: boolean;
+}
+
+/** An answer for a path: a value, or a function of the request's fields. */
+export type Answer = Json | ((fields: Record<string, string>, req: SimRequest) => Json);
+
+export interface SimDialog {
+  kind: 'alert' | 'confirm' | 'toast' | 'actionSheet' | 'pictureBox' | 'shareBox';
+  text: string;
+  title?: string;
+  buttons?: string[];
+  /** Extra options as passed (duration, location, src, w, h, items, …). */
+  opts: JsonRecord;
+  /** Still waiting for an answer (confirm, action sheet, share box; alerts until dismissed). */
+  open: boolean;
+}
+
+export interface SimPicker {
+  opts: ListPickerOptions;
+  /** True once the page has closed it. */
+  closed: boolean;
+  /** Sends a report to the page, as the widget would. */
+  report(r: ListPickerReport): void;
+  /** Reports a tap on the item with this text. */
+  tapItem(text: string): void;
+  items(): PickerItem[];
+}
+
+export interface SimFrame {
+  name: string;
+  rect: Rect;
+  params: JsonRecord;
+  visible: boolean;
+  /** How many times its page was (re)loaded. */
+  loads: number;
+}
+
+export interface SimFrameGroup {
+  name: string;
+  rect: Rect;
+  index: number;
+  frames: string[];
+  visible: boolean;
+}
+
+export interface SimPage {
+  readonly name: string;
+  readonly winName: string;
+  readonly root: HTMLElement;
+  readonly params: JsonRecord;
+  /** Runs one of the page's exposed functions (a page script call from outside). */
+  call(fnName: string, ...args: Json[]): void;
+  /** Text content of the page, whitespace collapsed. */
+  text(): string;
+}
+
+export interface Sim {
+  /** Opens a window (its start runs); resolves once everything pending has settled. */
+  openWin(name: string, params?: JsonRecord): Promise<SimPage>;
+  /** Opens a frame in the named window (opened bare if needed), as that window would. */
+  openFrame(win: string, name: string, params?: JsonRecord, rect?: Rect): Promise<SimPage>;
+  /** An open page by name (window or frame); undefined when not open. */
+  page(name: string): SimPage | undefined;
+
+  /** Runs pending events, calls, page loads, resolved promises and due zero-delay timers until nothing moves. */
+  settle(): Promise<void>;
+  /** Moves the fake clock, running timers that fall due, then settles. */
+  advance(ms: number): Promise<void>;
+
+  /** Taps the innermost visible element whose own text is `text` (or that matches the CSS selector), then settles. Throws when none. */
+  tap(textOrSelector: string, opts?: { in?: string }): Promise<void>;
+  /** Sets an input's value and fires input/change, then settles. */
+  type(selector: string, value: string, opts?: { in?: string }): Promise<void>;
+  /** Scrolls the page's content to its end: delivers the scroll-to-bottom notification. */
+  scrollToBottom(pageName: string): Promise<void>;
+  /** Pulls the page's refresh header and releases it. */
+  pullToRefresh(pageName: string): Promise<void>;
+  /** The hardware back key on the top window. */
+  backKey(): Promise<void>;
+  /** Sends a broadcast event as if from another page. */
+  send(name: string, value?: JsonRecord): Promise<void>;
+
+  server: {
+    /** Answers a path from now on (latest answer wins). */
+    answer(path: string, answer: Answer): void;
+    /** Fails a path from now on with an error record (default: connection failure). */
+    fail(path: string, error?: Partial<ErrorRecord>): void;
+    /** Keeps the next call to the path pending until `release()`; resolves with the answer then set. */
+    hold(path: string): { release(): Promise<void> };
+  };
+  /** Every server request, in order. Unscripted paths (without sandbox) fail with code 0 and are logged too. */
+  readonly requests: SimRequest[];
+  requestsTo(path: string): SimRequest[];
+
+  http: {
+    /** Answers POSTs to URLs starting with the prefix. */
+    answer(urlPrefix: string, answer: Json | ((req: SimHttpRequest) => Json)): void;
+    fail(urlPrefix: string, error?: Partial<ErrorRecord>): void;
+  };
+  readonly httpRequests: SimHttpRequest[];
+
+  /** Every dialog shown, in order. */
+  readonly dialogs: SimDialog[];
+  alerts(): string[];
+  toasts(): string[];
+  /** Answers the open confirm / action sheet / share box (oldest first) with a button number; dismisses an open alert. */
+  answerDialog(button: number): Promise<void>;
+  /** Answers the next confirm dialogs automatically with these buttons, in order. */
+  autoAnswer(...buttons: number[]): void;
+  progress: { readonly visible: boolean; readonly title: string | undefined; readonly shown: number };
+
+  readonly pickers: SimPicker[];
+  /** The last list picker opened. */
+  picker(): SimPicker | undefined;
+  /** Answers the next year-month / date picker (null = cancel). */
+  answerDatePicker(value: string | null): void;
+  /** Reports a day from the open calendar view. */
+  calendarTap(year: number, month: number, day: number): Promise<void>;
+  /** Months the calendar view was turned to. */
+  readonly calendarTurns: string[];
+
+  /** Broadcast events sent, in order, with the sending page. */
+  readonly events: { name: string; value: JsonRecord | undefined; from: string }[];
+  /** Page script calls made, in order (also those to pages not open). */
+  readonly calls: { win: string; frame: string | undefined; fn: string; args: Json[]; from: string }[];
+  /** Open windows, bottom to top. */
+  windows(): string[];
+  /** Frames of a window, in creation order. */
+  frames(win: string): SimFrame[];
+  frameGroups(win: string): SimFrameGroup[];
+  /** Windows opened (also those closed since), with their parameters. */
+  readonly opened: { name: string; params: JsonRecord; kind: 'win' | 'frame' | 'group' }[];
+  readonly appClosed: boolean;
+
+  storage: { get(key: string): Json | undefined; set(key: string, v: Json): void };
+  prefs: { get(key: string): string; set(key: string, v: string): void };
+
+  sdk: {
+    /** Results of the next WeChat shares (default { status: true, code: 0 }). */
+    wechatResult(r: WechatShareResult): void;
+    readonly shares: { sdk: 'wechat' | 'qq'; opts: JsonRecord }[];
+  };
+  /** Picture addresses fetched by the image cache, once each. */
+  readonly imageFetches: string[];
+  /** Image browser openings. */
+  readonly imageBrowsers: { urls: string[]; index: number }[];
+  /** Phone call prompts, other apps opened. */
+  readonly phoneCalls: string[];
+
+  /** Closes everything; the sim is unusable afterwards. */
+  dispose(): Promise<void>;
+}
+
+export type { FormFields };

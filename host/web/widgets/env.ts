@@ -1,0 +1,12 @@
+/**
+ * What the browser host hands each widget module. Widget modules are loaded on first use;
+ * every module exports functions shaped like the platform operation with `env` in front.
+ */
+export interface WidgetEnv {
+  /** Layer above every window, for sheets and dialogs. */
+  overlay: HTMLElement;
+  /** The calling page's root element (a frame's root is its scrolling content). */
+  page: HTMLElement;
+  /** Runs the cleanup when the calling page closes or reloads. */
+  own(cleanup: () => void): void;
+}
