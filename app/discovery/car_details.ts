@@ -1,5 +1,455 @@
+import type { Json, JsonRecord, ListPickerReport, PageContext, PickerItem } from '../../platform';
+import { h } from '../shell/dom';
+import { showFailure } from '../shell/failure';
+import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
+import { asList, asRecord, readLoginInfo, readRegion, text, type LoginInfo } from '../shell/records';
+import { standardWindow } from '../shell/window';
+import bannerPic from '../res/details/banner.svg';
+import chatIcon from '../res/details/chat.svg';
+import favIcon from '../res/details/fav.svg';
+import favMarkedIcon from '../res/details/fav_marked.svg';
+import includeNotePic from '../res/details/include_note.svg';
+import momentsIcon from '../res/details/moments.svg';
+import payRatioNotePic from '../res/details/pay_ratio_note.svg';
+import qqIcon from '../res/details/qq.svg';
+import qzoneIcon from '../res/details/qzone.svg';
+import shareIcon from '../res/details/share.svg';
+import starIcon from '../res/details/star.svg';
+import wechatIcon from '../res/details/wechat.svg';
+import './car_details.css';
 
-// Placeholder until the screen is built.
-export const car_details = page(() => {});
-export const details_frame = page(() => {});
+const API = '/Portal/AppAjax/';
+const FOOTER_HEIGHT = 50;
+const LABEL_PLAIN = '收藏';
+const LABEL_MARKED = '取消收藏';
+
+/** What the share box needs to know about one car or package. */
+export interface CarShare {
+  carId: string;
+  /** City name of the selected region. */
+  regionName: string;
+  name: string;
+  price: string;
+  /** Complete address of the first picture: the thumbnail. */
+  picture: string;
+}
+
+/** Texts of WeChat's share result codes. */
+export const WECHAT_RESULT_TEXTS: readonly string[] = [
+  '成功',
+  'apiKey非法',
+  '用户取消',
+  '发送失败',
+  '授权拒绝',
+  '微信服务器返回的不支持错误',
+  '未知错误',
+  '注册SDK失败',
+];
+
+/** The public page of a car: an absolute address, also when the server is the app's own origin. */
+export function sharePageUrl(ctx: PageContext, carId: string): string {
+  const base = (ctx.config.serverBaseUrl || globalThis.location.origin).replace(/\/+$/, '');
+  return `${base}/User/choice/share/id/${encodeURIComponent(carId)}`;
+}
+
+export function shareTitle(car: CarShare): string {
+  return `【${car.regionName}Marivel】${car.name}价格${car.price}，欢迎预定！`;
+}
+
+async function thumbnail(ctx: PageContext, url: string): Promise<string> {
+  if (!url) return '';
+  try {
+    return await ctx.imageCache.get(url);
+  } catch {
+    // A picture that cannot be fetched only costs the share its thumbnail.
+    return '';
+  }
+}
+
+/** The share box of a car: WeChat chat / Moments, QQ friend / zone. */
+export async function openCarShareBox(ctx: PageContext, car: CarShare): Promise<void> {
+  const { dialogs } = ctx.ui;
+  const target = await ctx.ui.dialogs.shareBox({
+    items: [
+      { text: '微信', icon: wechatIcon },
+      { text: '朋友圈', icon: momentsIcon },
+      { text: 'QQ好友', icon: qqIcon },
+      { text: 'QQ空间', icon: qzoneIcon },
+    ],
+    columns: 4,
+    close: '关闭',
+  });
+  if (target < 1 || target > 4) return;
+  const title = shareTitle(car);
+  const url = sharePageUrl(ctx, car.carId);
+  if (target <= 2) {
+    if (!(await ctx.sdk.wechat.isInstalled())) {
+      void dialogs.alert('当前设备未安装微信客户端');
+      return;
+    }
+    const thumb = await thumbnail(ctx, car.picture);
+    const result = await ctx.sdk.wechat.shareWebpage({
+      appId: ctx.config.wechatAppId,
+      scene: target === 1 ? 'session' : 'timeline',
+      title,
+      description: '',
+      thumb,
+      contentUrl: url,
+    });
+    void dialogs.alert(result.status ? '分享成功' : (WECHAT_RESULT_TEXTS[result.code] ?? WECHAT_RESULT_TEXTS[6]));
+    return;
+  }
+  if (!(await ctx.sdk.qq.isInstalled())) {
+    void dialogs.alert('当前设备未安装QQ客户端');
+    return;
+  }
+  const imgUrl = await thumbnail(ctx, car.picture);
+  await ctx.sdk.qq.shareNews({
+    appId: ctx.config.qqAppId,
+    type: target === 3 ? 'QFriend' : 'QZone',
+    url,
+    title,
+    description: '',
+    imgUrl,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Window: header with the share icon, footer with consult / favourite / cart / book now.
+
+export const car_details = page((ctx) => {
+  const carId = text(ctx.params.car_id);
+  let user: LoginInfo | undefined = readLoginInfo(ctx);
+  let marked = false;
+  // The amount handed to order placement: the last favourite check's `price`.
+  let bookingAmount = '';
+  let toggling = false;
+
+  const favImg = h('img', { class: 'cd-foot-icon', attrs: { src: favIcon, alt: '' } });
+  const favLabel = h('span', { class: 'cd-foot-label', text: LABEL_PLAIN });
+
+  function showMarked(value: boolean): void {
+    marked = value;
+    favLabel.textContent = value ? LABEL_MARKED : LABEL_PLAIN;
+    favImg.setAttribute('src', value ? favMarkedIcon : favIcon);
+    favButton.classList.toggle('is-marked', value);
+  }
+
+  async function checkFavourite(): Promise<void> {
+    if (!user) return;
+    const r = await ctx.server.post(`${API}checkMark`, { car_id: carId, uid: user.id });
+    if (!r.ok) return;
+    const answer = asRecord(r.data);
+    showMarked(text(answer.message) === 'marked');
+    bookingAmount = text(answer.price);
+  }
+
+  async function toggleFavourite(): Promise<void> {
+    if (toggling) return;
+    const signedIn = await loginGate(ctx, 'ask');
+    if (!signedIn) return;
+    toggling = true;
+    ctx.ui.dialogs.showProgress();
+    const adding = !marked;
+    const r = await ctx.server.post(`${API}${adding ? 'do_favorite' : 'remove_favorite'}`, { car_id: carId, uid: signedIn.id });
+    toggling = false;
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    showMarked(adding);
+    void ctx.ui.dialogs.alert(text(asRecord(r.data).message));
+    ctx.ui.dialogs.hideProgress();
+  }
+
+  async function addToCart(): Promise<void> {
+    const signedIn = await loginGate(ctx, 'ask');
+    if (!signedIn) return;
+    const r = await ctx.server.post(`${API}addShop`, { car_id: carId, uid: signedIn.id });
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    void ctx.ui.dialogs.alert(text(asRecord(r.data).message));
+  }
+
+  async function bookNow(): Promise<void> {
+    if (!(await loginGate(ctx, 'ask'))) return;
+    ctx.nav.openWin('dealOrder', { ids: carId, totalMoney: bookingAmount });
+  }
+
+  const footButton = (cls: string, onTap: () => void, ...children: HTMLElement[]): HTMLButtonElement =>
+    h('button', { class: `cd-foot ${cls}`, attrs: { type: 'button' }, on: { click: onTap } }, ...children);
+
+  const favButton = footButton('cd-foot-fav', () => void toggleFavourite(), favImg, favLabel);
+  const footer = h(
+    'div',
+    { class: 'cd-footer' },
+    footButton(
+      'cd-foot-chat',
+      () => ctx.nav.openWin('chat_win', { car_id: carId }),
+      h('img', { class: 'cd-foot-icon', attrs: { src: chatIcon, alt: '' } }),
+      h('span', { class: 'cd-foot-label', text: '咨询' }),
+    ),
+    favButton,
+    footButton('cd-foot-cart', () => void addToCart(), h('span', { text: '加入婚车' })),
+    footButton('cd-foot-book', () => void bookNow(), h('span', { text: '立即预定' })),
+  );
+
+  const share = h(
+    'button',
+    { class: 'cd-share', attrs: { type: 'button', 'aria-label': '分享' }, on: { click: () => ctx.events.send('openSharebox') } },
+    h('img', { attrs: { src: shareIcon, alt: '' } }),
+  );
+
+  standardWindow(ctx, {
+    title: '车辆详情',
+    right: share,
+    frame: 'details_frame',
+    params: { car_id: carId },
+    footer: { el: footer, height: FOOTER_HEIGHT },
+  });
+
+  ctx.events.on('loginSuccess', () => {
+    user = readLoginInfo(ctx);
+    void checkFavourite();
+  });
+  void checkFavourite();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Frame: pictures, price terms, booked days, description and reviews.
+
+interface Details extends JsonRecord {
+  belong: Json;
+  car_id: Json;
+  mn_full: Json;
+  price: Json;
+  include: Json;
+  pay_ratio: Json;
+  fr_extra: Json;
+  sd_extra: Json;
+  region_city: Json;
+  region_area: Json;
+  wedday: Json;
+  comcount: Json;
+  car_desc: Json;
+}
+
+/** Rating scores run from 0 to 5; anything else is drawn within that range. */
+function ratingCount(v: Json | undefined): number {
+  const n = Math.floor(Number(text(v)));
+  return Number.isFinite(n) ? Math.min(Math.max(n, 0), 5) : 0;
+}
+
+function line(cls: string, ...children: (HTMLElement | string)[]): HTMLElement {
+  return h('div', { class: `cd-line ${cls}` }, ...children);
+}
+
+function renderReview(review: JsonRecord): HTMLElement {
+  const stars = (count: number): HTMLElement[] =>
+    Array.from({ length: count }, () => h('img', { class: 'cd-star', attrs: { src: starIcon, alt: '' } }));
+  const pictures = asList<Json>(review.imgurl ?? null).map((url) =>
+    h('div', { class: 'cd-review-pic' }, h('img', { attrs: { src: text(url), alt: '' } })),
+  );
+  return h(
+    'div',
+    { class: 'cd-review' },
+    h(
+      'div',
+      { class: 'cd-review-head' },
+      h('img', { class: 'cd-review-avatar', attrs: { src: text(review.header_img), alt: '' } }),
+      h('span', { class: 'cd-review-name', text: text(review.name) }),
+      h('span', { class: 'cd-review-time', text: text(review.createtime) }),
+    ),
+    h('div', { class: 'cd-review-text', text: text(review.content) }),
+    pictures.length ? h('div', { class: 'cd-review-pics' }, ...pictures) : null,
+    h(
+      'div',
+      { class: 'cd-review-scores' },
+      h('span', { class: 'cd-score' }, h('span', { text: '服务态度：' }), ...stars(ratingCount(review.fwtd))),
+      h('span', { class: 'cd-score' }, h('span', { text: '时间信誉：' }), ...stars(ratingCount(review.sjxy))),
+    ),
+  );
+}
+
+export const details_frame = page(async (ctx) => {
+  const carId = text(ctx.params.car_id);
+  const region = readRegion(ctx);
+  const { dialogs } = ctx.ui;
+  // What the screen shows, for the share box.
+  let shown: CarShare = { carId, regionName: region ? text(region.name) : '', name: '', price: '', picture: '' };
+
+  ctx.events.on('openSharebox', () => void openCarShareBox(ctx, shown));
+
+  const sliderBox = h('div', { class: 'cd-slider' });
+  const dataBlock = h('div', { class: 'cd-card cd-data' });
+  const tabsBox = h('div', { class: 'cd-tabs' });
+  const descBlock = h('div', { class: 'cd-card cd-desc' });
+  const reviewsBlock = h('div', { class: 'cd-card cd-reviews', style: { display: 'none' } });
+  ctx.root.classList.add('cd-frame');
+  ctx.root.append(
+    sliderBox,
+    dataBlock,
+    h('img', { class: 'cd-banner', attrs: { src: bannerPic, alt: '' } }),
+    tabsBox,
+    descBlock,
+    reviewsBlock,
+  );
+
+  const tabs = ctx.ui.widgets.tabs(tabsBox, { items: ['车辆详情', '评价()'], index: 0 }, (index) => {
+    const reviews = index === 1;
+    descBlock.style.display = reviews ? 'none' : '';
+    reviewsBlock.style.display = reviews ? '' : 'none';
+    if (reviews) void loadReviews();
+  });
+
+  async function loadReviews(): Promise<void> {
+    dialogs.showProgress();
+    const r = await ctx.server.post(`${API}getCarComments`, { car_id: carId });
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    reviewsBlock.replaceChildren(...asList(r.data).map(renderReview));
+    dialogs.hideProgress();
+  }
+
+  async function openPictures(index: number): Promise<void> {
+    const r = await ctx.server.post(`${API}getCarPics`, { car_id: carId });
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    const urls = asList<Json>(r.data).map((u) => text(u));
+    ctx.ui.media.imageBrowser(urls, index < urls.length ? index : 0);
+  }
+
+  function showBookedDays(shownText: string): void {
+    if (shownText.includes('暂未预定')) {
+      void dialogs.alert('暂未预定!');
+      return;
+    }
+    void (async () => {
+      dialogs.showProgress();
+      const r = await ctx.server.post(`${API}getWedDay`, { car_id: carId });
+      if (!r.ok) {
+        showFailure(ctx, r.error);
+        return;
+      }
+      const picker = ctx.ui.pickers.list(
+        {
+          title: '已预定日期',
+          height: 244,
+          titleHeight: 44,
+          itemHeight: 44,
+          items: asList<PickerItem>(r.data),
+          leftButton: '',
+          rightButton: '',
+          multiple: false,
+          max: 0,
+        },
+        (report: ListPickerReport) => {
+          if (report.kind === 'show') return;
+          // The list is for reading only: any other report closes it.
+          picker.close();
+          if (report.kind === 'error') void dialogs.alert(JSON.stringify(report.error));
+        },
+      );
+      dialogs.hideProgress();
+    })();
+  }
+
+  function renderSlider(urls: string[]): void {
+    const slides = urls.map((url, i) =>
+      h('div', { class: 'cd-slide', on: { click: () => void openPictures(i) } }, h('img', { attrs: { src: url, alt: '' } })),
+    );
+    ctx.ui.widgets.slider(sliderBox, slides, { perView: 1, spaceBetween: 0, pagination: 'clickable' });
+  }
+
+  function renderData(d: Details): void {
+    const single = text(d.belong) === '2';
+    const wedday = text(d.wedday);
+    const note = (label: string, src: string, w: number, hgt: number): HTMLElement =>
+      h('span', { class: 'cd-note', text: label, on: { click: () => dialogs.pictureBox({ src, w, h: hgt }) } });
+    dataBlock.replaceChildren(
+      line(
+        single ? 'cd-name' : 'cd-name is-package',
+        h('span', { class: 'cd-name-text', text: text(d.mn_full) }),
+        h('span', { class: 'cd-id', text: `（ID：${text(d.car_id)}）` }),
+      ),
+      line(
+        'cd-price',
+        h('span', { class: 'cd-key', text: '起步价格：' }),
+        h('b', { class: 'mv-price', text: `￥${text(d.price)}` }),
+        note(`（包含${text(d.include)}小时50公里）`, includeNotePic, 320, 160),
+      ),
+      line('cd-fine', ' * 包含：司机、油费、车辆清洗'),
+      line('cd-fine', ' * 余款：车辆到达、新人支付余款'),
+      line(
+        'cd-ratio',
+        h('span', { class: 'cd-key', text: '支付比例：' }),
+        h('span', { text: `${text(d.pay_ratio)}%` }),
+        note('《支付比例说明》', payRatioNotePic, 320, 220),
+      ),
+      line(
+        'cd-extra',
+        h('span', { class: 'cd-key', text: '超出价格：' }),
+        h('span', { text: `${text(d.fr_extra)}元/10公里` }),
+        h('span', { text: `${text(d.sd_extra)}元/小时` }),
+      ),
+      line('cd-fine', ' * 不足十公里,按十公里算,不足一小时,按一小时算'),
+      line(
+        'cd-area',
+        h('span', { class: 'cd-key', text: '所在地区：' }),
+        h('span', { text: `${text(asRecord(d.region_city).name)}${text(asRecord(d.region_area).name)}` }),
+      ),
+      h(
+        'div',
+        { class: 'cd-line cd-booked', on: { click: () => showBookedDays(wedday) } },
+        h('span', { class: 'cd-key', text: '已经预定：' }),
+        h('span', { class: 'cd-booked-text', text: wedday }),
+        h('span', { class: 'cd-arrow-down', attrs: { 'aria-hidden': 'true' } }),
+      ),
+    );
+  }
+
+  function renderDescription(d: Details): void {
+    const facts: [string, string][] =
+      text(d.belong) === '2'
+        ? [
+            ['品牌车系：', text(d.mn_full)],
+            ['类型：', text(d.type)],
+            ['新车价：', `${text(d.car_price)}W`],
+            ['颜色：', text(d.colors)],
+            ['车载：', text(d.core)],
+            ['车牌：', text(d.show_card)],
+          ]
+        : [];
+    const body = h('div', { class: 'cd-desc-body' });
+    // The description is the server's rich text; it is shown only after the host has cleaned it.
+    body.innerHTML = ctx.system.sanitizeHtml(text(d.car_desc));
+    descBlock.replaceChildren(
+      ...facts.map(([key, value]) => line('cd-fact', h('span', { class: 'cd-key', text: key }), h('span', { text: value }))),
+      h('div', { class: 'cd-desc-title', text: '车辆描述' }),
+      body,
+    );
+  }
+
+  dialogs.showProgress();
+  const r = await ctx.server.post(`${API}getCarDetails`, { car_id: carId });
+  if (!r.ok) {
+    showFailure(ctx, r.error);
+    return;
+  }
+  const answer = asRecord(r.data);
+  const details = asRecord<Details>(answer.details ?? null);
+  const pictures = asList(answer.smeta ?? null).map((p) => text(asRecord(p).url));
+  shown = { ...shown, name: text(details.mn_full), price: text(details.price), picture: pictures[0] ?? '' };
+  renderSlider(pictures);
+  renderData(details);
+  renderDescription(details);
+  tabs.setLabel(1, `评价(${text(details.comcount)})`);
+  dialogs.hideProgress();
+});

@@ -1,4 +1,113 @@
+import type { Json } from '../../platform';
+import { h } from '../shell/dom';
+import { showFailure } from '../shell/failure';
 import { page } from '../shell/page';
+import { asList, asRecord, text } from '../shell/records';
+import { standardWindow } from '../shell/window';
+import './hdjr.css';
 
-// Placeholder until the screen is built.
-export const hdjr = page(() => {});
+const CALENDAR_HEIGHT = 300;
+/** The panel stands below the calendar, this far from the top of the content. */
+const PANEL_TOP = 320;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** A day as the screen writes it: YYYY-MM-DD. */
+export function dateText(year: number, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** An almanac list as its JSON text without the enclosing brackets: "a","b". */
+export function listText(v: Json | undefined): string {
+  return JSON.stringify(asList<Json>(v ?? null).map((item) => text(item))).slice(1, -1);
+}
+
+/** The lunar date from the almanac's list: item 4 + "年" + item 2 + item 3. */
+export function lunarText(v: Json | undefined): string {
+  const items = asList<Json>(v ?? null).map((item) => text(item));
+  return `${items[3] ?? ''}年${items[1] ?? ''}${items[2] ?? ''}`;
+}
+
+// Window `hdjr`: the auspicious-day calendar; its content sits below its own header.
+export const hdjr = page((ctx) => {
+  const { dialogs } = ctx.ui;
+  const titleDate = h('div', { class: 'hd-title-date' });
+  const titleLunar = h('div', { class: 'hd-title-lunar' });
+  const titleBlock = h(
+    'div',
+    { class: 'mv-header-title hd-title', attrs: { role: 'button' }, on: { click: () => void pickMonth() } },
+    titleDate,
+    titleLunar,
+  );
+  const { headerHeight } = standardWindow(ctx, { title: titleBlock });
+  const width = ctx.system.geometry().winWidth;
+
+  const weekday = h('div', { class: 'hd-week' });
+  const dayOfMonth = h('div', { class: 'hd-day' });
+  const yearMonth = h('div', { class: 'hd-ym' });
+  const yi = h('span', { class: 'hd-list-text' });
+  const ji = h('span', { class: 'hd-list-text' });
+  const calendarBox = h('div', {
+    class: 'hd-calendar',
+    style: { left: '10px', top: '0', width: `${width - 20}px`, height: `${CALENDAR_HEIGHT}px` },
+  });
+  const panel = h(
+    'div',
+    { class: 'hd-panel', style: { top: `${PANEL_TOP}px` } },
+    h('div', { class: 'hd-panel-left' }, weekday, dayOfMonth, yearMonth),
+    h(
+      'div',
+      { class: 'hd-panel-right' },
+      h('div', { class: 'hd-list hd-yi' }, h('span', { class: 'hd-list-key', text: '宜：' }), yi),
+      h('div', { class: 'hd-list hd-ji' }, h('span', { class: 'hd-list-key', text: '忌：' }), ji),
+    ),
+  );
+  // The calendar scrolls with the page: both sit in one scrolling content area below the header.
+  ctx.root.append(h('div', { class: 'hd-content', style: { top: `${headerHeight}px` } }, calendarBox, panel));
+
+  // Only the answer for the last day reported is shown; an older answer arriving late is dropped.
+  let latest = '';
+
+  async function showDay(year: number, month: number, day: number): Promise<void> {
+    const daytime = dateText(year, month, day);
+    latest = daytime;
+    dayOfMonth.textContent = pad2(day);
+    yearMonth.textContent = `${year}年${pad2(month)}月`;
+    const r = await ctx.server.post('/Portal/AppAjax/getHdjrJson', { daytime });
+    if (daytime !== latest) {
+      dialogs.hideProgress();
+      return;
+    }
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    dialogs.hideProgress();
+    const answer = asRecord(r.data);
+    titleDate.textContent = daytime;
+    titleLunar.textContent = lunarText(answer.lunar);
+    weekday.textContent = text(answer.week);
+    yi.textContent = listText(answer.yi);
+    ji.textContent = listText(answer.ji);
+  }
+
+  async function pickMonth(): Promise<void> {
+    const year = new Date(ctx.timers.now()).getFullYear();
+    const chosen = await ctx.ui.pickers.yearMonth({ min: `${year}-01-01`, max: `${year + 3}-12-31` });
+    if (chosen !== null) ctx.events.send('changetime', { changeYm: chosen });
+  }
+
+  dialogs.showProgress();
+  const calendar = ctx.ui.pickers.calendar(calendarBox, { height: CALENDAR_HEIGHT, background: 'transparent' }, (report) => {
+    if (report.kind === 'error') {
+      showFailure(ctx, report.error);
+      return;
+    }
+    void showDay(report.year, report.month, report.day);
+  });
+
+  ctx.events.on('changetime', (value) => {
+    const ym = text(value?.changeYm);
+    if (ym) calendar.turnTo(ym);
+  });
+});
