@@ -1,4 +1,7 @@
 import type { ActionDef } from './define';
+import { shellActions } from './shell';
 
 /** Every action of the server, by subsystem. */
-export const allActions: ActionDef[] = [];
+export const allActions: ActionDef[] = [
+  ...shellActions,
+];
