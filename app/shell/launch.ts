@@ -1,4 +1,26 @@
 import { page } from './page';
+import welcome1 from '../res/welcome/1.svg';
+import welcome2 from '../res/welcome/2.svg';
+import welcome3 from '../res/welcome/3.svg';
+import welcome4 from '../res/welcome/4.svg';
 
-// Placeholder until the screen is built.
-export const index = page(() => {});
+export const WELCOME_GROUP = 'welcome_frame_group';
+const WELCOME_PICTURES = [welcome1, welcome2, welcome3, welcome4];
+
+// Launch page `index`: the welcome pages on the very first launch, the main window on every other.
+// It stays at the bottom under the main window and does nothing after this decision.
+export const index = page((ctx) => {
+  if (ctx.prefs.get('isNeedWelcome') !== '') {
+    ctx.nav.openWin('main');
+    return;
+  }
+  // Marked before anything shows, so that a later launch skips the welcome pages even if they were never finished.
+  ctx.prefs.set('isNeedWelcome', 'true');
+  ctx.nav.openFrameGroup({
+    name: WELCOME_GROUP,
+    rect: { x: 0, y: 0, h: ctx.system.geometry().winHeight },
+    index: 0,
+    scrollEnabled: true,
+    frames: WELCOME_PICTURES.map((picture, i) => ({ name: `welcome_frame_${i + 1}`, background: picture, bounce: false })),
+  });
+});

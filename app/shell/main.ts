@@ -1,4 +1,253 @@
+import type { Json, JsonRecord, PageContext, Rect } from '../../platform';
+import { h } from './dom';
+import { showFailure } from './failure';
 import { page } from './page';
+import { asRecord, readLoginInfo, readRegion, text } from './records';
+import { headerHeightOf } from './window';
+import homeIcon from '../res/icons/home.svg';
+import homeActiveIcon from '../res/icons/home_active.svg';
+import searchIcon from '../res/icons/search.svg';
+import searchActiveIcon from '../res/icons/search_active.svg';
+import publishIcon from '../res/icons/publish.svg';
+import publishActiveIcon from '../res/icons/publish_active.svg';
+import myIcon from '../res/icons/my.svg';
+import myActiveIcon from '../res/icons/my_active.svg';
+import messageIcon from '../res/icons/message.svg';
+import messageNewIcon from '../res/icons/message_new.svg';
+import './main.css';
 
-// Placeholder until the screen is built.
-export const main = page(() => {});
+const API = '/Portal/AppAjax/';
+export const FOOTER_HEIGHT = 60;
+export const SEARCH_PLACEHOLDER = '请输入搜索内容';
+
+interface Tab {
+  frame: string;
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+/** The four tabs in footer order; the index is the argument of `fnSwitchFrame`. */
+export const TABS: readonly Tab[] = [
+  { frame: 'home_frame', label: '首页', icon: homeIcon, activeIcon: homeActiveIcon },
+  { frame: 'chose_frame', label: '搜索婚车', icon: searchIcon, activeIcon: searchActiveIcon },
+  { frame: 'publishChose_frame', label: '发布婚车', icon: publishIcon, activeIcon: publishActiveIcon },
+  { frame: 'my_frame', label: '我的', icon: myIcon, activeIcon: myActiveIcon },
+];
+
+/**
+ * A region record as the server answers `getRegion` / `changeCityJson`; anything without a code
+ * is a refusal and must not replace the stored city.
+ */
+export function isRegionAnswer(v: Json): v is JsonRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && text(v.code) !== '';
+}
+
+/** Why a region answer was refused, as the alert shows it: the server's own text when it gave one. */
+export function refusalText(v: Json): string {
+  const answer = asRecord(v);
+  return text(answer.message) || text(answer.info) || JSON.stringify(v);
+}
+
+/** The header search bar of the search tab: input, clear button, sliding action button. */
+function buildSearchBar(ctx: PageContext): HTMLElement {
+  const input = h('input', {
+    class: 'mn-search-input',
+    attrs: { type: 'search', placeholder: SEARCH_PLACEHOLDER, enterkeyhint: 'search', autocomplete: 'off' },
+  });
+  const clear = h('button', { class: 'mn-search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
+  const action = h('button', { class: 'mn-search-action', text: '取消', attrs: { type: 'button' } });
+  const bar = h(
+    'div',
+    { class: 'mn-search' },
+    h('div', { class: 'mn-search-field' }, h('span', { class: 'mn-search-glass', attrs: { 'aria-hidden': 'true' } }), input, clear),
+    action,
+  );
+
+  function slide(open: boolean): void {
+    bar.classList.toggle('is-open', open);
+    action.setAttribute('aria-hidden', String(!open));
+  }
+  function showInputState(): void {
+    const empty = input.value === '';
+    clear.hidden = empty;
+    action.textContent = empty ? '取消' : '搜索';
+  }
+
+  clear.hidden = true;
+  slide(false);
+  input.addEventListener('click', () => slide(true));
+  input.addEventListener('focus', () => slide(true));
+  input.addEventListener('input', showInputState);
+  input.addEventListener('change', showInputState);
+  clear.addEventListener('click', () => {
+    input.value = '';
+    showInputState();
+  });
+  action.addEventListener('click', () => {
+    if (input.value !== '') {
+      input.blur();
+      ctx.events.send('searchList', { keywords: input.value });
+      return;
+    }
+    ctx.events.send('cancelSearch');
+    slide(false);
+    input.value = '';
+    showInputState();
+    input.blur();
+  });
+  return bar;
+}
+
+// Window `main`: header, the frame of the selected tab, footer with the four tabs. Open for the whole run.
+export const main = page((ctx) => {
+  // The window's own copy of the region: deciding by it keeps `getRegion` in charge for the whole run
+  // of a window that started without a city, even after the selector stored one.
+  const startRegion = readRegion(ctx);
+  let loginInfo = readLoginInfo(ctx);
+
+  ctx.root.classList.add('mv-window', 'mn-window');
+  const headerHeight = headerHeightOf(ctx);
+  const footerHeight = FOOTER_HEIGHT;
+  const contentRect = (): Rect => ({ x: 0, y: headerHeight, h: ctx.system.geometry().winHeight - headerHeight - footerHeight });
+
+  // Header: four items, only the active tab's one shown. Both city labels always show the same text.
+  const cityLabels: HTMLElement[] = [];
+  const cityLabel = (): HTMLElement => {
+    const label = h('span', { class: 'mn-city-name' });
+    cityLabels.push(label);
+    return h(
+      'button',
+      {
+        class: 'mn-city',
+        attrs: { type: 'button' },
+        on: { click: () => ctx.nav.openWin('citylist', { winName: 'main' }) },
+      },
+      label,
+      h('span', { class: 'mn-city-arrow', attrs: { 'aria-hidden': 'true' } }),
+    );
+  };
+  const messageIcons: HTMLImageElement[] = [];
+  const messageButton = (): HTMLElement => {
+    const img = h('img', { class: 'mn-message-icon', attrs: { alt: '' } });
+    messageIcons.push(img);
+    return h(
+      'button',
+      { class: 'mn-message', attrs: { type: 'button', 'aria-label': '消息' }, on: { click: () => ctx.nav.openWin('message') } },
+      img,
+    );
+  };
+  const side = (...children: HTMLElement[]) => h('div', { class: 'mn-side' }, ...children);
+  const title = (t: string) => h('div', { class: 'mn-title', text: t });
+
+  const headerItems = [
+    h('div', { class: 'mn-item mn-item-home' }, side(cityLabel()), h('div', { class: 'mn-title mn-brand', text: 'Marivel' }), side(messageButton())),
+    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), buildSearchBar(ctx), messageButton()),
+    h('div', { class: 'mn-item mn-item-publish' }, side(), title('发布婚车'), side()),
+    h('div', { class: 'mn-item mn-item-my' }, side(), h('div', { class: 'mn-title' }), side(messageButton())),
+  ];
+  const header = h('header', { class: 'mv-header mn-header', style: { 'padding-top': `${ctx.system.statusBarHeight}px` } }, ...headerItems);
+
+  const footerButtons = TABS.map((tab, i) => {
+    const icon = h('img', { class: 'mn-tab-icon', attrs: { alt: '' } });
+    return h(
+      'button',
+      { class: 'mn-tab', attrs: { type: 'button' }, data: { tab: String(i) }, on: { click: () => fnSwitchFrame(i) } },
+      icon,
+      h('span', { class: 'mn-tab-label', text: tab.label }),
+    );
+  });
+  const footer = h('footer', { class: 'mv-footer mn-footer', style: { height: `${footerHeight}px` } }, ...footerButtons);
+  ctx.root.append(header, footer);
+
+  function markActive(index: number): void {
+    headerItems.forEach((item, i) => {
+      item.hidden = i !== index;
+    });
+    footerButtons.forEach((button, i) => {
+      const active = i === index;
+      button.classList.toggle('is-active', active);
+      button.setAttribute('aria-selected', String(active));
+      button.querySelector('img')?.setAttribute('src', active ? TABS[i].activeIcon : TABS[i].icon);
+    });
+  }
+
+  /** Which message picture the header shows; the IM session decides, no new messages until then. */
+  function setMessageIcon(hasNew: boolean): void {
+    for (const img of messageIcons) {
+      img.src = hasNew ? messageNewIcon : messageIcon;
+      img.dataset.state = hasNew ? 'new' : 'none';
+    }
+  }
+
+  /** Where the IM session of the signed-in user begins; the session itself is not run by this window yet. */
+  function startImSession(): void {
+    loginInfo = readLoginInfo(ctx);
+  }
+
+  /** Shows tab `index`: its frame reloaded below the header, the other tab frames hidden. */
+  function fnSwitchFrame(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
+    TABS.forEach((tab, i) => {
+      if (i === index) ctx.nav.openFrame(tab.frame, contentRect(), { topHeight: headerHeight }, { reload: true });
+      else ctx.nav.hideFrame(tab.frame);
+    });
+    markActive(index);
+  }
+
+  async function fnSelectCityFinished(city: string): Promise<void> {
+    if (city === '') {
+      ctx.nav.openWin('citylist', { winName: 'main' });
+      return;
+    }
+    for (const label of cityLabels) label.textContent = city;
+    if (startRegion) {
+      fnSwitchFrame(0);
+      return;
+    }
+    ctx.ui.dialogs.showProgress();
+    const r = await ctx.server.post(`${API}getRegion`, { cityname: city });
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    ctx.ui.dialogs.hideProgress();
+    if (!isRegionAnswer(r.data)) {
+      void ctx.ui.dialogs.alert(refusalText(r.data));
+      return;
+    }
+    ctx.storage.set('region', r.data);
+    fnSwitchFrame(0);
+  }
+
+  /** The city at the phone's position, or '' when there is no position or no city there. */
+  async function locateCity(): Promise<string> {
+    try {
+      const position = await ctx.sdk.location.locate({ accuracy: 100 });
+      if (!position) return '';
+      const place = await ctx.sdk.location.placeName(position);
+      return place?.city ?? '';
+    } catch {
+      // A location service that breaks down counts as no position: the city selector takes over.
+      return '';
+    }
+  }
+
+  ctx.expose('fnSwitchFrame', (index) => fnSwitchFrame(Number(index)));
+  ctx.expose('fnSelectCityFinished', (city) => void fnSelectCityFinished(text(city)));
+
+  if (loginInfo) startImSession();
+  ctx.events.on('choseFromMain', () => fnSwitchFrame(1));
+  ctx.events.on('loginSuccess', () => startImSession());
+  ctx.events.on('showMoreMeal', () => {
+    ctx.nav.openFrame('chosemeal_frame', contentRect(), { fromWhere: 'main', topHeight: headerHeight }, { reload: true });
+  });
+
+  // Before the first switch the home tab shows as selected; no tab frame opens until a city is known.
+  markActive(0);
+  setMessageIcon(false);
+  if (startRegion) void fnSelectCityFinished(text(startRegion.name));
+  else void locateCity().then((city) => fnSelectCityFinished(city));
+
+  ctx.events.onBackKey(() => ctx.system.closeApp());
+});
