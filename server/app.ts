@@ -6,6 +6,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { baseUrlOf, json, refusalBody } from './answers';
 import type { Db } from './db';
 import { checkFields, Refusal, type ActionContext, type ActionDef, type Session, type UploadedFile } from './actions/define';
 import { allActions } from './actions/index';
@@ -19,6 +20,8 @@ export interface ServerDeps {
   staticDir?: string;
   /** Log requests (off in tests). */
   logger?: boolean;
+  /** The action table; every action of the server when absent. */
+  actions?: ActionDef[];
 }
 
 /** Extra routes outside the action table (IM service, share page, pictures, sandboxes). */
@@ -26,19 +29,7 @@ export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;
 
 const SESSION_COOKIE = 'marivel_sid';
 
-function json(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
-
-/** A refusal carries its text in both result fields, so that either reader shows it. */
-export function refusalBody(message: string): { message: string; info: string } {
-  return { message, info: message };
-}
-
-export function baseUrlOf(req: FastifyRequest, settings: ServerSettings): string {
-  if (settings.publicBaseUrl) return settings.publicBaseUrl.replace(/\/$/, '');
-  return `${req.protocol}://${req.host}`;
-}
+export { baseUrlOf, json, refusalBody };
 
 function sessionOf(db: Db, req: FastifyRequest, reply: FastifyReply): Session {
   const token = req.cookies[SESSION_COOKIE];
@@ -131,7 +122,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });
 
-  for (const def of allActions) registerAction(app, deps, def);
+  for (const def of deps.actions ?? allActions) registerAction(app, deps, def);
   for (const route of allRoutes) route(app, deps);
 
   if (deps.staticDir && fs.existsSync(deps.staticDir)) {

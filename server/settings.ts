@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,7 +19,9 @@ export interface ServerSettings {
   imAppSecret: string;
   /** How far a signed request's timestamp may be from now, in seconds. */
   imTimestampWindow: number;
-  /** The client's settings, merged into config.json (see app README). */
+  /** Passwords of the two demo accounts, set when the database is first seeded. */
+  demoPasswords: { owner: string; couple: string };
+  /** The client's settings, merged into config.json (see server/README.md). */
   client: Record<string, unknown>;
 }
 
@@ -32,17 +35,105 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   imAppKey: '',
   imAppSecret: '',
   imTimestampWindow: 300,
+  demoPasswords: { owner: '', couple: '' },
   client: {},
 });
 
+const perPlatform = () => ({ android: '', ios: '' });
+
+/** The client's settings as a fresh installation writes them: no real keys, sandbox placeholders. */
+export function initialClientSettings(): Record<string, unknown> {
+  return {
+    serverBaseUrl: '',
+    imApiBaseUrl: '',
+    smsAppKey: perPlatform(),
+    smsAppSecret: perPlatform(),
+    baiduMapKey: perPlatform(),
+    wechatAppId: '',
+    wechatUrlScheme: '',
+    wechatApiKey: '',
+    wechatApiSecret: '',
+    alipayUrlScheme: '',
+    qqAppId: '',
+    qqUrlScheme: '',
+    serviceQQ: '800000000',
+    businessHotline: '400-000-0000',
+    wechatInstalled: true,
+    qqInstalled: true,
+  };
+}
+
+const LOWER_DIGITS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const MIXED_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Passwords avoid look-alikes (0/O, 1/l/I) so that they can be typed from the console. */
+const PASSWORD_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+/** Random text of n characters from the alphabet, without modulo bias. */
+export function randomText(n: number, alphabet: string): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += alphabet[crypto.randomInt(alphabet.length)];
+  return out;
+}
+
+/** The settings file of a new installation: generated IM credentials and demo passwords. */
+export function generatedSettingsFile(): Record<string, unknown> {
+  return {
+    publicBaseUrl: '',
+    imAppKey: randomText(13, LOWER_DIGITS),
+    imAppSecret: randomText(12, MIXED_DIGITS),
+    imTimestampWindow: 300,
+    bodyLimit: 1024 * 1024,
+    uploadLimit: 8 * 1024 * 1024,
+    demoPasswords: { owner: randomText(8, PASSWORD_CHARS), couple: randomText(8, PASSWORD_CHARS) },
+    client: initialClientSettings(),
+  };
+}
+
+export const settingsFileOf = (dataDir: string) => path.join(dataDir, 'settings.json');
+export const dataDirOf = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.MARIVEL_DATA || 'data');
+
+/**
+ * Writes `<data>/settings.json` with generated values when there is none; readable by its owner
+ * only, since it holds the IM secret and the demo passwords. Returns whether it was written.
+ */
+export function ensureSettingsFile(dataDir: string): boolean {
+  const file = settingsFileOf(dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx' fails when the file exists, so a file written meanwhile by another start is kept.
+    fs.writeFileSync(file, `${JSON.stringify(generatedSettingsFile(), null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+}
+
+function readSettingsFile(file: string): Partial<ServerSettings> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`The settings file ${file} is not valid JSON: ${(e as Error).message}`, { cause: e });
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`The settings file ${file} must hold a JSON object.`);
+  return parsed as Partial<ServerSettings>;
+}
+
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}".`);
+  return port;
+}
+
 /** Reads the settings file of the data folder (if any) and the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const dataDir = path.resolve(env.MARIVEL_DATA ?? 'data');
+  const dataDir = dataDirOf(env);
   const s = defaultSettings(dataDir);
-  const file = path.join(dataDir, 'settings.json');
-  if (fs.existsSync(file)) Object.assign(s, JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServerSettings>, { dataDir });
+  const file = settingsFileOf(dataDir);
+  if (fs.existsSync(file)) Object.assign(s, readSettingsFile(file), { dataDir });
   if (env.HOST) s.host = env.HOST;
-  if (env.PORT) s.port = Number(env.PORT);
+  if (env.PORT) s.port = portOf(env.PORT);
   if (env.MARIVEL_PUBLIC_URL) s.publicBaseUrl = env.MARIVEL_PUBLIC_URL;
   return s;
 }

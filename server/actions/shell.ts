@@ -19,19 +19,10 @@ export interface CityEntry {
 const CITY_RECORD = `SELECT c.re_id, c.code, c.name, COALESCE(p.name, '') AS province, c.letter
   FROM regions c LEFT JOIN regions p ON p.code = c.parent_code`;
 
-/**
- * The city of that name: the exact name, else the name with "市" added ("杭州" → 杭州市), else the
- * one city whose name starts with it ("大理" → 大理白族自治州).
- */
+/** The city of that name: the exact name, else the name with "市" added ("杭州" → 杭州市). */
 export function findCityByName(db: Db, name: string): RegionRecord | undefined {
   const byName = db.prepare(`${CITY_RECORD} WHERE c.level = 2 AND c.name = ?`);
-  const exact = (byName.get(name) ?? byName.get(`${name}市`)) as RegionRecord | undefined;
-  if (exact || name.length < 2) return exact;
-  // A range over the (level, name) index: every name that starts with the given text.
-  const starting = db
-    .prepare(`${CITY_RECORD} WHERE c.level = 2 AND c.name >= ? AND c.name < ? LIMIT 2`)
-    .all(name, `${name}\uffff`) as RegionRecord[];
-  return starting.length === 1 ? starting[0] : undefined;
+  return (byName.get(name) ?? byName.get(`${name}市`)) as RegionRecord | undefined;
 }
 
 export function findCityById(db: Db, reId: number): RegionRecord | undefined {

@@ -1,4 +1,9 @@
 import type { RouteModule } from '../app';
+import { configRoute } from './config';
+import { geoRoute } from './geo';
 
 /** Routes outside the action table. */
-export const allRoutes: RouteModule[] = [];
+export const allRoutes: RouteModule[] = [
+  configRoute,
+  geoRoute,
+];

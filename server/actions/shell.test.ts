@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { openDb, type Db } from '../db';
+import { seedRegions } from '../seed/regions';
+import { defaultSettings } from '../settings';
+import type { CityEntry, RegionRecord } from './shell';
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+let db: Db;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  db = openDb(':memory:');
+  seedRegions(db);
+  app = await buildServer({ db, settings: defaultSettings('/nonexistent') });
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const post = (url: string, fields: Record<string, string>) =>
+  app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: form });
+
+describe('getRegion', () => {
+  it.each([
+    ['杭州市', '330100', '杭州市', '浙江省', 'H'],
+    ['杭州', '330100', '杭州市', '浙江省', 'H'],
+    [' 厦门 ', '350200', '厦门市', '福建省', 'X'],
+    ['北京', '110100', '北京市', '北京市', 'B'],
+    ['重庆市', '500100', '重庆市', '重庆市', 'C'],
+    ['大理白族自治州', '532900', '大理白族自治州', '云南省', 'D'],
+    ['济源市', '419001', '济源市', '河南省', 'J'],
+  ])('%s → %s %s', async (cityname, code, name, province, letter) => {
+    const res = await post('/Portal/AppAjax/getRegion', { cityname });
+    expect(res.statusCode).toBe(200);
+    const record = res.json() as RegionRecord;
+    expect(record).toMatchObject({ code, name, province, letter });
+    expect(record.re_id).toBeGreaterThan(0);
+  });
+
+  it.each(['火星', '浙江省', '西湖区', '市辖区', '大理'])('refuses %s, which is no city', async (cityname) => {
+    const res = await post('/Portal/AppAjax/getRegion', { cityname });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: `没有找到城市：${cityname}`, info: `没有找到城市：${cityname}` });
+  });
+});
+
+describe('changeCityJson', () => {
+  it('answers the same record as getRegion for a listed city', async () => {
+    const list = (await app.inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' })).json() as CityEntry[];
+    const hangzhou = list.find((c) => c.name === '杭州市');
+    const res = await post('/Portal/AppAjax/changeCityJson', { id: String(hangzhou?.re_id) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual((await post('/Portal/AppAjax/getRegion', { cityname: '杭州' })).json());
+  });
+
+  it.each([
+    ['an unknown id', () => '999999'],
+    ['a province', () => String((db.prepare("SELECT re_id FROM regions WHERE code = '330000'").get() as { re_id: number }).re_id)],
+    ['a district', () => String((db.prepare("SELECT re_id FROM regions WHERE name = '西湖区'").get() as { re_id: number }).re_id)],
+  ])('refuses %s', async (_what, idOf) => {
+    const res = await post('/Portal/AppAjax/changeCityJson', { id: idOf() });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message: '没有找到该城市' });
+  });
+});
+
+describe('getCityJson', () => {
+  it('lists the popular cities in their order', async () => {
+    const res = await app.inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' });
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as CityEntry[];
+    expect(list.map((c) => c.name)).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '成都市', '重庆市', '武汉市', '西安市', '天津市', '苏州市', '长沙市', '郑州市', '青岛市']);
+    expect(list.every((c) => Number.isInteger(c.re_id) && Object.keys(c).length === 2)).toBe(true);
+  });
+});
+
+describe('getAllCityJson', () => {
+  let index: Record<string, CityEntry[]>;
+  beforeAll(async () => {
+    const res = await app.inject({ method: 'GET', url: '/Portal/AppAjax/getAllCityJson' });
+    expect(res.statusCode).toBe(200);
+    // Key order matters to the client: check it on the wire, not after a re-sort.
+    index = JSON.parse(res.body) as Record<string, CityEntry[]>;
+  });
+  const letterOf = (name: string) => Object.keys(index).find((k) => index[k].some((c) => c.name === name));
+  const names = (letter: string) => index[letter].map((c) => c.name);
+
+  it('has only non-empty A–Z keys, in alphabetical order', () => {
+    const keys = Object.keys(index);
+    expect(keys).toEqual([...keys].sort());
+    expect(keys.every((k) => /^[A-Z]$/.test(k) && index[k].length > 0)).toBe(true);
+    expect(keys).not.toContain('I');
+    expect(keys).not.toContain('V');
+  });
+
+  it.each([
+    ['重庆市', 'C'], ['长沙市', 'C'], ['长春市', 'C'], ['厦门市', 'X'], ['蚌埠市', 'B'], ['六安市', 'L'],
+    ['乐山市', 'L'], ['亳州市', 'B'], ['台州市', 'T'], ['吕梁市', 'L'], ['濮阳市', 'P'],
+  ])('files %s under %s', (name, letter) => {
+    expect(letterOf(name)).toBe(letter);
+  });
+
+  it('orders a letter by reading', () => {
+    const c = names('C');
+    const at = (n: string) => c.indexOf(n);
+    expect(at('长春市')).toBeLessThan(at('长沙市'));
+    expect(at('长沙市')).toBeLessThan(at('成都市'));
+    expect(at('成都市')).toBeLessThan(at('重庆市'));
+  });
+
+  it('lists every city once: municipalities under their own name, no placeholders', () => {
+    const all = Object.values(index).flat();
+    expect(new Set(all.map((c) => c.re_id)).size).toBe(all.length);
+    const cityCount = (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE level = 2').get() as { n: number }).n;
+    expect(all.length).toBe(cityCount);
+    expect(cityCount).toBeGreaterThan(330);
+    const listed = new Set(all.map((c) => c.name));
+    for (const m of ['北京市', '天津市', '上海市', '重庆市', '东莞市', '济源市']) expect(listed).toContain(m);
+    for (const placeholder of ['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划']) expect(listed).not.toContain(placeholder);
+  });
+});
+
+describe('districts', () => {
+  const districtsOf = (code: string) =>
+    (db.prepare('SELECT name FROM regions WHERE parent_code = ? AND level = 3').all(code) as { name: string }[]).map((r) => r.name);
+
+  it('keeps the districts and counties of a city under its code', () => {
+    const hangzhou = districtsOf('330100');
+    expect(hangzhou).toHaveLength(13);
+    expect(hangzhou).toEqual(expect.arrayContaining(['西湖区', '萧山区', '淳安县', '建德市']));
+  });
+
+  it('puts both the districts and the counties of a municipality under the one city', () => {
+    const chongqing = districtsOf('500100');
+    expect(chongqing).toHaveLength(38);
+    expect(chongqing).toEqual(expect.arrayContaining(['渝中区', '巫山县']));
+  });
+
+  it('gives every region a six-digit code', () => {
+    expect(db.prepare("SELECT COUNT(*) AS n FROM regions WHERE length(code) <> 6 OR code GLOB '*[^0-9]*'").get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,50 @@
+import type { RouteModule } from '../app';
+import { json, refusalBody } from '../answers';
+import type { Db } from '../db';
+
+export interface PlaceName { city: string; province?: string; district?: string }
+
+/** How far from a city centre a position still counts as that city. */
+const CITY_RADIUS_KM = 60;
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The city whose centre is nearest to the position, if within the radius; else an empty city. */
+export function reverseLookup(db: Db, lon: number, lat: number): PlaceName {
+  const centres = db
+    .prepare(`SELECT c.name, c.lon, c.lat, COALESCE(p.name, '') AS province
+      FROM regions c LEFT JOIN regions p ON p.code = c.parent_code
+      WHERE c.level = 2 AND c.lon IS NOT NULL AND c.lat IS NOT NULL`)
+    .all() as { name: string; lon: number; lat: number; province: string }[];
+  let best: { name: string; province: string; km: number } | null = null;
+  for (const c of centres) {
+    const km = distanceKm(lon, lat, c.lon, c.lat);
+    if (km <= CITY_RADIUS_KM && (!best || km < best.km)) best = { name: c.name, province: c.province, km };
+  }
+  return best ? { city: best.name, province: best.province, district: '' } : { city: '' };
+}
+
+const coordinate = (v: unknown, limit: number): number | null => {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  if (typeof v === 'string' && !/^-?\d{1,3}(\.\d{1,12})?$/.test(v.trim())) return null;
+  const n = Number(v);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+};
+
+/** POST /sandbox/geo/reverse (`lon`, `lat`): the sandbox's stand-in for the map SDK's place name. */
+export const geoRoute: RouteModule = (app, deps) => {
+  app.post('/sandbox/geo/reverse', (req, reply) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const lon = coordinate(body.lon, 180);
+    const lat = coordinate(body.lat, 90);
+    if (lon === null || lat === null) return json(reply, 400, refusalBody('缺少或错误的经纬度 lon、lat'));
+    return json(reply, 200, reverseLookup(deps.db, lon, lat));
+  });
+};
