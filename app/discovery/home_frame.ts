@@ -1,4 +1,161 @@
+import type { Json, PageContext, SliderHandle } from '../../platform';
+import { h } from '../shell/dom';
+import { showFailure } from '../shell/failure';
+import { PLACEHOLDER_CAR } from '../shell/images';
 import { page } from '../shell/page';
+import { asList, readRegion, text, type CarSummary } from '../shell/records';
+import hdjrIcon from '../res/discovery/hdjr.svg';
+import memoIcon from '../res/discovery/memo.svg';
+import './home_frame.css';
 
-// Placeholder until the screen is built.
-export const home_frame = page(() => {});
+const API = '/Portal/AppAjax/';
+
+function priceText(car: CarSummary): string {
+  return `￥ ${text(car.price)}`;
+}
+
+function openCar(ctx: PageContext, car: CarSummary): void {
+  ctx.nav.openWin('car_details', { car_id: text(car.car_id) });
+}
+
+/** One recommended single car: picture over name and price. */
+function singleSlide(ctx: PageContext, car: CarSummary): HTMLElement {
+  return h(
+    'div',
+    { class: 'hf-single', on: { click: () => openCar(ctx, car) } },
+    h('img', { class: 'hf-single-pic', attrs: { src: text(car.front), alt: '' } }),
+    h(
+      'div',
+      { class: 'hf-caption' },
+      h('span', { class: 'hf-name', text: text(car.mn_full) }),
+      h('span', { class: 'hf-price', text: priceText(car) }),
+    ),
+  );
+}
+
+/** One top package: a full-width picture over name and price. */
+function packageItem(ctx: PageContext, car: CarSummary): HTMLElement {
+  return h(
+    'div',
+    { class: 'hf-package', on: { click: () => openCar(ctx, car) } },
+    h('img', { class: 'hf-package-pic', attrs: { src: text(car.front), alt: '' } }),
+    h(
+      'div',
+      { class: 'hf-caption' },
+      h('span', { class: 'hf-name', text: text(car.mn_full) }),
+      h('span', { class: 'hf-price', text: priceText(car) }),
+    ),
+  );
+}
+
+function heading(title: string, onMore: () => void): HTMLElement {
+  return h(
+    'div',
+    { class: 'hf-heading' },
+    h('span', { class: 'hf-heading-title', text: title }),
+    h('span', { class: 'hf-more', text: '更多', on: { click: onMore } }),
+  );
+}
+
+function shortcut(label: string, icon: string, onTap: () => void): HTMLElement {
+  return h(
+    'div',
+    { class: 'hf-shortcut', on: { click: onTap } },
+    h('img', { class: 'hf-shortcut-icon', attrs: { src: icon, alt: '' } }),
+    h('span', { text: label }),
+  );
+}
+
+/**
+ * The home tab: carousel, the two shortcuts, the city's recommended single cars and its top
+ * packages. Each step starts when the one before has answered; a city change reloads the two
+ * lists and keeps the carousel.
+ */
+export const home_frame = page((ctx) => {
+  const { dialogs } = ctx.ui;
+  let region = readRegion(ctx);
+
+  const carousel = h('div', { class: 'hf-carousel' });
+  const singles = h('div', { class: 'hf-singles' });
+  const packages = h('div', { class: 'hf-packages' });
+  ctx.root.classList.add('hf-root');
+  ctx.root.append(
+    carousel,
+    h(
+      'div',
+      { class: 'hf-shortcuts' },
+      shortcut('黄道吉日', hdjrIcon, () => ctx.nav.openWin('hdjr')),
+      shortcut('婚车备忘录', memoIcon, () => ctx.nav.openWin('memo')),
+    ),
+    heading('婚礼单车', () => ctx.events.send('choseFromMain')),
+    singles,
+    heading('婚车套餐', () => ctx.events.send('showMoreMeal')),
+    packages,
+  );
+
+  let slider: SliderHandle | undefined;
+  // Bumped by every load of the two lists: a city change supersedes a load still on its way.
+  let generation = 0;
+
+  const loadLists = async (): Promise<void> => {
+    const mine = ++generation;
+    const code = text(region?.code);
+    const single = await ctx.server.post(`${API}getSigleListJson`, { code });
+    if (mine !== generation) return;
+    if (!single.ok) {
+      showFailure(ctx, single.error);
+      return;
+    }
+    slider?.destroy();
+    singles.replaceChildren();
+    const slides = asList<CarSummary>(single.data).map((car) => singleSlide(ctx, car));
+    slider = ctx.ui.widgets.slider(singles, slides, { perView: 2, spaceBetween: 10, autoplayMs: 5000 });
+
+    const meal = await ctx.server.post(`${API}GetStickmealJson`, { code });
+    if (mine !== generation) return;
+    if (!meal.ok) {
+      showFailure(ctx, meal.error);
+      return;
+    }
+    const fragment = document.createDocumentFragment();
+    for (const car of asList<CarSummary>(meal.data)) fragment.append(packageItem(ctx, car));
+    packages.replaceChildren(fragment);
+    dialogs.hideProgress();
+  };
+
+  ctx.events.on('changeRegion', () => {
+    region = readRegion(ctx);
+    void loadLists();
+  });
+
+  const start = async (): Promise<void> => {
+    dialogs.showProgress();
+    const pics = await ctx.server.get(`${API}getPicsJson`);
+    if (!pics.ok) {
+      dialogs.hideProgress();
+      void dialogs.alert(JSON.stringify(pics.error.msg));
+      return;
+    }
+    let shown = false;
+    ctx.ui.widgets.carousel(
+      carousel,
+      {
+        images: asList<Json>(pics.data).filter((p): p is string => typeof p === 'string'),
+        height: 180,
+        intervalMs: 4000,
+        loop: true,
+        placeholder: PLACEHOLDER_CAR,
+        captionHeight: 35,
+      },
+      (report) => {
+        if (report.kind === 'error') {
+          showFailure(ctx, report.error);
+        } else if (report.kind === 'shown' && !shown) {
+          shown = true;
+          void loadLists();
+        }
+      },
+    );
+  };
+  void start();
+});

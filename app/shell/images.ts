@@ -1,0 +1,41 @@
+import type { PageContext } from '../../platform';
+import { h } from './dom';
+import placeholderCar from '../res/placeholder-car.svg';
+
+/** The local picture a row shows until its own picture is on the phone. */
+export const PLACEHOLDER_CAR: string = placeholderCar;
+
+/**
+ * Shows `url` in `img` through the image cache: the placeholder first, and once it is displayed
+ * the cached copy. The element asks the cache once; showing the cached copy (which fires `load`
+ * again) starts nothing.
+ */
+export function loadThroughCache(ctx: PageContext, img: HTMLImageElement, url: string): void {
+  let asked = false;
+  const ask = (): void => {
+    if (asked) return;
+    asked = true;
+    img.removeEventListener('load', ask);
+    img.removeEventListener('error', ask);
+    if (!url) return;
+    ctx.imageCache.get(url).then(
+      (local) => {
+        img.src = local;
+      },
+      // A picture that cannot be fetched leaves the placeholder in place.
+      () => undefined,
+    );
+  };
+  img.addEventListener('load', ask);
+  // A placeholder that cannot be shown must not keep the row from its own picture.
+  img.addEventListener('error', ask);
+  img.src = PLACEHOLDER_CAR;
+  if (img.complete) ask();
+}
+
+/** A row picture loaded through the image cache behind the placeholder. */
+export function cachedImage(ctx: PageContext, url: string, className?: string): HTMLImageElement {
+  const img = h('img', { class: className, attrs: { alt: '' } });
+  loadThroughCache(ctx, img, url);
+  return img;
+}
