@@ -48,12 +48,12 @@ function packageItem(ctx: PageContext, car: CarSummary): HTMLElement {
   );
 }
 
-function heading(title: string, onMore: () => void): HTMLElement {
+function heading(title: string, section: string, onMore: () => void): HTMLElement {
   return h(
     'div',
     { class: 'hf-heading' },
     h('span', { class: 'hf-heading-title', text: title }),
-    h('span', { class: 'hf-more', text: '更多', on: { click: onMore } }),
+    h('span', { class: 'hf-more', text: '更多', data: { more: section }, on: { click: onMore } }),
   );
 }
 
@@ -87,9 +87,9 @@ export const home_frame = page((ctx) => {
       shortcut('黄道吉日', hdjrIcon, () => ctx.nav.openWin('hdjr')),
       shortcut('婚车备忘录', memoIcon, () => ctx.nav.openWin('memo')),
     ),
-    heading('婚礼单车', () => ctx.events.send('choseFromMain')),
+    heading('婚礼单车', 'single', () => ctx.events.send('choseFromMain')),
     singles,
-    heading('婚车套餐', () => ctx.events.send('showMoreMeal')),
+    heading('婚车套餐', 'meal', () => ctx.events.send('showMoreMeal')),
     packages,
   );
 
