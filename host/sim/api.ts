@@ -9,6 +9,7 @@ import type {
   JsonRecord,
   ListPickerOptions,
   ListPickerReport,
+  PageRegistry,
   PickerItem,
   Place,
   Position,
@@ -39,6 +40,8 @@ export interface SimOptions {
    * on a fresh in-memory database seeded with the demo data; unanswered paths are not scripted then.
    */
   sandbox?: boolean;
+  /** Pages that override or extend the app's page registry (tiny pages of a test). */
+  pages?: PageRegistry;
 }
 
 export interface SimRequest {
@@ -49,6 +52,8 @@ export interface SimRequest {
   fields: Record<string, string>;
   /** Set by the page making the request. */
   page: string;
+  /** The uploaded file (uploads only). */
+  file?: { name: string; type: string; size: number };
 }
 
 export interface SimHttpRequest {
@@ -165,7 +170,7 @@ export interface Sim {
   answerDialog(button: number): Promise<void>;
   /** Answers the next confirm dialogs automatically with these buttons, in order. */
   autoAnswer(...buttons: number[]): void;
-  progress: { readonly visible: boolean; readonly title: string | undefined; readonly shown: number };
+  progress: { readonly visible: boolean; readonly title: string | undefined; readonly shown: number; readonly modal: boolean };
 
   readonly pickers: SimPicker[];
   /** The last list picker opened. */
@@ -207,6 +212,21 @@ export interface Sim {
 
   /** Closes everything; the sim is unusable afterwards. */
   dispose(): Promise<void>;
+
+  /** Sandbox mode: the demo accounts seeded on the server (empty otherwise). */
+  readonly demo: DemoAccount[];
+  /** Year-month and date pickers opened, in order, with their options. */
+  readonly datePickers: { kind: 'yearMonth' | 'date'; opts: Record<string, string> }[];
+  /** Other apps the pages tried to open. */
+  readonly appsOpened: { iosUrl: string; androidUri: string }[];
+  /** Whether the page's pull-to-refresh header is loading; undefined when the page has none. */
+  refreshing(pageName: string): boolean | undefined;
+  /** The configuration the pages see. */
+  readonly config: Settings;
+  /** The fake clock's time (ms since 1970). */
+  now(): number;
 }
+
+export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
 
 export type { FormFields };

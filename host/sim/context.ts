@@ -1,0 +1,250 @@
+/**
+ * The page context the simulated host hands each page run. Once the run has ended (its page closed
+ * or reloaded) the context does nothing any more and its pending answers never arrive, as on a
+ * phone where the page's script is gone.
+ */
+import { createHash } from 'node:crypto';
+import type { Json, JsonRecord, PageContext, Result, Settings } from '../../platform';
+import type { SimHost } from './host';
+import { listsFor } from './lists';
+import { sanitizeHtml } from './sanitize';
+import { widgetsFor } from './widgets';
+import type { PageLoad } from './windows';
+
+const clone = <T>(v: T): T => structuredClone(v);
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function frozenConfig(c: Settings): Settings {
+  const copy = clone(c);
+  Object.freeze(copy.smsAppKey);
+  Object.freeze(copy.smsAppSecret);
+  Object.freeze(copy.baiduMapKey);
+  return Object.freeze(copy);
+}
+
+export function makeContext(host: SimHost, load: PageLoad): PageContext {
+  const { windows, loop, clock, network } = host;
+  const inst = load.inst;
+  const win = inst.win;
+  const live = () => load.alive;
+  /** Resolves with the value only while the page is still open. */
+  const forPage = <T>(p: Promise<T>): Promise<T> => p.then((v) => (live() ? v : never<T>()));
+  const later = <T>(v: T): Promise<T> => (live() ? forPage(Promise.resolve(v)) : never<T>());
+  const timer = (fn: () => void) => () => {
+    if (!live()) return;
+    try {
+      fn();
+    } catch (e) {
+      loop.fault(`page ${inst.name}, timer`, e);
+    }
+  };
+  const serve = <T>(method: 'GET' | 'POST' | 'UPLOAD', path: string, fields?: Parameters<typeof network.serve>[2], file?: Parameters<typeof network.serve>[4]) =>
+    live() ? (forPage(network.serve(method, path, fields, inst.name, file)) as Promise<Result<T>>) : never<Result<T>>();
+  const frameSize = () => {
+    if (!inst.isFrame) return { w: host.width, h: host.height };
+    const r = inst.group ? inst.group.rect : inst.rect;
+    return { w: r.w ?? host.width, h: r.h };
+  };
+
+  return {
+    name: inst.name,
+    winName: inst.winName,
+    isFrame: inst.isFrame,
+    params: load.params,
+    root: load.root,
+    nav: {
+      openWin(name, params = {}) {
+        if (!live()) return;
+        host.opened.push({ name, params: clone(params), kind: 'win' });
+        windows.openWin(name, params);
+      },
+      openFrame(name, rect, params = {}, opts = {}) {
+        if (!live()) return;
+        host.opened.push({ name, params: clone(params), kind: 'frame' });
+        windows.openFrame(win, name, rect, params, opts);
+      },
+      hideFrame(name) {
+        if (live()) windows.hideFrame(win, name);
+      },
+      closeFrame(name) {
+        if (!live()) return;
+        const target = name === undefined ? (inst.isFrame ? inst : undefined) : windows.frame(win, name);
+        if (target) windows.closeFrame(target);
+      },
+      closeWin(name) {
+        if (!live()) return;
+        const target = name === undefined ? win : windows.win(name);
+        if (target) windows.closeWin(target);
+      },
+      closeToWin(name) {
+        if (live()) windows.closeToWin(name);
+      },
+      openFrameGroup(spec, onIndex) {
+        if (!live()) return;
+        host.opened.push({ name: spec.name, params: {}, kind: 'group' });
+        windows.openGroup(win, clone(spec), load, onIndex);
+      },
+      setFrameGroupIndex(name, index) {
+        if (live()) windows.setGroupIndex(win, name, index);
+      },
+      hideFrameGroup(name) {
+        if (live()) windows.hideGroup(win, name);
+      },
+      closeFrameGroup(name) {
+        if (live()) windows.closeGroup(win, name);
+      },
+    },
+    events: {
+      send(name, value) {
+        if (!live()) return;
+        host.events.push({ name, value: value === undefined ? undefined : clone(value), from: inst.name });
+        host.broadcast(name, value);
+      },
+      on(name, handler) {
+        if (!live()) return;
+        const list = load.listeners.get(name) ?? [];
+        list.push(handler);
+        load.listeners.set(name, list);
+      },
+      onBackKey(handler) {
+        if (live()) load.backKey = { fn: handler, seq: host.nextSeq() };
+      },
+      onScrollToBottom(handler) {
+        if (live()) load.scrollHandlers.push(handler);
+      },
+    },
+    expose(fnName, impl) {
+      if (live()) load.exposed.set(fnName, impl);
+    },
+    call(winName, frame, fnName, ...args) {
+      if (!live()) return;
+      host.calls.push({ win: winName, frame, fn: fnName, args: clone(args), from: inst.name });
+      host.deliverCall(winName, frame, fnName, args);
+    },
+    storage: {
+      get: (key) => (host.storage.has(key) ? clone(host.storage.get(key)) : undefined),
+      set(key, value) {
+        if (!live()) return;
+        host.storage.set(key, clone(value));
+        loop.touch();
+      },
+      remove(key) {
+        if (live()) host.storage.delete(key);
+      },
+    },
+    prefs: {
+      get: (key) => host.prefs.get(key) ?? '',
+      set(key, value) {
+        if (live()) host.prefs.set(key, String(value));
+      },
+      remove(key) {
+        if (live()) host.prefs.delete(key);
+      },
+    },
+    server: {
+      get: (path) => serve('GET', path),
+      post: (path, fields) => serve('POST', path, fields),
+      upload: (path, fields, file) => serve('UPLOAD', path, fields, file),
+    },
+    http: {
+      post: <T = Json>(url: string, body: string, opts = {}) =>
+        live() ? (forPage(network.serveHttp(url, body, opts)) as Promise<Result<T>>) : never<Result<T>>(),
+    },
+    ui: {
+      dialogs: host.dialogs.forPage(live),
+      lists: listsFor(load, loop, clock),
+      widgets: widgetsFor(load, loop),
+      pickers: host.pickers.forPage(load),
+      media: {
+        imageBrowser(urls, index = 0) {
+          if (!live()) return;
+          host.imageBrowsers.push({ urls: [...urls], index });
+          loop.touch();
+        },
+      },
+    },
+    sdk: {
+      location: {
+        locate: () => later(clone(host.position)),
+        placeName: () => later(clone(host.place)),
+      },
+      wechat: {
+        isInstalled: () => later(host.config.wechatInstalled),
+        shareWebpage(opts) {
+          if (!live()) return never();
+          host.shares.push({ sdk: 'wechat', opts: clone(opts) as unknown as JsonRecord });
+          loop.touch();
+          return later(host.wechatResults.shift() ?? { status: true, code: 0 });
+        },
+      },
+      qq: {
+        isInstalled: () => later(host.config.qqInstalled),
+        shareNews(opts) {
+          if (!live()) return never();
+          host.shares.push({ sdk: 'qq', opts: clone(opts) as unknown as JsonRecord });
+          loop.touch();
+          return later({ status: true });
+        },
+      },
+    },
+    system: {
+      statusBarHeight: host.statusBarHeight,
+      geometry() {
+        const f = frameSize();
+        return {
+          winName: inst.winName,
+          frameName: inst.isFrame ? inst.name : '',
+          winWidth: host.width,
+          winHeight: host.height,
+          frameWidth: f.w,
+          frameHeight: f.h,
+        };
+      },
+      closeApp() {
+        if (!live()) return;
+        host.appClosed = true;
+        loop.touch();
+      },
+      openApp(iosUrl, androidUri) {
+        if (!live()) return never();
+        host.appsOpened.push({ iosUrl, androidUri });
+        return later(false);
+      },
+      callPhone(number) {
+        if (!live()) return;
+        host.phoneCalls.push(number);
+        loop.touch();
+      },
+      sha1Hex: (text) => later(createHash('sha1').update(text, 'utf8').digest('hex')),
+      sanitizeHtml: (html) => sanitizeHtml(html),
+    },
+    imageCache: {
+      get(url) {
+        if (!live()) return never();
+        if (!host.imageFetches.includes(url)) {
+          host.imageFetches.push(url);
+          loop.touch();
+        }
+        return later(`local:${url}`);
+      },
+    },
+    config: frozenConfig(host.config),
+    timers: {
+      setTimeout: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, false, load)) : 0),
+      setInterval: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, true, load)) : 0),
+      clear: (id) => clock.clear(id, load),
+      now: () => clock.now,
+    },
+    listen(target, type, handler) {
+      if (!live()) return;
+      const fn = (e: Event) => {
+        if (live()) handler(e as WindowEventMap[typeof type]);
+      };
+      target.addEventListener(type, fn);
+      load.hostCleanups.push(() => target.removeEventListener(type, fn));
+    },
+    onClose(fn) {
+      if (live()) load.cleanups.push(fn);
+    },
+  };
+}

@@ -1,0 +1,156 @@
+/** The state of one simulated host: its pages, clock, loop, outside world and logs. */
+import type { Json, JsonRecord, PageRegistry, Place, Position, Settings, WechatShareResult } from '../../platform';
+import type { SimOptions } from './api';
+import { FakeClock } from './clock';
+import { makeContext } from './context';
+import { DialogLog } from './dialogs';
+import { Loop } from './loop';
+import { Network, type Backend } from './network';
+import { PickerHost } from './pickers';
+import { Windows, type PageInstance } from './windows';
+
+/** 2026-05-09 10:00 in China. */
+export const DEFAULT_NOW = Date.parse('2026-05-09T10:00:00+08:00');
+
+export const DEFAULT_CONFIG: Settings = {
+  serverBaseUrl: 'http://server.test',
+  imApiBaseUrl: 'http://im.test',
+  imAppKey: 'sim-im-app-key',
+  imAppSecret: 'sim-im-app-secret',
+  smsAppKey: { android: 'sim-sms-key-android', ios: 'sim-sms-key-ios' },
+  smsAppSecret: { android: 'sim-sms-secret-android', ios: 'sim-sms-secret-ios' },
+  baiduMapKey: { android: 'sim-map-key-android', ios: 'sim-map-key-ios' },
+  wechatAppId: 'wxsim000000000000',
+  wechatUrlScheme: 'wxsim000000000000',
+  wechatApiKey: 'sim-wechat-api-key',
+  wechatApiSecret: 'sim-wechat-api-secret',
+  alipayUrlScheme: 'alipaysim',
+  qqAppId: '100000000',
+  qqUrlScheme: 'tencent100000000',
+  serviceQQ: '800000000',
+  businessHotline: '400-000-0000',
+  wechatInstalled: true,
+  qqInstalled: true,
+};
+
+export interface HostOptions extends SimOptions {
+  registry: PageRegistry;
+  backend?: Backend;
+}
+
+export class SimHost {
+  readonly container: HTMLElement;
+  readonly clock: FakeClock;
+  readonly loop: Loop;
+  readonly windows: Windows;
+  readonly network: Network;
+  readonly dialogs: DialogLog;
+  readonly pickers: PickerHost;
+  readonly config: Settings;
+  readonly width: number;
+  readonly height: number;
+  readonly statusBarHeight: number;
+  readonly position: Position | null;
+  readonly place: Place | null;
+
+  readonly storage = new Map<string, Json>();
+  readonly prefs = new Map<string, string>();
+  readonly events: { name: string; value: JsonRecord | undefined; from: string }[] = [];
+  readonly calls: { win: string; frame: string | undefined; fn: string; args: Json[]; from: string }[] = [];
+  readonly opened: { name: string; params: JsonRecord; kind: 'win' | 'frame' | 'group' }[] = [];
+  readonly imageFetches: string[] = [];
+  readonly imageBrowsers: { urls: string[]; index: number }[] = [];
+  readonly phoneCalls: string[] = [];
+  readonly appsOpened: { iosUrl: string; androidUri: string }[] = [];
+  readonly shares: { sdk: 'wechat' | 'qq'; opts: JsonRecord }[] = [];
+  readonly wechatResults: WechatShareResult[] = [];
+  appClosed = false;
+  private seq = 0;
+
+  constructor(opts: HostOptions) {
+    this.width = opts.width ?? 375;
+    this.height = opts.height ?? 667;
+    this.statusBarHeight = opts.statusBarHeight ?? 20;
+    this.position = opts.position ?? null;
+    this.place = opts.place ?? null;
+    this.config = {
+      ...DEFAULT_CONFIG,
+      ...(opts.config ?? {}),
+      wechatInstalled: opts.wechatInstalled ?? opts.config?.wechatInstalled ?? DEFAULT_CONFIG.wechatInstalled,
+      qqInstalled: opts.qqInstalled ?? opts.config?.qqInstalled ?? DEFAULT_CONFIG.qqInstalled,
+    };
+    for (const [k, v] of Object.entries(opts.storage ?? {})) this.storage.set(k, structuredClone(v));
+    for (const [k, v] of Object.entries(opts.prefs ?? {})) this.prefs.set(k, v);
+
+    this.container = document.createElement('div');
+    this.container.className = 'sim-host';
+    Object.assign(this.container.style, { position: 'relative', width: `${this.width}px`, height: `${this.height}px`, overflow: 'hidden' });
+    document.body.append(this.container);
+
+    this.clock = new FakeClock(opts.now ?? DEFAULT_NOW);
+    this.loop = new Loop(this.clock);
+    this.dialogs = new DialogLog(this.loop);
+    this.pickers = new PickerHost(this.loop, this.clock);
+    this.network = new Network(this.loop, () => this.loop.settle(), opts.backend);
+    this.windows = new Windows({
+      container: this.container,
+      width: this.width,
+      height: this.height,
+      loop: this.loop,
+      clock: this.clock,
+      registry: opts.registry,
+      makeContext: (load) => makeContext(this, load),
+    });
+  }
+
+  nextSeq(): number {
+    return this.seq++;
+  }
+
+  /** Delivers a broadcast event, later, to every page then listening; each gets its own copy. */
+  broadcast(name: string, value: JsonRecord | undefined): void {
+    const sent = value === undefined ? undefined : structuredClone(value);
+    this.loop.enqueue(`event ${name}`, () => {
+      for (const inst of this.windows.pages()) {
+        const load = inst.load;
+        for (const handler of [...(load.listeners.get(name) ?? [])]) {
+          if (!load.alive) break;
+          this.loop.guard(`page ${inst.name}, event ${name}`, () => handler(sent === undefined ? undefined : structuredClone(sent)));
+        }
+      }
+    });
+  }
+
+  /** Runs an exposed function of an open page, later; nothing happens when there is none. */
+  deliverCall(win: string, frame: string | undefined, fn: string, args: Json[]): void {
+    const sent = structuredClone(args);
+    this.loop.enqueue(`call ${win}${frame ? `/${frame}` : ''}.${fn}`, () => {
+      const target = this.windows.target(win, frame);
+      const impl = target?.load.alive ? target.load.exposed.get(fn) : undefined;
+      if (target && impl) this.loop.guard(`page ${target.name}, ${fn}`, () => impl(...structuredClone(sent)));
+    });
+  }
+
+  /** The back key goes to the top window: its page's handler, or else it closes. */
+  backKey(): void {
+    const top = this.windows.top();
+    if (!top) return;
+    const pages: PageInstance[] = [top.page, ...top.frames, ...top.groups.flatMap((g) => g.frames)];
+    let best: { fn: () => void; seq: number; name: string } | undefined;
+    for (const p of pages) {
+      const k = p.load.alive ? p.load.backKey : undefined;
+      if (k && (!best || k.seq > best.seq)) best = { ...k, name: p.name };
+    }
+    const handler = best;
+    this.loop.enqueue('back key', () => {
+      if (handler) this.loop.guard(`page ${handler.name}, back key`, handler.fn);
+      else this.windows.closeWin(top);
+    });
+  }
+
+  page(name: string): PageInstance {
+    const inst = this.windows.find(name);
+    if (!inst) throw new Error(`no open page is named "${name}" (open windows: ${this.windows.stack.map((w) => w.name).join(', ') || 'none'})`);
+    return inst;
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The outside world as the pages reach it: Marketplace server requests and plain HTTP, answered by
+ * the test's script, by the in-process sandbox server, or failing as if there were no connection.
+ */
+import type { ErrorRecord, FormFields, HttpOptions, Json, Result, UploadFile } from '../../platform';
+import type { Answer, SimHttpRequest, SimRequest } from './api';
+import type { Loop } from './loop';
+
+/** Where requests go when the test has not scripted them. */
+export interface Backend {
+  request(req: SimRequest, file?: UploadFile): Promise<Result>;
+  /** Undefined when the address is not served by the backend. */
+  http(req: SimHttpRequest): Promise<Result> | undefined;
+}
+
+type Script = { kind: 'answer'; answer: Answer } | { kind: 'fail'; error: ErrorRecord };
+type HttpScript = { kind: 'answer'; answer: Json | ((req: SimHttpRequest) => Json) } | { kind: 'fail'; error: ErrorRecord };
+
+interface Hold {
+  released: boolean;
+  taken: boolean;
+  wake: () => void;
+  wait: Promise<void>;
+}
+
+export const NO_CONNECTION: ErrorRecord = { code: 0, msg: '未连接', statusCode: 0, body: '' };
+
+export function failure(error?: Partial<ErrorRecord>): ErrorRecord {
+  return { ...NO_CONNECTION, ...(error ?? {}) } as ErrorRecord;
+}
+
+/** Form fields as the wire carries them: numbers in decimal, undefined left out. */
+export function fieldsAsText(fields: FormFields = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = String(v);
+  return out;
+}
+
+export class Network {
+  readonly requests: SimRequest[] = [];
+  readonly httpRequests: SimHttpRequest[] = [];
+  private readonly scripts = new Map<string, Script>();
+  private readonly holds = new Map<string, Hold[]>();
+  private readonly httpScripts: { prefix: string; script: HttpScript }[] = [];
+
+  constructor(
+    private readonly loop: Loop,
+    private readonly settle: () => Promise<void>,
+    private readonly backend?: Backend,
+  ) {}
+
+  answer(path: string, answer: Answer): void {
+    this.scripts.set(path, { kind: 'answer', answer });
+  }
+
+  fail(path: string, error?: Partial<ErrorRecord>): void {
+    this.scripts.set(path, { kind: 'fail', error: failure(error) });
+  }
+
+  hold(path: string): { release(): Promise<void> } {
+    let wake = () => {};
+    const wait = new Promise<void>((r) => (wake = r));
+    const h: Hold = { released: false, taken: false, wake, wait };
+    const list = this.holds.get(path) ?? [];
+    list.push(h);
+    this.holds.set(path, list);
+    return {
+      release: async () => {
+        if (!h.released) {
+          h.released = true;
+          if (!h.taken) this.dropHold(path, h);
+          h.wake();
+        }
+        await this.settle();
+      },
+    };
+  }
+
+  private dropHold(path: string, h: Hold): void {
+    const list = (this.holds.get(path) ?? []).filter((x) => x !== h);
+    if (list.length) this.holds.set(path, list);
+    else this.holds.delete(path);
+  }
+
+  httpAnswer(prefix: string, answer: Json | ((req: SimHttpRequest) => Json)): void {
+    this.httpScripts.push({ prefix, script: { kind: 'answer', answer } });
+  }
+
+  httpFail(prefix: string, error?: Partial<ErrorRecord>): void {
+    this.httpScripts.push({ prefix, script: { kind: 'fail', error: failure(error) } });
+  }
+
+  requestsTo(path: string): SimRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** A request of a page: logged at once, answered after any hold on its path is released. */
+  async serve(method: SimRequest['method'], path: string, fields: FormFields | undefined, page: string, file?: UploadFile): Promise<Result> {
+    const req: SimRequest = { method, path, fields: fieldsAsText(fields), page };
+    if (file) req.file = { name: file.name, type: file.type, size: file.data.size };
+    this.requests.push(req);
+    this.loop.touch();
+    const hold = this.holds.get(path)?.find((h) => !h.taken);
+    if (hold) {
+      hold.taken = true;
+      await hold.wait;
+      this.dropHold(path, hold);
+    }
+    const result = await this.resolve(req, file);
+    this.loop.touch();
+    return result;
+  }
+
+  private async resolve(req: SimRequest, file?: UploadFile): Promise<Result> {
+    const script = this.scripts.get(req.path);
+    if (script?.kind === 'fail') return { ok: false, error: structuredClone(script.error) };
+    if (script?.kind === 'answer') {
+      try {
+        const a = script.answer;
+        const data = typeof a === 'function' ? a(structuredClone(req.fields), structuredClone(req)) : a;
+        return { ok: true, data: structuredClone(data) };
+      } catch (e) {
+        this.loop.fault(`the answer scripted for ${req.path}`, e);
+        return { ok: false, error: failure() };
+      }
+    }
+    if (this.backend) return this.loop.track(this.backend.request(structuredClone(req), file));
+    return { ok: false, error: failure() };
+  }
+
+  async serveHttp(url: string, body: string, opts: HttpOptions = {}): Promise<Result> {
+    const req: SimHttpRequest = { url, body, headers: { ...(opts.headers ?? {}) } };
+    if (opts.timeoutMs !== undefined) req.timeoutMs = opts.timeoutMs;
+    if (opts.noCache !== undefined) req.noCache = opts.noCache;
+    this.httpRequests.push(req);
+    this.loop.touch();
+    await Promise.resolve();
+    const result = await this.resolveHttp(req);
+    this.loop.touch();
+    return result;
+  }
+
+  private async resolveHttp(req: SimHttpRequest): Promise<Result> {
+    // The latest script whose prefix matches wins.
+    const match = [...this.httpScripts].reverse().find((s) => req.url.startsWith(s.prefix));
+    if (match?.script.kind === 'fail') return { ok: false, error: structuredClone(match.script.error) };
+    if (match?.script.kind === 'answer') {
+      try {
+        const a = match.script.answer;
+        const data = typeof a === 'function' ? a(structuredClone(req)) : a;
+        return { ok: true, data: structuredClone(data) };
+      } catch (e) {
+        this.loop.fault(`the answer scripted for ${req.url}`, e);
+        return { ok: false, error: failure() };
+      }
+    }
+    const routed = this.backend?.http(structuredClone(req));
+    if (routed) return this.loop.track(routed);
+    return { ok: false, error: failure() };
+  }
+}

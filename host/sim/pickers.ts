@@ -1,0 +1,138 @@
+/**
+ * Pickers of the simulated host: the list picker sheet and the calendar view report to the page as
+ * the widgets would; the year-month and date wheels give the answers the test queued.
+ */
+import type { CalendarHandle, CalendarReport, ListPickerOptions, ListPickerReport, Pickers } from '../../platform';
+import type { SimPicker } from './api';
+import type { FakeClock } from './clock';
+import type { Loop } from './loop';
+import type { PageLoad } from './windows';
+
+export interface DatePickerOpening {
+  kind: 'yearMonth' | 'date';
+  opts: Record<string, string>;
+}
+
+interface CalendarState {
+  load: PageLoad;
+  el: HTMLElement;
+  onReport: (r: CalendarReport) => void;
+  closed: boolean;
+}
+
+/** Calendar date of a moment in China (UTC+8, no daylight saving). */
+export function shanghaiDate(ms: number): { year: number; month: number; day: number } {
+  const d = new Date(ms + 8 * 3600_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+export class PickerHost {
+  readonly pickers: SimPicker[] = [];
+  readonly calendarTurns: string[] = [];
+  readonly datePickers: DatePickerOpening[] = [];
+  private readonly calendars: CalendarState[] = [];
+  private readonly dateAnswers: (string | null)[] = [];
+
+  constructor(
+    private readonly loop: Loop,
+    private readonly clock: FakeClock,
+  ) {}
+
+  answerDate(value: string | null): void {
+    this.dateAnswers.push(value);
+  }
+
+  /** Reports a tapped day from the newest open calendar view. */
+  calendarTap(year: number, month: number, day: number): void {
+    const cal = [...this.calendars].reverse().find((c) => !c.closed && c.load.alive);
+    if (!cal) throw new Error('calendarTap(): no calendar view is open');
+    cal.onReport({ kind: 'day', year, month, day });
+    this.loop.touch();
+  }
+
+  forPage(load: PageLoad): Pickers {
+    const never = <T>() => new Promise<T>(() => {});
+    return {
+      list: (opts, onReport) => {
+        if (!load.alive) return { close() {} };
+        const picker = this.listPicker(load, structuredClone(opts), onReport);
+        return { close: () => picker.close() };
+      },
+      calendar: (container, opts, onReport): CalendarHandle => {
+        if (!load.alive) return { turnTo() {}, close() {} };
+        const el = document.createElement('div');
+        el.className = 'sim-calendar';
+        el.style.height = `${opts.height}px`;
+        if (opts.background) el.style.background = opts.background;
+        container.append(el);
+        const cal: CalendarState = { load, el, onReport, closed: false };
+        this.calendars.push(cal);
+        const close = () => {
+          cal.closed = true;
+          el.remove();
+        };
+        load.hostCleanups.push(close);
+        this.loop.enqueue('calendar view opened', () => {
+          if (!cal.closed && load.alive) onReport({ kind: 'day', ...shanghaiDate(this.clock.now) });
+        });
+        return {
+          turnTo: (ym) => {
+            if (cal.closed || !load.alive) return;
+            this.calendarTurns.push(ym);
+            this.loop.touch();
+          },
+          close,
+        };
+      },
+      yearMonth: (opts) => this.wheel(load, 'yearMonth', opts) ?? never(),
+      date: (opts) => this.wheel(load, 'date', opts) ?? never(),
+    };
+  }
+
+  private wheel(load: PageLoad, kind: DatePickerOpening['kind'], opts: Record<string, string | undefined>): Promise<string | null> | undefined {
+    if (!load.alive) return undefined;
+    const given: Record<string, string> = {};
+    for (const [k, v] of Object.entries(opts)) if (v !== undefined) given[k] = v;
+    this.datePickers.push({ kind, opts: given });
+    this.loop.touch();
+    const answer = this.dateAnswers.length ? this.dateAnswers.shift()! : null;
+    return Promise.resolve(answer);
+  }
+
+  private listPicker(load: PageLoad, opts: ListPickerOptions, onReport: (r: ListPickerReport) => void): { close(): void } {
+    const loop = this.loop;
+    let closed = false;
+    const deliver = (r: ListPickerReport) => {
+      if (closed) throw new Error(`the list picker "${opts.title}" is closed and reports nothing`);
+      if (!load.alive) return;
+      onReport(structuredClone(r));
+      loop.touch();
+    };
+    const picker: SimPicker = {
+      opts,
+      get closed() {
+        return closed;
+      },
+      report: deliver,
+      tapItem(text: string) {
+        const index = opts.items.findIndex((i) => i.text === text);
+        if (index < 0) throw new Error(`tapItem("${text}"): the picker "${opts.title}" lists ${JSON.stringify(opts.items.map((i) => i.text))}`);
+        deliver({ kind: 'item', index, item: opts.items[index] });
+      },
+      items: () => opts.items,
+    };
+    this.pickers.push(picker);
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      loop.touch();
+    };
+    load.hostCleanups.push(close);
+    // The widget tells the page once it is on screen.
+    loop.enqueue('list picker shown', () => {
+      if (!closed && load.alive) onReport({ kind: 'show' });
+    });
+    loop.touch();
+    return { close };
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * The sandbox Marketplace server in-process: a fresh in-memory database seeded with the demo data,
+ * reached through Fastify's `inject` with the same records a real client would make of its answers.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Result, Settings, UploadFile } from '../../platform';
+import type { DemoAccount } from '../../server/seed/marketplace';
+import type { SimHttpRequest, SimRequest } from './api';
+import { CookieJar } from './cookies';
+import type { Backend } from './network';
+
+export const SANDBOX_BASE = 'http://sandbox.test';
+const SANDBOX_HOST = 'sandbox.test';
+
+export interface Sandbox extends Backend {
+  /** Settings the pages need to reach this server. */
+  config: Pick<Settings, 'serverBaseUrl' | 'imApiBaseUrl' | 'imAppKey' | 'imAppSecret'>;
+  demo: DemoAccount[];
+  close(): Promise<void>;
+}
+
+interface Answered {
+  statusCode: number;
+  body: string;
+}
+
+/** What a real client makes of an HTTP answer: its JSON, or the failure record. */
+export function decodeAnswer(res: Answered): Result {
+  if (res.statusCode < 200 || res.statusCode >= 300) {
+    let msg = `HTTP ${res.statusCode}`;
+    try {
+      const v = JSON.parse(res.body) as unknown;
+      if (v && typeof v === 'object') {
+        const r = v as Record<string, unknown>;
+        const text = r.message ?? r.info;
+        if (typeof text === 'string' && text !== '') msg = text;
+      }
+    } catch {
+      // not JSON: the status line tells it
+    }
+    return { ok: false, error: { code: 2, msg, statusCode: res.statusCode, body: res.body } };
+  }
+  try {
+    return { ok: true, data: JSON.parse(res.body) };
+  } catch {
+    return { ok: false, error: { code: 3, msg: '返回的数据不是JSON', statusCode: res.statusCode, body: res.body } };
+  }
+}
+
+const secret = (bytes: number): string => crypto.randomBytes(bytes).toString('hex');
+
+/** A multipart body with the fields and one file in the part `upfile`. */
+async function multipart(fields: Record<string, string>, file: UploadFile): Promise<{ payload: Buffer; type: string }> {
+  const boundary = `----marivel-sim-${secret(8)}`;
+  const quote = (s: string) => s.replace(/["\r\n]/g, '_');
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`));
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="${quote(file.name)}"\r\nContent-Type: ${file.type || 'application/octet-stream'}\r\n\r\n`,
+    ),
+  );
+  parts.push(Buffer.from(await file.data.arrayBuffer()));
+  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+export async function startSandbox(): Promise<Sandbox> {
+  const [{ buildServer }, { openDb }, { defaultSettings }, { seedAll }] = await Promise.all([
+    import('../../server/app'),
+    import('../../server/db'),
+    import('../../server/settings'),
+    import('../../server/seed/index'),
+  ]);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-sim-'));
+  const imAppKey = secret(8);
+  const imAppSecret = secret(12);
+  const settings = { ...defaultSettings(dataDir), publicBaseUrl: SANDBOX_BASE, imAppKey, imAppSecret };
+  const db = openDb(':memory:');
+  const { demo } = seedAll(db, { ownerPassword: secret(6), couplePassword: secret(6) });
+  const app = await buildServer({ db, settings, logger: false });
+  const jar = new CookieJar();
+
+  async function send(method: 'GET' | 'POST', url: string, payload: string | Buffer | undefined, headers: Record<string, string>): Promise<Result> {
+    const cookie = jar.header();
+    const res = await app.inject({ method, url, payload, headers: { host: SANDBOX_HOST, ...(cookie ? { cookie } : {}), ...headers } });
+    jar.store(res.headers['set-cookie']);
+    return decodeAnswer(res);
+  }
+
+  return {
+    config: { serverBaseUrl: SANDBOX_BASE, imApiBaseUrl: `${SANDBOX_BASE}/im`, imAppKey, imAppSecret },
+    demo,
+    async request(req: SimRequest, file?: UploadFile): Promise<Result> {
+      if (req.method === 'GET') return send('GET', req.path, undefined, {});
+      if (req.method === 'UPLOAD' && file) {
+        const body = await multipart(req.fields, file);
+        return send('POST', req.path, body.payload, { 'content-type': body.type });
+      }
+      return send('POST', req.path, new URLSearchParams(req.fields).toString(), { 'content-type': 'application/x-www-form-urlencoded' });
+    },
+    http(req: SimHttpRequest): Promise<Result> | undefined {
+      if (!req.url.startsWith(`${SANDBOX_BASE}/`)) return undefined;
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = v;
+      return send('POST', req.url.slice(SANDBOX_BASE.length), req.body, headers);
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

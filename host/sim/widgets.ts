@@ -1,0 +1,73 @@
+/** Minimal DOM versions of the layout widgets: enough to tap them and read their texts. */
+import type { CarouselReport, SliderHandle, Widgets } from '../../platform';
+import type { Loop } from './loop';
+import type { PageLoad } from './windows';
+
+const inert: SliderHandle = { update() {}, destroy() {} };
+
+export function widgetsFor(load: PageLoad, loop: Loop): Widgets {
+  return {
+    slider(container, slides, opts) {
+      if (!load.alive) return inert;
+      const track = document.createElement('div');
+      track.className = 'sim-slider';
+      track.dataset.perView = String(opts.perView);
+      track.append(...slides);
+      container.append(track);
+      loop.touch();
+      return { update() {}, destroy: () => track.remove() };
+    },
+    carousel(container, opts, onReport) {
+      if (!load.alive) return inert;
+      const track = document.createElement('div');
+      track.className = 'sim-carousel';
+      track.style.height = `${opts.height}px`;
+      opts.images.forEach((src, index) => {
+        const img = document.createElement('img');
+        img.src = src;
+        img.addEventListener('click', () => report({ kind: 'tap', index }));
+        track.append(img);
+      });
+      container.append(track);
+      const report = (r: CarouselReport) => {
+        if (load.alive && track.isConnected) onReport(r);
+      };
+      loop.enqueue('carousel shown', () => report({ kind: 'shown' }));
+      return { update() {}, destroy: () => track.remove() };
+    },
+    tabs(container, opts, onSelect) {
+      const bar = document.createElement('div');
+      bar.className = 'sim-tabs';
+      const buttons = opts.items.map((text, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'sim-tab';
+        b.textContent = text;
+        b.addEventListener('click', () => {
+          if (!load.alive) return;
+          select(i);
+          onSelect(i);
+        });
+        return b;
+      });
+      const select = (index: number) => {
+        buttons.forEach((b, i) => {
+          b.classList.toggle('active', i === index);
+          b.setAttribute('aria-selected', String(i === index));
+        });
+      };
+      if (load.alive) {
+        bar.append(...buttons);
+        container.append(bar);
+        select(opts.index);
+        loop.touch();
+      }
+      return {
+        select,
+        setLabel(index, text) {
+          if (buttons[index]) buttons[index].textContent = text;
+        },
+      };
+    },
+  };
+}
