@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../platform';
+import { createSim } from '../../host/sim';
+import type { Sim } from '../../host/sim/api';
+
+const API = '/Portal/AppAjax/';
+const PICS = `${API}getPicsJson`;
+const SINGLES = `${API}getSigleListJson`;
+const MEALS = `${API}GetStickmealJson`;
+const SHANGHAI = { code: '310100', name: '上海' };
+const HANGZHOU = { code: '330100', name: '杭州' };
+
+const car = (id: string, name: string, price: string) => ({ car_id: id, front: `https://img.test/${id}.jpg`, mn_full: name, price });
+const SINGLE_CARS = [car('11', '奔驰S级', '1200'), car('12', '宝马7系', '1100')];
+const PACKAGES = [car('31', '奔驰S级1+5套餐', '6800')];
+
+let sim: Sim;
+afterEach(async () => {
+  await sim?.dispose();
+});
+
+async function open(answers: { singles?: Json; meals?: Json } = {}): Promise<Sim> {
+  sim = await createSim({ storage: { region: SHANGHAI } });
+  sim.server.answer(PICS, ['https://img.test/banner1.jpg', 'https://img.test/banner2.jpg']);
+  sim.server.answer(SINGLES, answers.singles ?? SINGLE_CARS);
+  sim.server.answer(MEALS, answers.meals ?? PACKAGES);
+  return sim;
+}
+
+const home = () => sim.openFrame('main', 'home_frame', { topHeight: 70 });
+const root = () => sim.page('home_frame')!.root;
+const texts = (sel: string) => [...root().querySelectorAll(sel)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+const paths = () => sim.requests.map((r) => `${r.method} ${r.path.replace(API, '')}`);
+
+describe('home tab', () => {
+  it('loads carousel, single cars and packages one after another, behind an untitled indicator', async () => {
+    await open();
+    await home();
+    expect(paths()).toEqual(['GET getPicsJson', 'POST getSigleListJson', 'POST GetStickmealJson']);
+    expect(sim.requestsTo(SINGLES)[0].fields).toEqual({ code: '310100' });
+    expect(sim.requestsTo(MEALS)[0].fields).toEqual({ code: '310100' });
+    expect(sim.progress).toMatchObject({ visible: false, title: undefined, shown: 1 });
+    expect([...root().querySelectorAll('.hf-carousel img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://img.test/banner1.jpg',
+      'https://img.test/banner2.jpg',
+    ]);
+    expect(texts('.hf-single')).toEqual(['奔驰S级￥ 1200', '宝马7系￥ 1100']);
+    expect(texts('.hf-package')).toEqual(['奔驰S级1+5套餐￥ 6800']);
+    // Home pictures are shown from their addresses, not through the cache.
+    expect(root().querySelector('.hf-package img')!.getAttribute('src')).toBe('https://img.test/31.jpg');
+    expect(sim.imageFetches).toEqual([]);
+    expect(sim.alerts()).toEqual([]);
+  });
+
+  it('asks for the packages after an empty list of single cars, and shows both sections empty without a message', async () => {
+    await open({ singles: [], meals: [] });
+    await home();
+    expect(sim.requestsTo(MEALS)).toHaveLength(1);
+    expect(root().querySelectorAll('.hf-single, .hf-package')).toHaveLength(0);
+    expect(sim.alerts()).toEqual([]);
+    expect(sim.progress.visible).toBe(false);
+  });
+
+  it.each([
+    {
+      case: 'the pictures',
+      fail: PICS,
+      alert: JSON.stringify('图片服务不可用'),
+      asked: ['GET getPicsJson'],
+    },
+    {
+      case: 'the single cars, so the packages are not asked',
+      fail: SINGLES,
+      alert: JSON.stringify({ code: 0, msg: '图片服务不可用', statusCode: 0, body: '' }),
+      asked: ['GET getPicsJson', 'POST getSigleListJson'],
+    },
+    {
+      case: 'the packages',
+      fail: MEALS,
+      alert: JSON.stringify({ code: 0, msg: '图片服务不可用', statusCode: 0, body: '' }),
+      asked: ['GET getPicsJson', 'POST getSigleListJson', 'POST GetStickmealJson'],
+    },
+  ])('a failure of $case: alert, indicator hidden, nothing further', async ({ fail, alert, asked }) => {
+    await open();
+    sim.server.fail(fail, { msg: '图片服务不可用' });
+    await home();
+    expect(sim.alerts()).toEqual([alert]);
+    expect(sim.progress.visible).toBe(false);
+    expect(paths()).toEqual(asked);
+  });
+
+  it('reloads both lists for the new city on changeRegion, keeping the carousel and showing no indicator', async () => {
+    await open();
+    await home();
+    const banners = [...root().querySelectorAll('.hf-carousel img')];
+    sim.server.answer(SINGLES, (f) => (f.code === HANGZHOU.code ? [car('41', '劳斯莱斯古思特', '8800')] : SINGLE_CARS));
+    sim.server.answer(MEALS, (f) => (f.code === HANGZHOU.code ? [] : PACKAGES));
+    sim.storage.set('region', HANGZHOU);
+    await sim.send('changeRegion');
+    expect(paths().slice(3)).toEqual(['POST getSigleListJson', 'POST GetStickmealJson']);
+    expect(sim.requests.slice(3).map((r) => r.fields.code)).toEqual(['330100', '330100']);
+    expect(sim.progress.shown).toBe(1);
+    expect(texts('.hf-single')).toEqual(['劳斯莱斯古思特￥ 8800']);
+    expect(texts('.hf-package')).toEqual([]);
+    expect([...root().querySelectorAll('.hf-carousel img')]).toEqual(banners);
+  });
+
+  it('shows only the new city when changeRegion arrives while the first lists are on their way', async () => {
+    await open();
+    sim.server.answer(SINGLES, (f) => (f.code === HANGZHOU.code ? [car('41', '劳斯莱斯古思特', '8800')] : SINGLE_CARS));
+    const held = sim.server.hold(SINGLES);
+    await home();
+    sim.storage.set('region', HANGZHOU);
+    await sim.send('changeRegion');
+    await held.release();
+    expect(texts('.hf-single')).toEqual(['劳斯莱斯古思特￥ 8800']);
+    expect(sim.requestsTo(MEALS).map((r) => r.fields.code)).toEqual(['330100']);
+    expect(sim.progress.visible).toBe(false);
+  });
+
+  it.each([
+    { link: '[data-more="single"]', event: 'choseFromMain' },
+    { link: '[data-more="meal"]', event: 'showMoreMeal' },
+  ])('the "更多" link $link sends $event', async ({ link, event }) => {
+    await open();
+    await home();
+    expect(root().querySelector(link)!.textContent).toBe('更多');
+    await sim.tap(link);
+    expect(sim.events.map((e) => [e.name, e.value])).toEqual([[event, undefined]]);
+  });
+
+  it.each([
+    { tap: '黄道吉日', win: 'hdjr' },
+    { tap: '婚车备忘录', win: 'memo' },
+  ])('the shortcut $tap opens $win without start parameters', async ({ tap, win }) => {
+    await open();
+    await home();
+    await sim.tap(tap);
+    expect(sim.opened.at(-1)).toEqual({ name: win, params: {}, kind: 'win' });
+  });
+
+  it.each([
+    { tap: '宝马7系', carId: '12' },
+    { tap: '奔驰S级1+5套餐', carId: '31' },
+  ])('a tap on $tap opens its details', async ({ tap, carId }) => {
+    await open();
+    await home();
+    await sim.tap(tap);
+    expect(sim.opened.find((o) => o.name === 'car_details')).toEqual({ name: 'car_details', params: { car_id: carId }, kind: 'win' });
+  });
+});
