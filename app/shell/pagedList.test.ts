@@ -97,7 +97,7 @@ describe('paged list', () => {
     { case: 'full pages', sizes: {}, scrolls: 2, want: { offsets: ['0', '3', '6'], rows: 9 } },
     { case: 'a short page, then nothing more', sizes: { 3: 1, 6: 0, 9: 0 }, scrolls: 3, want: { offsets: ['0', '3', '6', '9'], rows: 4 } },
     { case: 'an empty first page', sizes: { 0: 0, 3: 0 }, scrolls: 1, want: { offsets: ['0', '3'], rows: 0 } },
-  ])('moves the offset by the page size however many come back: $case', async ({ sizes, scrolls, want }) => {
+  ] as { case: string; sizes: Record<number, number>; scrolls: number; want: { offsets: string[]; rows: number } }[])('moves the offset by the page size however many come back: $case', async ({ sizes, scrolls, want }) => {
     await open(sizes);
     for (let i = 0; i < scrolls; i++) await sim.scrollToBottom(PAGE);
     expect(offsets()).toEqual(want.offsets);
