@@ -28,6 +28,12 @@ export function lunarText(v: Json | undefined): string {
   return `${items[3] ?? ''}年${items[1] ?? ''}${items[2] ?? ''}`;
 }
 
+/** The months the picker offers: from 1 January of this year to 31 December three years on. */
+export function yearMonthRange(today: Date): { min: string; max: string } {
+  const year = today.getFullYear();
+  return { min: `${year}-01-01`, max: `${year + 3}-12-31` };
+}
+
 // Window `hdjr`: the auspicious-day calendar; its content sits below its own header.
 export const hdjr = page((ctx) => {
   const { dialogs } = ctx.ui;
@@ -92,8 +98,7 @@ export const hdjr = page((ctx) => {
   }
 
   async function pickMonth(): Promise<void> {
-    const year = new Date(ctx.timers.now()).getFullYear();
-    const chosen = await ctx.ui.pickers.yearMonth({ min: `${year}-01-01`, max: `${year + 3}-12-31` });
+    const chosen = await ctx.ui.pickers.yearMonth(yearMonthRange(new Date(ctx.timers.now())));
     if (chosen !== null) ctx.events.send('changetime', { changeYm: chosen });
   }
 
