@@ -4,8 +4,16 @@ import welcome2 from '../res/welcome/2.svg';
 import welcome3 from '../res/welcome/3.svg';
 import welcome4 from '../res/welcome/4.svg';
 
-export const WELCOME_GROUP = 'welcome_frame_group';
+const WELCOME_GROUP = 'welcome_frame_group';
 const WELCOME_PICTURES = [welcome1, welcome2, welcome3, welcome4];
+/** Shows through the picture's edges while it loads. */
+const WELCOME_RED = '#b3151c';
+
+/** A frame background of one picture that covers the whole frame. */
+function coverBackground(picture: string): string {
+  const quoted = picture.replace(/["\\]/g, (c) => `\\${c}`);
+  return `url("${quoted}") center / cover no-repeat ${WELCOME_RED}`;
+}
 
 // Launch page `index`: the welcome pages on the very first launch, the main window on every other.
 // It stays at the bottom under the main window and does nothing after this decision.
@@ -21,6 +29,6 @@ export const index = page((ctx) => {
     rect: { x: 0, y: 0, h: ctx.system.geometry().winHeight },
     index: 0,
     scrollEnabled: true,
-    frames: WELCOME_PICTURES.map((picture, i) => ({ name: `welcome_frame_${i + 1}`, background: picture, bounce: false })),
+    frames: WELCOME_PICTURES.map((picture, i) => ({ name: `welcome_frame_${i + 1}`, background: coverBackground(picture), bounce: false })),
   });
 });

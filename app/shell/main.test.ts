@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSim } from '../../host/sim';
+import type { Sim, SimOptions } from '../../host/sim/api';
+import { SEARCH_PLACEHOLDER } from './main';
+import homeIcon from '../res/icons/home.svg';
+import searchIcon from '../res/icons/search.svg';
+import publishIcon from '../res/icons/publish.svg';
+import myActiveIcon from '../res/icons/my_active.svg';
+import messageIcon from '../res/icons/message.svg';
+
+const HANGZHOU = { re_id: 87, code: '330100', name: '杭州市', province: '浙江省', letter: 'H' };
+// Default sim geometry: 375 × 667, status bar 20 → header 70, footer 60, content 537.
+const HEADER = 70;
+const CONTENT = 667 - HEADER - 60;
+const TAB_FRAMES = ['home_frame', 'chose_frame', 'publishChose_frame', 'my_frame'];
+
+let sim: Sim;
+afterEach(async () => {
+  await sim?.dispose();
+});
+
+async function startMain(opts: SimOptions = { storage: { region: HANGZHOU } }) {
+  sim = await createSim(opts);
+  return sim.openWin('main');
+}
+
+const root = () => sim.page('main')!.root;
+const visibleHeaderItems = () => [...root().querySelectorAll<HTMLElement>('.mn-item')].filter((el) => !el.hidden);
+const activeFooter = () => [...root().querySelectorAll('.mn-tab.is-active')].map((el) => el.textContent);
+const cityTexts = () => [...root().querySelectorAll('.mn-city-name')].map((el) => el.textContent);
+const frame = (name: string) => sim.frames('main').find((f) => f.name === name);
+const searchInput = () => root().querySelector<HTMLInputElement>('.mn-search-input')!;
+
+describe('main window start: finding the city', () => {
+  it('with a stored region shows its city and opens the home tab without asking the server', async () => {
+    await startMain();
+    expect(sim.requestsTo('/Portal/AppAjax/getRegion')).toHaveLength(0);
+    expect(cityTexts()).toEqual(['杭州市', '杭州市']);
+    expect(frame('home_frame')).toMatchObject({ visible: true, loads: 1, rect: { x: 0, y: HEADER, h: CONTENT }, params: { topHeight: HEADER } });
+  });
+
+  it('without a region looks the located city up, stores the answer and opens the home tab', async () => {
+    sim = await createSim({ position: { lon: 120.15, lat: 30.28 }, place: { city: '杭州市' } });
+    sim.server.answer('/Portal/AppAjax/getRegion', HANGZHOU);
+    await sim.openWin('main');
+    expect(sim.requestsTo('/Portal/AppAjax/getRegion').map((r) => r.fields)).toEqual([{ cityname: '杭州市' }]);
+    expect(sim.storage.get('region')).toEqual(HANGZHOU);
+    expect(cityTexts()).toEqual(['杭州市', '杭州市']);
+    expect(frame('home_frame')?.visible).toBe(true);
+    expect(sim.progress.visible).toBe(false);
+  });
+
+  it.each([
+    ['no position', { position: null }],
+    ['no city at the position', { position: { lon: 1, lat: 2 }, place: null }],
+  ])('with %s opens the city selector asking for a city, and no tab frame', async (_case, opts) => {
+    await startMain(opts);
+    expect(sim.windows()).toEqual(['main', 'citylist']);
+    expect(sim.opened.find((o) => o.name === 'citylist')?.params).toEqual({ winName: 'main' });
+    expect(sim.page('citylist')!.text()).toContain('请先选择城市');
+    expect(sim.frames('main')).toEqual([]);
+    expect(sim.requestsTo('/Portal/AppAjax/getRegion')).toHaveLength(0);
+  });
+
+  it('when getRegion gets no answer shows the error record, keeps the city in the labels and opens no tab', async () => {
+    sim = await createSim({ position: { lon: 1, lat: 2 }, place: { city: '苏州市' } });
+    sim.server.fail('/Portal/AppAjax/getRegion', { code: 0, msg: '网络不可用' });
+    await sim.openWin('main');
+    expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: 0, msg: '网络不可用' });
+    expect(sim.progress.visible).toBe(false);
+    expect(cityTexts()).toEqual(['苏州市', '苏州市']);
+    expect(sim.frames('main')).toEqual([]);
+    expect(sim.storage.get('region')).toBeUndefined();
+  });
+
+  it('when getRegion refuses the city shows its message and stores nothing', async () => {
+    sim = await createSim({ position: { lon: 1, lat: 2 }, place: { city: '火星市' } });
+    sim.server.answer('/Portal/AppAjax/getRegion', { message: '没有找到城市：火星市' });
+    await sim.openWin('main');
+    expect(sim.alerts()).toEqual(['没有找到城市：火星市']);
+    expect(sim.progress.visible).toBe(false);
+    expect(sim.storage.get('region')).toBeUndefined();
+    expect(sim.frames('main')).toEqual([]);
+  });
+
+  it('a window started without a region asks getRegion for every later city, and its answer replaces the stored one', async () => {
+    sim = await createSim({ position: null });
+    const suzhou = { re_id: 120, code: '320500', name: '苏州市' };
+    sim.server.answer('/Portal/AppAjax/getRegion', suzhou);
+    await sim.openWin('main');
+    sim.storage.set('region', { ...suzhou, from: 'selector' });
+    sim.page('main')!.call('fnSelectCityFinished', '苏州市');
+    await sim.settle();
+    expect(sim.requestsTo('/Portal/AppAjax/getRegion').map((r) => r.fields.cityname)).toEqual(['苏州市']);
+    expect(sim.storage.get('region')).toEqual(suzhou);
+    expect(frame('home_frame')?.visible).toBe(true);
+  });
+
+  it('a window started with a region switches straight to the home tab on a new city', async () => {
+    await startMain();
+    sim.page('main')!.call('fnSelectCityFinished', '宁波市');
+    await sim.settle();
+    expect(sim.requestsTo('/Portal/AppAjax/getRegion')).toHaveLength(0);
+    expect(cityTexts()).toEqual(['宁波市', '宁波市']);
+    expect(frame('home_frame')?.loads).toBe(2);
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    // tab label, index, header item, its title, message icon shown
+    ['首页', 0, 'mn-item-home', 'Marivel', true],
+    ['搜索婚车', 1, 'mn-item-search', '', true],
+    ['发布婚车', 2, 'mn-item-publish', '发布婚车', false],
+    ['我的', 3, 'mn-item-my', '', true],
+  ])('tapping "%s" shows tab %i alone', async (label, index, itemClass, title, hasMessageIcon) => {
+    await startMain();
+    await sim.tap(label, { in: 'main' });
+    const shownFrame = TAB_FRAMES[index];
+    expect(frame(shownFrame)).toMatchObject({ visible: true, rect: { x: 0, y: HEADER, h: CONTENT }, params: { topHeight: HEADER } });
+    for (const other of TAB_FRAMES.filter((f) => f !== shownFrame)) expect(frame(other)?.visible ?? false).toBe(false);
+    const items = visibleHeaderItems();
+    expect(items).toHaveLength(1);
+    expect(items[0].classList.contains(itemClass)).toBe(true);
+    expect(items[0].querySelector('.mn-title')?.textContent ?? '').toBe(title);
+    expect(items[0].querySelector('.mn-message') !== null).toBe(hasMessageIcon);
+    expect(activeFooter()).toEqual([label]);
+  });
+
+  it('reloads the chosen tab on every switch, also when it is already selected; hidden tabs are not reloaded', async () => {
+    await startMain();
+    await sim.tap('搜索婚车', { in: 'main' });
+    await sim.tap('搜索婚车', { in: 'main' });
+    await sim.tap('首页', { in: 'main' });
+    expect(frame('chose_frame')).toMatchObject({ loads: 2, visible: false });
+    expect(frame('home_frame')).toMatchObject({ loads: 2, visible: true });
+  });
+
+  it('shows the footer icons plain, the active one highlighted', async () => {
+    await startMain();
+    await sim.tap('我的', { in: 'main' });
+    const icons = [...root().querySelectorAll<HTMLImageElement>('.mn-tab img')].map((img) => img.getAttribute('src') ?? '');
+    expect(icons).toEqual([homeIcon, searchIcon, publishIcon, myActiveIcon]);
+  });
+
+  it('switches by page script call, and ignores an index that is no tab', async () => {
+    await startMain();
+    sim.page('main')!.call('fnSwitchFrame', 2);
+    sim.page('main')!.call('fnSwitchFrame', 7);
+    await sim.settle();
+    expect(frame('publishChose_frame')?.visible).toBe(true);
+    expect(activeFooter()).toEqual(['发布婚车']);
+  });
+
+  it('choseFromMain shows the search tab', async () => {
+    await startMain();
+    await sim.send('choseFromMain');
+    expect(frame('chose_frame')?.visible).toBe(true);
+    expect(frame('home_frame')?.visible).toBe(false);
+    expect(activeFooter()).toEqual(['搜索婚车']);
+  });
+
+  it('showMoreMeal lays the package list over the tab with "首页" still selected; a later tab goes over it', async () => {
+    await startMain();
+    await sim.send('showMoreMeal');
+    expect(frame('chosemeal_frame')).toMatchObject({ visible: true, loads: 1, rect: { x: 0, y: HEADER, h: CONTENT }, params: { fromWhere: 'main', topHeight: HEADER } });
+    expect(activeFooter()).toEqual(['首页']);
+    await sim.send('showMoreMeal');
+    expect(frame('chosemeal_frame')?.loads).toBe(2);
+
+    await sim.tap('搜索婚车', { in: 'main' });
+    expect(frame('chose_frame')?.visible).toBe(true);
+    // It stays open underneath until it closes itself.
+    expect(frame('chosemeal_frame')?.visible).toBe(true);
+    const names = sim.frames('main').map((f) => f.name);
+    expect(names.indexOf('chose_frame')).toBeGreaterThan(names.indexOf('chosemeal_frame'));
+  });
+});
+
+describe('header', () => {
+  it('either city label opens the city selector for the main window', async () => {
+    await startMain();
+    await sim.tap('.mn-item-home .mn-city', { in: 'main' });
+    await sim.backKey();
+    await sim.tap('搜索婚车', { in: 'main' });
+    await sim.tap('.mn-item-search .mn-city', { in: 'main' });
+    expect(sim.opened.filter((o) => o.name === 'citylist').map((o) => o.params)).toEqual([{ winName: 'main' }, { winName: 'main' }]);
+  });
+
+  it('the message icon opens the message window without start parameters, and shows "no new messages"', async () => {
+    await startMain();
+    const icon = root().querySelector<HTMLImageElement>('.mn-item-home .mn-message-icon')!;
+    expect(icon.dataset.state).toBe('none');
+    expect(icon.getAttribute('src')).toBe(messageIcon);
+    await sim.tap('.mn-item-home .mn-message', { in: 'main' });
+    expect(sim.opened.find((o) => o.name === 'message')?.params ?? {}).toEqual({});
+  });
+});
+
+describe('search bar', () => {
+  const action = () => root().querySelector<HTMLButtonElement>('.mn-search-action')!;
+  const clear = () => root().querySelector<HTMLButtonElement>('.mn-search-clear')!;
+  const isOpen = () => root().querySelector('.mn-search')!.classList.contains('is-open');
+  const searchEvents = () => sim.events.filter((e) => e.name === 'searchList' || e.name === 'cancelSearch').map((e) => [e.name, e.value]);
+
+  type Step = ['tap', string] | ['type', string];
+  it.each<[string, Step[], { value: string; clearShown: boolean; label: string; open: boolean; events: unknown[] }]>([
+    ['at rest', [], { value: '', clearShown: false, label: '取消', open: false, events: [] }],
+    ['after a tap on the input', [['tap', '.mn-search-input']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
+    ['with text typed', [['tap', '.mn-search-input'], ['type', '奔驰']], { value: '奔驰', clearShown: true, label: '搜索', open: true, events: [] }],
+    ['with the text deleted again', [['tap', '.mn-search-input'], ['type', '奔驰'], ['type', '']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
+    ['after the clear button', [['tap', '.mn-search-input'], ['type', '宝马'], ['tap', '.mn-search-clear']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
+    [
+      'after searching',
+      [['tap', '.mn-search-input'], ['type', '奔驰 S级'], ['tap', '.mn-search-action']],
+      { value: '奔驰 S级', clearShown: true, label: '搜索', open: true, events: [['searchList', { keywords: '奔驰 S级' }]] },
+    ],
+    [
+      'after cancelling',
+      [['tap', '.mn-search-input'], ['tap', '.mn-search-action']],
+      { value: '', clearShown: false, label: '取消', open: false, events: [['cancelSearch', undefined]] },
+    ],
+  ])('%s', async (_case, steps, expected) => {
+    await startMain();
+    await sim.tap('搜索婚车', { in: 'main' });
+    for (const [kind, arg] of steps) {
+      if (kind === 'tap') await sim.tap(arg, { in: 'main' });
+      else await sim.type('.mn-search-input', arg, { in: 'main' });
+    }
+    expect(searchInput().placeholder).toBe(SEARCH_PLACEHOLDER);
+    expect(searchInput().value).toBe(expected.value);
+    expect(!clear().hidden).toBe(expected.clearShown);
+    expect(action().textContent).toBe(expected.label);
+    expect(isOpen()).toBe(expected.open);
+    expect(searchEvents()).toEqual(expected.events);
+  });
+
+  it('keeps its text across tab switches while the search frame reloads', async () => {
+    await startMain();
+    await sim.tap('搜索婚车', { in: 'main' });
+    await sim.type('.mn-search-input', '劳斯莱斯', { in: 'main' });
+    await sim.tap('首页', { in: 'main' });
+    await sim.tap('搜索婚车', { in: 'main' });
+    expect(searchInput().value).toBe('劳斯莱斯');
+    expect(frame('chose_frame')?.loads).toBe(2);
+  });
+});
+
+describe('back key', () => {
+  it('ends the app', async () => {
+    await startMain();
+    expect(sim.appClosed).toBe(false);
+    await sim.backKey();
+    expect(sim.appClosed).toBe(true);
+    expect(sim.windows()).toContain('main');
+  });
+});
