@@ -27,10 +27,14 @@ interface Answered {
   body: string;
 }
 
+/** Error records carry at most this much of the answer's body, as the browser host's do. */
+const BODY_LIMIT = 500;
+
 /** What a real client makes of an HTTP answer: its JSON, or the failure record. */
 export function decodeAnswer(res: Answered): Result {
+  const body = res.body.slice(0, BODY_LIMIT);
   if (res.statusCode < 200 || res.statusCode >= 300) {
-    let msg = `HTTP ${res.statusCode}`;
+    let msg = `服务器错误（HTTP ${res.statusCode}）`;
     try {
       const v = JSON.parse(res.body) as unknown;
       if (v && typeof v === 'object') {
@@ -41,12 +45,12 @@ export function decodeAnswer(res: Answered): Result {
     } catch {
       // not JSON: the status line tells it
     }
-    return { ok: false, error: { code: 2, msg, statusCode: res.statusCode, body: res.body } };
+    return { ok: false, error: { code: 2, msg, statusCode: res.statusCode, body } };
   }
   try {
     return { ok: true, data: JSON.parse(res.body) };
   } catch {
-    return { ok: false, error: { code: 3, msg: '返回的数据不是JSON', statusCode: res.statusCode, body: res.body } };
+    return { ok: false, error: { code: 3, msg: '服务器返回的数据格式不正确', statusCode: res.statusCode, body } };
   }
 }
 
