@@ -18,8 +18,8 @@ export interface ServerDeps {
   settings: ServerSettings;
   /** Folder of the built app to serve at '/'; not served when absent. */
   staticDir?: string;
-  /** Log requests (off in tests). */
-  logger?: boolean;
+  /** Log requests (off in tests); 'errors' logs only what went wrong. */
+  logger?: boolean | 'errors';
   /** The action table; every action of the server when absent. */
   actions?: ActionDef[];
 }
@@ -117,7 +117,8 @@ function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef):
 
 /** The sandbox Marketplace server: every action, the extra routes and the built app. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: deps.settings.bodyLimit });
+  const logger = deps.logger === 'errors' ? { level: 'error' } : (deps.logger ?? false);
+  const app = Fastify({ logger, bodyLimit: deps.settings.bodyLimit });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });

@@ -51,3 +51,17 @@ describe('settings file', () => {
     expect(() => loadSettings({ MARIVEL_DATA: dir, ...env })).toThrow(message);
   });
 });
+
+describe('an existing settings file', () => {
+  it('gets the generated values it lacks and keeps the rest', () => {
+    fs.writeFileSync(settingsFileOf(dir), JSON.stringify({ imAppKey: 'mykey', demoPasswords: { owner: 'Owner123' }, client: { serviceQQ: '42' } }));
+    expect(ensureSettingsFile(dir)).toBe(true);
+    const s = loadSettings({ MARIVEL_DATA: dir });
+    expect(s).toMatchObject({ imAppKey: 'mykey', client: { serviceQQ: '42' } });
+    expect(s.demoPasswords.owner).toBe('Owner123');
+    expect(s.demoPasswords.couple).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(s.imAppSecret).toMatch(/^[A-Za-z0-9]{12}$/);
+    if (process.platform !== 'win32') expect(fs.statSync(settingsFileOf(dir)).mode & 0o777).toBe(0o600);
+    expect(ensureSettingsFile(dir)).toBe(false);
+  });
+});

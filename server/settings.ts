@@ -76,7 +76,7 @@ export function randomText(n: number, alphabet: string): string {
 }
 
 /** The settings file of a new installation: generated IM credentials and demo passwords. */
-export function generatedSettingsFile(): Record<string, unknown> {
+export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDir'> {
   return {
     publicBaseUrl: '',
     imAppKey: randomText(13, LOWER_DIGITS),
@@ -93,20 +93,35 @@ export const settingsFileOf = (dataDir: string) => path.join(dataDir, 'settings.
 export const dataDirOf = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.MARIVEL_DATA || 'data');
 
 /**
- * Writes `<data>/settings.json` with generated values when there is none; readable by its owner
- * only, since it holds the IM secret and the demo passwords. Returns whether it was written.
+ * Writes `<data>/settings.json` with generated values when there is none, and fills in the generated
+ * values an existing file lacks (IM key and secret, demo passwords). The file is readable by its
+ * owner only, since it holds the IM secret and the demo passwords. Returns whether it was written.
  */
 export function ensureSettingsFile(dataDir: string): boolean {
   const file = settingsFileOf(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
+  const generated = generatedSettingsFile();
   try {
     // 'wx' fails when the file exists, so a file written meanwhile by another start is kept.
-    fs.writeFileSync(file, `${JSON.stringify(generatedSettingsFile(), null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
     return true;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw e;
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
+  const current = readSettingsFile(file) as Record<string, unknown>;
+  const passwords = (current.demoPasswords ?? {}) as Partial<ServerSettings['demoPasswords']>;
+  const fresh = generated.demoPasswords;
+  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple;
+  if (!missing) return false;
+  const completed = {
+    ...current,
+    imAppKey: current.imAppKey || generated.imAppKey,
+    imAppSecret: current.imAppSecret || generated.imAppSecret,
+    demoPasswords: { owner: passwords.owner || fresh.owner, couple: passwords.couple || fresh.couple },
+  };
+  fs.writeFileSync(file, `${JSON.stringify(completed, null, 2)}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return true;
 }
 
 function readSettingsFile(file: string): Partial<ServerSettings> {
