@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CalendarReport, ListPickerReport, PageContext, PageDef, PageStart } from '../../platform';
+import { createSim, type Sim } from './index';
+import { sanitizeHtml } from './sanitize';
+
+const page =
+  (start: PageStart): (() => Promise<PageDef>) =>
+  async () => ({ start });
+
+let sim: Sim;
+afterEach(async () => {
+  await sim?.dispose();
+});
+
+async function withPage(opts: Parameters<typeof createSim>[0] = {}): Promise<PageContext> {
+  let ctxOf: PageContext | undefined;
+  sim = await createSim({
+    ...opts,
+    pages: {
+      p: page((ctx) => {
+        ctxOf = ctx;
+      }),
+    },
+  });
+  await sim.openWin('p');
+  return ctxOf!;
+}
+
+const ITEMS = [
+  { text: '宝马', value: 1, status: '' },
+  { text: '奔驰', value: 2, status: '' },
+];
+const LIST = { title: '品牌', height: 300, titleHeight: 44, itemHeight: 35, items: ITEMS, leftButton: '取消', rightButton: '确定', multiple: false, max: 0 };
+
+describe('list picker', () => {
+  it('tells the page it is shown, reports taps on items, and takes nothing once closed', async () => {
+    const ctx = await withPage();
+    const reports: ListPickerReport[] = [];
+    const handle = ctx.ui.pickers.list(LIST, (r) => reports.push(r));
+    await sim.settle();
+    const picker = sim.picker()!;
+    picker.tapItem('奔驰');
+    expect(() => picker.tapItem('奥迪')).toThrow(/宝马/);
+    handle.close();
+    expect(picker.closed).toBe(true);
+    expect(() => picker.report({ kind: 'right', selected: [] })).toThrow(/closed/);
+    expect(reports).toEqual([{ kind: 'show' }, { kind: 'item', index: 1, item: ITEMS[1] }]);
+  });
+
+  it('closes with its page', async () => {
+    const ctx = await withPage();
+    ctx.ui.pickers.list(LIST, () => {});
+    await sim.backKey();
+    expect(sim.picker()!.closed).toBe(true);
+  });
+});
+
+describe('calendar view and wheels', () => {
+  it.each([
+    { case: 'morning in China', now: Date.parse('2026-05-09T10:00:00+08:00'), today: { year: 2026, month: 5, day: 9 } },
+    { case: 'just after midnight in China, still the day before in UTC', now: Date.parse('2026-12-31T16:30:00Z'), today: { year: 2027, month: 1, day: 1 } },
+  ])('reports today when opened ($case), then the days tapped; turns are logged', async ({ now, today }) => {
+    const ctx = await withPage({ now });
+    const reports: CalendarReport[] = [];
+    const cal = ctx.ui.pickers.calendar(ctx.root, { height: 300 }, (r) => reports.push(r));
+    await sim.settle();
+    await sim.calendarTap(2026, 6, 1);
+    cal.turnTo('2027-03');
+    expect(reports).toEqual([{ kind: 'day', ...today }, { kind: 'day', year: 2026, month: 6, day: 1 }]);
+    expect(sim.calendarTurns).toEqual(['2027-03']);
+    cal.close();
+    await expect(sim.calendarTap(2026, 6, 2)).rejects.toThrow(/no calendar/);
+  });
+
+  it('year-month and date wheels give the queued answers, then cancel', async () => {
+    const ctx = await withPage();
+    sim.answerDatePicker('2028-02');
+    const got = [await ctx.ui.pickers.yearMonth({ min: '2026-01-01', max: '2029-12-31' }), await ctx.ui.pickers.date({ mode: 'time' })];
+    expect(got).toEqual(['2028-02', null]);
+    expect(sim.datePickers).toEqual([
+      { kind: 'yearMonth', opts: { min: '2026-01-01', max: '2029-12-31' } },
+      { kind: 'date', opts: { mode: 'time' } },
+    ]);
+  });
+});
+
+describe('lists', () => {
+  it('the refresh header runs its handler on start and on a pull; ending puts it to rest', async () => {
+    let runs = 0;
+    sim = await createSim({
+      pages: {
+        f: page((ctx) => {
+          const header = ctx.ui.lists.pullToRefresh(() => {
+            runs++;
+            ctx.timers.setTimeout(() => header.end(), 0);
+          });
+          header.start();
+        }),
+      },
+    });
+    await sim.openFrame('w', 'f');
+    expect([runs, sim.refreshing('f')]).toEqual([1, false]);
+    await sim.pullToRefresh('f');
+    expect([runs, sim.refreshing('f')]).toEqual([2, false]);
+    await expect(sim.pullToRefresh('w')).rejects.toThrow(/no pull-to-refresh/);
+  });
+
+  it('swipe buttons are tappable in the row; a removed row goes after its delay on the fake clock', async () => {
+    const ctx = await withPage();
+    const row = document.createElement('div');
+    row.textContent = '奔驰S级';
+    ctx.root.append(row);
+    ctx.ui.lists.swipeRow(row, [{ text: '删除', onTap: () => ctx.ui.lists.removeRow(row, 300) }]);
+    await sim.tap('删除');
+    await sim.advance(299);
+    expect(row.isConnected).toBe(true);
+    await sim.advance(1);
+    expect(row.isConnected).toBe(false);
+  });
+
+  it('scrolling to the bottom reaches every handler of the page', async () => {
+    const ctx = await withPage();
+    const hits: string[] = [];
+    ctx.events.onScrollToBottom(() => hits.push('a'));
+    ctx.events.onScrollToBottom(() => hits.push('b'));
+    await sim.scrollToBottom('p');
+    expect(hits).toEqual(['a', 'b']);
+  });
+});
+
+describe('widgets', () => {
+  it('tabs select on every tap, also the active one; labels can change', async () => {
+    const ctx = await withPage();
+    const picked: number[] = [];
+    const tabs = ctx.ui.widgets.tabs(ctx.root, { items: ['车辆详情', '评价()'], index: 0 }, (i) => picked.push(i));
+    tabs.setLabel(1, '评价(12)');
+    await sim.tap('评价(12)');
+    await sim.tap('评价(12)');
+    expect(picked).toEqual([1, 1]);
+    expect(ctx.root.querySelector('.active')?.textContent).toBe('评价(12)');
+  });
+
+  it('the carousel shows its pictures, reports shown and taps', async () => {
+    const ctx = await withPage();
+    const reports: unknown[] = [];
+    ctx.ui.widgets.carousel(ctx.root, { images: ['https://i/1.jpg', 'https://i/2.jpg'], height: 150, intervalMs: 3000, loop: true, placeholder: '', captionHeight: 0 }, (r) =>
+      reports.push(r),
+    );
+    await sim.settle();
+    await sim.tap('img[src="https://i/2.jpg"]');
+    expect(reports).toEqual([{ kind: 'shown' }, { kind: 'tap', index: 1 }]);
+  });
+});
+
+describe('media and phone', () => {
+  it('the image cache fetches each address once; shares, calls and installed flags follow the options', async () => {
+    const ctx = await withPage({ wechatInstalled: false });
+    const local = [await ctx.imageCache.get('https://i/a.jpg'), await ctx.imageCache.get('https://i/a.jpg'), await ctx.imageCache.get('https://i/b.jpg')];
+    expect(local).toEqual(['local:https://i/a.jpg', 'local:https://i/a.jpg', 'local:https://i/b.jpg']);
+    expect(sim.imageFetches).toEqual(['https://i/a.jpg', 'https://i/b.jpg']);
+    expect([await ctx.sdk.wechat.isInstalled(), await ctx.sdk.qq.isInstalled()]).toEqual([false, true]);
+    sim.sdk.wechatResult({ status: false, code: 2 });
+    const share = { appId: 'wx', scene: 'session' as const, title: 't', description: '', thumb: 'x', contentUrl: 'u' };
+    expect([await ctx.sdk.wechat.shareWebpage(share), await ctx.sdk.wechat.shareWebpage(share)]).toEqual([
+      { status: false, code: 2 },
+      { status: true, code: 0 },
+    ]);
+    expect(await ctx.system.openApp('mqq://', 'mqqwpa://')).toBe(false);
+    expect(await ctx.system.sha1Hex('abc')).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+    expect(sim.sdk.shares.map((s) => s.sdk)).toEqual(['wechat', 'wechat']);
+  });
+});
+
+describe('rich text cleaning', () => {
+  it.each([
+    ['keeps plain formatting', '<p>极<b>佳</b><br><img src="https://i/1.jpg" alt="x"></p>', '<p>极<b>佳</b><br><img src="https://i/1.jpg" alt="x"></p>'],
+    ['drops scripts with their content', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
+    ['drops event attributes and ids', '<b onclick="x()" id="loginInfo" class="c">hi</b>', '<b class="c">hi</b>'],
+    ['drops script addresses, also disguised', '<a href=" java\tscript:alert(1)">x</a><img src="javascript:1">', '<a>x</a><img>'],
+    ['keeps web and picture addresses only for pictures', '<a href="data:text/html,x">d</a><img src="data:image/png;base64,AA==">', '<a>d</a><img src="data:image/png;base64,AA==">'],
+    ['unwraps unknown elements and drops dangerous ones', '<custom>t<iframe src="https://x"></iframe><svg onload="x()"></svg></custom>', 't'],
+    ['drops styles that load or run anything', '<span style="color:red">r</span><span style="background:url(x)">u</span>', '<span style="color:red">r</span><span>u</span>'],
+  ])('%s', (_case, html, want) => {
+    expect(sanitizeHtml(html)).toBe(want);
+  });
+});
