@@ -1,0 +1,200 @@
+import type { CalendarHandle, CalendarReport } from '../../../platform';
+import { addMonths, daysInMonth, parseYearMonth, pad2, today, weekday, type YearMonth } from './dates';
+import type { WidgetEnv } from './env';
+import { widgetError } from './widgetError';
+import './calendar.css';
+
+const WEEK_NAMES = ['日', '一', '二', '三', '四', '五', '六'];
+/** Six weeks always fit a month, so the grid keeps one height. */
+const CELLS = 42;
+const HEAD_PX = 40;
+const WEEK_PX = 28;
+/** A vertical move this long turns the month; shorter ones are taps. */
+const SWIPE_PX = 40;
+const TAP_SLOP_PX = 10;
+
+/**
+ * The days of a month laid out in weeks: 42 cells, `null` before the 1st and after the last day.
+ * `weekStart` 0 starts the weeks on Sunday, 1 on Monday.
+ */
+export function monthCells(year: number, month: number, weekStart: 0 | 1 = 0): (number | null)[] {
+  const lead = (weekday(year, month, 1) - weekStart + 7) % 7;
+  const days = daysInMonth(year, month);
+  return Array.from({ length: CELLS }, (_, i) => {
+    const day = i - lead + 1;
+    return day >= 1 && day <= days ? day : null;
+  });
+}
+
+/** The week header in the order of `monthCells`. */
+export function weekNames(weekStart: 0 | 1 = 0): string[] {
+  return [...WEEK_NAMES.slice(weekStart), ...WEEK_NAMES.slice(0, weekStart)];
+}
+
+/**
+ * A month calendar drawn in `container`. It reports today when it opens and each day tapped; the
+ * month turns by swiping up or down, by the arrows, or by `turnTo`, and turning keeps the chosen day.
+ */
+export function calendar(
+  env: WidgetEnv,
+  container: HTMLElement,
+  opts: { height: number; background?: string },
+  onReport: (r: CalendarReport) => void,
+): CalendarHandle {
+  let closed = false;
+  if (!(container instanceof HTMLElement)) {
+    queueMicrotask(() => {
+      if (!closed) onReport({ kind: 'error', error: widgetError('日历无法显示：没有放置的位置') });
+    });
+    return { turnTo() {}, close: () => void (closed = true) };
+  }
+  const report = (r: CalendarReport): void => {
+    if (!closed) onReport(r);
+  };
+
+  const start = today();
+  let chosen = { ...start };
+  let shown: YearMonth = { year: start.year, month: start.month };
+
+  const root = document.createElement('div');
+  root.className = 'wcal';
+  root.style.height = `${Math.max(0, opts.height)}px`;
+  if (opts.background) root.style.background = opts.background;
+
+  const head = document.createElement('div');
+  head.className = 'wcal-head';
+  head.style.height = `${HEAD_PX}px`;
+  const arrow = (cls: string, label: string, delta: number): HTMLButtonElement => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = `wcal-arrow ${cls}`;
+    b.setAttribute('aria-label', label);
+    b.addEventListener('click', () => turn(delta));
+    return b;
+  };
+  const title = document.createElement('div');
+  title.className = 'wcal-title';
+  head.append(arrow('wcal-prev', '上个月', -1), title, arrow('wcal-next', '下个月', 1));
+
+  const week = document.createElement('div');
+  week.className = 'wcal-week';
+  week.style.height = `${WEEK_PX}px`;
+  for (const name of weekNames()) {
+    const cell = document.createElement('span');
+    cell.textContent = name;
+    week.append(cell);
+  }
+
+  const grid = document.createElement('div');
+  grid.className = 'wcal-grid';
+  const rowPx = Math.max(0, (opts.height - HEAD_PX - WEEK_PX) / 6);
+  grid.style.gridAutoRows = `${rowPx}px`;
+  const cells = Array.from({ length: CELLS }, () => {
+    const cell = document.createElement('button');
+    cell.type = 'button';
+    cell.className = 'wcal-day';
+    const num = document.createElement('span');
+    num.className = 'wcal-num';
+    cell.append(num);
+    grid.append(cell);
+    return { cell, num };
+  });
+
+  root.append(head, week, grid);
+  container.append(root);
+
+  function draw(): void {
+    title.textContent = `${shown.year}年${pad2(shown.month)}月`;
+    const now = today();
+    const days = monthCells(shown.year, shown.month);
+    days.forEach((day, i) => {
+      const { cell, num } = cells[i];
+      num.textContent = day === null ? '' : String(day);
+      cell.disabled = day === null;
+      cell.dataset.day = day === null ? '' : String(day);
+      const same = (d: { year: number; month: number; day: number }) => day !== null && d.year === shown.year && d.month === shown.month && d.day === day;
+      cell.classList.toggle('wcal-blank', day === null);
+      cell.classList.toggle('wcal-today', same(now));
+      cell.classList.toggle('wcal-chosen', same(chosen));
+      cell.classList.toggle('wcal-weekend', i % 7 === 0 || i % 7 === 6);
+    });
+  }
+
+  function show(ym: YearMonth, from: 'up' | 'down' | 'none'): void {
+    shown = ym;
+    draw();
+    grid.classList.remove('wcal-from-up', 'wcal-from-down');
+    if (from !== 'none') {
+      // Restarts the slide-in; reading offsetWidth makes the browser notice the removed class.
+      void grid.offsetWidth;
+      grid.classList.add(from === 'up' ? 'wcal-from-up' : 'wcal-from-down');
+    }
+  }
+
+  function turn(delta: number): void {
+    if (closed) return;
+    show(addMonths(shown, delta), delta > 0 ? 'down' : 'up');
+  }
+
+  // Vertical swipes turn the month: up to the next one, down to the one before.
+  let gesture: { id: number; y: number; x: number; moved: boolean } | undefined;
+  let swallowClick = false;
+  grid.addEventListener('pointerdown', (e) => {
+    gesture = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+  });
+  grid.addEventListener('pointermove', (e) => {
+    if (!gesture || e.pointerId !== gesture.id) return;
+    if (Math.abs(e.clientY - gesture.y) > TAP_SLOP_PX || Math.abs(e.clientX - gesture.x) > TAP_SLOP_PX) gesture.moved = true;
+  });
+  const finish = (e: PointerEvent): void => {
+    if (!gesture || e.pointerId !== gesture.id) return;
+    const dy = e.clientY - gesture.y;
+    const dx = e.clientX - gesture.x;
+    const moved = gesture.moved || Math.abs(dy) > TAP_SLOP_PX || Math.abs(dx) > TAP_SLOP_PX;
+    gesture = undefined;
+    if (!moved) return;
+    swallowClick = true;
+    if (Math.abs(dy) >= SWIPE_PX && Math.abs(dy) > Math.abs(dx)) turn(dy < 0 ? 1 : -1);
+  };
+  grid.addEventListener('pointerup', finish);
+  grid.addEventListener('pointercancel', () => (gesture = undefined));
+  grid.addEventListener(
+    'click',
+    (e) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    true,
+  );
+  cells.forEach(({ cell }) =>
+    cell.addEventListener('click', () => {
+      const day = Number(cell.dataset.day);
+      if (closed || !day) return;
+      chosen = { year: shown.year, month: shown.month, day };
+      draw();
+      report({ kind: 'day', ...chosen });
+    }),
+  );
+
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    root.remove();
+  };
+  env.own(close);
+  draw();
+  queueMicrotask(() => report({ kind: 'day', ...chosen }));
+
+  return {
+    turnTo(yearMonth: string) {
+      if (closed) return;
+      const ym = parseYearMonth(String(yearMonth));
+      if (!ym) return;
+      const delta = ym.year * 12 + ym.month - (shown.year * 12 + shown.month);
+      show(ym, delta === 0 ? 'none' : delta > 0 ? 'down' : 'up');
+    },
+    close,
+  };
+}

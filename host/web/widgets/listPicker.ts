@@ -1,0 +1,140 @@
+import type { ListPickerOptions, ListPickerReport, PickerHandle, PickerItem } from '../../../platform';
+import type { WidgetEnv } from './env';
+import { openSheet, sheetBar } from './sheet';
+import { widgetError } from './widgetError';
+import './listPicker.css';
+
+/** How long the "at most N" hint stays when a tick is refused. */
+const HINT_MS = 1500;
+
+function validItems(items: unknown): items is PickerItem[] {
+  return Array.isArray(items) && items.every((i) => typeof i === 'object' && i !== null && !Array.isArray(i));
+}
+
+/**
+ * The list picker: a sheet from the bottom with a title bar and a scrolling list of items.
+ * Single choice reports each tapped item; multiple choice ticks items (at most `max`, 0 = no limit)
+ * and hands the ticked ones over with the buttons. It stays open until the page closes it; a tap
+ * on the backdrop does nothing.
+ */
+export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r: ListPickerReport) => void): PickerHandle {
+  if (!validItems(opts.items)) {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) onReport({ kind: 'error', error: widgetError('选择列表的数据无效') });
+    });
+    return { close: () => void (cancelled = true) };
+  }
+  // The picker shows the items as they were when it opened.
+  const items: PickerItem[] = structuredClone(opts.items);
+  const multiple = opts.multiple === true;
+  const max = Math.max(0, Math.floor(Number(opts.max) || 0));
+
+  const sheet = openSheet(env, { height: opts.height, className: 'wlp' });
+  const report = (r: ListPickerReport): void => {
+    if (!sheet.closed) onReport(r);
+  };
+
+  const ticked = new Set<number>();
+  let chosen = -1;
+  items.forEach((item, i) => {
+    if (item.status !== 'selected') return;
+    if (multiple && (max === 0 || ticked.size < max)) ticked.add(i);
+    if (!multiple && chosen < 0) chosen = i;
+  });
+  const selected = (): PickerItem[] =>
+    multiple
+      ? items.filter((_, i) => ticked.has(i)).map((item) => structuredClone(item))
+      : chosen >= 0
+        ? [structuredClone(items[chosen])]
+        : [];
+
+  const { bar, left, right } = sheetBar(opts.titleHeight, opts.leftButton ?? '', opts.title ?? '', opts.rightButton ?? '');
+  left.addEventListener('click', () => report({ kind: 'left', selected: selected() }));
+  right.addEventListener('click', () => report({ kind: 'right', selected: selected() }));
+
+  const list = document.createElement('div');
+  list.className = 'wlp-list';
+  const rowHeight = `${Math.max(0, opts.itemHeight)}px`;
+  const rows = items.map((item, index) => {
+    const row = document.createElement('div');
+    row.className = multiple ? 'wlp-item wlp-multi' : 'wlp-item';
+    row.style.height = rowHeight;
+    row.style.lineHeight = rowHeight;
+    row.setAttribute('role', 'option');
+    const label = document.createElement('span');
+    label.className = 'wlp-text';
+    label.textContent = String(item.text ?? '');
+    row.append(label);
+    if (multiple) {
+      const tick = document.createElement('i');
+      tick.className = 'wlp-tick';
+      row.append(tick);
+    }
+    row.addEventListener('click', () => tap(index));
+    return row;
+  });
+  list.append(...rows);
+
+  const hint = document.createElement('div');
+  hint.className = 'wlp-hint';
+  let hintTimer: ReturnType<typeof setTimeout> | undefined;
+  const showHint = (text: string): void => {
+    hint.textContent = text;
+    hint.classList.add('wlp-hint-on');
+    clearTimeout(hintTimer);
+    hintTimer = setTimeout(() => hint.classList.remove('wlp-hint-on'), HINT_MS);
+  };
+
+  let allRow: HTMLElement | undefined;
+  const draw = (): void => {
+    rows.forEach((row, i) => {
+      const on = multiple ? ticked.has(i) : i === chosen;
+      row.classList.toggle('wlp-on', on);
+      row.setAttribute('aria-selected', String(on));
+    });
+    allRow?.classList.toggle('wlp-on', items.length > 0 && (ticked.size === items.length || (max > 0 && ticked.size >= max)));
+  };
+
+  function tap(index: number): void {
+    if (sheet.closed) return;
+    if (!multiple) {
+      chosen = index;
+      draw();
+      report({ kind: 'item', index, item: structuredClone(items[index]) });
+      return;
+    }
+    if (ticked.has(index)) ticked.delete(index);
+    else if (max > 0 && ticked.size >= max) {
+      showHint(`最多只能选择${max}项`);
+      return;
+    } else ticked.add(index);
+    draw();
+  }
+
+  if (multiple) {
+    allRow = document.createElement('div');
+    allRow.className = 'wlp-all';
+    allRow.style.height = rowHeight;
+    const label = document.createElement('span');
+    label.className = 'wlp-text';
+    label.textContent = opts.selectAll ?? '全选';
+    const tick = document.createElement('i');
+    tick.className = 'wlp-tick';
+    allRow.append(label, tick);
+    // Select all ticks every item in order (up to the limit); once all that may be are ticked, it clears them.
+    allRow.addEventListener('click', () => {
+      if (sheet.closed) return;
+      const full = ticked.size === items.length || (max > 0 && ticked.size >= max);
+      if (full) ticked.clear();
+      else for (let i = 0; i < items.length && (max === 0 || ticked.size < max); i++) ticked.add(i);
+      draw();
+    });
+  }
+
+  sheet.panel.append(bar, ...(allRow ? [allRow] : []), list, hint);
+  draw();
+  // Told once the sheet is on screen, after `list` has handed back its handle.
+  queueMicrotask(() => report({ kind: 'show' }));
+  return { close: () => sheet.close() };
+}
