@@ -2,7 +2,6 @@
 // SQLite binding, and (for browser tests) Chromium with a font that has Chinese glyphs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 function run(cmd, args, opts = {}) {
@@ -13,15 +12,10 @@ function run(cmd, args, opts = {}) {
 
 function packagesPresent(root) {
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
-  const req = createRequire(path.join(root, 'package.json'));
-  for (const name of [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})]) {
-    try {
-      req.resolve(`${name}/package.json`);
-    } catch {
-      return false;
-    }
-  }
-  return true;
+  // Looked up on disk: resolving `<name>/package.json` fails for packages whose exports hide it (dompurify).
+  return [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].every((name) =>
+    existsSync(path.join(root, 'node_modules', name, 'package.json')),
+  );
 }
 
 function sqliteLoads(root) {
