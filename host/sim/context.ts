@@ -151,7 +151,7 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
         live() ? (forPage(network.serveHttp(url, body, opts)) as Promise<Result<T>>) : never<Result<T>>(),
     },
     ui: {
-      dialogs: host.dialogs.forPage(live),
+      dialogs: host.dialogs.forPage(load),
       lists: listsFor(load, loop, clock),
       widgets: widgetsFor(load, loop),
       pickers: host.pickers.forPage(load),

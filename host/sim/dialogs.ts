@@ -5,6 +5,7 @@
 import type { Dialogs, JsonRecord } from '../../platform';
 import type { SimDialog } from './api';
 import type { Loop } from './loop';
+import type { PageLoad } from './windows';
 
 interface Pending {
   dialog: SimDialog;
@@ -21,6 +22,8 @@ export class DialogLog {
   private readonly pending: Pending[] = [];
   private readonly auto: number[] = [];
   readonly progress = { visible: false, title: undefined as string | undefined, shown: 0, modal: false };
+  /** The page run that showed the indicator: it goes with that page, as it belongs to its window. */
+  private progressOwner: PageLoad | undefined;
 
   constructor(private readonly loop: Loop) {}
 
@@ -55,14 +58,19 @@ export class DialogLog {
     return new Promise<number>((resolve) => this.pending.push({ dialog, resolve }));
   }
 
-  /** The dialogs of one page; `live` tells whether the page is still open. */
-  forPage(live: () => boolean): Dialogs {
+  /** The dialogs of one page run; they do nothing once it has ended. */
+  forPage(load: PageLoad): Dialogs {
+    const live = () => load.alive;
     const never = <T>() => new Promise<T>(() => {});
+    load.hostCleanups.push(() => {
+      if (this.progressOwner === load) this.progress.visible = false;
+    });
     return {
       showProgress: (opts = {}) => {
         if (!live()) return;
         Object.assign(this.progress, { visible: true, title: opts.title, modal: opts.modal ?? false });
         this.progress.shown++;
+        this.progressOwner = load;
         this.loop.touch();
       },
       hideProgress: () => {

@@ -285,6 +285,24 @@ describe('tap', () => {
     expect(String(err)).not.toContain('秘密');
   });
 
+  it('tapping an input focuses it, as a finger does', async () => {
+    const seen: string[] = [];
+    sim = await createSim({
+      pages: {
+        p: page((ctx) => {
+          ctx.root.innerHTML = '<input class="q"><button>搜索</button>';
+          ctx.root.querySelector('input')!.addEventListener('focus', () => seen.push('focus'));
+        }),
+      },
+    });
+    await sim.openWin('p');
+    await sim.tap('.q');
+    await sim.tap('.q');
+    await sim.tap('搜索');
+    expect(seen).toEqual(['focus']);
+    expect(document.activeElement?.textContent).toBe('搜索');
+  });
+
   it('types into an input by selector or placeholder and fires input and change', async () => {
     const seen: string[] = [];
     sim = await createSim({
@@ -460,5 +478,23 @@ describe('dialogs', () => {
     expect(got).toEqual([2, 1, 2]);
     expect(sim.dialogs[1]).toMatchObject({ text: 'q1', title: 'T', buttons: ['确定', '取消'] });
     await expect(sim.answerDialog(1)).rejects.toThrow(/no dialog waits/);
+  });
+
+  it('the progress indicator counts its showings and goes with the page that showed it', async () => {
+    let ctxOf: PageContext | undefined;
+    sim = await createSim({
+      pages: {
+        p: page((ctx) => {
+          ctxOf = ctx;
+          ctx.ui.dialogs.showProgress({ title: '加载数据中', modal: true });
+          ctx.ui.dialogs.hideProgress();
+          ctx.ui.dialogs.showProgress();
+        }),
+      },
+    });
+    await sim.openWin('p');
+    expect(sim.progress).toMatchObject({ visible: true, title: undefined, shown: 2, modal: false });
+    ctxOf!.nav.closeWin();
+    expect(sim.progress.visible).toBe(false);
   });
 });

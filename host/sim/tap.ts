@@ -79,12 +79,16 @@ function disabled(el: Element): boolean {
   return el.closest('button:disabled, input:disabled, select:disabled, textarea:disabled, fieldset:disabled') !== null;
 }
 
-/** A finger's tap: pointer down and up, then the click (which also ticks boxes and radios). */
+/** A finger's tap: pointer and mouse down, focus on the control, up, then the click (which also ticks boxes). */
 export function dispatchTap(el: Element): void {
   if (disabled(el)) return;
   const opts = { bubbles: true, cancelable: true, composed: true };
   el.dispatchEvent(new PointerEvent('pointerdown', opts));
+  el.dispatchEvent(new MouseEvent('mousedown', opts));
+  const focusable = el.closest('input, textarea, select, button, a[href], [tabindex]');
+  if (focusable instanceof HTMLElement && focusable !== document.activeElement) focusable.focus();
   el.dispatchEvent(new PointerEvent('pointerup', opts));
+  el.dispatchEvent(new MouseEvent('mouseup', opts));
   if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) el.click();
   else el.dispatchEvent(new MouseEvent('click', opts));
 }
