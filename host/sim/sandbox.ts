@@ -82,12 +82,21 @@ export async function startSandbox(): Promise<Sandbox> {
     import('../../server/seed/index'),
   ]);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-sim-'));
+  fs.mkdirSync(path.join(dataDir, 'uploads'));
   const imAppKey = secret(8);
   const imAppSecret = secret(12);
   const settings = { ...defaultSettings(dataDir), publicBaseUrl: SANDBOX_BASE, imAppKey, imAppSecret };
   const db = openDb(':memory:');
-  const { demo } = seedAll(db, { ownerPassword: secret(6), couplePassword: secret(6) });
-  const app = await buildServer({ db, settings, logger: false });
+  let demo: DemoAccount[];
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    demo = seedAll(db, { ownerPassword: secret(6), couplePassword: secret(6) }).demo;
+    app = await buildServer({ db, settings, logger: false });
+  } catch (e) {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const jar = new CookieJar();
 
   async function send(method: 'GET' | 'POST', url: string, payload: string | Buffer | undefined, headers: Record<string, string>): Promise<Result> {
