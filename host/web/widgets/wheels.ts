@@ -1,0 +1,247 @@
+import { daysInMonth, pad2 } from './dates';
+import type { WidgetEnv } from './env';
+import { openSheet, sheetBar } from './sheet';
+import './wheels.css';
+
+export type WheelMode = 'yearMonth' | 'date' | 'time' | 'datetime';
+type Field = 'year' | 'month' | 'day' | 'hour' | 'minute';
+
+const FIELDS: Record<WheelMode, Field[]> = {
+  yearMonth: ['year', 'month'],
+  date: ['year', 'month', 'day'],
+  time: ['hour', 'minute'],
+  datetime: ['year', 'month', 'day', 'hour', 'minute'],
+};
+const UNIT: Record<Field, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
+const TITLES: Record<WheelMode, string> = { yearMonth: '选择年月', date: '选择日期', time: '选择时间', datetime: '选择日期时间' };
+/** Years offered around today when the caller gives no limit. */
+const YEARS_BACK = 100;
+const YEARS_AHEAD = 50;
+const ITEM_PX = 40;
+const VISIBLE = 5;
+const SETTLE_MS = 120;
+
+/** The wheels of one mode: their fields, the limits and the value, each a tuple in field order. */
+export interface WheelSpec {
+  mode: WheelMode;
+  fields: Field[];
+  min: number[];
+  max: number[];
+  value: number[];
+}
+
+interface Moment { year: number; month: number; day: number; hour: number; minute: number }
+
+function readDate(text: string): Pick<Moment, 'year' | 'month' | 'day'> | undefined {
+  const m = /^\s*(\d{4})-(\d{1,2})(?:-(\d{1,2}))?/.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = m[3] === undefined ? 1 : Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  return { year, month, day };
+}
+
+function readTime(text: string): Pick<Moment, 'hour' | 'minute'> | undefined {
+  const m = /(?:^|\s)(\d{1,2}):(\d{1,2})(?::\d{1,2})?\s*$/.exec(text);
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour <= 23 && minute <= 59 ? { hour, minute } : undefined;
+}
+
+/** Reads a date / time text of the mode; the parts it lacks come from `fill`. */
+function readMoment(mode: WheelMode, text: string | undefined, fill: Moment): Moment | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const date = mode === 'time' ? undefined : readDate(text);
+  const time = mode === 'time' || mode === 'datetime' ? readTime(text) : undefined;
+  if (mode === 'time') return time && { ...fill, ...time };
+  if (!date) return undefined;
+  return { ...fill, ...date, ...(time ?? {}) };
+}
+
+const tuple = (fields: Field[], m: Moment): number[] => fields.map((f) => m[f]);
+
+function compare(a: number[], b: number[]): number {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return 0;
+}
+
+/**
+ * The wheels for a picker call: limits from `min` / `max` (days 'YYYY-MM-DD', times 'HH:mm', both for
+ * date-time), a missing or unreadable limit opening the range around today, and the value clamped into
+ * the limits (today when none is given).
+ */
+export function wheelSpec(mode: WheelMode, opts: { min?: string; max?: string; value?: string }, now: Date): WheelSpec {
+  const fields = FIELDS[mode];
+  const year = now.getFullYear();
+  const lowest: Moment = { year: year - YEARS_BACK, month: 1, day: 1, hour: 0, minute: 0 };
+  const highest: Moment = { year: year + YEARS_AHEAD, month: 12, day: 31, hour: 23, minute: 59 };
+  const current: Moment = { year, month: now.getMonth() + 1, day: now.getDate(), hour: now.getHours(), minute: now.getMinutes() };
+  let min = tuple(fields, readMoment(mode, opts.min, lowest) ?? lowest);
+  let max = tuple(fields, readMoment(mode, opts.max, highest) ?? highest);
+  if (compare(min, max) > 0) [min, max] = [max, min];
+  const start = tuple(fields, readMoment(mode, opts.value, { ...current, hour: 0, minute: 0 }) ?? current);
+  // A start outside the limits opens at the nearer limit itself, not merely at its year.
+  const value = compare(start, min) < 0 ? min : compare(start, max) > 0 ? max : start;
+  const spec: WheelSpec = { mode, fields, min, max, value };
+  spec.value = clampValue(spec, value);
+  return spec;
+}
+
+/** The values wheel `k` offers when the wheels before it show `value`: [lowest, highest]. */
+export function fieldRange(spec: WheelSpec, value: number[], k: number): [number, number] {
+  const field = spec.fields[k];
+  const prefix = value.slice(0, k);
+  const atMin = compare(prefix, spec.min.slice(0, k)) === 0;
+  const atMax = compare(prefix, spec.max.slice(0, k)) === 0;
+  const natural: Record<Field, [number, number]> = {
+    year: [spec.min[0], spec.max[0]],
+    month: [1, 12],
+    day: [1, field === 'day' ? daysInMonth(value[0], value[1]) : 31],
+    hour: [0, 23],
+    minute: [0, 59],
+  };
+  const [lo, hi] = natural[field];
+  return [atMin ? Math.max(lo, spec.min[k]) : lo, atMax ? Math.min(hi, spec.max[k]) : hi];
+}
+
+/** Brings each wheel, in order, into what it may show after the wheels before it. */
+export function clampValue(spec: WheelSpec, value: number[]): number[] {
+  const out = [...value];
+  for (let k = 0; k < spec.fields.length; k++) {
+    const [lo, hi] = fieldRange(spec, out, k);
+    out[k] = Math.min(hi, Math.max(lo, out[k]));
+  }
+  return out;
+}
+
+/** The picker's answer: 'YYYY-MM', 'YYYY-MM-DD', 'HH:mm' or 'YYYY-MM-DD HH:mm'. */
+export function formatValue(spec: WheelSpec, value: number[]): string {
+  const part = (f: Field): string => {
+    const v = value[spec.fields.indexOf(f)];
+    return f === 'year' ? String(v) : pad2(v);
+  };
+  switch (spec.mode) {
+    case 'yearMonth':
+      return `${part('year')}-${part('month')}`;
+    case 'date':
+      return `${part('year')}-${part('month')}-${part('day')}`;
+    case 'time':
+      return `${part('hour')}:${part('minute')}`;
+    case 'datetime':
+      return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+  }
+}
+
+interface Column {
+  el: HTMLElement;
+  range: [number, number];
+  settle?: ReturnType<typeof setTimeout>;
+}
+
+/** A sheet of scroll-snap wheels; resolves to the formatted choice, or null when cancelled. */
+function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    let value = [...spec.value];
+    let done = false;
+    const finish = (answer: string | null): void => {
+      if (done) return;
+      done = true;
+      resolve(answer);
+      sheet.close();
+    };
+    const sheet = openSheet(env, {
+      height: 44 + ITEM_PX * VISIBLE + 24,
+      className: 'wwh',
+      onBackdrop: () => finish(null),
+      onClose: () => finish(null),
+    });
+    const { bar, left, right } = sheetBar(44, '取消', title, '确定');
+    left.addEventListener('click', () => finish(null));
+    right.addEventListener('click', () => finish(formatValue(spec, value)));
+
+    const body = document.createElement('div');
+    body.className = 'wwh-body';
+    body.style.height = `${ITEM_PX * VISIBLE}px`;
+    const band = document.createElement('div');
+    band.className = 'wwh-band';
+    band.style.top = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
+    band.style.height = `${ITEM_PX}px`;
+
+    const columns: Column[] = spec.fields.map((field, k) => {
+      const el = document.createElement('div');
+      el.className = `wwh-col wwh-${field}`;
+      el.style.paddingTop = el.style.paddingBottom = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
+      const col: Column = { el, range: [0, -1] };
+      el.addEventListener('scroll', () => {
+        clearTimeout(col.settle);
+        col.settle = setTimeout(() => {
+          const [lo, hi] = col.range;
+          const v = Math.min(hi, Math.max(lo, lo + Math.round(el.scrollTop / ITEM_PX)));
+          if (v !== value[k]) choose(k, v, false);
+        }, SETTLE_MS);
+      });
+      return col;
+    });
+    body.append(...columns.map((c) => c.el), band);
+    sheet.panel.append(bar, body);
+
+    const place = (k: number, smooth: boolean): void => {
+      const el = columns[k].el;
+      const top = (value[k] - columns[k].range[0]) * ITEM_PX;
+      if (Math.abs(el.scrollTop - top) < 1) return;
+      if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
+      else el.scrollTop = top;
+    };
+
+    const draw = (): void => {
+      columns.forEach((col, k) => {
+        const range = fieldRange(spec, value, k);
+        if (range[0] !== col.range[0] || range[1] !== col.range[1]) {
+          col.range = range;
+          const items: HTMLElement[] = [];
+          for (let v = range[0]; v <= range[1]; v++) {
+            const item = document.createElement('div');
+            item.className = 'wwh-item';
+            item.style.height = item.style.lineHeight = `${ITEM_PX}px`;
+            item.dataset.value = String(v);
+            const field = spec.fields[k];
+            item.textContent = `${field === 'year' ? v : pad2(v)}${UNIT[field]}`;
+            item.addEventListener('click', () => choose(k, v, true));
+            items.push(item);
+          }
+          col.el.replaceChildren(...items);
+        }
+        for (const item of col.el.children) item.classList.toggle('wwh-on', Number((item as HTMLElement).dataset.value) === value[k]);
+      });
+    };
+
+    function choose(k: number, v: number, smooth: boolean): void {
+      if (done) return;
+      const next = [...value];
+      next[k] = v;
+      value = clampValue(spec, next);
+      draw();
+      columns.forEach((_, i) => place(i, smooth && i === k));
+    }
+
+    draw();
+    // Scroll positions can be set only once the sheet is laid out.
+    requestAnimationFrame(() => columns.forEach((_, i) => place(i, false)));
+  });
+}
+
+/** Year and month wheels within [min, max] ('YYYY-MM-DD'); resolves to 'YYYY-MM', or null. */
+export function yearMonth(env: WidgetEnv, opts: { min: string; max: string; value?: string; title?: string }): Promise<string | null> {
+  return openWheels(env, wheelSpec('yearMonth', opts, new Date()), opts.title || TITLES.yearMonth);
+}
+
+/** Date, time or date-time wheels; resolves to 'YYYY-MM-DD', 'HH:mm' or 'YYYY-MM-DD HH:mm', or null. */
+export function datePicker(
+  env: WidgetEnv,
+  opts: { mode: 'date' | 'time' | 'datetime'; value?: string; min?: string; max?: string; title?: string },
+): Promise<string | null> {
+  const mode: WheelMode = opts.mode === 'time' || opts.mode === 'datetime' ? opts.mode : 'date';
+  return openWheels(env, wheelSpec(mode, opts, new Date()), opts.title || TITLES[mode]);
+}
