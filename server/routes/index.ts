@@ -1,9 +1,15 @@
 import type { RouteModule } from '../app';
 import { configRoute } from './config';
 import { geoRoute } from './geo';
+import { imRoute } from './im';
+import { picturesRoute } from './pictures';
+import { shareRoute } from './share';
 
 /** Routes outside the action table. */
 export const allRoutes: RouteModule[] = [
   configRoute,
   geoRoute,
+  imRoute,
+  picturesRoute,
+  shareRoute,
 ];

@@ -1,9 +1,317 @@
 import type { Db } from '../db';
+import { LISTED } from '../market/cars';
+import { addDays, chinaDateTime, chinaDay } from '../market/dates';
+import { escapeHtml } from '../market/html';
+import { hashPassword, unusablePassword, type PasswordHash } from '../market/passwords';
+import { bannerPath, carPicturePath, portraitPath, reviewPicturePath } from '../market/pictures';
+import { BODY_TYPE_NAMES, BRANDS, COLOURS, fullName, PACKAGE_TIERS, PLATE_PROVINCE, type SeriesSpec } from './catalogue';
+import { addDrawnPictures, insertCar } from './carRows';
+import { Random } from './random';
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
 export interface MarketplaceSeedOptions { ownerPassword: string; couplePassword: string }
 
+export const DEMO_OWNER_MOBILE = '13800000001';
+export const DEMO_COUPLE_MOBILE = '13900000002';
+
+/** Cities with a full demo market; every other city gets a few cars so that no city looks dead. */
+const MAIN_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '南京市', '武汉市'];
+/** Where the demo owner runs most of his fleet. */
+const DEMO_OWNER_CITIES = new Set(['杭州市', '上海市']);
+const PLATE_OVERRIDES: Record<string, string> = { 深圳市: '粤B' };
+
+const FLEET_OWNERS = [
+  '金牌婚车车队', '李师傅', '王先生', '陈记婚庆', '喜事婚车', '鸿运车队', '佳缘婚车', '刘师傅', '周先生', '吉祥婚车',
+  '永恒婚礼车队', '良辰婚车', '花好月圆车队', '百年好合婚车', '黄师傅', '赵先生', '孙师傅', '徐先生', '朱师傅', '马先生',
+];
+const REVIEWERS = [
+  '张先生', '李女士', '王**', '陈先生夫妇', '小刘', '赵女士', '周先生', '吴**', '郑小姐', '孙先生', '新娘Lily', '幸福的新郎',
+  '钱女士', '冯先生', '林小姐', '何先生',
+];
+const REVIEW_TEXTS = [
+  '车子很新，司机师傅提前半小时就到了，全程很稳，非常满意！',
+  '花车布置得特别漂亮，亲戚朋友都夸，下次有朋友结婚还找你们。',
+  '师傅穿着正装，很有礼貌，路线也熟，接亲没有耽误吉时。',
+  '车况和图片一致，内饰干净，价格也实在，推荐给大家。',
+  '车队很整齐，几辆车颜色统一，拍照特别好看。',
+  '沟通很顺畅，临时改了路线也没有加价，点赞。',
+  '婚礼当天下雨，师傅还帮忙撑伞，很贴心。',
+  '准时到达，服务周到，就是堵车多等了一会儿，不影响。',
+  '第二次找这家了，一如既往的好，感谢师傅们。',
+  '新娘很喜欢这个颜色，照片出片率超高！',
+  '价格比婚庆公司便宜不少，车还更好，值得。',
+  '车主很靠谱，提前一天就确认了时间和路线。',
+];
+const SINGLE_NOTES = [
+  '车辆定期保养，车况极佳，内饰整洁无异味，适合做婚礼头车。',
+  '专职婚车司机，熟悉本市各大酒店和接亲路线，守时守约。',
+  '车主爱车如命，车身无划痕，每次出车前精洗打蜡。',
+  '多年婚车经验，懂婚礼流程，途中平稳驾驶，保证新人舒适。',
+];
+const PACKAGE_NOTES = [
+  '车队统一清洗、统一花艺布置，司机均着正装，按婚礼流程准时到达。',
+  '头车主花可选玫瑰、百合或郁金香，尾车配手捧花和彩带。',
+  '车队有领队协调，全程对讲联络，保证车队整齐不掉队。',
+];
+const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const PLATE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+const DAY = 86_400;
+
+interface SeriesEntry { brandId: number; seriesId: number; brand: string; spec: SeriesSpec; full: string }
+interface ColourEntry { id: number; name: string }
+interface City { code: string; name: string; districts: string[]; plate: string }
+
+interface Seeder {
+  db: Db;
+  rnd: Random;
+  today: string;
+  now: number;
+  series: SeriesEntry[];
+  byFull: Map<string, SeriesEntry>;
+  colours: ColourEntry[];
+}
+
 /** Fills brands, colours, users, cars, packages, pictures, reviews and booked days. Needs the regions. */
-export function seedMarketplace(_db: Db, _opts: MarketplaceSeedOptions): DemoAccount[] {
-  return [];
+export function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): DemoAccount[] {
+  const rnd = new Random(520_1314);
+  const { series, byFull, colours } = seedCatalogue(db);
+  const s: Seeder = { db, rnd, today: chinaDay(), now: Math.floor(Date.now() / 1000), series, byFull, colours };
+
+  const owner = insertUser(s, DEMO_OWNER_MOBILE, hashPassword(opts.ownerPassword), { name: '张师傅婚车', ownper: '1', money: 268_000, freeze: 50_000, score: 360 });
+  const couple = insertUser(s, DEMO_COUPLE_MOBILE, hashPassword(opts.couplePassword), { name: '小林与小雪', ownper: '2', money: 0, freeze: 0, score: 20 });
+  const fleet = FLEET_OWNERS.map((name, i) =>
+    insertUser(s, `137${String(i + 1).padStart(8, '0')}`, unusablePassword(), { name, ownper: '1', money: rnd.int(0, 900) * 100, freeze: 0, score: rnd.int(0, 500) }),
+  );
+
+  let demoCars = 0;
+  MAIN_CITIES.forEach((name, cityIndex) => {
+    const city = findCity(db, name);
+    if (!city) return;
+    const owners = [0, 1, 2, 3].map((k) => fleet[(cityIndex * 3 + k) % fleet.length]);
+    const ownerFor = () => (DEMO_OWNER_CITIES.has(name) && rnd.chance(0.6) ? owner : rnd.pick(owners));
+    for (let i = 0; i < 36; i++) {
+      const o = ownerFor();
+      const status = o === owner ? demoStatus(demoCars++) : LISTED;
+      addSingle(s, city, o, series[(i + cityIndex) % series.length], status, 6);
+    }
+    for (let i = 0; i < 20; i++) {
+      const o = ownerFor();
+      const status = o === owner ? demoStatus(demoCars++) : LISTED;
+      addPackage(s, city, o, i % PACKAGE_TIERS.length, status, 5);
+    }
+  });
+
+  const main = new Set(MAIN_CITIES);
+  const others = (db.prepare('SELECT code, name FROM regions WHERE level = 2 ORDER BY code').all() as { code: string; name: string }[]).filter((c) => !main.has(c.name));
+  others.forEach((c, i) => {
+    const city = cityOf(db, c.code, c.name);
+    const o = fleet[i % fleet.length];
+    addSingle(s, city, o, series[(i * 7) % series.length], LISTED, 2);
+    addSingle(s, city, o, series[(i * 7 + 3) % series.length], LISTED, 2);
+    addPackage(s, city, o, i % PACKAGE_TIERS.length, LISTED, 1);
+  });
+
+  const carousel = db.prepare('INSERT INTO carousel_pictures (path, sort) VALUES (?, ?)');
+  for (let n = 1; n <= 5; n++) carousel.run(bannerPath(n), n);
+
+  seedCoupleLists(s, couple);
+
+  return [
+    { role: 'owner', mobile: DEMO_OWNER_MOBILE, password: opts.ownerPassword },
+    { role: 'couple', mobile: DEMO_COUPLE_MOBILE, password: opts.couplePassword },
+  ];
+}
+
+function seedCatalogue(db: Db): { series: SeriesEntry[]; byFull: Map<string, SeriesEntry>; colours: ColourEntry[] } {
+  const brand = db.prepare('INSERT INTO brands (name, sort) VALUES (?, ?)');
+  const seriesRow = db.prepare('INSERT INTO series (brand_id, name, sort) VALUES (?, ?, ?)');
+  const series: SeriesEntry[] = [];
+  BRANDS.forEach((b, i) => {
+    const brandId = Number(brand.run(b.name, i + 1).lastInsertRowid);
+    b.series.forEach((spec, j) => {
+      const seriesId = Number(seriesRow.run(brandId, spec.name, j + 1).lastInsertRowid);
+      series.push({ brandId, seriesId, brand: b.name, spec, full: fullName(b.name, spec.name) });
+    });
+  });
+  const colour = db.prepare('INSERT INTO colours (name, hex, sort) VALUES (?, ?, ?)');
+  const colours = COLOURS.map((c, i) => ({ id: Number(colour.run(c.name, c.hex, i + 1).lastInsertRowid), name: c.name }));
+  return { series, byFull: new Map(series.map((e) => [e.full, e])), colours };
+}
+
+function insertUser(s: Seeder, mobile: string, pw: PasswordHash, u: { name: string; ownper: '1' | '2'; money: number; freeze: number; score: number }): number {
+  const r = s.db
+    .prepare(`INSERT INTO users (mobile, password_hash, password_salt, user_nicename, ownper, openid, usermoney, user_freeze, score, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(mobile, pw.hash, pw.salt, u.name, u.ownper, `o${s.rnd.text(27, ALNUM)}`, u.money, u.freeze, u.score, new Date().toISOString());
+  return Number(r.lastInsertRowid);
+}
+
+/** The demo owner's cars show every state of the owner's car list, most of them listed. */
+function demoStatus(n: number): number {
+  return ({ 3: 2, 7: 1, 11: 4, 13: 5 } as Record<number, number>)[n % 15] ?? LISTED;
+}
+
+/** A city by name; a municipality kept only as a province falls back to its first city. */
+function findCity(db: Db, name: string): City | undefined {
+  const city = db.prepare('SELECT code, name FROM regions WHERE level = 2 AND name = ?').get(name) as { code: string; name: string } | undefined;
+  if (city) return cityOf(db, city.code, name);
+  const province = db.prepare('SELECT code FROM regions WHERE level = 1 AND name = ?').get(name) as { code: string } | undefined;
+  if (!province) return undefined;
+  const first = db.prepare('SELECT code FROM regions WHERE level = 2 AND parent_code = ? ORDER BY code LIMIT 1').get(province.code) as { code: string } | undefined;
+  return first ? cityOf(db, first.code, name) : undefined;
+}
+
+function cityOf(db: Db, code: string, name: string): City {
+  const all = db.prepare('SELECT code, name FROM regions WHERE level = 3 AND parent_code = ? ORDER BY code').all(code) as { code: string; name: string }[];
+  // Cars are mostly in the urban districts.
+  const urban = all.filter((d) => d.name.endsWith('区'));
+  const districts = (urban.length > 0 ? urban : all).map((d) => d.code);
+  const index = Number(code.slice(2, 4));
+  const plate = PLATE_OVERRIDES[name] ?? `${PLATE_PROVINCE[code.slice(0, 2)] ?? ''}${PLATE_LETTERS[Math.max(0, Math.min(index - 1, PLATE_LETTERS.length - 1))]}`;
+  return { code, name, districts, plate };
+}
+
+/** A price as owners write them: tens, often ending in 88. */
+function ownerPrice(rnd: Random, [lo, hi]: [number, number]): number {
+  const v = rnd.int(lo, hi);
+  return v >= 200 && rnd.chance(0.35) ? Math.floor(v / 100) * 100 + 88 : Math.round(v / 10) * 10;
+}
+
+/** White and black are what most couples book. */
+function pickColour(s: Seeder): ColourEntry {
+  const r = s.rnd.next();
+  if (r < 0.38) return s.colours[0];
+  if (r < 0.62) return s.colours[1];
+  return s.rnd.pick(s.colours.slice(2));
+}
+
+/** Most cars stand in the central districts, which come first in code order. */
+function pickDistrict(rnd: Random, districts: string[]): string {
+  if (districts.length === 0) return '';
+  return rnd.chance(0.7) ? rnd.pick(districts.slice(0, 6)) : rnd.pick(districts);
+}
+
+function commonFields(s: Seeder, city: City, ownerId: number, status: number) {
+  return {
+    owner_id: ownerId,
+    region_code: city.code,
+    district_code: pickDistrict(s.rnd, city.districts),
+    litter: city.plate,
+    card: s.rnd.text(5, PLATE_CHARS),
+    status,
+    is_top: s.rnd.chance(0.12) ? 1 : 0,
+    weight: s.rnd.int(0, 100),
+    sort_time: s.now - s.rnd.int(0, 60 * DAY),
+  };
+}
+
+function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, status: number, maxReviews: number): void {
+  const colour = pickColour(s);
+  const price = ownerPrice(s.rnd, e.spec.rent);
+  const newPrice = (s.rnd.int(e.spec.newPrice[0] * 10, e.spec.newPrice[1] * 10) / 10).toFixed(1).replace(/\.0$/, '');
+  const year = s.rnd.int(2019, 2025);
+  const carId = insertCar(s.db, {
+    ...commonFields(s, city, ownerId, status),
+    belong: 2,
+    brand_id: e.brandId,
+    series_id: e.seriesId,
+    mn_full: e.full,
+    colour_id: colour.id,
+    colors: colour.name,
+    model_id: e.spec.model,
+    type: BODY_TYPE_NAMES[e.spec.model],
+    car_price: newPrice,
+    core: String(e.spec.seats),
+    price,
+    include: s.rnd.pick([4, 5]),
+    pay_ratio: s.rnd.pick([20, 30, 30, 50]),
+    fr_extra: Math.max(10, Math.round((price * 0.05) / 5) * 5),
+    sd_extra: Math.max(30, Math.round((price * 0.12) / 10) * 10),
+  });
+  const desc = [
+    `<p><strong>${escapeHtml(e.full)}</strong> · ${escapeHtml(colour.name)} · ${year}年上牌</p>`,
+    `<p>${s.rnd.pick(SINGLE_NOTES)}</p>`,
+    `<p><img src="${carPicturePath(carId, 'inside')}" alt="${escapeHtml(e.full)}内饰"></p>`,
+    '<p>价格包含专职司机（着正装）、油费和车辆清洗，头车可按新人要求布置花艺。</p>',
+  ].join('');
+  finishCar(s, carId, desc, maxReviews);
+}
+
+function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, status: number, maxReviews: number): void {
+  const tier = PACKAGE_TIERS[tierIndex];
+  const lead = s.byFull.get(s.rnd.pick(tier.leads));
+  const follow = s.byFull.get(s.rnd.pick(tier.follows));
+  if (!lead || !follow) throw new Error('package tier names a series that is not in the catalogue');
+  const number = s.rnd.pick(tier.numbers);
+  const leadColour = pickColour(s);
+  const followColour = s.rnd.chance(0.7) ? leadColour : pickColour(s);
+  const name = `${lead.full}+${number}辆${follow.full}`;
+  const carId = insertCar(s.db, {
+    ...commonFields(s, city, ownerId, status),
+    belong: 1,
+    brand_id: lead.brandId,
+    series_id: lead.seriesId,
+    mn_full: name,
+    colour_id: leadColour.id,
+    colors: leadColour.name,
+    model_id: lead.spec.model,
+    type: BODY_TYPE_NAMES[lead.spec.model],
+    price: s.rnd.pick(tier.prices),
+    include: 5,
+    pay_ratio: s.rnd.pick([20, 30]),
+    fr_extra: 10 * (number + 1),
+    sd_extra: 50 * (number + 1),
+    follow_number: number,
+    follow_brand_id: follow.brandId,
+    follow_series_id: follow.seriesId,
+    follow_colour_id: followColour.id,
+  });
+  const desc = [
+    `<p><strong>花车：</strong>1辆${escapeHtml(lead.full)}（${escapeHtml(leadColour.name)}）</p>`,
+    `<p><strong>尾车：</strong>${number}辆${escapeHtml(follow.full)}（${escapeHtml(followColour.name)}）</p>`,
+    `<p>${s.rnd.pick(PACKAGE_NOTES)}</p>`,
+    `<p><img src="${carPicturePath(carId, 'front')}" alt="花车"></p>`,
+  ].join('');
+  finishCar(s, carId, desc, maxReviews);
+}
+
+/** Description, pictures, reviews and booked days of a stored car. */
+function finishCar(s: Seeder, carId: number, desc: string, maxReviews: number): void {
+  s.db.prepare('UPDATE cars SET car_desc = ? WHERE car_id = ?').run(desc, carId);
+  addDrawnPictures(s.db, carId);
+
+  const review = s.db.prepare('INSERT INTO comments (car_id, name, avatar_path, createtime, content, fwtd, sjxy) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const picture = s.db.prepare('INSERT INTO comment_pictures (comment_id, path, sort) VALUES (?, ?, ?)');
+  const reviews = s.rnd.chance(0.2) ? 0 : s.rnd.int(1, maxReviews);
+  for (let i = 0; i < reviews; i++) {
+    const day = addDays(s.today, -s.rnd.int(3, 420));
+    const time = `${String(s.rnd.int(8, 22)).padStart(2, '0')}:${String(s.rnd.int(0, 59)).padStart(2, '0')}:${String(s.rnd.int(0, 59)).padStart(2, '0')}`;
+    const score = () => (s.rnd.chance(0.75) ? 5 : s.rnd.int(3, 4));
+    const avatar = s.rnd.chance(0.7) ? portraitPath(s.rnd.int(1, 12)) : '';
+    const commentId = Number(review.run(carId, s.rnd.pick(REVIEWERS), avatar, `${day} ${time}`, s.rnd.pick(REVIEW_TEXTS), score(), score()).lastInsertRowid);
+    if (s.rnd.chance(0.4)) {
+      const count = s.rnd.int(1, 3);
+      for (let k = 0; k < count; k++) picture.run(commentId, reviewPicturePath(s.rnd.int(1, 12)), k);
+    }
+  }
+
+  if (s.rnd.chance(0.75)) {
+    const booked = s.db.prepare('INSERT OR IGNORE INTO booked_days (car_id, day) VALUES (?, ?)');
+    const count = s.rnd.int(1, 9);
+    for (let i = 0; i < count; i++) booked.run(carId, addDays(s.today, s.rnd.int(1, 200)));
+  }
+}
+
+/** The demo couple already keeps a few favourites and cart entries in 杭州市. */
+function seedCoupleLists(s: Seeder, coupleId: number): void {
+  const city = findCity(s.db, '杭州市');
+  if (!city) return;
+  const ids = (s.db.prepare('SELECT car_id FROM cars WHERE region_code = ? AND status = ? ORDER BY car_id LIMIT 40').all(city.code, LISTED) as { car_id: number }[]).map((r) => r.car_id);
+  const picked = s.rnd.sample(ids, 4);
+  const at = chinaDateTime();
+  const fav = s.db.prepare('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)');
+  const cart = s.db.prepare('INSERT INTO cart_entries (user_id, car_id, created_at) VALUES (?, ?, ?)');
+  picked.slice(0, 2).forEach((id) => fav.run(coupleId, id, at));
+  picked.slice(2, 4).forEach((id) => cart.run(coupleId, id, at));
 }

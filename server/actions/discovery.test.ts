@@ -1,0 +1,394 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
+import { parseSearch, searchQuery, type SearchFilters } from '../market/carSearch';
+import { addDays, chinaDay } from '../market/dates';
+import { insertCar, type NewCar } from '../seed/carRows';
+import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
+import { addTestCity, openTestMarket, type TestMarket } from '../seed/testing';
+
+const API = '/Portal/AppAjax/';
+interface Summary { car_id: string; front: string; mn_full: string; price: string }
+
+let m: TestMarket;
+let db: Db;
+let ownerId: number;
+const city = { code: '990100', districts: ['', ''] as [string, string] };
+const ids: Record<string, number> = {};
+let brandBenz: number;
+let brandBmw: number;
+let white: number;
+let black: number;
+
+const idOf = (table: 'brands' | 'colours', name: string) =>
+  (db.prepare(`SELECT ${table === 'brands' ? 'brand_id' : 'colour_id'} AS id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id;
+
+function car(key: string, c: Partial<NewCar>): void {
+  ids[key] = insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: key, price: 1000, district_code: city.districts[0], ...c });
+}
+
+beforeAll(async () => {
+  m = await openTestMarket();
+  db = m.db;
+  ownerId = Number(m.userId(DEMO_OWNER_MOBILE));
+  Object.assign(city, addTestCity(db, '990100', '测试市'));
+  brandBenz = idOf('brands', '奔驰');
+  brandBmw = idOf('brands', '宝马');
+  white = idOf('colours', '白色');
+  black = idOf('colours', '黑色');
+  const t = 1_700_000_000;
+  // Single cars on every band edge; sort_time gives a known newest-first order.
+  const singles: [string, number, number, number, number][] = [
+    ['s499', 499, brandBenz, white, 0],
+    ['s500', 500, brandBenz, black, 1],
+    ['s999', 999, brandBmw, white, 0],
+    ['s1000', 1000, brandBmw, black, 1],
+    ['s1999', 1999, brandBenz, white, 0],
+    ['s2000', 2000, brandBenz, white, 0],
+    ['s2999', 2999, brandBmw, black, 0],
+    ['s3000', 3000, brandBmw, white, 1],
+    ['s12000', 12000, brandBenz, black, 0],
+  ];
+  singles.forEach(([key, price, brand, colour, area], i) =>
+    car(key, { price, brand_id: brand, colour_id: colour, district_code: city.districts[area], sort_time: t + i, mn_full: `${brand === brandBenz ? '奔驰' : '宝马'}${key}` }),
+  );
+  car('top', { price: 800, is_top: 1, sort_time: t - 1000, mn_full: '红旗H9置顶' });
+  car('review', { price: 800, status: 2, mn_full: '奔驰待审核' });
+  car('literal%', { price: 800, mn_full: '特斯拉100%电动', colors: '蓝色' });
+  car('literal_', { price: 800, mn_full: '特斯拉Model_S', colors: '蓝色' });
+  car('plain', { price: 800, mn_full: '特斯拉ModelXS', colors: '粉色' });
+  const packages: [string, number, number][] = [
+    ['p1999', 1999, 4], ['p2000', 2000, 6], ['p2499', 2499, 8], ['p2500', 2500, 10],
+    ['p2999', 2999, 3], ['p3000', 3000, 4], ['p4999', 4999, 12], ['p5000', 5000, 6],
+  ];
+  packages.forEach(([key, price, n], i) => car(key, { belong: 1, price, follow_number: n, sort_time: t + i, mn_full: `奔驰S级+${n}辆${key}` }));
+});
+
+afterAll(() => m.close());
+
+const search = (fields: Record<string, string>) =>
+  m.post(`${API}getSearch`, { code: city.code, srt: 's0', keywords: '', skip: '0', limit: '50', ...fields });
+
+async function searchKeys(fields: Record<string, string>): Promise<string[]> {
+  const res = await search(fields);
+  expect(res.statusCode).toBe(200);
+  const byId = new Map(Object.entries(ids).map(([k, v]) => [String(v), k]));
+  return (res.json() as Summary[]).map((s) => byId.get(s.car_id) ?? `?${s.car_id}`);
+}
+
+const sorted = (keys: string[]) => [...keys].sort();
+
+describe('home lists', () => {
+  it('answers the carousel as complete picture addresses in display order', async () => {
+    const res = await m.get(`${API}getPicsJson`);
+    expect(res.statusCode).toBe(200);
+    const pics = res.json() as string[];
+    expect(pics.length).toBeGreaterThanOrEqual(4);
+    for (const p of pics) expect(p).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pics\/banner\/\d+\.svg$/);
+  });
+
+  it.each([
+    ['getSigleListJson', 2, 8],
+    ['GetStickmealJson', 1, 5],
+  ])('%s recommends listed cars of the city, of the right kind, top cars first', async (name, belong, most) => {
+    const code = (db.prepare("SELECT code FROM regions WHERE level = 2 AND name = '杭州市'").get() as { code: string }).code;
+    const res = await m.post(`${API}${name}`, { code });
+    const list = res.json() as Summary[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThanOrEqual(most);
+    const rows = list.map((s) => db.prepare('SELECT belong, status, region_code, is_top FROM cars WHERE car_id = ?').get(Number(s.car_id)) as { belong: number; status: number; region_code: string; is_top: number });
+    for (const r of rows) expect(r).toMatchObject({ belong, status: 3, region_code: code });
+    const tops = rows.map((r) => r.is_top);
+    expect(tops).toEqual([...tops].sort((a, b) => b - a));
+    for (const s of list) {
+      expect(s.front).toMatch(new RegExp(`^http://localhost(:\\d+)?/sandbox/pics/car/${s.car_id}/front\\.svg$`));
+      expect(s.price).toMatch(/^\d+$/);
+    }
+  });
+
+  it('answers an empty list for a city without cars and refuses a malformed code', async () => {
+    expect((await m.post(`${API}getSigleListJson`, { code: '999999' })).json()).toEqual([]);
+    expect((await m.post(`${API}GetStickmealJson`, { code: 'x1' })).statusCode).toBe(400);
+  });
+});
+
+describe('getSearch filters', () => {
+  const allSingles = ['s499', 's500', 's999', 's1000', 's1999', 's2000', 's2999', 's3000', 's12000', 'top', 'literal%', 'literal_', 'plain'];
+
+  it.each([
+    ['', allSingles],
+    ['0', allSingles],
+    ['1', ['s499']],
+    ['2', ['s500', 's999', 'top', 'literal%', 'literal_', 'plain']],
+    ['3', ['s1000', 's1999']],
+    ['4', ['s2000', 's2999']],
+    ['5', ['s3000', 's12000']],
+  ])('single-car price band %s includes its lower edge and excludes its upper edge', async (band, expected) => {
+    expect(sorted(await searchKeys({ belong: '2', price_value: band }))).toEqual(sorted(expected));
+  });
+
+  it.each([
+    ['1', ['p1999']],
+    ['2', ['p2000', 'p2499']],
+    ['3', ['p2500', 'p2999']],
+    ['4', ['p3000', 'p4999']],
+    ['5', ['p5000']],
+  ])('package price band %s', async (band, expected) => {
+    expect(sorted(await searchKeys({ belong: '1', meal_price: band }))).toEqual(sorted(expected));
+  });
+
+  it.each([
+    ['4', ['p1999', 'p3000']],
+    ['6', ['p2000', 'p5000']],
+    ['10', ['p2500']],
+    ['qt', ['p2999', 'p4999']],
+    ['0', ['p1999', 'p2000', 'p2499', 'p2500', 'p2999', 'p3000', 'p4999', 'p5000']],
+  ])('number of following cars %s', async (n, expected) => {
+    expect(sorted(await searchKeys({ belong: '1', number_value: n }))).toEqual(sorted(expected));
+  });
+
+  it('filters by brand, colour and district, together and alone', async () => {
+    expect(sorted(await searchKeys({ belong: '2', brand_value: String(brandBmw) }))).toEqual(sorted(['s999', 's1000', 's2999', 's3000']));
+    expect(sorted(await searchKeys({ belong: '2', brand_value: String(brandBmw), color_value: String(white) }))).toEqual(['s3000', 's999']);
+    expect(sorted(await searchKeys({ belong: '2', area_value: city.districts[1] }))).toEqual(sorted(['s500', 's1000', 's3000']));
+    expect(sorted(await searchKeys({ belong: '2', color_value: String(black), area_value: city.districts[1], price_value: '3' }))).toEqual(['s1000']);
+  });
+
+  it.each([
+    ['宝马', ['s999', 's1000', 's2999', 's3000']],
+    ['粉色', ['plain']],
+    ['特斯拉 蓝色', ['literal%', 'literal_']],
+    ['%', ['literal%']],
+    ['_', ['literal_']],
+    ['Model_S', ['literal_']],
+    ['无此车型', []],
+  ])('keywords %j match names and colours literally', async (keywords, expected) => {
+    expect(sorted(await searchKeys({ belong: '2', keywords }))).toEqual(sorted(expected));
+  });
+
+  it('lists packages and single cars apart, and never a car that is not listed', async () => {
+    const isPackage = (k: string) => /^p\d+$/.test(k);
+    const packages = await searchKeys({ belong: '1' });
+    expect(packages.length).toBe(8);
+    expect(packages.every(isPackage)).toBe(true);
+    const singles = await searchKeys({ belong: '2' });
+    expect(singles.some(isPackage)).toBe(false);
+    expect(singles).not.toContain('review');
+  });
+
+  it.each([
+    [{ belong: '3' }, '车辆类别不正确'],
+    [{ belong: '2', price_value: '6' }, '价格区间不正确'],
+    [{ belong: '1', meal_price: 'x' }, '套餐价格区间不正确'],
+    [{ belong: '1', number_value: '5' }, '车辆个数不正确'],
+    [{ belong: '2', brand_value: 'abc' }, '品牌不正确'],
+    [{ belong: '2', skip: '-1' }, '分页参数不正确'],
+    [{ belong: '2', srt: 's9' }, '排序方式不正确'],
+  ])('refuses %j with a clear text', async (fields, message) => {
+    const res = await search(fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message });
+  });
+});
+
+describe('getSearch paging', () => {
+  it('reads top cars first, then the newest, in pages without overlap', async () => {
+    const order = await searchKeys({ belong: '2', price_value: '0', limit: '50' });
+    expect(order[0]).toBe('top');
+    expect(order.slice(1, 4)).toEqual(['plain', 'literal_', 'literal%']);
+
+    const pages: string[][] = [];
+    for (const skip of [0, 4, 8, 12, 16]) pages.push(await searchKeys({ belong: '2', skip: String(skip), limit: '4' }));
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 1, 0]);
+    expect(pages.flat()).toEqual(order);
+  });
+
+  it('caps a page at 50 cars and takes 10 when no limit is given', async () => {
+    const other = addTestCity(db, '980100', '分页市');
+    for (let i = 0; i < 60; i++) insertCar(db, { owner_id: ownerId, belong: 2, region_code: other.code, mn_full: `车${i}`, price: 600 });
+    const page = (limit: string) => m.post(`${API}getSearch`, { code: other.code, belong: '2', srt: 's0', keywords: '', skip: '0', limit });
+    expect(((await page('500')).json() as Summary[]).length).toBe(50);
+    expect(((await page('')).json() as Summary[]).length).toBe(10);
+  });
+});
+
+describe('search query plan', () => {
+  const base: Record<string, string> = { code: '330100', belong: '2', srt: 's0', keywords: '', price_value: '', meal_price: '', brand_value: '', color_value: '', number_value: '', area_value: '', skip: '20', limit: '10' };
+  it.each([
+    ['no filter', {}],
+    ['price band', { price_value: '3' }],
+    ['open price band', { price_value: '5' }],
+    ['brand', { brand_value: '1' }],
+    ['colour', { color_value: '2' }],
+    ['district', { area_value: '330106' }],
+    ['keywords', { keywords: '奔驰 白色' }],
+    ['package number', { belong: '1', number_value: 'qt', meal_price: '2' }],
+    ['everything', { brand_value: '1', color_value: '2', area_value: '330106', price_value: '3', keywords: 'S级' }],
+  ])('%s: cars are searched through an index, never scanned', (_name, extra) => {
+    const filters = parseSearch({ ...base, ...extra }) as SearchFilters;
+    const { sql, params } = searchQuery(filters);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    const details = plan.map((p) => p.detail);
+    expect(details.some((d) => /^SEARCH c USING (COVERING )?INDEX cars_listing/.test(d))).toBe(true);
+    expect(details.filter((d) => /^SCAN /.test(d))).toEqual([]);
+  });
+});
+
+describe('pickers', () => {
+  it.each([
+    ['GET', 'getBrand', '奔驰'],
+    ['POST', 'getBrand', '劳斯莱斯'],
+    ['GET', 'getColors', '香槟色'],
+    ['POST', 'getColors', '白色'],
+  ])('%s %s answers picker items', async (method, name, expected) => {
+    const res = method === 'GET' ? await m.get(`${API}${name}`) : await m.post(`${API}${name}`, { car_id: String(ids.s499) });
+    const items = res.json() as { text: string; value: string; status: string }[];
+    const found = items.find((i) => i.text === expected);
+    expect(found).toBeDefined();
+    expect(found?.status).toBe('normal');
+    const table = name === 'getBrand' ? 'brands' : 'colours';
+    expect(found?.value).toBe(String(idOf(table, expected)));
+  });
+
+  it('answers the districts of a city with their codes', async () => {
+    const items = (await m.post(`${API}getAreaFromRegion`, { code: city.code })).json();
+    expect(items).toEqual([
+      { text: '测试市甲区', value: city.districts[0], status: 'normal' },
+      { text: '测试市乙区', value: city.districts[1], status: 'normal' },
+    ]);
+  });
+});
+
+describe('car details', () => {
+  const details = async (carId: number) => {
+    const res = await m.post(`${API}getCarDetails`, { car_id: String(carId) });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { smeta: { url: string }[]; details: Record<string, unknown> };
+  };
+
+  it('describes a single car with its terms, places, plate and complete picture addresses', async () => {
+    const today = chinaDay();
+    const place = addTestCity(db, '970100', '详情市');
+    const id = insertCar(db, {
+      owner_id: ownerId, belong: 2, region_code: place.code, district_code: place.districts[1], mn_full: '奔驰S级', price: 1888, include: 5,
+      pay_ratio: 30, fr_extra: 80, sd_extra: 150, type: '轿车', car_price: '128.8', colors: '白色', core: '5', litter: '浙A', card: '88K66',
+      car_desc: '<p><strong>好车</strong></p><p><img src="/sandbox/pics/car/1/inside.svg"></p>',
+    });
+    db.prepare('INSERT INTO car_pictures (car_id, angle, path, sort) VALUES (?, ?, ?, ?), (?, ?, ?, ?)').run(id, 'beside', '/sandbox/pics/car/1/beside.svg', 2, id, 'front', '/data/upload/abc.jpg', 1);
+    for (const d of [addDays(today, -3), addDays(today, 40), addDays(today, 2)]) db.prepare('INSERT INTO booked_days (car_id, day) VALUES (?, ?)').run(id, d);
+    db.prepare("INSERT INTO comments (car_id, name, createtime, content, fwtd, sjxy) VALUES (?, '甲', '2026-01-01 10:00:00', '好', 5, 4)").run(id);
+
+    const answer = await details(id);
+    expect(answer.smeta.map((p) => p.url.replace(/^http:\/\/localhost(:\d+)?/, ''))).toEqual(['/data/upload/abc.jpg', '/sandbox/pics/car/1/beside.svg']);
+    expect(answer.details).toMatchObject({
+      belong: '2', car_id: String(id), mn_full: '奔驰S级', price: '1888', include: '5', pay_ratio: '30', fr_extra: '80', sd_extra: '150',
+      region_city: { name: '详情市' }, region_area: { name: '详情市乙区' }, comcount: '1', type: '轿车', car_price: '128.8', colors: '白色',
+      core: '5', show_card: '浙A8***6',
+    });
+    expect(answer.details.wedday).toBe(`已预定2天：${addDays(today, 2).slice(5)}、${addDays(today, 40).slice(5)}`);
+    expect(answer.details.car_desc).toMatch(/<img src="http:\/\/localhost(:\d+)?\/sandbox\/pics\/car\/1\/inside\.svg">/);
+
+    const days = (await m.post(`${API}getWedDay`, { car_id: String(id) })).json();
+    expect(days).toEqual([addDays(today, 2), addDays(today, 40)].map((d) => ({ text: d, value: d, status: 'normal' })));
+  });
+
+  it('describes a package and says "暂未预定" when nothing is booked', async () => {
+    const answer = await details(ids.p2000);
+    expect(answer.details).toMatchObject({ belong: '1', car_id: String(ids.p2000), price: '2000', comcount: '0' });
+    expect(answer.details.wedday).toContain('暂未预定');
+    expect((await m.post(`${API}getWedDay`, { car_id: String(ids.p2000) })).json()).toEqual([]);
+  });
+
+  it.each(['getCarDetails', 'getCarComments', 'getCarPics', 'getWedDay', 'checkMark'])('%s refuses an unknown car with a clear text', async (name) => {
+    const cookie = await m.coupleCookie();
+    const res = await m.post(`${API}${name}`, { car_id: '987654', uid: m.userId(DEMO_COUPLE_MOBILE) }, cookie);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message: '该车辆不存在或已删除' });
+  });
+
+  it('answers reviews newest first with their pictures and portraits', async () => {
+    const id = ids.s999;
+    const add = db.prepare('INSERT INTO comments (car_id, name, avatar_path, createtime, content, fwtd, sjxy) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const older = Number(add.run(id, '老王', '', '2025-05-01 09:00:00', '准时', 4, 5).lastInsertRowid);
+    add.run(id, '小李', '/sandbox/pics/avatar/3.svg', '2025-06-01 09:00:00', '漂亮', 5, 3);
+    db.prepare('INSERT INTO comment_pictures (comment_id, path, sort) VALUES (?, ?, 1), (?, ?, 0)').run(older, '/sandbox/pics/review/2.svg', older, '/sandbox/pics/review/1.svg');
+
+    const list = (await m.post(`${API}getCarComments`, { car_id: String(id) })).json() as Record<string, unknown>[];
+    const strip = (u: unknown) => String(u).replace(/^http:\/\/localhost(:\d+)?/, '');
+    expect(list.map((c) => ({ ...c, header_img: strip(c.header_img), imgurl: (c.imgurl as string[]).map(strip) }))).toEqual([
+      { header_img: '/sandbox/pics/avatar/3.svg', name: '小李', createtime: '2025-06-01 09:00:00', content: '漂亮', imgurl: [], fwtd: 5, sjxy: 3 },
+      { header_img: '/themes/simplebootx/Public/assets/images/headicon_128.png', name: '老王', createtime: '2025-05-01 09:00:00', content: '准时', imgurl: ['/sandbox/pics/review/1.svg', '/sandbox/pics/review/2.svg'], fwtd: 4, sjxy: 5 },
+    ]);
+  });
+
+  it('answers the pictures of a seeded car for the image browser', async () => {
+    const seeded = (db.prepare("SELECT car_id FROM cars WHERE region_code = '330100' LIMIT 1").get() as { car_id: number }).car_id;
+    const pics = (await m.post(`${API}getCarPics`, { car_id: String(seeded) })).json() as string[];
+    expect(pics.map((p) => p.replace(/^.*\//, ''))).toEqual(['front.svg', 'beside.svg', 'behind.svg', 'inside.svg']);
+  });
+});
+
+describe("the couple's favourites and cart", () => {
+  let cookie: string;
+  let uid: string;
+  beforeAll(async () => {
+    cookie = await m.coupleCookie();
+    uid = m.userId(DEMO_COUPLE_MOBILE);
+  });
+  const act = (name: string, carId: number, who = uid, c = cookie) => m.post(`${API}${name}`, { car_id: String(carId), uid: who }, c);
+
+  it('toggles a favourite, and checkMark follows it with the advance amount', async () => {
+    const id = ids.s1999; // 1999 yuan at 30 %
+    expect((await act('checkMark', id)).json()).toEqual({ message: 'unmarked', price: '599.7' });
+    expect((await act('do_favorite', id)).json()).toEqual({ message: '收藏成功' });
+    expect((await act('do_favorite', id)).json()).toEqual({ message: '已收藏过了' });
+    expect((await act('checkMark', id)).json()).toEqual({ message: 'marked', price: '599.7' });
+    expect((await act('remove_favorite', id)).json()).toEqual({ message: '已取消收藏' });
+    expect((await act('remove_favorite', id)).json()).toEqual({ message: '已取消收藏' });
+    expect((await act('checkMark', id)).json()).toMatchObject({ message: 'unmarked' });
+  });
+
+  it('adds a car to the cart once', async () => {
+    expect((await act('addShop', ids.s2000)).json()).toEqual({ message: '已加入婚车' });
+    expect((await act('addShop', ids.s2000)).json()).toEqual({ message: '该车已在婚车中' });
+    const n = db.prepare('SELECT COUNT(*) AS n FROM cart_entries WHERE user_id = ? AND car_id = ?').get(Number(uid), ids.s2000) as { n: number };
+    expect(n.n).toBe(1);
+  });
+
+  it('keeps a car that is not listed out of the cart', async () => {
+    expect((await act('addShop', ids.review)).json()).toEqual({ message: '该车辆暂未上架，不能加入婚车' });
+    expect(db.prepare('SELECT 1 FROM cart_entries WHERE car_id = ?').get(ids.review)).toBeUndefined();
+  });
+
+  it.each(['checkMark', 'do_favorite', 'remove_favorite', 'addShop'])('%s refuses without a session and for another user, writing nothing', async (name) => {
+    const id = ids.s3000;
+    const ownerUid = m.userId(DEMO_OWNER_MOBILE);
+    const count = () => (db.prepare('SELECT (SELECT COUNT(*) FROM favourites) + (SELECT COUNT(*) FROM cart_entries) AS n').get() as { n: number }).n;
+    const before = count();
+    const anonymous = await act(name, id, uid, '');
+    expect(anonymous.statusCode).toBe(403);
+    const otherUser = await act(name, id, ownerUid, cookie);
+    expect(otherUser.statusCode).toBe(403);
+    expect(otherUser.json()).toMatchObject({ message: '无权操作其他用户的数据' });
+    expect(count()).toBe(before);
+  });
+});
+
+describe('getHdjrJson', () => {
+  it.each([
+    ['2026-02-17', ['2026', '正月', '初一', '丙午'], '星期二'],
+    ['2026-06-08', ['2026', '四月', '廿三', '丙午'], '星期一'],
+    ['2025-07-25', ['2025', '闰六月', '初一', '乙巳'], '星期五'],
+    ['2026-01-01', ['2025', '冬月', '十三', '乙巳'], '星期四'],
+  ])('%s is the lunar day %j', async (daytime, lunar, week) => {
+    const answer = (await m.post(`${API}getHdjrJson`, { daytime })).json() as { lunar: string[]; week: string; yi: string[]; ji: string[] };
+    expect(answer.lunar).toEqual(lunar);
+    expect(answer.week).toBe(week);
+    expect(answer.yi.length).toBeGreaterThan(0);
+    expect(answer.ji.length).toBeGreaterThan(0);
+    expect([...answer.yi, ...answer.ji].every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
+  });
+
+  it.each(['2026-02-30', '26-02-17', '0001-01-01', ''])('refuses %j', async (daytime) => {
+    expect((await m.post(`${API}getHdjrJson`, { daytime })).statusCode).toBe(400);
+  });
+});

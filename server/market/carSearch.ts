@@ -1,0 +1,147 @@
+import { LISTED, SUMMARY_COLUMNS } from './cars';
+
+/** The search of single cars (belong 2) or packages (belong 1) of one city, one page at a time. */
+export interface SearchFilters {
+  code: string;
+  belong: 1 | 2;
+  keywords: string[];
+  /** [lowest, highest) in whole yuan; null = no bound. */
+  price: [number, number | null] | null;
+  brandId: number | null;
+  colourId: number | null;
+  district: string | null;
+  /** Following cars of a package: an exact number, or 'qt' for any number not offered in the picker. */
+  followNumber: number | 'qt' | null;
+  skip: number;
+  limit: number;
+}
+
+/**
+ * Price bands by picker value. Every band includes its lower edge and excludes its upper edge, so that a
+ * price on an edge belongs to the higher band: 500 is in "500~1000", 3000 in "3000以上".
+ */
+const SINGLE_BANDS: Record<string, [number, number | null]> = {
+  1: [0, 500],
+  2: [500, 1000],
+  3: [1000, 2000],
+  4: [2000, 3000],
+  5: [3000, null],
+};
+const PACKAGE_BANDS: Record<string, [number, number | null]> = {
+  1: [0, 2000],
+  2: [2000, 2500],
+  3: [2500, 3000],
+  4: [3000, 5000],
+  5: [5000, null],
+};
+/** The numbers of following cars that the package picker offers by name; 'qt' means any other. */
+export const OFFERED_FOLLOW_NUMBERS = [4, 6, 8, 10];
+
+export const DEFAULT_LIMIT = 10;
+export const MAX_LIMIT = 50;
+const MAX_TERMS = 5;
+
+const REGION_CODE = /^\d{2,12}$/;
+const ID = /^[1-9]\d{0,15}$/;
+/** The picker's "all" item is 0; a filter never chosen is sent empty. */
+const isAll = (v: string) => v === '' || v === '0';
+
+/** Reads the request fields; a text is the refusal to send. */
+export function parseSearch(f: Record<string, string>): SearchFilters | string {
+  if (!REGION_CODE.test(f.code)) return '城市编码不正确';
+  if (f.belong !== '1' && f.belong !== '2') return '车辆类别不正确';
+  if (f.srt !== '' && f.srt !== 's0') return '排序方式不正确';
+  const belong = f.belong === '1' ? 1 : 2;
+
+  let price: SearchFilters['price'] = null;
+  const band = belong === 2 ? f.price_value : f.meal_price;
+  if (!isAll(band)) {
+    price = (belong === 2 ? SINGLE_BANDS : PACKAGE_BANDS)[band] ?? null;
+    if (!price) return belong === 2 ? '价格区间不正确' : '套餐价格区间不正确';
+  }
+
+  let brandId: number | null = null;
+  let colourId: number | null = null;
+  let followNumber: SearchFilters['followNumber'] = null;
+  if (belong === 2) {
+    if (!isAll(f.brand_value)) {
+      if (!ID.test(f.brand_value)) return '品牌不正确';
+      brandId = Number(f.brand_value);
+    }
+    if (!isAll(f.color_value)) {
+      if (!ID.test(f.color_value)) return '颜色不正确';
+      colourId = Number(f.color_value);
+    }
+  } else if (!isAll(f.number_value)) {
+    if (f.number_value === 'qt') followNumber = 'qt';
+    else if (OFFERED_FOLLOW_NUMBERS.includes(Number(f.number_value)) && /^\d+$/.test(f.number_value)) followNumber = Number(f.number_value);
+    else return '车辆个数不正确';
+  }
+
+  let district: string | null = null;
+  if (!isAll(f.area_value)) {
+    if (!REGION_CODE.test(f.area_value)) return '地区不正确';
+    district = f.area_value;
+  }
+
+  const skip = f.skip === '' ? 0 : Number(f.skip);
+  const asked = f.limit === '' ? 0 : Number(f.limit);
+  if (!Number.isSafeInteger(skip) || skip < 0 || !Number.isSafeInteger(asked) || asked < 0) return '分页参数不正确';
+  const limit = asked === 0 ? DEFAULT_LIMIT : Math.min(asked, MAX_LIMIT);
+
+  const keywords = f.keywords.split(/[\s\u3000]+/).filter((t) => t !== '').slice(0, MAX_TERMS);
+  return { code: f.code, belong, keywords, price, brandId, colourId, district, followNumber, skip, limit };
+}
+
+/** A LIKE pattern that matches the term literally: % and _ are wildcards only where we put them. */
+export const containsPattern = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The parameterised query of one page: top cars first, then the newest. */
+export function searchQuery(s: SearchFilters): { sql: string; params: (string | number)[] } {
+  const where = ['c.region_code = ?', 'c.belong = ?', `c.status = ${LISTED}`];
+  const params: (string | number)[] = [s.code, s.belong];
+  if (s.price) {
+    where.push('c.price >= ?');
+    params.push(s.price[0]);
+    if (s.price[1] !== null) {
+      where.push('c.price < ?');
+      params.push(s.price[1]);
+    }
+  }
+  if (s.brandId !== null) {
+    where.push('c.brand_id = ?');
+    params.push(s.brandId);
+  }
+  if (s.colourId !== null) {
+    where.push('c.colour_id = ?');
+    params.push(s.colourId);
+  }
+  if (s.district !== null) {
+    where.push('c.district_code = ?');
+    params.push(s.district);
+  }
+  if (s.followNumber === 'qt') {
+    where.push(`c.follow_number NOT IN (${OFFERED_FOLLOW_NUMBERS.join(', ')})`);
+  } else if (s.followNumber !== null) {
+    where.push('c.follow_number = ?');
+    params.push(s.followNumber);
+  }
+  let joins = '';
+  if (s.keywords.length > 0) {
+    joins = ` LEFT JOIN brands b ON b.brand_id = c.brand_id
+      LEFT JOIN series sr ON sr.series_id = c.series_id
+      LEFT JOIN colours co ON co.colour_id = c.colour_id`;
+    for (const term of s.keywords) {
+      const columns = ['c.mn_full', 'c.colors', 'b.name', 'sr.name', 'co.name'];
+      where.push(`(${columns.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+      const pattern = containsPattern(term);
+      for (let i = 0; i < columns.length; i++) params.push(pattern);
+    }
+  }
+  const sql = `SELECT ${SUMMARY_COLUMNS} FROM cars c${joins}
+    WHERE ${where.join(' AND ')}
+    ORDER BY c.is_top DESC, c.sort_time DESC, c.car_id DESC
+    LIMIT ? OFFSET ?`;
+  params.push(s.limit, s.skip);
+  return { sql, params };
+}

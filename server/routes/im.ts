@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../app';
+import { json } from '../answers';
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+
+/** The sandbox IM provider's server API: token requests signed with the app key and secret. */
+
+const refuse = (reply: FastifyReply, errorMessage: string) => json(reply, 401, { code: 401, errorMessage });
+const badRequest = (reply: FastifyReply, errorMessage: string) => json(reply, 400, { code: 400, errorMessage });
+
+const header = (req: FastifyRequest, name: string): string => {
+  const v = req.headers[name.toLowerCase()];
+  return typeof v === 'string' ? v : '';
+};
+
+const sha1Hex = (text: string) => crypto.createHash('sha1').update(text, 'utf8').digest('hex');
+
+/** Same length and same bytes, compared without an early exit. */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Why a signed request is refused, or null when its key, timestamp, nonce and signature hold. */
+export function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): string | null {
+  // An unconfigured key or secret would make every request pass with empty headers.
+  if (!settings.imAppKey || !settings.imAppSecret) return 'IM service is not configured';
+  if (!sameText(h.appKey, settings.imAppKey)) return 'App-Key is invalid';
+  if (!/^\d{1,12}$/.test(h.timestamp)) return 'Timestamp is invalid';
+  if (Math.abs(nowSeconds - Number(h.timestamp)) > settings.imTimestampWindow) return 'Timestamp is expired';
+  if (!/^[0-9A-Za-z]{1,64}$/.test(h.nonce)) return 'Nonce is invalid';
+  const expected = sha1Hex(`${settings.imAppSecret}${h.nonce}${h.timestamp}`);
+  if (!sameText(h.signature.toLowerCase(), expected)) return 'Signature is invalid';
+  // The signature covers neither the body nor the moment of sending, so one nonce and timestamp pass once.
+  db.prepare('DELETE FROM im_nonces WHERE timestamp < ?').run(nowSeconds - settings.imTimestampWindow);
+  const fresh = db.prepare('INSERT OR IGNORE INTO im_nonces (nonce, timestamp) VALUES (?, ?)').run(h.nonce, Number(h.timestamp)).changes > 0;
+  return fresh ? null : 'Nonce has been used';
+}
+
+function bodyField(body: unknown, name: string, max: number, required: boolean): string | null {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  if (v === undefined || v === '') return required ? null : '';
+  if (typeof v !== 'string' || v.length > max) return null;
+  return v;
+}
+
+export const imRoute: RouteModule = (app, deps) => {
+  app.post('/im/user/getToken.json', (req, reply) => {
+    const problem = signatureProblem(
+      deps.db,
+      deps.settings,
+      { appKey: header(req, 'App-Key'), nonce: header(req, 'Nonce'), timestamp: header(req, 'Timestamp'), signature: header(req, 'Signature') },
+      Math.floor(Date.now() / 1000),
+    );
+    if (problem) return refuse(reply, problem);
+
+    const userId = bodyField(req.body, 'userId', 64, true);
+    const name = bodyField(req.body, 'name', 128, false);
+    const portraitUri = bodyField(req.body, 'portraitUri', 1024, false);
+    if (userId === null || !/^[A-Za-z0-9_=@-]+$/.test(userId)) return badRequest(reply, 'userId is required: letters, digits, _ = @ -, at most 64');
+    if (name === null) return badRequest(reply, 'name is too long');
+    if (portraitUri === null) return badRequest(reply, 'portraitUri is too long');
+
+    const token = `${crypto.randomBytes(32).toString('base64url')}@sandbox.im`;
+    deps.db
+      .prepare('INSERT INTO im_tokens (token, user_id, name, portrait_uri, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(token, userId, name, portraitUri, new Date().toISOString());
+    return json(reply, 200, { code: 200, userId, token });
+  });
+};

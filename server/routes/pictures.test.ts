@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertCar } from '../seed/carRows';
+import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
+import { openTestMarket, type TestMarket } from '../seed/testing';
+
+let m: TestMarket;
+let dataDir: string;
+let single: number;
+let lead: number;
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-pics-'));
+  fs.mkdirSync(path.join(dataDir, 'uploads'));
+  fs.writeFileSync(path.join(dataDir, 'uploads', 'Ab12_c-3.png'), png);
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"imAppSecret":"secret"}');
+  m = await openTestMarket({ dataDir });
+  const owner = Number(m.userId(DEMO_OWNER_MOBILE));
+  const brand = (m.db.prepare("SELECT brand_id FROM brands WHERE name = '宾利'").get() as { brand_id: number }).brand_id;
+  const series = (m.db.prepare("SELECT series_id FROM series WHERE name = '慕尚'").get() as { series_id: number }).series_id;
+  single = insertCar(m.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '<b>宾利</b>慕尚', brand_id: brand, series_id: series, price: 6000 });
+  lead = insertCar(m.db, { owner_id: owner, belong: 1, region_code: '330100', mn_full: '宾利慕尚+8辆奔驰S级', brand_id: brand, series_id: series, price: 8888, follow_number: 8 });
+});
+afterAll(async () => {
+  await m.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const isSvg = (res: { statusCode: number; headers: Record<string, unknown>; body: string }) => {
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  expect(res.headers['cache-control']).toBe('public, max-age=86400');
+  expect(res.body).toMatch(/^<\?xml[^>]*>\s*<svg /);
+};
+
+describe('drawn pictures', () => {
+  it.each(['front', 'beside', 'behind', 'inside'])('draws a car from the %s, named and with its text escaped', async (angle) => {
+    const res = await m.get(`/sandbox/pics/car/${single}/${angle}.svg`);
+    isSvg(res);
+    expect(res.body).toContain('&lt;b&gt;宾利&lt;/b&gt;慕尚');
+    expect(res.body).not.toContain('<b>');
+  });
+
+  it('draws the lead car of a package with its flowers and its own name', async () => {
+    const res = await m.get(`/sandbox/pics/car/${lead}/front.svg`);
+    isSvg(res);
+    expect(res.body).toContain('花车');
+    expect(res.body).toContain('宾利慕尚');
+  });
+
+  it.each([
+    '/sandbox/pics/banner/1.svg',
+    '/sandbox/pics/banner/5.svg',
+    '/sandbox/pics/avatar/3.svg',
+    '/sandbox/pics/review/2.svg',
+    '/themes/simplebootx/Public/assets/images/headicon_128.png',
+  ])('serves %s', async (url) => isSvg(await m.get(url)));
+
+  it.each([
+    ['an unknown angle', () => `/sandbox/pics/car/${single}/top.svg`],
+    ['an unknown car', () => '/sandbox/pics/car/987654/front.svg'],
+    ['a banner beyond the last', () => '/sandbox/pics/banner/6.svg'],
+    ['banner 0', () => '/sandbox/pics/banner/0.svg'],
+    ['a portrait without its type', () => '/sandbox/pics/avatar/1'],
+  ])('answers 404 for %s', async (_case, url) => {
+    expect((await m.get(url())).statusCode).toBe(404);
+  });
+});
+
+describe('stored uploads', () => {
+  it('serves a stored picture with its type', async () => {
+    const res = await m.get('/data/upload/Ab12_c-3.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    '/data/upload/..%2Fsettings.json',
+    '/data/upload/%2e%2e%2fsettings.json',
+    '/data/upload/..%5Csettings.json',
+    '/data/upload/../settings.json',
+    '/data/upload/settings.json',
+    '/data/upload/.hidden.png',
+    '/data/upload/Ab12_c-3.png%00.png',
+    '/data/upload/face.svg',
+    '/data/upload/missing.png',
+  ])('reads nothing for %s', async (url) => {
+    const res = await m.get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('secret');
+  });
+});

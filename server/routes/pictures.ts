@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply } from 'fastify';
+import type { RouteModule } from '../app';
+import { json, refusalBody } from '../answers';
+import { drawCar } from '../drawings/car';
+import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
+import { shownPlate } from '../market/cars';
+import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
+
+const CACHE = 'public, max-age=86400';
+const PORTRAITS = 12;
+const REVIEW_PICTURES = 16;
+
+const UPLOAD_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+function svg(reply: FastifyReply, body: string): FastifyReply {
+  return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(body);
+}
+
+const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('图片不存在'));
+
+/** A number in 1..max from a path segment such as '3.svg'; null otherwise. */
+function numbered(file: string, max: number): number | null {
+  const m = /^([1-9]\d{0,3})\.svg$/.exec(file);
+  const n = m ? Number(m[1]) : 0;
+  return n >= 1 && n <= max ? n : null;
+}
+
+interface CarLookRow { belong: number; mn_full: string; model_id: number | null; litter: string; card: string; brand: string | null; series: string | null; hex: string | null }
+
+/**
+ * Pictures the server draws (cars from their stored look, banners, portraits, review photos), the default
+ * portrait, and the stored uploads.
+ */
+export const picturesRoute: RouteModule = (app, deps) => {
+  app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', (req, reply) => {
+    const m = /^([a-z]+)\.svg$/.exec(req.params.file);
+    const angle = m && (CAR_ANGLES as readonly string[]).includes(m[1]) ? (m[1] as CarAngle) : null;
+    if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
+    const car = deps.db
+      .prepare(`SELECT c.belong, c.mn_full, c.model_id, c.litter, c.card, b.name AS brand, s.name AS series, co.hex
+        FROM cars c LEFT JOIN brands b ON b.brand_id = c.brand_id LEFT JOIN series s ON s.series_id = c.series_id
+        LEFT JOIN colours co ON co.colour_id = c.colour_id WHERE c.car_id = ?`)
+      .get(Number(req.params.carId)) as CarLookRow | undefined;
+    if (!car) return notFound(reply);
+    const lead = car.belong === 1;
+    // A package is drawn as its lead car.
+    const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
+    return svg(reply, drawCar({ name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) }, angle));
+  });
+
+  app.get<{ Params: { file: string } }>('/sandbox/pics/banner/:file', (req, reply) => {
+    const n = numbered(req.params.file, BANNER_COUNT);
+    return n === null ? notFound(reply) : svg(reply, drawBanner(n));
+  });
+
+  app.get<{ Params: { file: string } }>('/sandbox/pics/avatar/:file', (req, reply) => {
+    const n = numbered(req.params.file, PORTRAITS);
+    return n === null ? notFound(reply) : svg(reply, drawPortrait(n));
+  });
+
+  app.get<{ Params: { file: string } }>('/sandbox/pics/review/:file', (req, reply) => {
+    const n = numbered(req.params.file, REVIEW_PICTURES);
+    return n === null ? notFound(reply) : svg(reply, drawReviewPicture(n));
+  });
+
+  // The client asks for the default portrait under this name; an SVG serves it, as the type says.
+  app.get(DEFAULT_AVATAR_PATH, (_req, reply) => svg(reply, drawPortrait(null)));
+
+  const uploads = path.resolve(deps.settings.dataDir, 'uploads');
+  app.get<{ Params: { name: string } }>('/data/upload/:name', async (req, reply) => {
+    const name = req.params.name;
+    // Stored names are generated: one segment, a picture extension; nothing else is ever read.
+    if (!UPLOAD_NAME.test(name)) return notFound(reply);
+    const file = path.join(uploads, name);
+    if (path.dirname(file) !== uploads) return notFound(reply);
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(file);
+    } catch {
+      return notFound(reply);
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(UPLOAD_TYPES[ext]).send(data);
+  });
+};
