@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { watchScrollEnd } from './scrollEnd';
+
+/** A scroller whose sizes the test sets (happy-dom does no layout). */
+function scroller(clientHeight: number, scrollHeight: number): HTMLElement & { to(top: number): void; grow(h: number): void } {
+  const node = document.createElement('div');
+  let top = 0;
+  let height = scrollHeight;
+  Object.defineProperty(node, 'clientHeight', { get: () => clientHeight });
+  Object.defineProperty(node, 'scrollHeight', { get: () => height });
+  Object.defineProperty(node, 'scrollTop', { get: () => top });
+  return Object.assign(node, {
+    to(t: number) {
+      top = t;
+      node.dispatchEvent(new Event('scroll'));
+    },
+    grow(h: number) {
+      height = h;
+    },
+  });
+}
+
+describe('scroll-to-bottom notification', () => {
+  it('fires once per arrival at the end, and again after more content was added', () => {
+    const s = scroller(500, 1500);
+    let fired = 0;
+    watchScrollEnd(s, () => fired++);
+    s.to(400);
+    expect(fired).toBe(0);
+    s.to(997); // within a few px of the end
+    s.to(1000);
+    expect(fired).toBe(1);
+    s.grow(2500); // the next page was appended
+    s.to(1200);
+    s.to(2000);
+    expect(fired).toBe(2);
+  });
+
+  it('stops when unwatched', () => {
+    const s = scroller(500, 1000);
+    let fired = 0;
+    const stop = watchScrollEnd(s, () => fired++);
+    stop();
+    s.to(500);
+    expect(fired).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+import type { HostDialogs } from './dialogs';
+import { button, el } from './el';
+import type { ShareChoice, ShareRequest } from './share';
+import './shareSheet.css';
+
+/**
+ * The sandbox's share confirmation: what would be sent, to which app, and three answers:
+ * send, cancel, or make the share fail as a real one can.
+ */
+export function askShare(dialogs: HostDialogs, req: ShareRequest): Promise<ShareChoice> {
+  return new Promise((resolve) => {
+    let take: () => void = () => {};
+    const answer = (choice: ShareChoice) => {
+      take();
+      resolve(choice);
+    };
+    const card = el(
+      'div',
+      { class: 'mv-sharecard' },
+      req.thumb ? el('img', { class: 'mv-sharecard-thumb', attrs: { src: req.thumb, alt: '' } }) : el('div', { class: 'mv-sharecard-thumb is-blank' }),
+      el(
+        'div',
+        { class: 'mv-sharecard-body' },
+        el('div', { class: 'mv-sharecard-title', text: req.title }),
+        req.description ? el('div', { class: 'mv-sharecard-desc', text: req.description }) : null,
+        el('div', { class: 'mv-sharecard-url', text: req.url }),
+      ),
+    );
+    const sheet = el(
+      'div',
+      { class: 'mv-sheet mv-sharesheet', attrs: { role: 'dialog', 'aria-modal': 'true' } },
+      el(
+        'div',
+        { class: 'mv-sheet-group mv-sharesheet-panel' },
+        el('div', { class: 'mv-sharesheet-head' }, el('span', { class: 'mv-sharesheet-badge', text: '沙箱' }), el('span', { text: `发送给 ${req.target}` })),
+        card,
+        el(
+          'div',
+          { class: 'mv-sharesheet-actions' },
+          button('取消', 'mv-sharesheet-btn', () => answer('cancel')),
+          button('模拟失败', 'mv-sharesheet-btn is-fail', () => answer('fail')),
+          button('发送', 'mv-sharesheet-btn is-send', () => answer('send')),
+        ),
+      ),
+    );
+    const mask = el('div', { class: 'mv-dlg-mask mv-dlg-sheet-mask' }, sheet);
+    take = dialogs.present(mask, () => answer('cancel'));
+  });
+}

@@ -1,0 +1,76 @@
+import { button, el } from './el';
+import './stage.css';
+
+/** Height of the drawn status bar; windows draw their headers under it. */
+export const STATUS_BAR_HEIGHT = 20;
+/** The phone shown on a desktop. */
+export const PHONE = { width: 390, height: 844 };
+
+export interface Stage {
+  /** The phone's screen: windows, the overlay and the status bar live in it. */
+  screen: HTMLElement;
+  windows: HTMLElement;
+  overlay: HTMLElement;
+  /** The window size pages lay out with. */
+  size(): { width: number; height: number };
+  /** Replaces everything on the screen with a notice and one button (the ended screen, a failed start). */
+  showNotice(text: string, action: string, onAction: () => void): void;
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The phone's status bar: clock at the left, signal and battery at the right. */
+function statusBar(): { node: HTMLElement; stop(): void } {
+  const clock = el('span', { class: 'mv-sb-clock' });
+  const tick = () => {
+    const now = new Date();
+    clock.textContent = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+  };
+  tick();
+  const timer = window.setInterval(tick, 15_000);
+  const node = el(
+    'div',
+    { class: 'mv-statusbar', style: { height: `${STATUS_BAR_HEIGHT}px` }, attrs: { 'aria-hidden': 'true' } },
+    clock,
+    el(
+      'span',
+      { class: 'mv-sb-right' },
+      el('span', { class: 'mv-sb-signal' }, el('i'), el('i'), el('i'), el('i')),
+      el('span', { class: 'mv-sb-net', text: '4G' }),
+      el('span', { class: 'mv-sb-battery' }, el('i')),
+    ),
+  );
+  return { node, stop: () => window.clearInterval(timer) };
+}
+
+/**
+ * The phone stage in the page's body: full screen on a phone-sized viewport, a centred phone
+ * with rounded frame and shadow on a desktop (the choice is CSS, by viewport size).
+ */
+export function createStage(parent: HTMLElement = document.body): Stage {
+  const windows = el('div', { class: 'mv-windows' });
+  const overlay = el('div', { class: 'mv-overlay' });
+  const bar = statusBar();
+  const screen = el('div', { class: 'mv-screen' }, windows, overlay, bar.node);
+  const stage = el('div', { class: 'mv-stage' }, el('div', { class: 'mv-phone' }, screen));
+  parent.append(stage);
+  return {
+    screen,
+    windows,
+    overlay,
+    size() {
+      const w = screen.clientWidth;
+      const h = screen.clientHeight;
+      // Before layout (or without one, as under test) the viewport stands in.
+      return w > 0 && h > 0 ? { width: w, height: h } : { width: window.innerWidth || PHONE.width, height: window.innerHeight || PHONE.height };
+    },
+    showNotice(text, action, onAction) {
+      windows.replaceChildren();
+      overlay.replaceChildren();
+      screen.querySelector('.mv-ended')?.remove();
+      screen.append(el('div', { class: 'mv-ended' }, el('div', { class: 'mv-ended-text', text }), button(action, 'mv-ended-btn', onAction)));
+    },
+  };
+}
