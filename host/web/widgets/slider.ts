@@ -1,0 +1,147 @@
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import type { CarouselOptions, CarouselReport, SliderHandle, SliderOptions } from '../../../platform';
+import type { WidgetEnv } from './env';
+import { widgetError } from './widgetError';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import './slider.css';
+
+/** Swiper's loop needs at least one slide more than it shows; with fewer, it rewinds from the end instead. */
+export function canLoop(slides: number, perView: number): boolean {
+  return slides >= Math.ceil(perView) + 1;
+}
+
+function element(tag: string, className: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+/** One Swiper in `root`, destroyed with the handle or with the page. */
+function mount(env: WidgetEnv, root: HTMLElement, options: SwiperOptions): { swiper: Swiper; handle: SliderHandle } {
+  const swiper = new Swiper(root, { modules: [Autoplay, Pagination], ...options });
+  let destroyed = false;
+  const destroy = (): void => {
+    if (destroyed) return;
+    destroyed = true;
+    swiper.destroy(true, false);
+    root.remove();
+  };
+  env.own(destroy);
+  return {
+    swiper,
+    handle: {
+      update: () => {
+        if (!destroyed) swiper.update();
+      },
+      destroy,
+    },
+  };
+}
+
+/** Turns the given slide elements into a slider inside `container`. */
+export function slider(env: WidgetEnv, container: HTMLElement, slides: HTMLElement[], opts: SliderOptions): SliderHandle {
+  const perView = opts.perView > 0 ? opts.perView : 1;
+  const root = element('div', 'swiper wsl');
+  const wrapper = element('div', 'swiper-wrapper');
+  for (const slide of slides) slide.classList.add('swiper-slide');
+  wrapper.append(...slides);
+  root.append(wrapper);
+  const pagination = opts.pagination ?? 'none';
+  let dots: HTMLElement | undefined;
+  if (pagination !== 'none') {
+    dots = element('div', 'swiper-pagination wsl-dots');
+    root.append(dots);
+  }
+  container.append(root);
+  const loop = opts.loop === true && canLoop(slides.length, perView);
+  return mount(env, root, {
+    slidesPerView: perView,
+    spaceBetween: opts.spaceBetween,
+    direction: opts.direction ?? 'horizontal',
+    loop,
+    rewind: opts.loop === true && !loop,
+    autoplay: opts.autoplayMs ? { delay: opts.autoplayMs, disableOnInteraction: false } : false,
+    pagination: dots ? { el: dots, clickable: pagination === 'clickable' } : false,
+  }).handle;
+}
+
+/** One picture of the carousel: the placeholder until the picture has loaded (and if it never does). */
+function pictureSlide(src: string | undefined, placeholder: string): HTMLElement {
+  const slide = element('div', 'swiper-slide wcar-slide');
+  const ph = document.createElement('img');
+  ph.className = 'wcar-ph';
+  ph.alt = '';
+  ph.src = placeholder;
+  slide.append(ph);
+  if (src !== undefined) {
+    const img = document.createElement('img');
+    img.className = 'wcar-img';
+    img.alt = '';
+    img.draggable = false;
+    img.addEventListener('load', () => slide.classList.add('wcar-loaded'));
+    img.src = src;
+    slide.append(img);
+  }
+  return slide;
+}
+
+/**
+ * The picture carousel: the pictures in order, each filling the height, one slide every
+ * `intervalMs`, a caption bar with the page indicator at the bottom. It reports once it is shown,
+ * each tap with the picture's index, and an error when it cannot be built.
+ */
+export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselOptions, onReport: (r: CarouselReport) => void): SliderHandle {
+  let stopped = false;
+  const report = (r: CarouselReport): void => {
+    if (!stopped) onReport(r);
+  };
+  const fail = (msg: string, cause?: unknown): SliderHandle => {
+    queueMicrotask(() => report({ kind: 'error', error: widgetError(msg, cause) }));
+    return { update() {}, destroy: () => void (stopped = true) };
+  };
+  if (!(container instanceof HTMLElement)) return fail('轮播图无法显示：没有放置的位置');
+  const images = Array.isArray(opts.images) ? opts.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+
+  const root = element('div', 'swiper wcar');
+  root.style.height = `${Math.max(0, opts.height)}px`;
+  const wrapper = element('div', 'swiper-wrapper');
+  // With no picture the carousel still shows, holding the placeholder.
+  const slides = images.length ? images.map((src) => pictureSlide(src, opts.placeholder)) : [pictureSlide(undefined, opts.placeholder)];
+  slides.forEach((slide, index) => {
+    if (images.length) slide.addEventListener('click', () => report({ kind: 'tap', index }));
+  });
+  wrapper.append(...slides);
+  const caption = element('div', 'wcar-caption');
+  caption.style.height = `${Math.max(0, opts.captionHeight)}px`;
+  const dots = element('div', 'swiper-pagination wcar-dots');
+  caption.append(dots);
+  root.append(wrapper, caption);
+  container.append(root);
+
+  const many = images.length > 1;
+  const loop = opts.loop && canLoop(images.length, 1);
+  try {
+    const { handle } = mount(env, root, {
+      slidesPerView: 1,
+      loop,
+      rewind: opts.loop && many && !loop,
+      autoplay: many && opts.intervalMs > 0 ? { delay: opts.intervalMs, disableOnInteraction: false } : false,
+      pagination: { el: dots, clickable: false },
+      allowTouchMove: many,
+    });
+    queueMicrotask(() => report({ kind: 'shown' }));
+    return {
+      update: handle.update,
+      destroy: () => {
+        stopped = true;
+        handle.destroy();
+      },
+    };
+  } catch (err) {
+    root.remove();
+    return fail('轮播图无法显示', err);
+  }
+}
