@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { openDb, type Db } from '../server/db';
 import { seedAll } from '../server/seed/index';
+import { addDrawnPictures, insertCar } from '../server/seed/carRows';
 import type { DemoAccount } from '../server/seed/marketplace';
 import { defaultSettings } from '../server/settings';
 
@@ -79,4 +80,33 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };
+}
+
+/** Adds listed single cars of one brand to a city, newest and on top, so that a filtered list has several pages. */
+export function addListedCars(db: Db, opts: { city: string; brand: string; price: number; count: number }): number[] {
+  const city = db.prepare('SELECT code FROM regions WHERE level = 2 AND name = ?').get(opts.city) as { code: string } | undefined;
+  const brand = db.prepare('SELECT brand_id FROM brands WHERE name = ?').get(opts.brand) as { brand_id: number } | undefined;
+  const owner = db.prepare("SELECT id FROM users WHERE ownper = '1' ORDER BY id LIMIT 1").get() as { id: number } | undefined;
+  if (!city || !brand || !owner) throw new Error('demo data missing');
+  const now = Math.floor(Date.now() / 1000) + 1000;
+  const ids: number[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < opts.count; i++) {
+      const id = insertCar(db, {
+        owner_id: owner.id,
+        belong: 2,
+        region_code: city.code,
+        brand_id: brand.brand_id,
+        mn_full: `${opts.brand}测试婚车${i + 1}号`,
+        colors: '白色',
+        price: opts.price,
+        is_top: 1,
+        sort_time: now - i,
+      });
+      addDrawnPictures(db, id);
+      db.prepare('INSERT INTO comments (car_id, name, createtime, content, fwtd, sjxy) VALUES (?, ?, ?, ?, ?, ?)').run(id, '王女士', '2026-10-02 18:20', '车很干净，司机准时，婚礼很顺利。', 5, 4);
+      ids.push(id);
+    }
+  })();
+  return ids;
 }

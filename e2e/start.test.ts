@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phone, startSandbox, type Sandbox } from './harness';
+
+let sandbox: Sandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+
+describe('first launch', () => {
+  it('shows the welcome pages, then the city selector, and keeps the chosen city across a reload', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(sandbox.url);
+
+    // Welcome pages on a fresh profile; skip them.
+    const skip = page.getByText('跳过', { exact: true }).first();
+    await skip.waitFor({ state: 'visible' });
+    await skip.click();
+
+    // Headless Chromium gives no position: the city selector opens, asking for a city.
+    await page.getByText('请先选择城市', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('国内热门城市').waitFor({ state: 'visible' });
+    await page.getByText('杭州市', { exact: true }).first().click();
+
+    // The selector closes and the main window's header shows the city.
+    await page.getByText('请先选择城市', { exact: true }).waitFor({ state: 'detached' });
+    const cityLabel = page.getByText('杭州市', { exact: true }).filter({ visible: true });
+    await cityLabel.first().waitFor({ state: 'visible' });
+    await page.getByText('首页', { exact: true }).waitFor({ state: 'visible' });
+
+    const stored = await page.evaluate(() => ({
+      welcome: localStorage.getItem('marivel:p:isNeedWelcome'),
+      region: JSON.parse(localStorage.getItem('marivel:s:region') ?? 'null') as { name?: string; code?: string } | null,
+    }));
+    expect(stored.welcome).toBe('true');
+    expect(stored.region?.name).toBe('杭州市');
+    expect(stored.region?.code).toMatch(/^\d{6}$/);
+
+    // A reload goes straight to the main window with the city kept.
+    await page.reload();
+    await cityLabel.first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByText('跳过', { exact: true }).count()).toBe(0);
+    expect(await page.getByText('请先选择城市', { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+});
