@@ -38,8 +38,11 @@ describe('pull-to-refresh header', () => {
       text: el()?.querySelector('.wptr-state')?.textContent,
       height: el()?.style.height,
     });
+    const names: Record<string, string> = { mousedown: 'pointerdown', mousemove: 'pointermove', mouseup: 'pointerup' };
     const mouse = (type: string, y: number, x = 50) =>
-      (type === 'mousedown' ? content : window).dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+      (type === 'mousedown' ? content : window).dispatchEvent(
+        new PointerEvent(names[type], { bubbles: true, cancelable: true, pointerType: 'mouse', pointerId: 1, clientX: x, clientY: y }),
+      );
     return { env, content, header, el, look, mouse, runs: () => runs };
   }
 

@@ -163,16 +163,17 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
   };
   const onTouchEnd = (): void => void finish();
 
+  // The mouse goes by pointer events: sliders on the page cancel the mouse events a press makes.
   let swallowClick = false;
-  const onMouseDown = (e: MouseEvent): void => {
-    if (e.button === 0) begin(e.clientX, e.clientY);
+  const onPointerDown = (e: PointerEvent): void => {
+    if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
   };
-  const onMouseMove = (e: MouseEvent): void => {
+  const onPointerMove = (e: PointerEvent): void => {
     // Keeps the drag from selecting text on the way.
-    if (move(e.clientX, e.clientY)) e.preventDefault();
+    if (e.pointerType === 'mouse' && move(e.clientX, e.clientY)) e.preventDefault();
   };
-  const onMouseUp = (): void => {
-    if (finish()) swallowClick = true;
+  const onPointerUp = (e: PointerEvent): void => {
+    if (e.pointerType === 'mouse' && finish()) swallowClick = true;
   };
   const onClick = (e: MouseEvent): void => {
     if (!swallowClick) return;
@@ -185,10 +186,11 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
   page.addEventListener('touchmove', onTouchMove, { passive: false });
   page.addEventListener('touchend', onTouchEnd);
   page.addEventListener('touchcancel', onTouchEnd);
-  page.addEventListener('mousedown', onMouseDown);
+  page.addEventListener('pointerdown', onPointerDown);
   page.addEventListener('click', onClick, true);
-  window.addEventListener('mousemove', onMouseMove);
-  window.addEventListener('mouseup', onMouseUp);
+  window.addEventListener('pointermove', onPointerMove);
+  window.addEventListener('pointerup', onPointerUp);
+  window.addEventListener('pointercancel', onPointerUp);
 
   env.own(() => {
     alive = false;
@@ -196,10 +198,11 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
     page.removeEventListener('touchmove', onTouchMove);
     page.removeEventListener('touchend', onTouchEnd);
     page.removeEventListener('touchcancel', onTouchEnd);
-    page.removeEventListener('mousedown', onMouseDown);
+    page.removeEventListener('pointerdown', onPointerDown);
     page.removeEventListener('click', onClick, true);
-    window.removeEventListener('mousemove', onMouseMove);
-    window.removeEventListener('mouseup', onMouseUp);
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerUp);
     header.remove();
   });
 
