@@ -11,7 +11,8 @@ export class DeliveryQueue {
   private readonly tasks: (() => void)[] = [];
   private scheduled = false;
 
-  constructor(private readonly schedule: Schedule = queueMicrotask) {}
+  // Wrapped: the browser refuses queueMicrotask called as a method of another object.
+  constructor(private readonly schedule: Schedule = (fn) => queueMicrotask(fn)) {}
 
   push(task: () => void): void {
     this.tasks.push(task);

@@ -10,11 +10,22 @@ export function placeAt(node: HTMLElement, rect: Rect): void {
 
 const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(.*\)|[a-z]+)$/i;
 
-/** A frame background: a colour as it is, anything else as a picture address covering the frame. */
+/** A CSS background value of its own (a `url(…)` with a position, a gradient …). */
+const CSS_VALUE = /\b(url|gradient|image-set)\(|\s/i;
+
+/**
+ * A frame background: a colour or a CSS background value as it is, anything else as a picture
+ * address covering the frame.
+ */
 export function applyBackground(node: HTMLElement, background: string | undefined): void {
   if (!background) return;
-  if (COLOUR.test(background.trim())) {
-    node.style.backgroundColor = background;
+  const value = background.trim();
+  if (COLOUR.test(value)) {
+    node.style.backgroundColor = value;
+    return;
+  }
+  if (CSS_VALUE.test(value) && !/^(data|blob|https?):/i.test(value)) {
+    node.style.background = value;
     return;
   }
   node.style.backgroundImage = `url("${background.replace(/["\\]/g, '\\$&')}")`;
