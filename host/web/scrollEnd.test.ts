@@ -36,6 +36,18 @@ describe('scroll-to-bottom notification', () => {
     expect(fired).toBe(2);
   });
 
+  it('fires for a jump straight to the new end after content grew at the end', () => {
+    const s = scroller(500, 1500);
+    let fired = 0;
+    watchScrollEnd(s, () => fired++);
+    s.to(1000);
+    s.grow(2500); // appended while the view sat at the old end: no scroll event in between
+    s.to(2000);
+    expect(fired).toBe(2);
+    s.to(1999); // moving about at the same end is not a new arrival
+    expect(fired).toBe(2);
+  });
+
   it('stops when unwatched', () => {
     const s = scroller(500, 1000);
     let fired = 0;

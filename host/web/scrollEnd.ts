@@ -8,10 +8,15 @@ export const END_SLACK_PX = 4;
  */
 export function watchScrollEnd(scroller: HTMLElement, handler: () => void): () => void {
   let atEnd = false;
+  // Content appended while the view sat at the end fires no scroll event of its own; a later jump
+  // straight to the new end is still an arrival, known by the grown height.
+  let heightAtEnd = 0;
   const onScroll = () => {
-    const now = scroller.scrollHeight > scroller.clientHeight && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - END_SLACK_PX;
-    if (now && !atEnd) handler();
+    const height = scroller.scrollHeight;
+    const now = height > scroller.clientHeight && scroller.scrollTop + scroller.clientHeight >= height - END_SLACK_PX;
+    if (now && (!atEnd || height !== heightAtEnd)) handler();
     atEnd = now;
+    if (now) heightAtEnd = height;
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
   return () => scroller.removeEventListener('scroll', onScroll);

@@ -1,0 +1,174 @@
+/**
+ * Benchmarks of the first screen, the initial download, the image cache and list appends, from one run in
+ * headless Chromium against the sandbox server. `npm run bench` (builds the app first when needed).
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { addListedCars, launchBrowser, phone, startSandbox } from '../e2e/harness';
+
+const root = path.resolve(import.meta.dirname, '..');
+if (!fs.existsSync(path.join(root, 'dist', 'index.html')) || process.argv.includes('--build')) {
+  const r = spawnSync(path.join(root, 'node_modules/.bin/vite'), ['build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+const sandbox = await startSandbox();
+const browser = await launchBrowser();
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+try {
+  // Enough cars in one city for 50 pages of the search list.
+  addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1800, count: 520 });
+  const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
+
+  async function returningUser(): Promise<{ page: Page; close(): Promise<void> }> {
+    const { context, page } = await phone(browser);
+    await context.addInitScript((r) => {
+      localStorage.setItem('marivel:p:isNeedWelcome', 'true');
+      localStorage.setItem('marivel:s:region', JSON.stringify(r));
+    }, region);
+    return { page, close: () => context.close() };
+  }
+
+  // 1. First screen: navigation → home tab fully drawn, next to a plain page making the same requests.
+  const homeDrawn = `() => {
+    const doc = document;
+    const packages = doc.querySelectorAll('.hf-package');
+    const singles = doc.querySelectorAll('.hf-single');
+    if (!packages.length || !singles.length) return false;
+    return [...doc.querySelectorAll('.hf-carousel img, .hf-single img, .hf-package img')].every((i) => i.complete && i.naturalWidth > 0);
+  }`;
+  const appTimes: number[] = [];
+  const plainTimes: number[] = [];
+  const initial = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, files: [] as string[] };
+  for (let run = 0; run < 5; run++) {
+    const u = await returningUser();
+    const assets: string[] = [];
+    u.page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname.startsWith('/assets/')) assets.push(url.pathname);
+    });
+    await u.page.goto(sandbox.url);
+    await u.page.waitForFunction(homeDrawn, undefined, { polling: 'raf', timeout: 30_000 });
+    appTimes.push(await u.page.evaluate(() => performance.now()));
+    if (run === 0) {
+      // Initial download: what loads before the first tab frame's own code.
+      const firstTab = assets.findIndex((a) => a.includes('home_frame'));
+      for (const a of assets.slice(0, firstTab < 0 ? assets.length : firstTab)) {
+        if (!/\.(js|css)$/.test(a) || initial.files.includes(a)) continue;
+        const body = fs.readFileSync(path.join(root, 'dist', a));
+        const gz = zlib.gzipSync(body, { level: 9 }).length;
+        if (a.endsWith('.js')) {
+          initial.jsRaw += body.length;
+          initial.jsGzip += gz;
+        } else {
+          initial.cssRaw += body.length;
+          initial.cssGzip += gz;
+        }
+        initial.files.push(a);
+      }
+    }
+    await u.close();
+
+    const p = await returningUser();
+    await p.page.route(`${sandbox.url}/bench-plain.html`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(region.code) }),
+    );
+    await p.page.goto(`${sandbox.url}/bench-plain.html`);
+    await p.page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 30_000 });
+    plainTimes.push(await p.page.evaluate('window.__drawn') as number);
+    await p.close();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const app = median(appTimes);
+  const plain = median(plainTimes);
+
+  // 2. Picture fetches while scrolling the search list over five pages and back; 3. append times.
+  const u = await returningUser();
+  const pictureFetches = new Map<string, number>();
+  u.page.on('request', (req) => {
+    const url = req.url();
+    if (url.includes('/sandbox/pics/car/')) pictureFetches.set(url, (pictureFetches.get(url) ?? 0) + 1);
+  });
+  await u.page.goto(sandbox.url);
+  await u.page.waitForFunction(homeDrawn, undefined, { polling: 'raf', timeout: 30_000 });
+  await u.page.getByText('搜索婚车', { exact: true }).click();
+  await u.page.locator('.cf-tile').first().waitFor();
+  await u.page.waitForFunction(() => document.querySelectorAll('.cf-tile').length === 10);
+  pictureFetches.clear();
+
+  const scroller = `(() => { let s = document.querySelector('.cf-results'); while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement; return s; })()`;
+  /**
+   * Scrolls to the end and answers [ms from the scroll to the new rows in the document, ms of that after the
+   * page's answer had arrived], both on the page's own clock.
+   */
+  async function appendPage(): Promise<number[]> {
+    return (await u.page.evaluate(`new Promise((resolve) => {
+      const s = ${scroller};
+      const list = document.querySelector('.cf-results');
+      performance.clearResourceTimings();
+      const seen = 0;
+      const t0 = performance.now();
+      new MutationObserver((_, obs) => {
+        const t1 = performance.now();
+        obs.disconnect();
+        const answer = performance.getEntriesByType('resource').slice(seen).filter((e) => e.name.endsWith('/getSearch')).at(-1);
+        resolve([t1 - t0, answer ? t1 - answer.responseEnd : NaN, answer ? answer.startTime - t0 : NaN, answer ? answer.responseEnd - answer.startTime : NaN]);
+      }).observe(list, { childList: true });
+      s.scrollTop = s.scrollHeight;
+    })`)) as number[];
+  }
+
+  const appendTimes: number[][] = [];
+  let fetchesOverFive: number[] = [];
+  for (let page = 2; page <= 50; page++) {
+    appendTimes.push(await appendPage());
+    if (page === 5) {
+      // Back up over the five pages, step by step: the pictures already shown come from the cache.
+      await u.page.evaluate(`(async () => { const s = ${scroller}; for (let y = s.scrollTop; y > 0; y -= 300) { s.scrollTop = y; await new Promise((r) => setTimeout(r, 16)); } s.scrollTop = 0; })()`);
+      await u.page.waitForTimeout(300);
+      fetchesOverFive = [...pictureFetches.values()];
+    }
+  }
+  await u.close();
+  const counts = fetchesOverFive;
+  const tiles = 50 * 10;
+
+  console.log('\nMarivel benchmarks (headless Chromium, sandbox server on loopback, median of 5 where repeated)\n');
+  console.log(`First screen, navigation → home tab fully drawn: ${ms(app)}`);
+  console.log(`Plain page making the same requests:             ${ms(plain)}`);
+  console.log(`Ratio app / plain:                               ${(app / plain).toFixed(2)}`);
+  console.log(`Initial download (${initial.files.length} files before the first tab frame):`);
+  console.log(`  JS  ${kb(initial.jsRaw)} raw, ${kb(initial.jsGzip)} gzip`);
+  console.log(`  CSS ${kb(initial.cssRaw)} raw, ${kb(initial.cssGzip)} gzip`);
+  console.log(`  total gzip ${kb(initial.jsGzip + initial.cssGzip)} (budget 60 KB)`);
+  console.log(`Search list, pictures over five pages and back: ${counts.length} addresses, fetched ${counts.reduce((a, b) => a + b, 0)} times, at most ${Math.max(0, ...counts)} per address`);
+  const [p2, p50] = [appendTimes[0], appendTimes.at(-1)!];
+  console.log(`Append page 2:  ${ms(p2[0])} from the scroll: ${ms(p2[2])} until the request left, ${ms(p2[3])} request, ${ms(p2[1])} from the answer to the rows`);
+  console.log(`Append page 50: ${ms(p50[0])} from the scroll: ${ms(p50[2])} until the request left, ${ms(p50[3])} request, ${ms(p50[1])} from the answer to the rows; ${tiles} tiles shown`);
+} finally {
+  await browser.close();
+  await sandbox.close();
+}
+
+/** The same requests as the home tab, drawn with plain DOM calls. */
+function plainPage(code: string): string {
+  return `<!doctype html><meta charset="utf-8"><body><script>
+  const post = (a, f) => fetch('/Portal/AppAjax/' + a, { method: 'POST', body: new URLSearchParams(f) }).then((r) => r.json());
+  const load = (urls) => Promise.all(urls.map((u) => new Promise((res) => { const i = new Image(); i.onload = i.onerror = res; i.src = u; document.body.append(i); })));
+  (async () => {
+    await fetch('/config.json').then((r) => r.json());
+    const pics = await fetch('/Portal/AppAjax/getPicsJson').then((r) => r.json());
+    await load(pics);
+    const singles = await post('getSigleListJson', { code: ${JSON.stringify(code)} });
+    await load(singles.map((c) => c.front));
+    const packages = await post('GetStickmealJson', { code: ${JSON.stringify(code)} });
+    await load(packages.map((c) => c.front));
+    window.__drawn = performance.now();
+  })();
+  </script>`;
+}
