@@ -15,6 +15,9 @@ if (!fs.existsSync(path.join(root, 'dist', 'index.html')) || process.argv.includ
   if (r.status !== 0) process.exit(1);
 }
 
+// Served by the sandbox like the app itself, so that both pages come the same way.
+const plainFile = path.join(root, 'dist', 'bench-plain.html');
+fs.writeFileSync(plainFile, plainPage());
 const sandbox = await startSandbox();
 const browser = await launchBrowser();
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -75,9 +78,6 @@ try {
     await u.close();
 
     const p = await returningUser();
-    await p.page.route(`${sandbox.url}/bench-plain.html`, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainPage(region.code) }),
-    );
     await p.page.goto(`${sandbox.url}/bench-plain.html`);
     await p.page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 30_000 });
     plainTimes.push(await p.page.evaluate('window.__drawn') as number);
@@ -151,23 +151,24 @@ try {
   console.log(`Append page 2:  ${ms(p2[0])} from the scroll: ${ms(p2[2])} until the request left, ${ms(p2[3])} request, ${ms(p2[1])} from the answer to the rows`);
   console.log(`Append page 50: ${ms(p50[0])} from the scroll: ${ms(p50[2])} until the request left, ${ms(p50[3])} request, ${ms(p50[1])} from the answer to the rows; ${tiles} tiles shown`);
 } finally {
+  fs.rmSync(plainFile, { force: true });
   await browser.close();
   await sandbox.close();
 }
 
-/** The same requests as the home tab, drawn with plain DOM calls. */
-function plainPage(code: string): string {
+/** The same requests as the home tab, in the same order, drawn with plain DOM calls; done when every picture shows. */
+function plainPage(): string {
   return `<!doctype html><meta charset="utf-8"><body><script>
   const post = (a, f) => fetch('/Portal/AppAjax/' + a, { method: 'POST', body: new URLSearchParams(f) }).then((r) => r.json());
-  const load = (urls) => Promise.all(urls.map((u) => new Promise((res) => { const i = new Image(); i.onload = i.onerror = res; i.src = u; document.body.append(i); })));
+  const shown = [];
+  const add = (urls) => { for (const u of urls) { const i = new Image(); shown.push(new Promise((res) => { i.onload = i.onerror = res; })); i.style.width = '180px'; i.src = u; document.body.append(i); } };
+  const code = JSON.parse(localStorage.getItem('marivel:s:region')).code;
   (async () => {
     await fetch('/config.json').then((r) => r.json());
-    const pics = await fetch('/Portal/AppAjax/getPicsJson').then((r) => r.json());
-    await load(pics);
-    const singles = await post('getSigleListJson', { code: ${JSON.stringify(code)} });
-    await load(singles.map((c) => c.front));
-    const packages = await post('GetStickmealJson', { code: ${JSON.stringify(code)} });
-    await load(packages.map((c) => c.front));
+    add(await fetch('/Portal/AppAjax/getPicsJson').then((r) => r.json()));
+    add((await post('getSigleListJson', { code: code })).map((c) => c.front));
+    add((await post('GetStickmealJson', { code: code })).map((c) => c.front));
+    await Promise.all(shown);
     window.__drawn = performance.now();
   })();
   </script>`;
