@@ -36,6 +36,12 @@ describe('first launch', () => {
     await cityLabel.first().waitFor({ state: 'visible' });
     await page.getByText('首页', { exact: true }).waitFor({ state: 'visible' });
 
+    // The tab frames stay between header and footer: the footer can be tapped on every tab.
+    await page.getByText('搜索婚车', { exact: true }).click();
+    await page.locator('.cf-tile').first().waitFor({ state: 'visible' });
+    await page.getByText('首页', { exact: true }).click({ timeout: 5000 });
+    await page.locator('.hf-single').first().waitFor({ state: 'visible' });
+
     const stored = await page.evaluate(() => ({
       welcome: localStorage.getItem('marivel:p:isNeedWelcome'),
       region: JSON.parse(localStorage.getItem('marivel:s:region') ?? 'null') as { name?: string; code?: string } | null,

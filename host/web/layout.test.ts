@@ -12,6 +12,17 @@ describe('frame layout', () => {
     expect(node.style).toMatchObject(css);
   });
 
+  it('keeps the frame at its height when the page styles its root taller', () => {
+    const style = document.createElement('style');
+    style.textContent = '.tall { min-height: 100%; height: 2000px; }';
+    document.head.append(style);
+    const node = document.createElement('div');
+    node.className = 'tall';
+    placeAt(node, { x: 0, y: 70, h: 500 });
+    expect(node.style).toMatchObject({ height: '500px', minHeight: '500px', maxHeight: '500px' });
+    style.remove();
+  });
+
   it('measures a rectangle without a width as the rest of the window', () => {
     expect(rectSize({ x: 30, y: 0, h: 100 }, 390)).toEqual({ width: 360, height: 100 });
     expect(rectSize({ x: 30, y: 0, w: 100, h: 100 }, 390)).toEqual({ width: 100, height: 100 });

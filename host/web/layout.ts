@@ -6,6 +6,9 @@ export function placeAt(node: HTMLElement, rect: Rect): void {
   node.style.top = `${rect.y}px`;
   node.style.width = rect.w === undefined ? (rect.x ? `calc(100% - ${rect.x}px)` : '100%') : `${rect.w}px`;
   node.style.height = `${rect.h}px`;
+  // The rectangle is the frame's box whatever the page's own styles say of its root.
+  node.style.minHeight = `${rect.h}px`;
+  node.style.maxHeight = `${rect.h}px`;
 }
 
 const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(.*\)|[a-z]+)$/i;
