@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -109,4 +110,23 @@ export function addListedCars(db: Db, opts: { city: string; brand: string; price
     }
   })();
   return ids;
+}
+
+/** One sandbox and one browser for the tests of a file, started before them and stopped after. */
+export function useSandbox(): { sandbox(): Sandbox; browser(): Browser } {
+  let sandbox: Sandbox | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+  const need = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the sandbox is not started');
+    return v;
+  };
+  return { sandbox: () => need(sandbox), browser: () => need(browser) };
 }

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { addListedCars, launchBrowser, phone, startSandbox, type Sandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { addListedCars, phone, useSandbox } from './harness';
 
-let sandbox: Sandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const env = useSandbox();
 
 const fieldsOf = (req: Request): URLSearchParams => new URLSearchParams(req.postData() ?? '');
 
 describe('a couple finds a car and keeps it', () => {
   it('home → more → brand and price filter → next page → car → reviews → sign in → favourite → cart', async () => {
+    const sandbox = env.sandbox();
     const added = addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1500, count: 14 });
     const couple = sandbox.demo.find((a) => a.role === 'couple');
     if (!couple) throw new Error('no demo couple');
 
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser());
     const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
     await context.addInitScript((r) => {
       if (!localStorage.getItem('marivel:p:isNeedWelcome')) {

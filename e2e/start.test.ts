@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, startSandbox, type Sandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phone, useSandbox } from './harness';
 
-let sandbox: Sandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const env = useSandbox();
 
 describe('first launch', () => {
   it('shows the welcome pages, then the city selector, and keeps the chosen city across a reload', async () => {
-    const { context, page } = await phone(browser);
+    const sandbox = env.sandbox();
+    const { context, page } = await phone(env.browser());
     await page.goto(sandbox.url);
 
     // Welcome pages on a fresh profile; skip them.
