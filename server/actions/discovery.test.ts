@@ -83,7 +83,7 @@ describe('home lists', () => {
     expect(res.statusCode).toBe(200);
     const pics = res.json() as string[];
     expect(pics.length).toBeGreaterThanOrEqual(4);
-    for (const p of pics) expect(p).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pics\/banner\/\d+\.svg$/);
+    for (const p of pics) expect(p).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pics\/banner\/\d+\.png$/);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('home lists', () => {
     const tops = rows.map((r) => r.is_top);
     expect(tops).toEqual([...tops].sort((a, b) => b - a));
     for (const s of list) {
-      expect(s.front).toMatch(new RegExp(`^http://localhost(:\\d+)?/sandbox/pics/car/${s.car_id}/front\\.svg$`));
+      expect(s.front).toMatch(new RegExp(`^http://localhost(:\\d+)?/sandbox/pics/car/${s.car_id}/front\\.png$`));
       expect(s.price).toMatch(/^\d+$/);
     }
   });
@@ -323,7 +323,7 @@ describe('car details', () => {
   it('answers the pictures of a seeded car for the image browser', async () => {
     const seeded = (db.prepare("SELECT car_id FROM cars WHERE region_code = '330100' LIMIT 1").get() as { car_id: number }).car_id;
     const pics = (await m.post(`${API}getCarPics`, { car_id: String(seeded) })).json() as string[];
-    expect(pics.map((p) => p.replace(/^.*\//, ''))).toEqual(['front.svg', 'beside.svg', 'behind.svg', 'inside.svg']);
+    expect(pics.map((p) => p.replace(/^.*\//, ''))).toEqual(['front.png', 'beside.png', 'behind.png', 'inside.png']);
   });
 });
 

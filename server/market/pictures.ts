@@ -6,10 +6,11 @@ export type CarAngle = (typeof CAR_ANGLES)[number];
 /** Shown for a user without a portrait. */
 export const DEFAULT_AVATAR_PATH = '/themes/simplebootx/Public/assets/images/headicon_128.png';
 
-export const carPicturePath = (carId: number, angle: CarAngle): string => `/sandbox/pics/car/${carId}/${angle}.svg`;
-export const bannerPath = (n: number): string => `/sandbox/pics/banner/${n}.svg`;
-export const portraitPath = (n: number): string => `/sandbox/pics/avatar/${n}.svg`;
-export const reviewPicturePath = (n: number): string => `/sandbox/pics/review/${n}.svg`;
+// Drawn pictures are handed out as PNG, like photos; the same addresses ending in '.svg' still answer.
+export const carPicturePath = (carId: number, angle: CarAngle): string => `/sandbox/pics/car/${carId}/${angle}.png`;
+export const bannerPath = (n: number): string => `/sandbox/pics/banner/${n}.png`;
+export const portraitPath = (n: number): string => `/sandbox/pics/avatar/${n}.png`;
+export const reviewPicturePath = (n: number): string => `/sandbox/pics/review/${n}.png`;
 export const uploadPath = (name: string): string => `/data/upload/${encodeURIComponent(name)}`;
 
 /** Names of stored uploads: generated, one path segment, a picture extension. */

@@ -51,13 +51,27 @@ describe('drawn pictures', () => {
     expect(res.body).toContain('宾利慕尚');
   });
 
+  it.each(['/sandbox/pics/banner/1.svg', '/sandbox/pics/banner/5.svg', '/sandbox/pics/avatar/3.svg', '/sandbox/pics/review/2.svg'])(
+    'serves %s',
+    async (url) => isSvg(await m.get(url)),
+  );
+
   it.each([
-    '/sandbox/pics/banner/1.svg',
-    '/sandbox/pics/banner/5.svg',
-    '/sandbox/pics/avatar/3.svg',
-    '/sandbox/pics/review/2.svg',
-    '/themes/simplebootx/Public/assets/images/headicon_128.png',
-  ])('serves %s', async (url) => isSvg(await m.get(url)));
+    () => `/sandbox/pics/car/${single}/front.png`,
+    () => `/sandbox/pics/car/${lead}/inside.png`,
+    () => '/sandbox/pics/banner/5.png',
+    () => '/sandbox/pics/avatar/3.png',
+    () => '/sandbox/pics/review/2.png',
+    () => '/themes/simplebootx/Public/assets/images/headicon_128.png',
+  ])('renders %s as a PNG, the same bytes every time', async (url) => {
+    const first = await m.get(url());
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    expect(first.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect(first.rawPayload.readUInt32BE(16)).toBe(480); // width from the IHDR chunk
+    expect((await m.get(url())).rawPayload.equals(first.rawPayload)).toBe(true);
+  });
 
   it.each([
     ['an unknown angle', () => `/sandbox/pics/car/${single}/top.svg`],
@@ -65,6 +79,7 @@ describe('drawn pictures', () => {
     ['a banner beyond the last', () => '/sandbox/pics/banner/6.svg'],
     ['banner 0', () => '/sandbox/pics/banner/0.svg'],
     ['a portrait without its type', () => '/sandbox/pics/avatar/1'],
+    ['a car in another format', () => `/sandbox/pics/car/${single}/front.jpg`],
   ])('answers 404 for %s', async (_case, url) => {
     expect((await m.get(url())).statusCode).toBe(404);
   });

@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
 import { drawCar } from '../drawings/car';
+import { pngOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
 import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
@@ -18,13 +19,19 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
   return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(body);
 }
 
+/** A drawing in the format its address asks for: '.png' rendered (and kept), '.svg' as drawn. */
+function picture(reply: FastifyReply, format: string, key: string, draw: () => string): FastifyReply {
+  if (format === 'svg') return svg(reply, draw());
+  return reply.header('Cache-Control', CACHE).type('image/png').send(pngOf(key, draw));
+}
+
 const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('图片不存在'));
 
-/** A number in 1..max from a path segment such as '3.svg'; null otherwise. */
-function numbered(file: string, max: number): number | null {
-  const m = /^([1-9]\d{0,3})\.svg$/.exec(file);
+/** A number in 1..max and the format from a path segment such as '3.png'; null otherwise. */
+function numbered(file: string, max: number): { n: number; format: string } | null {
+  const m = /^([1-9]\d{0,3})\.(svg|png)$/.exec(file);
   const n = m ? Number(m[1]) : 0;
-  return n >= 1 && n <= max ? n : null;
+  return m && n >= 1 && n <= max ? { n, format: m[2] } : null;
 }
 
 interface CarLookRow { belong: number; mn_full: string; model_id: number | null; litter: string; card: string; brand: string | null; series: string | null; hex: string | null }
@@ -35,7 +42,7 @@ interface CarLookRow { belong: number; mn_full: string; model_id: number | null;
  */
 export const picturesRoute: RouteModule = (app, deps) => {
   app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', (req, reply) => {
-    const m = /^([a-z]+)\.svg$/.exec(req.params.file);
+    const m = /^([a-z]+)\.(svg|png)$/.exec(req.params.file);
     const angle = m && (CAR_ANGLES as readonly string[]).includes(m[1]) ? (m[1] as CarAngle) : null;
     if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
     const car = deps.db
@@ -47,26 +54,26 @@ export const picturesRoute: RouteModule = (app, deps) => {
     const lead = car.belong === 1;
     // A package is drawn as its lead car.
     const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
-    return svg(reply, drawCar({ name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) }, angle));
+    const look = { name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) };
+    return picture(reply, m?.[2] ?? 'svg', `car:${req.params.carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/banner/:file', (req, reply) => {
-    const n = numbered(req.params.file, BANNER_COUNT);
-    return n === null ? notFound(reply) : svg(reply, drawBanner(n));
+    const p = numbered(req.params.file, BANNER_COUNT);
+    return p === null ? notFound(reply) : picture(reply, p.format, `banner:${p.n}`, () => drawBanner(p.n));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/avatar/:file', (req, reply) => {
-    const n = numbered(req.params.file, PORTRAITS);
-    return n === null ? notFound(reply) : svg(reply, drawPortrait(n));
+    const p = numbered(req.params.file, PORTRAITS);
+    return p === null ? notFound(reply) : picture(reply, p.format, `avatar:${p.n}`, () => drawPortrait(p.n));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/review/:file', (req, reply) => {
-    const n = numbered(req.params.file, REVIEW_PICTURES);
-    return n === null ? notFound(reply) : svg(reply, drawReviewPicture(n));
+    const p = numbered(req.params.file, REVIEW_PICTURES);
+    return p === null ? notFound(reply) : picture(reply, p.format, `review:${p.n}`, () => drawReviewPicture(p.n));
   });
 
-  // The client asks for the default portrait under this name; an SVG serves it, as the type says.
-  app.get(DEFAULT_AVATAR_PATH, (_req, reply) => svg(reply, drawPortrait(null)));
+  app.get(DEFAULT_AVATAR_PATH, (_req, reply) => picture(reply, 'png', 'avatar:default', () => drawPortrait(null)));
 
   const uploads = path.resolve(deps.settings.dataDir, 'uploads');
   app.get<{ Params: { name: string } }>('/data/upload/:name', async (req, reply) => {
