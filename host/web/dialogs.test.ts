@@ -99,4 +99,20 @@ describe('dialogs', () => {
     const link = [...overlay.querySelectorAll('a')].find((a) => a.textContent === '呼叫 400-123-4567');
     expect(link?.getAttribute('href')).toBe('tel:4001234567');
   });
+
+  it('gives the back key to the latest layer that took it, a dialog or a widget layer, until each lets go', async () => {
+    const { overlay, dialogs } = setup();
+    const backs: string[] = [];
+    const releaseSheet = dialogs.takeBack(() => backs.push('sheet'));
+    const answer = dialogs.confirm({ title: '登录提示', text: '请先进行登录', buttons: ['确定', '取消'] });
+    const releaseBrowser = dialogs.takeBack(() => backs.push('browser'));
+    expect(dialogs.takeBackKey()).toBe(true);
+    releaseBrowser();
+    tap(overlay, '取消');
+    await expect(answer).resolves.toBe(2);
+    expect(dialogs.takeBackKey()).toBe(true);
+    releaseSheet();
+    expect(dialogs.takeBackKey()).toBe(false);
+    expect(backs).toEqual(['browser', 'sheet']);
+  });
 });

@@ -18,12 +18,18 @@ export interface HostDialogs extends Dialogs {
    * the returned function takes it away.
    */
   present(node: HTMLElement, onBack: () => void): () => void;
+  /**
+   * Gives the back key to a layer that draws itself (a widget's sheet or browser) while it is up;
+   * the returned function hands it back.
+   */
+  takeBack(onBack: () => void): () => void;
   /** Removes every dialog (the app is ending). */
   clear(): void;
 }
 
 interface Open {
-  node: HTMLElement;
+  /** The dialog's node; none for a layer that draws itself. */
+  node: HTMLElement | null;
   /** What the back key does to it: dismiss it, or nothing (the key is kept from the windows). */
   back: (() => void) | 'keep';
 }
@@ -50,7 +56,7 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
     const i = open.indexOf(entry);
     if (i < 0) return;
     open.splice(i, 1);
-    entry.node.remove();
+    entry.node?.remove();
   }
 
   /** A dimmed mask holding a centred box. */
@@ -203,6 +209,12 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
       return () => dismiss(entry);
     },
 
+    takeBack(onBack) {
+      const entry: Open = { node: null, back: onBack };
+      open.push(entry);
+      return () => dismiss(entry);
+    },
+
     takeBackKey() {
       const top = open[open.length - 1];
       if (!top) return false;
@@ -211,7 +223,7 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
     },
 
     clear() {
-      for (const entry of open.splice(0)) entry.node.remove();
+      for (const entry of open.splice(0)) entry.node?.remove();
       dialogs.hideProgress();
       toastNode?.remove();
       toastNode = null;

@@ -469,7 +469,7 @@ export class WebHost {
     const { services } = this.opts;
     const { life } = slot;
     const ui = createWidgetBridge(
-      { env: { overlay: this.opts.stage.overlay, page: slot.root, own: (fn) => life.onClose(fn) }, isOpen: () => !life.closed },
+      { env: { overlay: this.opts.stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn) => this.opts.services.dialogs.takeBack(fn) }, isOpen: () => !life.closed },
       services.widgetLoaders,
     );
     return {

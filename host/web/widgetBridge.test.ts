@@ -6,7 +6,7 @@ import type { WidgetEnv } from './widgets/env';
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function env(): WidgetEnv {
-  return { overlay: document.createElement('div'), page: document.createElement('div'), own: () => {} };
+  return { overlay: document.createElement('div'), page: document.createElement('div'), own: () => {}, takeBack: () => () => {} };
 }
 
 /** A module promise the test resolves or rejects when it wants. */

@@ -9,4 +9,6 @@ export interface WidgetEnv {
   page: HTMLElement;
   /** Runs the cleanup when the calling page closes or reloads. */
   own(cleanup: () => void): void;
+  /** While a layer of the widget is up, the back key runs `onBack` instead of reaching the windows; call the result when it is gone. */
+  takeBack(onBack: () => void): () => void;
 }

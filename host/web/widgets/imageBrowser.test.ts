@@ -43,6 +43,13 @@ describe('image browser', () => {
     expect(b.root()).toBeNull();
   });
 
+  it('closes by the back key, which then goes on to the windows again', () => {
+    const b = open(pics);
+    expect(b.env.back()).toBe(true);
+    expect(b.isOpen()).toBe(false);
+    expect(b.env.back()).toBe(false);
+  });
+
   it('closes by its close button and with the page', () => {
     const b = open(pics);
     click(b.env.overlay, '.wib-close');

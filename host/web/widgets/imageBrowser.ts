@@ -75,6 +75,7 @@ export function imageBrowser(env: WidgetEnv, urls: string[], index = 0): void {
   function close(): void {
     if (closed) return;
     closed = true;
+    releaseBack();
     clearTimeout(pendingClose);
     swiper.destroy(true, false);
     root.classList.remove('wib-open');
@@ -86,4 +87,5 @@ export function imageBrowser(env: WidgetEnv, urls: string[], index = 0): void {
     close();
   });
   env.own(close);
+  const releaseBack = env.takeBack(close);
 }

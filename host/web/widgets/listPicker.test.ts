@@ -69,6 +69,16 @@ describe('list picker, single choice', () => {
     expect(p.reports.slice(1)).toEqual([{ kind: 'left', selected: [] }, { kind: 'right', selected: [] }]);
   });
 
+  it('takes the back key while open, as a tap on the left button, and gives it back once closed', async () => {
+    const p = open();
+    await settle();
+    p.tap('黑色');
+    expect(p.env.back()).toBe(true);
+    expect(p.reports.at(-1)).toEqual({ kind: 'left', selected: [colours[2]] });
+    p.handle.close();
+    expect(p.env.back()).toBe(false);
+  });
+
   it('reports nothing for a tap on the backdrop and stays open', async () => {
     const p = open();
     await settle();

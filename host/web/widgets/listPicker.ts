@@ -30,7 +30,8 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
   const multiple = opts.multiple === true;
   const max = Math.max(0, Math.floor(Number(opts.max) || 0));
 
-  const sheet = openSheet(env, { height: opts.height, className: 'wlp' });
+  // The back key counts as the left button: the page decides, as for a tap on it.
+  const sheet = openSheet(env, { height: opts.height, className: 'wlp', onBack: () => report({ kind: 'left', selected: selected() }) });
   const report = (r: ListPickerReport): void => {
     if (!sheet.closed) onReport(r);
   };

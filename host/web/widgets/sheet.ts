@@ -20,6 +20,8 @@ export interface SheetOptions {
   onBackdrop?: () => void;
   /** Runs once when the sheet closes, whoever closes it (also the page closing). */
   onClose?: () => void;
+  /** The back key while the sheet is up; without it the key still stays away from the windows. */
+  onBack?: () => void;
 }
 
 /** A panel sliding up from the bottom over a dim backdrop, in the overlay layer. */
@@ -40,9 +42,14 @@ export function openSheet(env: WidgetEnv, opts: SheetOptions): Sheet {
   requestAnimationFrame(() => root.classList.add('wsheet-open'));
 
   let closed = false;
+  // Like a phone: the back key goes to the sheet on top, never to the window under it.
+  const releaseBack = env.takeBack(() => {
+    if (!closed) opts.onBack?.();
+  });
   const close = (): void => {
     if (closed) return;
     closed = true;
+    releaseBack();
     root.classList.remove('wsheet-open');
     root.classList.add('wsheet-closing');
     setTimeout(() => root.remove(), CLOSE_MS);

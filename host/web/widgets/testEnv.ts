@@ -3,6 +3,8 @@ import type { WidgetEnv } from './env';
 /** A widget environment for tests: an overlay and a page root in the document, and a way to close the page. */
 export interface TestEnv extends WidgetEnv {
   closePage(): void;
+  /** Presses the back key: the latest layer that took it gets it; false when none holds it. */
+  back(): boolean;
 }
 
 export function testEnv(): TestEnv {
@@ -10,10 +12,23 @@ export function testEnv(): TestEnv {
   const page = document.createElement('div');
   document.body.append(page, overlay);
   const cleanups: (() => void)[] = [];
+  const backs: (() => void)[] = [];
   return {
     overlay,
     page,
     own: (fn) => void cleanups.push(fn),
+    takeBack: (fn) => {
+      backs.push(fn);
+      return () => {
+        const i = backs.indexOf(fn);
+        if (i >= 0) backs.splice(i, 1);
+      };
+    },
+    back: () => {
+      const top = backs.at(-1);
+      top?.();
+      return top !== undefined;
+    },
     closePage: () => {
       for (const fn of cleanups.splice(0)) fn();
       page.remove();

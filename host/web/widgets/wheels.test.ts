@@ -95,12 +95,14 @@ describe('wheel sheets', () => {
     { how: '取消', act: (env: ReturnType<typeof testEnv>) => click(env.overlay, '.wsheet-btn', '取消') },
     { how: 'the backdrop', act: (env: ReturnType<typeof testEnv>) => click(env.overlay, '.wsheet-backdrop') },
     { how: 'the page closing', act: (env: ReturnType<typeof testEnv>) => env.closePage() },
+    { how: 'the back key', act: (env: ReturnType<typeof testEnv>) => env.back() },
   ])('resolves null when left by $how, and only once', async ({ act }) => {
     const env = testEnv();
     const answer = yearMonth(env, { min: `${year}-01-01`, max: `${year + 3}-12-31` });
     act(env);
     click(env.overlay, '.wsheet-btn', '确定');
     await expect(answer).resolves.toBeNull();
+    expect(env.back()).toBe(false);
   });
 
   it('resolves a date and time from the date-time wheels, with the day wheel following the month', async () => {

@@ -155,6 +155,7 @@ function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<str
       height: 44 + ITEM_PX * VISIBLE + 24,
       className: 'wwh',
       onBackdrop: () => finish(null),
+      onBack: () => finish(null),
       onClose: () => finish(null),
     });
     const { bar, left, right } = sheetBar(44, '取消', title, '确定');
