@@ -36,7 +36,7 @@ export interface Nav {
   /** Closes every window above the named window. */
   closeToWin(name: string): void;
   /** Shows frames side by side in one rectangle of the calling window; the user swipes between them. */
-  openFrameGroup(spec: FrameGroupSpec, onIndex?: (index: number) => void): void;
+  openFrameGroup(shape: FrameGroupSpec, onIndex?: (index: number) => void): void;
   setFrameGroupIndex(name: string, index: number): void;
   hideFrameGroup(name: string): void;
   closeFrameGroup(name: string): void;

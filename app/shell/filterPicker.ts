@@ -51,13 +51,13 @@ async function pickerItems(ctx: PageContext, items: PickerItem[] | ServerItems):
  */
 export async function chooseFilter(
   ctx: PageContext,
-  spec: FilterSpec,
+  shape: FilterSpec,
   onItem: (chosen: PickerItem) => void,
   afterClose?: () => void,
 ): Promise<void> {
   const { dialogs } = ctx.ui;
   dialogs.showProgress({ title: '加载数据中', modal: true });
-  const items = await pickerItems(ctx, spec.items);
+  const items = await pickerItems(ctx, shape.items);
   if (!items) return;
   let handle: PickerHandle | undefined = undefined;
   // A report may come before `list` has returned (the sheet reports 'show' as it opens).
@@ -68,8 +68,8 @@ export async function chooseFilter(
   };
   handle = ctx.ui.pickers.list(
     {
-      title: spec.title,
-      height: spec.height,
+      title: shape.title,
+      height: shape.height,
       titleHeight: 44,
       itemHeight: 35,
       items,
@@ -110,18 +110,18 @@ export interface FilterBarOptions {
  * The filter bar: one slide per filter with a small down arrow. A chosen item relabels its
  * slide, gives it the highlighted look, and the bar measures again so the new label fits.
  */
-export function filterBar(ctx: PageContext, container: HTMLElement, specs: FilterSpec[], opts: FilterBarOptions): SliderHandle {
-  const slides = specs.map((spec) => {
-    const label = h('span', { class: 'fb-label', text: spec.label });
-    const slide = h('div', { class: 'fb-slide', data: { field: spec.field } }, label, h('i', { class: 'fb-arrow' }));
+export function filterBar(ctx: PageContext, container: HTMLElement, shapes: FilterSpec[], opts: FilterBarOptions): SliderHandle {
+  const slides = shapes.map((shape) => {
+    const label = h('span', { class: 'fb-label', text: shape.label });
+    const slide = h('div', { class: 'fb-slide', data: { field: shape.field } }, label, h('i', { class: 'fb-arrow' }));
     slide.addEventListener('click', () => {
       void chooseFilter(
         ctx,
-        spec,
+        shape,
         (chosen) => {
           label.textContent = chosen.text;
           slide.classList.add('fb-chosen');
-          opts.onChange(spec.field, filterValue(chosen.value));
+          opts.onChange(shape.field, filterValue(chosen.value));
         },
         () => slider.update(),
       );

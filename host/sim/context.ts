@@ -79,10 +79,10 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
       closeToWin(name) {
         if (live()) windows.closeToWin(name);
       },
-      openFrameGroup(spec, onIndex) {
+      openFrameGroup(shape, onIndex) {
         if (!live()) return;
-        host.opened.push({ name: spec.name, params: {}, kind: 'group' });
-        windows.openGroup(win, clone(spec), load, onIndex);
+        host.opened.push({ name: shape.name, params: {}, kind: 'group' });
+        windows.openGroup(win, clone(shape), load, onIndex);
       },
       setFrameGroupIndex(name, index) {
         if (live()) windows.setGroupIndex(win, name, index);

@@ -228,27 +228,27 @@ export class Windows {
     this.deps.loop.touch();
   }
 
-  openGroup(win: WinState, spec: FrameGroupSpec, owner: PageLoad, onIndex?: (index: number) => void): void {
+  openGroup(win: WinState, shape: FrameGroupSpec, owner: PageLoad, onIndex?: (index: number) => void): void {
     if (!win.open) return;
-    const existing = win.groups.find((g) => g.name === spec.name);
+    const existing = win.groups.find((g) => g.name === shape.name);
     if (existing) {
       existing.visible = true;
       existing.onIndex = onIndex;
       existing.owner = owner;
       win.el.append(existing.el);
       this.styleGroup(existing);
-      this.setGroupIndex(win, spec.name, spec.index);
+      this.setGroupIndex(win, shape.name, shape.index);
       return;
     }
     const el = document.createElement('div');
     el.className = 'sim-group';
-    el.dataset.group = spec.name;
-    const group: GroupState = { name: spec.name, win, el, rect: clone(spec.rect), index: spec.index, frames: [], visible: true, onIndex, owner };
+    el.dataset.group = shape.name;
+    const group: GroupState = { name: shape.name, win, el, rect: clone(shape.rect), index: shape.index, frames: [], visible: true, onIndex, owner };
     win.groups.push(group);
     win.el.append(el);
     this.styleGroup(group);
-    for (const f of spec.frames) {
-      const inst = new PageInstance(f.name, win, true, { x: 0, y: 0, w: spec.rect.w, h: spec.rect.h }, this.seq++, group);
+    for (const f of shape.frames) {
+      const inst = new PageInstance(f.name, win, true, { x: 0, y: 0, w: shape.rect.w, h: shape.rect.h }, this.seq++, group);
       group.frames.push(inst);
       this.load(inst, f.params ?? {}, true, { background: f.background, bounce: f.bounce });
     }

@@ -229,19 +229,19 @@ export class WebHost {
 
   // ---- frame groups -------------------------------------------------------------------------
 
-  openFrameGroup(winName: string, spec: FrameGroupSpec, onIndex?: (index: number) => void): void {
+  openFrameGroup(winName: string, shape: FrameGroupSpec, onIndex?: (index: number) => void): void {
     const win = this.win(winName);
     if (!win || this.ended) return;
-    const known = win.groups.get(spec.name);
+    const known = win.groups.get(shape.name);
     if (known) {
       known.node.style.display = '';
       known.node.style.zIndex = String(win.nextZ++);
       return;
     }
-    const node = el('div', { class: spec.scrollEnabled ? 'mv-group' : 'mv-group no-swipe', attrs: { 'data-group': spec.name } });
-    placeAt(node, spec.rect);
-    const group: GroupRec = { name: spec.name, node, rect: { ...spec.rect }, scrollEnabled: spec.scrollEnabled, index: spec.index, frames: [], stop: () => {} };
-    for (const f of spec.frames) {
+    const node = el('div', { class: shape.scrollEnabled ? 'mv-group' : 'mv-group no-swipe', attrs: { 'data-group': shape.name } });
+    placeAt(node, shape.rect);
+    const group: GroupRec = { name: shape.name, node, rect: { ...shape.rect }, scrollEnabled: shape.scrollEnabled, index: shape.index, frames: [], stop: () => {} };
+    for (const f of shape.frames) {
       const rec: FrameRec = { name: f.name, rect: group.rect, opts: { background: f.background, bounce: f.bounce }, z: 0, group, page: undefined as unknown as PageSlot };
       const root = el('div', { class: f.bounce === false ? 'mv-frame no-bounce' : 'mv-frame', attrs: { 'data-page': f.name } });
       applyBackground(root, f.background);
@@ -254,13 +254,13 @@ export class WebHost {
       onSettle: (index) => {
         if (index === group.index) return;
         group.index = index;
-        if (onIndex) runGuarded(`${spec.name} index`, () => onIndex(index));
+        if (onIndex) runGuarded(`${shape.name} index`, () => onIndex(index));
       },
     });
     node.style.zIndex = String(win.nextZ++);
-    win.groups.set(spec.name, group);
+    win.groups.set(shape.name, group);
     win.layer.append(node);
-    this.showGroupIndex(group, spec.index, false);
+    this.showGroupIndex(group, shape.index, false);
     // Layout may not be done yet on the first call; place the start page once it is.
     requestAnimationFrame(() => this.showGroupIndex(group, group.index, false));
     for (const f of group.frames) this.start(f.page);
@@ -488,7 +488,7 @@ export class WebHost {
         },
         closeWin: (name) => this.closeWin(name ?? slot.winName),
         closeToWin: (name) => this.closeToWin(name),
-        openFrameGroup: (spec, onIndex) => this.openFrameGroup(slot.winName, spec, onIndex && life.wrap('frame group index', onIndex)),
+        openFrameGroup: (shape, onIndex) => this.openFrameGroup(slot.winName, shape, onIndex && life.wrap('frame group index', onIndex)),
         setFrameGroupIndex: (name, index) => this.setFrameGroupIndex(slot.winName, name, index),
         hideFrameGroup: (name) => this.hideFrameGroup(slot.winName, name),
         closeFrameGroup: (name) => this.closeFrameGroup(slot.winName, name),

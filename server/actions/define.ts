@@ -77,19 +77,19 @@ const patterns: Record<FieldSpec['kind'], RegExp | null> = {
 };
 
 /** Checks the fields against their declaration; returns the refusal text, or null when all are fine. */
-export function checkFields(specs: Record<string, FieldSpec>, raw: Record<string, unknown>, out: Record<string, string>): string | null {
-  for (const [name, spec] of Object.entries(specs)) {
-    const label = spec.label ?? name;
+export function checkFields(shapes: Record<string, FieldSpec>, raw: Record<string, unknown>, out: Record<string, string>): string | null {
+  for (const [name, shape] of Object.entries(shapes)) {
+    const label = shape.label ?? name;
     const v = raw[name];
     if (v !== undefined && typeof v !== 'string' && typeof v !== 'number') return `字段 ${label} 格式不正确`;
     const value = v === undefined ? '' : String(v);
     if (value === '') {
-      if (spec.required) return `缺少字段 ${label}`;
+      if (shape.required) return `缺少字段 ${label}`;
       out[name] = '';
       continue;
     }
-    if (value.length > (spec.max ?? 2000)) return `字段 ${label} 过长`;
-    const re = patterns[spec.kind];
+    if (value.length > (shape.max ?? 2000)) return `字段 ${label} 过长`;
+    const re = patterns[shape.kind];
     if (re && !re.test(value)) return `字段 ${label} 格式不正确`;
     out[name] = value;
   }

@@ -58,7 +58,7 @@ const PLATE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const DAY = 86_400;
 
-interface SeriesEntry { brandId: number; seriesId: number; brand: string; spec: SeriesSpec; full: string }
+interface SeriesEntry { brandId: number; seriesId: number; brand: string; shape: SeriesSpec; full: string }
 interface ColourEntry { id: number; name: string }
 interface City { code: string; name: string; districts: string[]; plate: string }
 
@@ -129,9 +129,9 @@ function seedCatalogue(db: Db): { series: SeriesEntry[]; byFull: Map<string, Ser
   const series: SeriesEntry[] = [];
   BRANDS.forEach((b, i) => {
     const brandId = Number(brand.run(b.name, i + 1).lastInsertRowid);
-    b.series.forEach((spec, j) => {
-      const seriesId = Number(seriesRow.run(brandId, spec.name, j + 1).lastInsertRowid);
-      series.push({ brandId, seriesId, brand: b.name, spec, full: fullName(b.name, spec.name) });
+    b.series.forEach((shape, j) => {
+      const seriesId = Number(seriesRow.run(brandId, shape.name, j + 1).lastInsertRowid);
+      series.push({ brandId, seriesId, brand: b.name, shape, full: fullName(b.name, shape.name) });
     });
   });
   const colour = db.prepare('INSERT INTO colours (name, hex, sort) VALUES (?, ?, ?)');
@@ -208,8 +208,8 @@ function commonFields(s: Seeder, city: City, ownerId: number, status: number) {
 
 function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, status: number, maxReviews: number): void {
   const colour = pickColour(s);
-  const price = ownerPrice(s.rnd, e.spec.rent);
-  const newPrice = (s.rnd.int(e.spec.newPrice[0] * 10, e.spec.newPrice[1] * 10) / 10).toFixed(1).replace(/\.0$/, '');
+  const price = ownerPrice(s.rnd, e.shape.rent);
+  const newPrice = (s.rnd.int(e.shape.newPrice[0] * 10, e.shape.newPrice[1] * 10) / 10).toFixed(1).replace(/\.0$/, '');
   const year = s.rnd.int(2019, 2025);
   const carId = insertCar(s.db, {
     ...commonFields(s, city, ownerId, status),
@@ -219,10 +219,10 @@ function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, statu
     mn_full: e.full,
     colour_id: colour.id,
     colors: colour.name,
-    model_id: e.spec.model,
-    type: BODY_TYPE_NAMES[e.spec.model],
+    model_id: e.shape.model,
+    type: BODY_TYPE_NAMES[e.shape.model],
     car_price: newPrice,
-    core: String(e.spec.seats),
+    core: String(e.shape.seats),
     price,
     include: s.rnd.pick([4, 5]),
     pay_ratio: s.rnd.pick([20, 30, 30, 50]),
@@ -255,8 +255,8 @@ function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, s
     mn_full: name,
     colour_id: leadColour.id,
     colors: leadColour.name,
-    model_id: lead.spec.model,
-    type: BODY_TYPE_NAMES[lead.spec.model],
+    model_id: lead.shape.model,
+    type: BODY_TYPE_NAMES[lead.shape.model],
     price: s.rnd.pick(tier.prices),
     include: 5,
     pay_ratio: s.rnd.pick([20, 30]),

@@ -46,8 +46,8 @@ describe('wheel limits', () => {
   });
 
   it('offers years around today when no limit is readable', () => {
-    const spec = wheelSpec('date', { min: 'x' }, NOW);
-    expect(fieldRange(spec, spec.value, 0)).toEqual([1926, 2076]);
+    const shape = wheelSpec('date', { min: 'x' }, NOW);
+    expect(fieldRange(shape, shape.value, 0)).toEqual([1926, 2076]);
   });
 
   it.each([
@@ -56,8 +56,8 @@ describe('wheel limits', () => {
     { value: [2026, 3, 2], to: [2026, 3, 15], why: 'a day before the lowest one in the first month' },
     { value: [2027, 11, 2], to: [2027, 10, 1], why: 'past the highest month' },
   ])('clamps $value to $to: $why', ({ value, to }) => {
-    const spec = wheelSpec('date', { min: '2026-03-15', max: '2027-10-01' }, NOW);
-    expect(clampValue(spec, value)).toEqual(to);
+    const shape = wheelSpec('date', { min: '2026-03-15', max: '2027-10-01' }, NOW);
+    expect(clampValue(shape, value)).toEqual(to);
   });
 
   it.each([

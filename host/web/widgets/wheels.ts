@@ -84,45 +84,45 @@ export function wheelSpec(mode: WheelMode, opts: { min?: string; max?: string; v
   const start = tuple(fields, readMoment(mode, opts.value, { ...current, hour: 0, minute: 0 }) ?? current);
   // A start outside the limits opens at the nearer limit itself, not merely at its year.
   const value = compare(start, min) < 0 ? min : compare(start, max) > 0 ? max : start;
-  const spec: WheelSpec = { mode, fields, min, max, value };
-  spec.value = clampValue(spec, value);
-  return spec;
+  const shape: WheelSpec = { mode, fields, min, max, value };
+  shape.value = clampValue(shape, value);
+  return shape;
 }
 
 /** The values wheel `k` offers when the wheels before it show `value`: [lowest, highest]. */
-export function fieldRange(spec: WheelSpec, value: number[], k: number): [number, number] {
-  const field = spec.fields[k];
+export function fieldRange(shape: WheelSpec, value: number[], k: number): [number, number] {
+  const field = shape.fields[k];
   const prefix = value.slice(0, k);
-  const atMin = compare(prefix, spec.min.slice(0, k)) === 0;
-  const atMax = compare(prefix, spec.max.slice(0, k)) === 0;
+  const atMin = compare(prefix, shape.min.slice(0, k)) === 0;
+  const atMax = compare(prefix, shape.max.slice(0, k)) === 0;
   const natural: Record<Field, [number, number]> = {
-    year: [spec.min[0], spec.max[0]],
+    year: [shape.min[0], shape.max[0]],
     month: [1, 12],
     day: [1, field === 'day' ? daysInMonth(value[0], value[1]) : 31],
     hour: [0, 23],
     minute: [0, 59],
   };
   const [lo, hi] = natural[field];
-  return [atMin ? Math.max(lo, spec.min[k]) : lo, atMax ? Math.min(hi, spec.max[k]) : hi];
+  return [atMin ? Math.max(lo, shape.min[k]) : lo, atMax ? Math.min(hi, shape.max[k]) : hi];
 }
 
 /** Brings each wheel, in order, into what it may show after the wheels before it. */
-export function clampValue(spec: WheelSpec, value: number[]): number[] {
+export function clampValue(shape: WheelSpec, value: number[]): number[] {
   const out = [...value];
-  for (let k = 0; k < spec.fields.length; k++) {
-    const [lo, hi] = fieldRange(spec, out, k);
+  for (let k = 0; k < shape.fields.length; k++) {
+    const [lo, hi] = fieldRange(shape, out, k);
     out[k] = Math.min(hi, Math.max(lo, out[k]));
   }
   return out;
 }
 
 /** The picker's answer: 'YYYY-MM', 'YYYY-MM-DD', 'HH:mm' or 'YYYY-MM-DD HH:mm'. */
-export function formatValue(spec: WheelSpec, value: number[]): string {
+export function formatValue(shape: WheelSpec, value: number[]): string {
   const part = (f: Field): string => {
-    const v = value[spec.fields.indexOf(f)];
+    const v = value[shape.fields.indexOf(f)];
     return f === 'year' ? String(v) : pad2(v);
   };
-  switch (spec.mode) {
+  switch (shape.mode) {
     case 'yearMonth':
       return `${part('year')}-${part('month')}`;
     case 'date':
@@ -141,9 +141,9 @@ interface Column {
 }
 
 /** A sheet of scroll-snap wheels; resolves to the formatted choice, or null when cancelled. */
-function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<string | null> {
+function openWheels(env: WidgetEnv, shape: WheelSpec, title: string): Promise<string | null> {
   return new Promise((resolve) => {
-    let value = [...spec.value];
+    let value = [...shape.value];
     let done = false;
     const finish = (answer: string | null): void => {
       if (done) return;
@@ -160,7 +160,7 @@ function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<str
     });
     const { bar, left, right } = sheetBar(44, '取消', title, '确定');
     left.addEventListener('click', () => finish(null));
-    right.addEventListener('click', () => finish(formatValue(spec, value)));
+    right.addEventListener('click', () => finish(formatValue(shape, value)));
 
     const body = document.createElement('div');
     body.className = 'wwh-body';
@@ -170,7 +170,7 @@ function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<str
     band.style.top = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
     band.style.height = `${ITEM_PX}px`;
 
-    const columns: Column[] = spec.fields.map((field, k) => {
+    const columns: Column[] = shape.fields.map((field, k) => {
       const el = document.createElement('div');
       el.className = `wwh-col wwh-${field}`;
       el.style.paddingTop = el.style.paddingBottom = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
@@ -198,7 +198,7 @@ function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<str
 
     const draw = (): void => {
       columns.forEach((col, k) => {
-        const range = fieldRange(spec, value, k);
+        const range = fieldRange(shape, value, k);
         if (range[0] !== col.range[0] || range[1] !== col.range[1]) {
           col.range = range;
           const items: HTMLElement[] = [];
@@ -207,7 +207,7 @@ function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<str
             item.className = 'wwh-item';
             item.style.height = item.style.lineHeight = `${ITEM_PX}px`;
             item.dataset.value = String(v);
-            const field = spec.fields[k];
+            const field = shape.fields[k];
             item.textContent = `${field === 'year' ? v : pad2(v)}${UNIT[field]}`;
             item.addEventListener('click', () => choose(k, v, true));
             items.push(item);
@@ -222,7 +222,7 @@ function openWheels(env: WidgetEnv, spec: WheelSpec, title: string): Promise<str
       if (done) return;
       const next = [...value];
       next[k] = v;
-      value = clampValue(spec, next);
+      value = clampValue(shape, next);
       draw();
       columns.forEach((_, i) => place(i, smooth && i === k));
     }
