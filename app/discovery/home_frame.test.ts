@@ -118,6 +118,20 @@ describe('home tab', () => {
     expect(sim.progress.visible).toBe(false);
   });
 
+  it('loads the lists once, for the new city, when changeRegion arrives before the carousel is shown', async () => {
+    await open();
+    const held = sim.server.hold(PICS);
+    await home();
+    sim.storage.set('region', HANGZHOU);
+    await sim.send('changeRegion');
+    expect(paths()).toEqual(['GET getPicsJson']);
+    expect(sim.progress.visible).toBe(true);
+    await held.release();
+    expect(paths()).toEqual(['GET getPicsJson', 'POST getSigleListJson', 'POST GetStickmealJson']);
+    expect(sim.requests.slice(1).map((r) => r.fields.code)).toEqual(['330100', '330100']);
+    expect(sim.progress.visible).toBe(false);
+  });
+
   it.each([
     { link: '[data-more="single"]', event: 'choseFromMain' },
     { link: '[data-more="meal"]', event: 'showMoreMeal' },

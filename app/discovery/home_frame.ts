@@ -96,6 +96,8 @@ export const home_frame = page((ctx) => {
   let slider: SliderHandle | undefined;
   // Bumped by every load of the two lists: a city change supersedes a load still on its way.
   let generation = 0;
+  // The lists load once the carousel is shown; a city change before that only changes the city they load.
+  let listsStarted = false;
 
   const loadLists = async (): Promise<void> => {
     const mine = ++generation;
@@ -125,7 +127,7 @@ export const home_frame = page((ctx) => {
 
   ctx.events.on('changeRegion', () => {
     region = readRegion(ctx);
-    void loadLists();
+    if (listsStarted) void loadLists();
   });
 
   const start = async (): Promise<void> => {
@@ -136,7 +138,6 @@ export const home_frame = page((ctx) => {
       void dialogs.alert(JSON.stringify(pics.error.msg));
       return;
     }
-    let shown = false;
     ctx.ui.widgets.carousel(
       carousel,
       {
@@ -150,8 +151,8 @@ export const home_frame = page((ctx) => {
       (report) => {
         if (report.kind === 'error') {
           showFailure(ctx, report.error);
-        } else if (report.kind === 'shown' && !shown) {
-          shown = true;
+        } else if (report.kind === 'shown' && !listsStarted) {
+          listsStarted = true;
           void loadLists();
         }
       },
