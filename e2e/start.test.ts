@@ -46,4 +46,37 @@ describe('first launch', () => {
     expect(await page.getByText('请先选择城市', { exact: true }).count()).toBe(0);
     await context.close();
   });
+
+  it('shows the located city, and a city picked while the position is still on its way wins over it', async () => {
+    const sandbox = env.sandbox();
+    const { context, page } = await phone(env.browser());
+    // A phone in 杭州 whose position takes a few seconds to come.
+    await context.addInitScript(() => {
+      localStorage.setItem('marivel:p:isNeedWelcome', 'true');
+      const slow = (ms: number) => ({
+        getCurrentPosition(ok: PositionCallback) {
+          setTimeout(() => ok({ coords: { latitude: 30.27, longitude: 120.15, accuracy: 30 }, timestamp: Date.now() } as GeolocationPosition), ms);
+        },
+      });
+      Object.defineProperty(navigator, 'geolocation', { value: slow(Number(sessionStorage.getItem('delay') ?? '2500')) });
+    });
+
+    await page.goto(sandbox.url);
+    await page.evaluate(() => sessionStorage.setItem('delay', '0'));
+    // The first start: the user does not wait for the position and picks 上海市 himself.
+    await page.locator('.mn-city').first().click();
+    await page.getByText('上海市', { exact: true }).first().click();
+    const shanghai = page.getByText('上海市', { exact: true }).filter({ visible: true });
+    await shanghai.first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(3000);
+    expect(await page.getByText('杭州市', { exact: true }).filter({ visible: true }).count()).toBe(0);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('marivel:s:region') ?? 'null') as { name?: string } | null)?.name)).toBe('上海市');
+
+    // Without a stored city, a position that comes at once is the city shown.
+    await page.evaluate(() => localStorage.removeItem('marivel:s:region'));
+    await page.reload();
+    await page.getByText('杭州市', { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('marivel:s:region') ?? 'null') as { name?: string } | null)?.name)).toBe('杭州市');
+    await context.close();
+  });
 });

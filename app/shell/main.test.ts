@@ -235,6 +235,19 @@ describe('search bar', () => {
     expect(searchEvents()).toEqual(expected.events);
   });
 
+  it.each([
+    ['searches with the text typed', '奔驰', [['searchList', { keywords: '奔驰' }]]],
+    ['does nothing while the input is empty', '', []],
+  ])('the keyboard search key %s', async (_case, typed, events) => {
+    await startMain();
+    await sim.tap('搜索婚车', { in: 'main' });
+    await sim.tap('.mn-search-input', { in: 'main' });
+    await sim.type('.mn-search-input', typed, { in: 'main' });
+    searchInput().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await sim.settle();
+    expect(searchEvents()).toEqual(events);
+  });
+
   it('keeps its text across tab switches while the search frame reloads', async () => {
     await startMain();
     await sim.tap('搜索婚车', { in: 'main' });

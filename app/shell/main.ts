@@ -80,6 +80,13 @@ function buildSearchBar(ctx: PageContext): HTMLElement {
   input.addEventListener('focus', () => slide(true));
   input.addEventListener('input', showInputState);
   input.addEventListener('change', showInputState);
+  // The keyboard's search key does what the search button does with a non-empty input.
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && input.value !== '') {
+      e.preventDefault();
+      action.click();
+    }
+  });
   clear.addEventListener('click', () => {
     input.value = '';
     showInputState();
@@ -247,7 +254,16 @@ export const main = page((ctx) => {
   markActive(0);
   setMessageIcon(false);
   if (startRegion) void fnSelectCityFinished(text(startRegion.name));
-  else void locateCity().then((city) => fnSelectCityFinished(city));
+  else {
+    // A city the user picked while the position was still on its way wins over the late answer.
+    let picked = false;
+    ctx.events.on('changeRegion', () => {
+      picked = true;
+    });
+    void locateCity().then((city) => {
+      if (!picked) void fnSelectCityFinished(city);
+    });
+  }
 
   ctx.events.onBackKey(() => ctx.system.closeApp());
 });
