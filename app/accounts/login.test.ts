@@ -224,3 +224,35 @@ describe('sign-in', () => {
     notSignedIn();
   });
 });
+
+describe('sign-in against the sandbox server', () => {
+  it('a first sign-in of the demo couple gets an IM token from the IM service and stores the saved record', async () => {
+    sim = await createSim({ sandbox: true });
+    const couple = sim.demo.find((a) => a.role === 'couple');
+    if (!couple) throw new Error('no demo couple');
+    await sim.openWin('login');
+    await signIn(couple.mobile, couple.password);
+    expect(sim.requests.map((r) => r.path)).toEqual([`${API}checkLogin`, `${API}updateUserToken`]);
+    expect(sim.httpRequests).toHaveLength(1);
+    const stored = sim.storage.get('loginInfo') as { mobile?: string; token?: string } | undefined;
+    expect(stored?.mobile).toBe(couple.mobile);
+    expect(stored?.token).toMatch(/.{16,}/);
+    expect(sim.toasts()).toEqual(['success']);
+    expect(sim.windows()).not.toContain('login');
+
+    // The next sign-in finds the token saved: one request, no IM service call.
+    await sim.openWin('login');
+    await signIn(couple.mobile, couple.password);
+    expect(sim.httpRequests).toHaveLength(1);
+    expect(sim.toasts().at(-1)).toBe('登录验证成功');
+  });
+
+  it('a wrong password is refused with the server text and nothing is stored', async () => {
+    sim = await createSim({ sandbox: true });
+    const couple = sim.demo.find((a) => a.role === 'couple');
+    await sim.openWin('login');
+    await signIn(couple?.mobile ?? '', 'not-the-password');
+    expect(sim.alerts()).toEqual(['手机号或密码错误']);
+    notSignedIn();
+  });
+});

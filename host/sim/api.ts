@@ -28,7 +28,7 @@ export interface SimOptions {
   width?: number;
   height?: number;
   statusBarHeight?: number;
-  /** Start of the fake clock (default 2026-05-09T10:00:00+08:00). */
+  /** Start of the fake clock (default 2026-05-09T10:00:00+08:00; the real time in sandbox mode). */
   now?: number;
   /** Location stand-in: the position (null = no position) and the place named there (null = none). */
   position?: Position | null;

@@ -87,7 +87,8 @@ export class SimHost {
     Object.assign(this.container.style, { position: 'relative', width: `${this.width}px`, height: `${this.height}px`, overflow: 'hidden' });
     document.body.append(this.container);
 
-    this.clock = new FakeClock(opts.now ?? DEFAULT_NOW);
+    // The sandbox checks signed timestamps against its own clock, so a sandboxed sim starts at the real time.
+    this.clock = new FakeClock(opts.now ?? (opts.sandbox ? Date.now() : DEFAULT_NOW));
     this.loop = new Loop(this.clock);
     this.dialogs = new DialogLog(this.loop);
     this.pickers = new PickerHost(this.loop, this.clock);
