@@ -182,6 +182,11 @@ describe('getSearch filters', () => {
     [{ belong: '1', number_value: '5' }, '车辆个数不正确'],
     [{ belong: '2', brand_value: 'abc' }, '品牌不正确'],
     [{ belong: '2', skip: '-1' }, '分页参数不正确'],
+    [{ belong: '2', skip: '0x10' }, '分页参数不正确'],
+    [{ belong: '2', skip: '1e3' }, '分页参数不正确'],
+    [{ belong: '2', skip: ' 10' }, '分页参数不正确'],
+    [{ belong: '2', limit: '1.5' }, '分页参数不正确'],
+    [{ belong: '2', skip: '1'.repeat(16) }, '字段 分页参数 过长'],
     [{ belong: '2', srt: 's9' }, '排序方式不正确'],
   ])('refuses %j with a clear text', async (fields, message) => {
     const res = await search(fields);
@@ -200,6 +205,10 @@ describe('getSearch paging', () => {
     for (const skip of [0, 4, 8, 12, 16]) pages.push(await searchKeys({ belong: '2', skip: String(skip), limit: '4' }));
     expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 1, 0]);
     expect(pages.flat()).toEqual(order);
+  });
+
+  it('answers an empty page for an offset far beyond the last car', async () => {
+    for (const skip of ['999999999', '999999999999999']) expect(await searchKeys({ belong: '2', skip })).toEqual([]);
   });
 
   it('caps a page at 50 cars and takes 10 when no limit is given', async () => {

@@ -87,8 +87,8 @@ export const discoveryActions: ActionDef[] = [
       color_value: str({ max: 16 }),
       number_value: str({ max: 4 }),
       area_value: str({ max: 12 }),
-      skip: str({ max: 9 }),
-      limit: str({ max: 9 }),
+      skip: str({ max: 15, label: '分页参数' }),
+      limit: str({ max: 15, label: '分页参数' }),
     },
     handler: ({ db, fields, baseUrl }) => {
       const filters = parseSearch(fields);

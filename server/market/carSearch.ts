@@ -43,6 +43,8 @@ const MAX_TERMS = 5;
 
 const REGION_CODE = /^\d{2,12}$/;
 const ID = /^[1-9]\d{0,15}$/;
+/** A record offset or page size: at most 15 digits, so that it stays a safe integer. */
+const PAGE_NUMBER = /^\d{1,15}$/;
 /** The picker's "all" item is 0; a filter never chosen is sent empty. */
 const isAll = (v: string) => v === '' || v === '0';
 
@@ -84,9 +86,10 @@ export function parseSearch(f: Record<string, string>): SearchFilters | string {
     district = f.area_value;
   }
 
-  const skip = f.skip === '' ? 0 : Number(f.skip);
-  const asked = f.limit === '' ? 0 : Number(f.limit);
-  if (!Number.isSafeInteger(skip) || skip < 0 || !Number.isSafeInteger(asked) || asked < 0) return '分页参数不正确';
+  // Plain decimal digits only: Number() would also read '0x10', '1e3' and ' 10'.
+  if (!PAGE_NUMBER.test(f.skip || '0') || !PAGE_NUMBER.test(f.limit || '0')) return '分页参数不正确';
+  const skip = Number(f.skip || '0');
+  const asked = Number(f.limit || '0');
   const limit = asked === 0 ? DEFAULT_LIMIT : Math.min(asked, MAX_LIMIT);
 
   const keywords = f.keywords.split(/[\s\u3000]+/).filter((t) => t !== '').slice(0, MAX_TERMS);
