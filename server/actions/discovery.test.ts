@@ -329,6 +329,17 @@ describe('car details', () => {
     ]);
   });
 
+  it('shows a car without photos by its drawing, in the slider and in the image browser alike', async () => {
+    const bare = insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: '无照片', price: 900, status: 1 });
+    const drawn = new RegExp(`^http://localhost(:\\d+)?/sandbox/pics/car/${bare}/front\\.png$`);
+    const answer = await details(bare);
+    expect(answer.smeta).toHaveLength(1);
+    expect(answer.smeta[0].url).toMatch(drawn);
+    const pics = (await m.post(`${API}getCarPics`, { car_id: String(bare) })).json() as string[];
+    expect(pics).toHaveLength(1);
+    expect(pics[0]).toMatch(drawn);
+  });
+
   it('answers the pictures of a seeded car for the image browser', async () => {
     const seeded = (db.prepare("SELECT car_id FROM cars WHERE region_code = '330100' LIMIT 1").get() as { car_id: number }).car_id;
     const pics = (await m.post(`${API}getCarPics`, { car_id: String(seeded) })).json() as string[];

@@ -5,7 +5,7 @@ import { bookedDaysFrom, findCar, LISTED, shownPlate, SUMMARY_COLUMNS, toSummary
 import { parseSearch, searchQuery } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
-import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
+import { absolute, avatarAddress, carPicturePath, DEFAULT_AVATAR_PATH } from '../market/pictures';
 import { action, date, id, Refusal, str, type ActionDef } from './define';
 
 const API = '/Portal/AppAjax/';
@@ -47,8 +47,11 @@ function recommended(db: Db, code: string, belong: 1 | 2, limit: number, baseUrl
 const regionName = (db: Db, code: string): string =>
   code ? ((db.prepare('SELECT name FROM regions WHERE code = ?').get(code) as { name: string } | undefined)?.name ?? '') : '';
 
-const carPictures = (db: Db, carId: number): string[] =>
-  (db.prepare('SELECT path FROM car_pictures WHERE car_id = ? ORDER BY sort, pic_id').all(carId) as { path: string }[]).map((r) => r.path);
+/** The car's photos in display order; a car without photos shows the server's drawing of it, as in the lists. */
+function carPictures(db: Db, carId: number): string[] {
+  const paths = (db.prepare('SELECT path FROM car_pictures WHERE car_id = ? ORDER BY sort, pic_id').all(carId) as { path: string }[]).map((r) => r.path);
+  return paths.length > 0 ? paths : [carPicturePath(carId, 'front')];
+}
 
 export const discoveryActions: ActionDef[] = [
   action({
