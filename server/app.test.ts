@@ -95,6 +95,8 @@ describe('error contract', () => {
     { what: 'oversized body', method: 'POST', url: '/Portal/AppAjax/getRegion', payload: `cityname=${'a'.repeat(5000)}`, headers: form, status: 413, message: '请求内容过大' },
     { what: 'malformed JSON body', method: 'POST', url: '/Portal/AppAjax/getRegion', payload: '{"cityname": ', headers: { 'content-type': 'application/json' }, status: 400 },
     { what: 'a field that is not text', method: 'POST', url: '/Portal/AppAjax/getRegion', payload: '{"cityname": {"a": 1}}', headers: { 'content-type': 'application/json' }, status: 400, message: '字段 城市名称 格式不正确' },
+    { what: 'an address that is not valid percent-encoding', method: 'GET', url: '/Portal/AppAjax/%E4%ZZ', status: 400, message: '请求地址不正确' },
+    { what: 'an overlong path segment', method: 'GET', url: `/User/choice/share/id/${'1'.repeat(200)}`, status: 414, message: '请求地址过长' },
     { what: 'unsupported body type', method: 'POST', url: '/Portal/AppAjax/getRegion', payload: 'cityname', headers: { 'content-type': 'text/xml' }, status: 415 },
   ];
 

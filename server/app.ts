@@ -118,7 +118,15 @@ function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef):
 /** The sandbox Marketplace server: every action, the extra routes and the built app. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const logger = deps.logger === 'errors' ? { level: 'error' } : (deps.logger ?? false);
-  const app = Fastify({ logger, bodyLimit: deps.settings.bodyLimit });
+  const app = Fastify({
+    logger,
+    bodyLimit: deps.settings.bodyLimit,
+    // Addresses the router cannot read are answered before any handler runs; they get the same JSON refusal.
+    frameworkErrors: (err, _req, reply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return json(reply, 414, refusalBody('请求地址过长'));
+      return json(reply, 400, refusalBody('请求地址不正确'));
+    },
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });
