@@ -57,6 +57,19 @@ describe('IM token API', () => {
     expect((await request(h, { userId: '8' })).statusCode).toBe(401);
   });
 
+  it('spends no nonce on a token that could not be stored', async () => {
+    const h = imHeaders(TEST_IM);
+    m.db.exec("CREATE TEMP TRIGGER im_tokens_full BEFORE INSERT ON im_tokens BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const failed = await request(h);
+      expect(failed.statusCode).toBe(422);
+      expect(failed.json()).toHaveProperty('message');
+    } finally {
+      m.db.exec('DROP TRIGGER im_tokens_full');
+    }
+    expect((await request(h)).statusCode).toBe(200);
+  });
+
   it.each([
     ['no userId', { name: 'a' }],
     ['a userId with blanks', { userId: '1 OR 1' }],

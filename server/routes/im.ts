@@ -1,14 +1,11 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { json } from '../answers';
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
 
 /** The sandbox IM provider's server API: token requests signed with the app key and secret. */
-
-const refuse = (reply: FastifyReply, errorMessage: string) => json(reply, 401, { code: 401, errorMessage });
-const badRequest = (reply: FastifyReply, errorMessage: string) => json(reply, 400, { code: 400, errorMessage });
 
 const header = (req: FastifyRequest, name: string): string => {
   const v = req.headers[name.toLowerCase()];
@@ -47,27 +44,34 @@ function bodyField(body: unknown, name: string, max: number, required: boolean):
   return v;
 }
 
+/** The answer to a token request: its status and body. */
+type TokenAnswer = [status: 200 | 400 | 401, body: Record<string, unknown>];
+
+function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest): TokenAnswer {
+  const problem = signatureProblem(
+    db,
+    settings,
+    { appKey: header(req, 'App-Key'), nonce: header(req, 'Nonce'), timestamp: header(req, 'Timestamp'), signature: header(req, 'Signature') },
+    Math.floor(Date.now() / 1000),
+  );
+  if (problem) return [401, { code: 401, errorMessage: problem }];
+
+  const userId = bodyField(req.body, 'userId', 64, true);
+  const name = bodyField(req.body, 'name', 128, false);
+  const portraitUri = bodyField(req.body, 'portraitUri', 1024, false);
+  if (userId === null || !/^[A-Za-z0-9_=@-]+$/.test(userId)) return [400, { code: 400, errorMessage: 'userId is required: letters, digits, _ = @ -, at most 64' }];
+  if (name === null) return [400, { code: 400, errorMessage: 'name is too long' }];
+  if (portraitUri === null) return [400, { code: 400, errorMessage: 'portraitUri is too long' }];
+
+  const token = `${crypto.randomBytes(32).toString('base64url')}@sandbox.im`;
+  db.prepare('INSERT INTO im_tokens (token, user_id, name, portrait_uri, created_at) VALUES (?, ?, ?, ?, ?)').run(token, userId, name, portraitUri, new Date().toISOString());
+  return [200, { code: 200, userId, token }];
+}
+
 export const imRoute: RouteModule = (app, deps) => {
   app.post('/im/user/getToken.json', (req, reply) => {
-    const problem = signatureProblem(
-      deps.db,
-      deps.settings,
-      { appKey: header(req, 'App-Key'), nonce: header(req, 'Nonce'), timestamp: header(req, 'Timestamp'), signature: header(req, 'Signature') },
-      Math.floor(Date.now() / 1000),
-    );
-    if (problem) return refuse(reply, problem);
-
-    const userId = bodyField(req.body, 'userId', 64, true);
-    const name = bodyField(req.body, 'name', 128, false);
-    const portraitUri = bodyField(req.body, 'portraitUri', 1024, false);
-    if (userId === null || !/^[A-Za-z0-9_=@-]+$/.test(userId)) return badRequest(reply, 'userId is required: letters, digits, _ = @ -, at most 64');
-    if (name === null) return badRequest(reply, 'name is too long');
-    if (portraitUri === null) return badRequest(reply, 'portraitUri is too long');
-
-    const token = `${crypto.randomBytes(32).toString('base64url')}@sandbox.im`;
-    deps.db
-      .prepare('INSERT INTO im_tokens (token, user_id, name, portrait_uri, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(token, userId, name, portraitUri, new Date().toISOString());
-    return json(reply, 200, { code: 200, userId, token });
+    // One transaction: a token that cannot be stored leaves the nonce unspent, so the same request may be sent again.
+    const [status, body] = deps.db.transaction(() => tokenAnswer(deps.db, deps.settings, req))();
+    return json(reply, status, body);
   });
 };
