@@ -47,6 +47,12 @@ describe('getRegion', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: `没有找到城市：${cityname}`, info: `没有找到城市：${cityname}` });
   });
+
+  it('refuses a name of blanks as a missing name', async () => {
+    const res = await post('/Portal/AppAjax/getRegion', { cityname: ' \u3000 ' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message: '缺少字段 城市名称' });
+  });
 });
 
 describe('changeCityJson', () => {

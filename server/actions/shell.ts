@@ -35,6 +35,7 @@ export const getRegion = action({
   fields: { cityname: str({ required: true, max: 40, label: '城市名称' }) },
   handler({ db, fields }) {
     const name = fields.cityname.trim();
+    if (!name) throw new Refusal(400, '缺少字段 城市名称');
     const city = findCityByName(db, name);
     if (!city) throw new Refusal(400, `没有找到城市：${name}`);
     return city;
