@@ -89,6 +89,7 @@ describe('error contract', () => {
     { what: 'missing field', method: 'POST', url: '/Portal/AppAjax/getRegion', payload: '', headers: form, status: 400, message: '缺少字段 城市名称' },
     { what: 'empty field', method: 'POST', url: '/Portal/AppAjax/getRegion', payload: 'cityname=', headers: form, status: 400, message: '缺少字段 城市名称' },
     { what: 'malformed id', method: 'POST', url: '/Portal/AppAjax/changeCityJson', payload: 'id=12abc', headers: form, status: 400, message: '字段 城市 格式不正确' },
+    { what: 'an id past the whole numbers a double holds', method: 'POST', url: '/Portal/AppAjax/changeCityJson', payload: 'id=9007199254740993', headers: form, status: 400, message: '字段 城市 格式不正确' },
     { what: 'negative id', method: 'POST', url: '/Portal/AppAjax/changeCityJson', payload: 'id=-3', headers: form, status: 400, message: '字段 城市 格式不正确' },
     { what: 'unknown action', method: 'POST', url: '/Portal/AppAjax/noSuchAction', payload: 'a=1', headers: form, status: 404 },
     { what: 'GET on a POST-only action', method: 'GET', url: '/Portal/AppAjax/getRegion?cityname=杭州', status: 404 },

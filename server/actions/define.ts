@@ -91,6 +91,8 @@ export function checkFields(shapes: Record<string, FieldSpec>, raw: Record<strin
     if (value.length > (shape.max ?? 2000)) return `字段 ${label} 过长`;
     const re = patterns[shape.kind];
     if (re && !re.test(value)) return `字段 ${label} 格式不正确`;
+    // Past 2^53 a number no longer reads back as the same whole number.
+    if ((shape.kind === 'id' || shape.kind === 'int') && !Number.isSafeInteger(Number(value))) return `字段 ${label} 格式不正确`;
     out[name] = value;
   }
   return null;
