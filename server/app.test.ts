@@ -161,10 +161,20 @@ describe('uploads', () => {
     ['a file in another part only', [{ name: 'other', value: Buffer.alloc(10), filename: 'a.png' }], '/test/upload', 400],
     ['a file over the limit', [{ name: 'upfile', value: Buffer.alloc(2048, 1), filename: 'a.png' }], '/test/upload', 413],
     ['a file sent to an action without uploads', [{ name: 'upfile', value: Buffer.alloc(10), filename: 'a.png' }], '/test/signIn', 400],
+    ['a field sent twice', [{ name: 'kind', value: 'a' }, { name: 'kind', value: 'b' }, { name: 'upfile', value: Buffer.alloc(10), filename: 'a.png' }], '/test/upload', 400],
   ] as const)('%s', async (_what, parts, url, status) => {
     const res = await probeApp.inject({ method: 'POST', url, ...multipart([...parts]) });
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json()).toEqual({ info: 'uploadSuccess', size: 100, kind: 'avatar' });
     else expect(res.json()).toHaveProperty('message');
+  });
+
+  it.each([
+    ['cut off inside a part header', '--marivelboundary\r\nContent-Disp'],
+    ['without its closing boundary', '--marivelboundary\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\nabc\r\n'],
+  ])('a multipart body %s is refused as malformed', async (_what, payload) => {
+    const res = await probeApp.inject({ method: 'POST', url: '/test/upload', payload, headers: { 'content-type': 'multipart/form-data; boundary=marivelboundary' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ message: '请求格式不正确' });
   });
 });

@@ -59,20 +59,27 @@ function sessionOf(db: Db, req: FastifyRequest, reply: FastifyReply): Session {
 async function readBody(req: FastifyRequest, def: ActionDef, limit: number): Promise<{ raw: Record<string, unknown>; file?: UploadedFile } | string> {
   if (req.isMultipart()) {
     if (!def.upload) return '该操作不接受文件上传';
-    const raw: Record<string, unknown> = {};
+    const raw = Object.create(null) as Record<string, unknown>;
     let file: UploadedFile | undefined;
-    for await (const part of req.parts({ limits: { fileSize: limit, files: 1 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'upfile') {
-          part.file.resume();
-          continue;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: limit, files: 1 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'upfile') {
+            part.file.resume();
+            continue;
+          }
+          const data = await part.toBuffer();
+          if (part.file.truncated) return '文件过大';
+          file = { filename: part.filename, mimetype: part.mimetype, data };
+        } else {
+          // A field sent twice is refused, as in a form post, rather than read as its last value.
+          raw[part.fieldname] = part.fieldname in raw ? [raw[part.fieldname], part.value] : part.value;
         }
-        const data = await part.toBuffer();
-        if (part.file.truncated) return '文件过大';
-        file = { filename: part.filename, mimetype: part.mimetype, data };
-      } else {
-        raw[part.fieldname] = part.value;
       }
+    } catch (e) {
+      // Limits keep their 413; a body that is not well-formed multipart is the sender's fault, not ours.
+      if ((e as { statusCode?: number }).statusCode === 413) throw e;
+      return '请求格式不正确';
     }
     return { raw, file };
   }
