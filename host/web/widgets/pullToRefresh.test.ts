@@ -110,6 +110,24 @@ describe('pull-to-refresh header', () => {
     expect(t.runs()).toBe(0);
   });
 
+  it('keeps the browser from dragging a picture pressed at the top, so the pull goes on', () => {
+    const t = setup();
+    const picture = document.createElement('img');
+    t.content.append(picture);
+    const dragStart = () => {
+      const e = new Event('dragstart', { bubbles: true, cancelable: true });
+      picture.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    picture.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerType: 'mouse', pointerId: 1, clientX: 50, clientY: 100 }));
+    expect(dragStart()).toBe(true);
+    t.mouse('mousemove', 300);
+    t.mouse('mouseup', 300);
+    expect(t.runs()).toBe(1);
+    // Without a press, pictures drag as usual.
+    expect(dragStart()).toBe(false);
+  });
+
   it('does not pull while the page is scrolled down', () => {
     const t = setup();
     t.env.page.scrollTop = 40;

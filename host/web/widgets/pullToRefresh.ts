@@ -175,6 +175,11 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
   const onPointerUp = (e: PointerEvent): void => {
     if (e.pointerType === 'mouse' && finish()) swallowClick = true;
   };
+  // A press on a picture or a link would start the browser's own drag of it, which cancels the
+  // pointer and with it the pull: while a press may become a pull, there is no such drag.
+  const onDragStart = (e: DragEvent): void => {
+    if (drag) e.preventDefault();
+  };
   const onClick = (e: MouseEvent): void => {
     if (!swallowClick) return;
     swallowClick = false;
@@ -187,6 +192,7 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
   page.addEventListener('touchend', onTouchEnd);
   page.addEventListener('touchcancel', onTouchEnd);
   page.addEventListener('pointerdown', onPointerDown);
+  page.addEventListener('dragstart', onDragStart);
   page.addEventListener('click', onClick, true);
   window.addEventListener('pointermove', onPointerMove);
   window.addEventListener('pointerup', onPointerUp);
@@ -199,6 +205,7 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
     page.removeEventListener('touchend', onTouchEnd);
     page.removeEventListener('touchcancel', onTouchEnd);
     page.removeEventListener('pointerdown', onPointerDown);
+    page.removeEventListener('dragstart', onDragStart);
     page.removeEventListener('click', onClick, true);
     window.removeEventListener('pointermove', onPointerMove);
     window.removeEventListener('pointerup', onPointerUp);

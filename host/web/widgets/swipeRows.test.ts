@@ -52,6 +52,25 @@ const offset = (r: Row) => r.el.style.getPropertyValue('--wsw-x');
 const button = (r: Row, text = '删除') => [...r.el.querySelectorAll<HTMLElement>('.wsw-button')].find((b) => b.textContent === text)!;
 
 describe('swipe rows', () => {
+  it("keeps the browser from dragging the row's picture, so a mouse swipe goes on", () => {
+    const env = testEnv();
+    const r = makeRow(env, 'a');
+    const picture = document.createElement('img');
+    r.content.append(picture);
+    const dragStart = () => {
+      const e = new Event('dragstart', { bubbles: true, cancelable: true });
+      picture.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    pointer(picture, 'pointerdown', 300);
+    expect(dragStart()).toBe(true);
+    pointer(picture, 'pointermove', 250);
+    pointer(picture, 'pointermove', 180);
+    pointer(picture, 'pointerup', 180);
+    expect(isOpen(r)).toBe(true);
+    expect(dragStart()).toBe(false);
+  });
+
   it.each([
     { buttons: ['删除'], reach: '-100px', width: '25%' },
     { buttons: ['置顶', '删除'], reach: '-200px', width: '50%' },

@@ -142,6 +142,11 @@ export function swipeRow(env: WidgetEnv, row: HTMLElement, buttons: SwipeButton[
   };
   row.addEventListener('pointerup', finish);
   row.addEventListener('pointercancel', finish);
+  // A press on the row's picture would start the browser's own drag of it, which cancels the
+  // pointer and with it the swipe.
+  row.addEventListener('dragstart', (e) => {
+    if (drag) e.preventDefault();
+  });
   // The click that ends a swipe, or that closes the row's own buttons, is not a tap on the row.
   row.addEventListener(
     'click',
