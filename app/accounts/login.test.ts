@@ -225,6 +225,19 @@ describe('sign-in', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('the go key on the password field signs in like the button', async () => {
+    await openLogin();
+    sim.server.answer(`${API}checkLogin`, { message: '登录验证成功', user: userWithToken, avatar: '' });
+    await sim.type('input[name="mobile"]', MOBILE, { in: 'login_frame' });
+    await sim.type('input[name="password"]', 'secret', { in: 'login_frame' });
+    input('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await sim.settle();
+    expect(sim.requestsTo(`${API}checkLogin`).map((r) => r.fields)).toEqual([{ mobile: MOBILE, password: 'secret' }]);
+    expect(sim.storage.get('loginInfo')).toEqual(userWithToken);
+  });
+});
+
 describe('sign-in against the sandbox server', () => {
   it('a first sign-in of the demo couple gets an IM token from the IM service and stores the saved record', async () => {
     sim = await createSim({ sandbox: true });

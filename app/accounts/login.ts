@@ -148,6 +148,14 @@ export const login_frame = page((ctx) => {
     }
   }
 
+  // The keyboard's go key on the password field signs in like the button.
+  password.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void submit();
+    }
+  });
+
   ctx.root.classList.add('lg-frame');
   ctx.root.append(
     h('img', { class: 'lg-banner', attrs: { src: bannerPic, alt: '' } }),

@@ -154,6 +154,17 @@ describe('paged list', () => {
     expect(lastFields()).toMatchObject({ q: 'bmw', skip: '3' });
   });
 
+  it('shows a new page 1 from the top of the list, not at the offset scrolled to before', async () => {
+    await open();
+    await sim.scrollToBottom(PAGE);
+    const root = sim.page(PAGE)!.root;
+    root.scrollTop = 400;
+    sim.page(PAGE)!.call('fnSetQuery', 'audi');
+    await sim.settle();
+    expect(names()).toEqual(['audi-0', 'audi-1', 'audi-2']);
+    expect(root.scrollTop).toBe(0);
+  });
+
   it('keeps rows and offset when a page fails, and asks the same offset next time', async () => {
     await open();
     sim.server.fail(ACTION, { code: 1, msg: '请求超时' });

@@ -85,7 +85,11 @@ export function pagedList<T extends JsonRecord>(ctx: PageContext, opts: PagedLis
     // The offset grows by the page size however many came back: a short or empty page is the end for now.
     skip = offset + opts.limit;
     const rows = render(records);
-    if (mode === 'replace') opts.container.replaceChildren(rows);
+    if (mode === 'replace') {
+      opts.container.replaceChildren(rows);
+      // A new first page starts at the top; left at the old offset it would sit at its end and fetch page 2 at once.
+      ctx.root.scrollTop = 0;
+    }
     else opts.container.append(rows);
     ctx.ui.dialogs.hideProgress();
     header.end();
