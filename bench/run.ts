@@ -146,6 +146,7 @@ try {
   console.log(`  JS  ${kb(initial.jsRaw)} raw, ${kb(initial.jsGzip)} gzip`);
   console.log(`  CSS ${kb(initial.cssRaw)} raw, ${kb(initial.cssGzip)} gzip`);
   console.log(`  total gzip ${kb(initial.jsGzip + initial.cssGzip)} (budget 60 KB)`);
+  if (process.argv.includes("--files")) console.log(`  ${initial.files.join("\n  ")}`);
   console.log(`Search list, pictures over five pages and back: ${counts.length} addresses, fetched ${counts.reduce((a, b) => a + b, 0)} times, at most ${Math.max(0, ...counts)} per address`);
   const [p2, p50] = [appendTimes[0], appendTimes.at(-1)!];
   console.log(`Append page 2:  ${ms(p2[0])} from the scroll: ${ms(p2[2])} until the request left, ${ms(p2[3])} request, ${ms(p2[1])} from the answer to the rows`);
