@@ -136,6 +136,27 @@ try {
   }
   await u.close();
   const counts = fetchesOverFive;
+
+  // 4. Heap after opening and closing the car details window 200 times.
+  const w = await returningUser();
+  await w.page.goto(sandbox.url);
+  await w.page.waitForFunction(homeDrawn, undefined, { polling: 'raf', timeout: 30_000 });
+  const cdp = await w.page.context().newCDPSession(w.page);
+  const heap = async (): Promise<number> => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  const openAndClose = async (): Promise<void> => {
+    await w.page.locator('.hf-package').first().click();
+    await w.page.locator('.cd-name-text').first().waitFor();
+    await w.page.keyboard.press('Escape');
+    await w.page.locator('.cd-name-text').first().waitFor({ state: 'detached' });
+  };
+  for (let i = 0; i < 10; i++) await openAndClose();
+  const heapBefore = await heap();
+  for (let i = 0; i < 200; i++) await openAndClose();
+  const heapAfter = await heap();
+  await w.close();
   const tiles = 50 * 10;
 
   console.log('\nMarivel benchmarks (headless Chromium, sandbox server on loopback, median of 5 where repeated)\n');
@@ -148,6 +169,7 @@ try {
   console.log(`  total gzip ${kb(initial.jsGzip + initial.cssGzip)} (budget 60 KB)`);
   if (process.argv.includes("--files")) console.log(`  ${initial.files.join("\n  ")}`);
   console.log(`Search list, pictures over five pages and back: ${counts.length} addresses, fetched ${counts.reduce((a, b) => a + b, 0)} times, at most ${Math.max(0, ...counts)} per address`);
+  console.log(`Heap after 200 openings and closings of the car details window: ${kb(heapAfter)} (${kb(heapBefore)} before, ${heapAfter >= heapBefore ? '+' : ''}${kb(heapAfter - heapBefore)})`);
   const [p2, p50] = [appendTimes[0], appendTimes.at(-1)!];
   console.log(`Append page 2:  ${ms(p2[0])} from the scroll: ${ms(p2[2])} until the request left, ${ms(p2[3])} request, ${ms(p2[1])} from the answer to the rows`);
   console.log(`Append page 50: ${ms(p50[0])} from the scroll: ${ms(p50[2])} until the request left, ${ms(p50[3])} request, ${ms(p50[1])} from the answer to the rows; ${tiles} tiles shown`);
