@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { openDb, type Db } from '../db';
-import { seedRegions } from '../seed/regions';
-import { defaultSettings } from '../settings';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useRegionServer } from '../seed/testing';
 import type { CityEntry, RegionRecord } from './shell';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
-let db: Db;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  db = openDb(':memory:');
-  seedRegions(db);
-  app = await buildServer({ db, settings: defaultSettings('/nonexistent') });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+const server = useRegionServer();
 
 const post = (url: string, fields: Record<string, string>) =>
-  app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: form });
+  server.app().inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: form });
 
 describe('getRegion', () => {
   it.each([
@@ -57,7 +41,7 @@ describe('getRegion', () => {
 
 describe('changeCityJson', () => {
   it('answers the same record as getRegion for a listed city', async () => {
-    const list = (await app.inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' })).json() as CityEntry[];
+    const list = (await server.app().inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' })).json() as CityEntry[];
     const hangzhou = list.find((c) => c.name === '杭州市');
     const res = await post('/Portal/AppAjax/changeCityJson', { id: String(hangzhou?.re_id) });
     expect(res.statusCode).toBe(200);
@@ -66,8 +50,8 @@ describe('changeCityJson', () => {
 
   it.each([
     ['an unknown id', () => '999999'],
-    ['a province', () => String((db.prepare("SELECT re_id FROM regions WHERE code = '330000'").get() as { re_id: number }).re_id)],
-    ['a district', () => String((db.prepare("SELECT re_id FROM regions WHERE name = '西湖区'").get() as { re_id: number }).re_id)],
+    ['a province', () => String((server.db().prepare("SELECT re_id FROM regions WHERE code = '330000'").get() as { re_id: number }).re_id)],
+    ['a district', () => String((server.db().prepare("SELECT re_id FROM regions WHERE name = '西湖区'").get() as { re_id: number }).re_id)],
   ])('refuses %s', async (_what, idOf) => {
     const res = await post('/Portal/AppAjax/changeCityJson', { id: idOf() });
     expect(res.statusCode).toBe(400);
@@ -77,7 +61,7 @@ describe('changeCityJson', () => {
 
 describe('getCityJson', () => {
   it('lists the popular cities in their order', async () => {
-    const res = await app.inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' });
+    const res = await server.app().inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' });
     expect(res.statusCode).toBe(200);
     const list = res.json() as CityEntry[];
     expect(list.map((c) => c.name)).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '成都市', '重庆市', '武汉市', '西安市', '天津市', '苏州市', '长沙市', '郑州市', '青岛市']);
@@ -88,7 +72,7 @@ describe('getCityJson', () => {
 describe('getAllCityJson', () => {
   let index: Record<string, CityEntry[]>;
   beforeAll(async () => {
-    const res = await app.inject({ method: 'GET', url: '/Portal/AppAjax/getAllCityJson' });
+    const res = await server.app().inject({ method: 'GET', url: '/Portal/AppAjax/getAllCityJson' });
     expect(res.statusCode).toBe(200);
     // Key order matters to the client: check it on the wire, not after a re-sort.
     index = JSON.parse(res.body) as Record<string, CityEntry[]>;
@@ -122,7 +106,7 @@ describe('getAllCityJson', () => {
   it('lists every city once: municipalities under their own name, no placeholders', () => {
     const all = Object.values(index).flat();
     expect(new Set(all.map((c) => c.re_id)).size).toBe(all.length);
-    const cityCount = (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE level = 2').get() as { n: number }).n;
+    const cityCount = (server.db().prepare('SELECT COUNT(*) AS n FROM regions WHERE level = 2').get() as { n: number }).n;
     expect(all.length).toBe(cityCount);
     expect(cityCount).toBeGreaterThan(330);
     const listed = new Set(all.map((c) => c.name));
@@ -133,7 +117,7 @@ describe('getAllCityJson', () => {
 
 describe('districts', () => {
   const districtsOf = (code: string) =>
-    (db.prepare('SELECT name FROM regions WHERE parent_code = ? AND level = 3').all(code) as { name: string }[]).map((r) => r.name);
+    (server.db().prepare('SELECT name FROM regions WHERE parent_code = ? AND level = 3').all(code) as { name: string }[]).map((r) => r.name);
 
   it('keeps the districts and counties of a city under its code', () => {
     const hangzhou = districtsOf('330100');
@@ -148,6 +132,6 @@ describe('districts', () => {
   });
 
   it('gives every region a six-digit code', () => {
-    expect(db.prepare("SELECT COUNT(*) AS n FROM regions WHERE length(code) <> 6 OR code GLOB '*[^0-9]*'").get()).toEqual({ n: 0 });
+    expect(server.db().prepare("SELECT COUNT(*) AS n FROM regions WHERE length(code) <> 6 OR code GLOB '*[^0-9]*'").get()).toEqual({ n: 0 });
   });
 });

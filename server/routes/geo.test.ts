@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { openDb, type Db } from '../db';
-import { seedRegions } from '../seed/regions';
-import { defaultSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { useRegionServer } from '../seed/testing';
 
-let db: Db;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  db = openDb(':memory:');
-  seedRegions(db);
-  app = await buildServer({ db, settings: defaultSettings('/nonexistent') });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+const server = useRegionServer();
 
 const reverse = (payload: string) =>
-  app.inject({ method: 'POST', url: '/sandbox/geo/reverse', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  server.app().inject({ method: 'POST', url: '/sandbox/geo/reverse', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
 describe('reverse lookup', () => {
   it.each([

@@ -3,7 +3,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { openDb, type Db } from '../db';
 import { defaultSettings, type ServerSettings } from '../settings';
+import { afterAll, beforeAll } from 'vitest';
 import { seedAll } from './index';
+import { seedRegions } from './regions';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from './marketplace';
 
 /** Support for server tests: a seeded in-memory marketplace behind `inject`. */
@@ -77,4 +79,24 @@ export function addTestCity(db: Db, code: string, name: string): { code: string;
   insert.run(districts[0], `${name}甲区`, 3, code);
   insert.run(districts[1], `${name}乙区`, 3, code);
   return { code, districts };
+}
+
+/** A server over a fresh in-memory database holding only the regions, for the tests of one file. */
+export function useRegionServer(): { db(): Db; app(): FastifyInstance } {
+  let db: Db | undefined;
+  let app: FastifyInstance | undefined;
+  beforeAll(async () => {
+    db = openDb(':memory:');
+    seedRegions(db);
+    app = await buildServer({ db, settings: defaultSettings('/nonexistent') });
+  });
+  afterAll(async () => {
+    await app?.close();
+    db?.close();
+  });
+  const need = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the region server is not started');
+    return v;
+  };
+  return { db: () => need(db), app: () => need(app) };
 }
