@@ -1,4 +1,5 @@
 import type { CalendarHandle, CalendarReport } from '../../../platform';
+import { el } from '../el';
 import { addMonths, daysInMonth, parseYearMonth, pad2, today, weekday, type YearMonth } from './dates';
 import type { WidgetEnv } from './env';
 import { widgetError } from './widgetError';
@@ -56,46 +57,21 @@ export function calendar(
   let chosen = { ...start };
   let shown: YearMonth = { year: start.year, month: start.month };
 
-  const root = document.createElement('div');
-  root.className = 'wcal';
-  root.style.height = `${Math.max(0, opts.height)}px`;
+  const root = el('div', { class: 'wcal', style: { height: `${Math.max(0, opts.height)}px` } });
   if (opts.background) root.style.background = opts.background;
 
-  const head = document.createElement('div');
-  head.className = 'wcal-head';
-  head.style.height = `${HEAD_PX}px`;
-  const arrow = (cls: string, label: string, delta: number): HTMLButtonElement => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `wcal-arrow ${cls}`;
-    b.setAttribute('aria-label', label);
-    b.addEventListener('click', () => turn(delta));
-    return b;
-  };
-  const title = document.createElement('div');
-  title.className = 'wcal-title';
-  head.append(arrow('wcal-prev', '上个月', -1), title, arrow('wcal-next', '下个月', 1));
+  const arrow = (cls: string, label: string, delta: number): HTMLButtonElement =>
+    el('button', { class: `wcal-arrow ${cls}`, attrs: { type: 'button', 'aria-label': label }, onClick: () => turn(delta) });
+  const title = el('div', { class: 'wcal-title' });
+  const head = el('div', { class: 'wcal-head', style: { height: `${HEAD_PX}px` } }, arrow('wcal-prev', '上个月', -1), title, arrow('wcal-next', '下个月', 1));
 
-  const week = document.createElement('div');
-  week.className = 'wcal-week';
-  week.style.height = `${WEEK_PX}px`;
-  for (const name of weekNames()) {
-    const cell = document.createElement('span');
-    cell.textContent = name;
-    week.append(cell);
-  }
+  const week = el('div', { class: 'wcal-week', style: { height: `${WEEK_PX}px` } }, ...weekNames().map((name) => el('span', { text: name })));
 
-  const grid = document.createElement('div');
-  grid.className = 'wcal-grid';
   const rowPx = Math.max(0, (opts.height - HEAD_PX - WEEK_PX) / 6);
-  grid.style.gridAutoRows = `${rowPx}px`;
+  const grid = el('div', { class: 'wcal-grid', style: { 'grid-auto-rows': `${rowPx}px` } });
   const cells = Array.from({ length: CELLS }, () => {
-    const cell = document.createElement('button');
-    cell.type = 'button';
-    cell.className = 'wcal-day';
-    const num = document.createElement('span');
-    num.className = 'wcal-num';
-    cell.append(num);
+    const num = el('span', { class: 'wcal-num' });
+    const cell = el('button', { class: 'wcal-day', attrs: { type: 'button' } }, num);
     grid.append(cell);
     return { cell, num };
   });

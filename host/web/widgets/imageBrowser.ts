@@ -1,5 +1,6 @@
 import Swiper from 'swiper';
 import { Zoom } from 'swiper/modules';
+import { el } from '../el';
 import type { WidgetEnv } from './env';
 import 'swiper/css';
 import 'swiper/css/zoom';
@@ -18,34 +19,15 @@ export function imageBrowser(env: WidgetEnv, urls: string[], index = 0): void {
   if (pictures.length === 0) return;
   const start = Math.min(pictures.length - 1, Math.max(0, Math.floor(Number(index) || 0)));
 
-  const root = document.createElement('div');
-  root.className = 'wib';
-  const frame = document.createElement('div');
-  frame.className = 'swiper wib-swiper';
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const src of pictures) {
-    const slide = document.createElement('div');
-    slide.className = 'swiper-slide wib-slide';
-    const zoom = document.createElement('div');
-    zoom.className = 'swiper-zoom-container';
-    const img = document.createElement('img');
-    img.alt = '';
+  const slides = pictures.map((src) => {
+    const img = el('img', { attrs: { alt: '', loading: 'lazy', src } });
     img.draggable = false;
-    img.loading = 'lazy';
-    img.src = src;
-    zoom.append(img);
-    slide.append(zoom);
-    wrapper.append(slide);
-  }
-  frame.append(wrapper);
-  const counter = document.createElement('div');
-  counter.className = 'wib-counter';
-  const closeButton = document.createElement('button');
-  closeButton.type = 'button';
-  closeButton.className = 'wib-close';
-  closeButton.setAttribute('aria-label', '关闭');
-  root.append(frame, counter, closeButton);
+    return el('div', { class: 'swiper-slide wib-slide' }, el('div', { class: 'swiper-zoom-container' }, img));
+  });
+  const frame = el('div', { class: 'swiper wib-swiper' }, el('div', { class: 'swiper-wrapper' }, ...slides));
+  const counter = el('div', { class: 'wib-counter' });
+  const closeButton = el('button', { class: 'wib-close', attrs: { type: 'button', 'aria-label': '关闭' } });
+  const root = el('div', { class: 'wib' }, frame, counter, closeButton);
   env.overlay.append(root);
   requestAnimationFrame(() => root.classList.add('wib-open'));
 

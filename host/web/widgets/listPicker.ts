@@ -1,4 +1,5 @@
 import type { ListPickerOptions, ListPickerReport, PickerHandle, PickerItem } from '../../../platform';
+import { el } from '../el';
 import type { WidgetEnv } from './env';
 import { openSheet, sheetBar } from './sheet';
 import { widgetError } from './widgetError';
@@ -54,31 +55,18 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
   left.addEventListener('click', () => report({ kind: 'left', selected: selected() }));
   right.addEventListener('click', () => report({ kind: 'right', selected: selected() }));
 
-  const list = document.createElement('div');
-  list.className = 'wlp-list';
   const rowHeight = `${Math.max(0, opts.itemHeight)}px`;
-  const rows = items.map((item, index) => {
-    const row = document.createElement('div');
-    row.className = multiple ? 'wlp-item wlp-multi' : 'wlp-item';
-    row.style.height = rowHeight;
-    row.style.lineHeight = rowHeight;
-    row.setAttribute('role', 'option');
-    const label = document.createElement('span');
-    label.className = 'wlp-text';
-    label.textContent = String(item.text ?? '');
-    row.append(label);
-    if (multiple) {
-      const tick = document.createElement('i');
-      tick.className = 'wlp-tick';
-      row.append(tick);
-    }
-    row.addEventListener('click', () => tap(index));
-    return row;
-  });
-  list.append(...rows);
+  const rows = items.map((item, index) =>
+    el(
+      'div',
+      { class: multiple ? 'wlp-item wlp-multi' : 'wlp-item', attrs: { role: 'option' }, style: { height: rowHeight, 'line-height': rowHeight }, onClick: () => tap(index) },
+      el('span', { class: 'wlp-text', text: String(item.text ?? '') }),
+      multiple && el('i', { class: 'wlp-tick' }),
+    ),
+  );
+  const list = el('div', { class: 'wlp-list' }, ...rows);
 
-  const hint = document.createElement('div');
-  hint.className = 'wlp-hint';
+  const hint = el('div', { class: 'wlp-hint' });
   let hintTimer: ReturnType<typeof setTimeout> | undefined;
   const showHint = (text: string): void => {
     hint.textContent = text;
@@ -114,23 +102,20 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
   }
 
   if (multiple) {
-    allRow = document.createElement('div');
-    allRow.className = 'wlp-all';
-    allRow.style.height = rowHeight;
-    const label = document.createElement('span');
-    label.className = 'wlp-text';
-    label.textContent = opts.selectAll ?? '全选';
-    const tick = document.createElement('i');
-    tick.className = 'wlp-tick';
-    allRow.append(label, tick);
     // Select all ticks every item in order (up to the limit); once all that may be are ticked, it clears them.
-    allRow.addEventListener('click', () => {
+    const toggleAll = (): void => {
       if (sheet.closed) return;
       const full = ticked.size === items.length || (max > 0 && ticked.size >= max);
       if (full) ticked.clear();
       else for (let i = 0; i < items.length && (max === 0 || ticked.size < max); i++) ticked.add(i);
       draw();
-    });
+    };
+    allRow = el(
+      'div',
+      { class: 'wlp-all', style: { height: rowHeight }, onClick: toggleAll },
+      el('span', { class: 'wlp-text', text: opts.selectAll ?? '全选' }),
+      el('i', { class: 'wlp-tick' }),
+    );
   }
 
   sheet.panel.append(bar, ...(allRow ? [allRow] : []), list, hint);

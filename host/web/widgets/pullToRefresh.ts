@@ -1,4 +1,5 @@
 import type { RefreshHeader } from '../../../platform';
+import { el } from '../el';
 import { pad2 } from './dates';
 import type { WidgetEnv } from './env';
 import './pullToRefresh.css';
@@ -34,8 +35,8 @@ export function lastUpdateText(at: Date, now: Date): string {
 }
 
 /** True when the page and everything holding it are scrolled to the very top. */
-function atTop(el: HTMLElement | null): boolean {
-  for (let e = el; e; e = e.parentElement) if (e.scrollTop > 0) return false;
+function atTop(node: HTMLElement | null): boolean {
+  for (let e = node; e; e = e.parentElement) if (e.scrollTop > 0) return false;
   return true;
 }
 
@@ -46,23 +47,13 @@ function atTop(el: HTMLElement | null): boolean {
  */
 export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeader {
   const page = env.page;
-  const header = document.createElement('div');
-  header.className = 'wptr';
-  header.setAttribute('aria-live', 'polite');
-  const inner = document.createElement('div');
-  inner.className = 'wptr-inner';
-  inner.style.height = `${HEADER_PX}px`;
-  const icon = document.createElement('i');
-  icon.className = 'wptr-icon';
-  const texts = document.createElement('div');
-  texts.className = 'wptr-texts';
-  const stateLine = document.createElement('div');
-  stateLine.className = 'wptr-state';
-  const timeLine = document.createElement('div');
-  timeLine.className = 'wptr-time';
-  texts.append(stateLine, timeLine);
-  inner.append(icon, texts);
-  header.append(inner);
+  const stateLine = el('div', { class: 'wptr-state' });
+  const timeLine = el('div', { class: 'wptr-time' });
+  const header = el(
+    'div',
+    { class: 'wptr', attrs: { 'aria-live': 'polite' } },
+    el('div', { class: 'wptr-inner', style: { height: `${HEADER_PX}px` } }, el('i', { class: 'wptr-icon' }), el('div', { class: 'wptr-texts' }, stateLine, timeLine)),
+  );
 
   let state: RefreshState = 'rest';
   let lastRefresh: Date | undefined;

@@ -1,3 +1,4 @@
+import { el } from '../el';
 import type { WidgetEnv } from './env';
 import './sheet.css';
 
@@ -26,14 +27,9 @@ export interface SheetOptions {
 
 /** A panel sliding up from the bottom over a dim backdrop, in the overlay layer. */
 export function openSheet(env: WidgetEnv, opts: SheetOptions): Sheet {
-  const root = document.createElement('div');
-  root.className = 'wsheet';
-  const backdrop = document.createElement('div');
-  backdrop.className = 'wsheet-backdrop';
-  const panel = document.createElement('div');
-  panel.className = `wsheet-panel ${opts.className}`;
-  panel.style.height = `${Math.max(0, opts.height)}px`;
-  root.append(backdrop, panel);
+  const backdrop = el('div', { class: 'wsheet-backdrop' });
+  const panel = el('div', { class: `wsheet-panel ${opts.className}`, style: { height: `${Math.max(0, opts.height)}px` } });
+  const root = el('div', { class: 'wsheet' }, backdrop, panel);
   env.overlay.append(root);
   backdrop.addEventListener('click', () => {
     if (!closed) opts.onBackdrop?.();
@@ -73,21 +69,17 @@ export interface SheetBar {
 
 /** The title bar of a sheet: a button on each side (drawn even with an empty label), the title centred. */
 export function sheetBar(height: number, left: string, title: string, right: string): SheetBar {
-  const bar = document.createElement('div');
-  bar.className = 'wsheet-bar';
-  bar.style.height = `${Math.max(0, height)}px`;
-  const button = (label: string, side: string): HTMLButtonElement => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `wsheet-btn wsheet-btn-${side}`;
-    b.textContent = label;
-    return b;
-  };
-  const leftButton = button(left, 'left');
-  const rightButton = button(right, 'right');
-  const titleEl = document.createElement('div');
-  titleEl.className = 'wsheet-title';
-  titleEl.textContent = title;
-  bar.append(leftButton, titleEl, rightButton);
+  // The callers add the buttons' listeners themselves.
+  const sideButton = (label: string, side: string): HTMLButtonElement =>
+    el('button', { class: `wsheet-btn wsheet-btn-${side}`, text: label, attrs: { type: 'button' } });
+  const leftButton = sideButton(left, 'left');
+  const rightButton = sideButton(right, 'right');
+  const bar = el(
+    'div',
+    { class: 'wsheet-bar', style: { height: `${Math.max(0, height)}px` } },
+    leftButton,
+    el('div', { class: 'wsheet-title', text: title }),
+    rightButton,
+  );
   return { bar, left: leftButton, right: rightButton };
 }

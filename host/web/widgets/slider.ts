@@ -2,6 +2,7 @@ import Swiper from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import type { CarouselOptions, CarouselReport, SliderHandle, SliderOptions } from '../../../platform';
+import { el } from '../el';
 import type { WidgetEnv } from './env';
 import { widgetError } from './widgetError';
 import 'swiper/css';
@@ -11,12 +12,6 @@ import './slider.css';
 /** Swiper's loop needs at least one slide more than it shows; with fewer, it rewinds from the end instead. */
 export function canLoop(slides: number, perView: number): boolean {
   return slides >= Math.ceil(perView) + 1;
-}
-
-function element(tag: string, className: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  return el;
 }
 
 /** One Swiper in `root`, destroyed with the handle or with the page. */
@@ -44,17 +39,10 @@ function mount(env: WidgetEnv, root: HTMLElement, options: SwiperOptions): { swi
 /** Turns the given slide elements into a slider inside `container`. */
 export function slider(env: WidgetEnv, container: HTMLElement, slides: HTMLElement[], opts: SliderOptions): SliderHandle {
   const perView = opts.perView > 0 ? opts.perView : 1;
-  const root = element('div', 'swiper wsl');
-  const wrapper = element('div', 'swiper-wrapper');
   for (const slide of slides) slide.classList.add('swiper-slide');
-  wrapper.append(...slides);
-  root.append(wrapper);
   const pagination = opts.pagination ?? 'none';
-  let dots: HTMLElement | undefined;
-  if (pagination !== 'none') {
-    dots = element('div', 'swiper-pagination wsl-dots');
-    root.append(dots);
-  }
+  const dots = pagination !== 'none' ? el('div', { class: 'swiper-pagination wsl-dots' }) : undefined;
+  const root = el('div', { class: 'swiper wsl' }, el('div', { class: 'swiper-wrapper' }, ...slides), dots);
   container.append(root);
   const loop = opts.loop === true && canLoop(slides.length, perView);
   return mount(env, root, {
@@ -70,16 +58,9 @@ export function slider(env: WidgetEnv, container: HTMLElement, slides: HTMLEleme
 
 /** One picture of the carousel: the placeholder until the picture has loaded (and if it never does). */
 function pictureSlide(src: string | undefined, placeholder: string): HTMLElement {
-  const slide = element('div', 'swiper-slide wcar-slide');
-  const ph = document.createElement('img');
-  ph.className = 'wcar-ph';
-  ph.alt = '';
-  ph.src = placeholder;
-  slide.append(ph);
+  const slide = el('div', { class: 'swiper-slide wcar-slide' }, el('img', { class: 'wcar-ph', attrs: { alt: '', src: placeholder } }));
   if (src !== undefined) {
-    const img = document.createElement('img');
-    img.className = 'wcar-img';
-    img.alt = '';
+    const img = el('img', { class: 'wcar-img', attrs: { alt: '' } });
     img.draggable = false;
     img.addEventListener('load', () => slide.classList.add('wcar-loaded'));
     img.src = src;
@@ -105,19 +86,16 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
   if (!(container instanceof HTMLElement)) return fail('轮播图无法显示：没有放置的位置');
   const images = Array.isArray(opts.images) ? opts.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
 
-  const root = element('div', 'swiper wcar');
-  root.style.height = `${Math.max(0, opts.height)}px`;
-  const wrapper = element('div', 'swiper-wrapper');
+  const root = el('div', { class: 'swiper wcar', style: { height: `${Math.max(0, opts.height)}px` } });
+  const wrapper = el('div', { class: 'swiper-wrapper' });
   // With no picture the carousel still shows, holding the placeholder.
   const slides = images.length ? images.map((src) => pictureSlide(src, opts.placeholder)) : [pictureSlide(undefined, opts.placeholder)];
   slides.forEach((slide, index) => {
     if (images.length) slide.addEventListener('click', () => report({ kind: 'tap', index }));
   });
   wrapper.append(...slides);
-  const caption = element('div', 'wcar-caption');
-  caption.style.height = `${Math.max(0, opts.captionHeight)}px`;
-  const dots = element('div', 'swiper-pagination wcar-dots');
-  caption.append(dots);
+  const dots = el('div', { class: 'swiper-pagination wcar-dots' });
+  const caption = el('div', { class: 'wcar-caption', style: { height: `${Math.max(0, opts.captionHeight)}px` } }, dots);
   root.append(wrapper, caption);
   container.append(root);
 

@@ -1,4 +1,5 @@
 import type { SwipeButton } from '../../../platform';
+import { el } from '../el';
 import type { WidgetEnv } from './env';
 import './swipeRows.css';
 
@@ -60,22 +61,23 @@ export function swipeRow(env: WidgetEnv, row: HTMLElement, buttons: SwipeButton[
     known.actions.remove();
     rows.delete(known);
   }
-  const actions = document.createElement('div');
-  actions.className = 'wsw-actions';
-  actions.style.width = `${25 * buttons.length}%`;
-  for (const b of buttons) {
-    const el = document.createElement('button');
-    el.type = 'button';
-    el.className = 'wsw-button';
-    el.style.width = `${100 / buttons.length}%`;
-    el.textContent = b.text;
-    el.addEventListener('click', (e) => {
-      // A button tap is not a tap on the row.
-      e.stopPropagation();
-      b.onTap();
-    });
-    actions.append(el);
-  }
+  const actions = el(
+    'div',
+    { class: 'wsw-actions', style: { width: `${25 * buttons.length}%` } },
+    ...buttons.map((b) =>
+      el('button', {
+        class: 'wsw-button',
+        text: b.text,
+        attrs: { type: 'button' },
+        style: { width: `${100 / buttons.length}%` },
+        onClick: (e) => {
+          // A button tap is not a tap on the row.
+          e.stopPropagation();
+          b.onTap();
+        },
+      }),
+    ),
+  );
   row.classList.add('wsw-row');
   row.append(actions);
   const s: RowState = { row, actions, buttons: buttons.length, offset: 0, revealed: false };

@@ -1,4 +1,5 @@
 import type { TabsHandle } from '../../../platform';
+import { el } from '../el';
 import type { WidgetEnv } from './env';
 import './tabs.css';
 
@@ -12,26 +13,20 @@ export function tabs(
   opts: { items: string[]; index: number },
   onSelect: (index: number) => void,
 ): TabsHandle {
-  const bar = document.createElement('div');
-  bar.className = 'wtabs';
-  bar.setAttribute('role', 'tablist');
-  const underline = document.createElement('i');
-  underline.className = 'wtabs-line';
-  const buttons = opts.items.map((text, i) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'wtabs-tab';
-    b.setAttribute('role', 'tab');
-    b.textContent = text;
-    b.addEventListener('click', () => {
-      select(i);
-      onSelect(i);
-    });
-    return b;
-  });
+  const buttons = opts.items.map((text, i) =>
+    el('button', {
+      class: 'wtabs-tab',
+      text,
+      attrs: { type: 'button', role: 'tab' },
+      onClick: () => {
+        select(i);
+        onSelect(i);
+      },
+    }),
+  );
   const count = Math.max(1, buttons.length);
-  underline.style.width = `${100 / count}%`;
-  bar.append(...buttons, underline);
+  const underline = el('i', { class: 'wtabs-line', style: { width: `${100 / count}%` } });
+  const bar = el('div', { class: 'wtabs', attrs: { role: 'tablist' } }, ...buttons, underline);
   container.append(bar);
 
   function select(index: number): void {

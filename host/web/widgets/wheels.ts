@@ -1,3 +1,4 @@
+import { el } from '../el';
 import { daysInMonth, pad2 } from './dates';
 import type { WidgetEnv } from './env';
 import { openSheet, sheetBar } from './sheet';
@@ -162,24 +163,18 @@ function openWheels(env: WidgetEnv, shape: WheelSpec, title: string): Promise<st
     left.addEventListener('click', () => finish(null));
     right.addEventListener('click', () => finish(formatValue(shape, value)));
 
-    const body = document.createElement('div');
-    body.className = 'wwh-body';
-    body.style.height = `${ITEM_PX * VISIBLE}px`;
-    const band = document.createElement('div');
-    band.className = 'wwh-band';
-    band.style.top = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
-    band.style.height = `${ITEM_PX}px`;
+    const halfPx = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
+    const body = el('div', { class: 'wwh-body', style: { height: `${ITEM_PX * VISIBLE}px` } });
+    const band = el('div', { class: 'wwh-band', style: { top: halfPx, height: `${ITEM_PX}px` } });
 
     const columns: Column[] = shape.fields.map((field, k) => {
-      const el = document.createElement('div');
-      el.className = `wwh-col wwh-${field}`;
-      el.style.paddingTop = el.style.paddingBottom = `${ITEM_PX * Math.floor(VISIBLE / 2)}px`;
-      const col: Column = { el, range: [0, -1] };
-      el.addEventListener('scroll', () => {
+      const node = el('div', { class: `wwh-col wwh-${field}`, style: { 'padding-top': halfPx, 'padding-bottom': halfPx } });
+      const col: Column = { el: node, range: [0, -1] };
+      node.addEventListener('scroll', () => {
         clearTimeout(col.settle);
         col.settle = setTimeout(() => {
           const [lo, hi] = col.range;
-          const v = Math.min(hi, Math.max(lo, lo + Math.round(el.scrollTop / ITEM_PX)));
+          const v = Math.min(hi, Math.max(lo, lo + Math.round(node.scrollTop / ITEM_PX)));
           if (v !== value[k]) choose(k, v, false);
         }, SETTLE_MS);
       });
@@ -189,11 +184,11 @@ function openWheels(env: WidgetEnv, shape: WheelSpec, title: string): Promise<st
     sheet.panel.append(bar, body);
 
     const place = (k: number, smooth: boolean): void => {
-      const el = columns[k].el;
+      const node = columns[k].el;
       const top = (value[k] - columns[k].range[0]) * ITEM_PX;
-      if (Math.abs(el.scrollTop - top) < 1) return;
-      if (smooth && typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
-      else el.scrollTop = top;
+      if (Math.abs(node.scrollTop - top) < 1) return;
+      if (smooth && typeof node.scrollTo === 'function') node.scrollTo({ top, behavior: 'smooth' });
+      else node.scrollTop = top;
     };
 
     const draw = (): void => {
@@ -203,14 +198,16 @@ function openWheels(env: WidgetEnv, shape: WheelSpec, title: string): Promise<st
           col.range = range;
           const items: HTMLElement[] = [];
           for (let v = range[0]; v <= range[1]; v++) {
-            const item = document.createElement('div');
-            item.className = 'wwh-item';
-            item.style.height = item.style.lineHeight = `${ITEM_PX}px`;
-            item.dataset.value = String(v);
             const field = shape.fields[k];
-            item.textContent = `${field === 'year' ? v : pad2(v)}${UNIT[field]}`;
-            item.addEventListener('click', () => choose(k, v, true));
-            items.push(item);
+            items.push(
+              el('div', {
+                class: 'wwh-item',
+                text: `${field === 'year' ? v : pad2(v)}${UNIT[field]}`,
+                attrs: { 'data-value': String(v) },
+                style: { height: `${ITEM_PX}px`, 'line-height': `${ITEM_PX}px` },
+                onClick: () => choose(k, v, true),
+              }),
+            );
           }
           col.el.replaceChildren(...items);
         }
