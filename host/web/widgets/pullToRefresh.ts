@@ -178,29 +178,24 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
     e.preventDefault();
   };
 
-  page.addEventListener('touchstart', onTouchStart, { passive: true });
-  page.addEventListener('touchmove', onTouchMove, { passive: false });
-  page.addEventListener('touchend', onTouchEnd);
-  page.addEventListener('touchcancel', onTouchEnd);
-  page.addEventListener('pointerdown', onPointerDown);
-  page.addEventListener('dragstart', onDragStart);
-  page.addEventListener('click', onClick, true);
-  window.addEventListener('pointermove', onPointerMove);
-  window.addEventListener('pointerup', onPointerUp);
-  window.addEventListener('pointercancel', onPointerUp);
+  // Every listener of the header, added here and taken off together when the page closes.
+  const listeners: [EventTarget, string, EventListener, AddEventListenerOptions | boolean | undefined][] = [
+    [page, 'touchstart', onTouchStart as EventListener, { passive: true }],
+    [page, 'touchmove', onTouchMove as EventListener, { passive: false }],
+    [page, 'touchend', onTouchEnd as EventListener, undefined],
+    [page, 'touchcancel', onTouchEnd as EventListener, undefined],
+    [page, 'pointerdown', onPointerDown as EventListener, undefined],
+    [page, 'dragstart', onDragStart as EventListener, undefined],
+    [page, 'click', onClick as EventListener, true],
+    [window, 'pointermove', onPointerMove as EventListener, undefined],
+    [window, 'pointerup', onPointerUp as EventListener, undefined],
+    [window, 'pointercancel', onPointerUp as EventListener, undefined],
+  ];
+  for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn, opts);
 
   env.own(() => {
     alive = false;
-    page.removeEventListener('touchstart', onTouchStart);
-    page.removeEventListener('touchmove', onTouchMove);
-    page.removeEventListener('touchend', onTouchEnd);
-    page.removeEventListener('touchcancel', onTouchEnd);
-    page.removeEventListener('pointerdown', onPointerDown);
-    page.removeEventListener('dragstart', onDragStart);
-    page.removeEventListener('click', onClick, true);
-    window.removeEventListener('pointermove', onPointerMove);
-    window.removeEventListener('pointerup', onPointerUp);
-    window.removeEventListener('pointercancel', onPointerUp);
+    for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn, opts);
     header.remove();
   });
 
