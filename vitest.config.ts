@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // On PostgreSQL: the template databases the test files copy.
+          globalSetup: ['server/testing/globalSetup.ts'],
         },
       },
       {

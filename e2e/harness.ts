@@ -1,17 +1,13 @@
 import { afterAll, beforeAll } from 'vitest';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { openDb, type Db } from '../server/db';
-import { seedAll } from '../server/seed/index';
+import type { Db } from '../server/db';
+import { startSandbox as startServer } from '../server/sandbox';
 import { addDrawnPictures, insertCar } from '../server/seed/carRows';
 import type { DemoAccount } from '../server/seed/marketplace';
-import { defaultSettings } from '../server/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -22,34 +18,25 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-const randomText = (n: number, alphabet: string) => Array.from(crypto.randomBytes(n), (b) => alphabet[b % alphabet.length]).join('');
-
-/** The sandbox server on a free loopback port, with a temporary data folder, serving the built app. */
+/** The sandbox server on a free loopback port, with a temporary data folder and database file, serving the built app. */
 export async function startSandbox(): Promise<Sandbox> {
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('Build the app first (npx vite build).');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-e2e-'));
-  fs.mkdirSync(path.join(dataDir, 'uploads'));
-  const settings = {
-    ...defaultSettings(dataDir),
-    imAppKey: randomText(13, 'abcdefghijklmnopqrstuvwxyz0123456789'),
-    imAppSecret: randomText(12, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'),
-  };
-  const db = openDb(path.join(dataDir, 'marivel.db'));
-  const { demo } = seedAll(db, { ownerPassword: randomText(8, 'abcdefgh23456789'), couplePassword: randomText(8, 'abcdefgh23456789') });
-  const app: FastifyInstance = await buildServer({ db, settings, staticDir: path.join(root, 'dist') });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  return {
-    url: `http://127.0.0.1:${addr.port}`,
-    demo,
-    db,
-    async close() {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  try {
+    const server = await startServer({ listen: { host: '127.0.0.1', port: 0 }, dataDir, sqliteFile: path.join(dataDir, 'marivel.db'), staticDir: path.join(root, 'dist') });
+    return {
+      url: server.url ?? '',
+      demo: server.demo,
+      db: server.db,
+      async close() {
+        await server.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 function chromiumPath(): string {
@@ -84,16 +71,16 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 }
 
 /** Adds listed single cars of one brand to a city, newest and on top, so that a filtered list has several pages. */
-export function addListedCars(db: Db, opts: { city: string; brand: string; price: number; count: number }): number[] {
-  const city = db.prepare('SELECT code FROM regions WHERE level = 2 AND name = ?').get(opts.city) as { code: string } | undefined;
-  const brand = db.prepare('SELECT brand_id FROM brands WHERE name = ?').get(opts.brand) as { brand_id: number } | undefined;
-  const owner = db.prepare("SELECT id FROM users WHERE ownper = '1' ORDER BY id LIMIT 1").get() as { id: number } | undefined;
+export async function addListedCars(db: Db, opts: { city: string; brand: string; price: number; count: number }): Promise<number[]> {
+  const city = await db.selectFrom('regions').select('code').where('level', '=', 2).where('name', '=', opts.city).executeTakeFirst();
+  const brand = await db.selectFrom('brands').select('brand_id').where('name', '=', opts.brand).executeTakeFirst();
+  const owner = await db.selectFrom('users').select('id').where('ownper', '=', '1').orderBy('id').limit(1).executeTakeFirst();
   if (!city || !brand || !owner) throw new Error('demo data missing');
   const now = Math.floor(Date.now() / 1000) + 1000;
-  const ids: number[] = [];
-  db.transaction(() => {
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
     for (let i = 0; i < opts.count; i++) {
-      const id = insertCar(db, {
+      const id = await insertCar(trx, {
         owner_id: owner.id,
         belong: 2,
         region_code: city.code,
@@ -104,12 +91,12 @@ export function addListedCars(db: Db, opts: { city: string; brand: string; price
         is_top: 1,
         sort_time: now - i,
       });
-      addDrawnPictures(db, id);
-      db.prepare('INSERT INTO comments (car_id, name, createtime, content, fwtd, sjxy) VALUES (?, ?, ?, ?, ?, ?)').run(id, '王女士', '2026-10-02 18:20', '车很干净，司机准时，婚礼很顺利。', 5, 4);
+      await addDrawnPictures(trx, id);
+      await trx.insertInto('comments').values({ car_id: id, name: '王女士', createtime: '2026-10-02 18:20', content: '车很干净，司机准时，婚礼很顺利。', fwtd: 5, sjxy: 4 }).execute();
       ids.push(id);
     }
-  })();
-  return ids;
+    return ids;
+  });
 }
 
 /** One sandbox and one browser for the tests of a file, started before them and stopped after. */

@@ -9,7 +9,7 @@ const fieldsOf = (req: Request): URLSearchParams => new URLSearchParams(req.post
 describe('a couple finds a car and keeps it', () => {
   it('home → more → brand and price filter → next page → car → reviews → sign in → favourite → cart', async () => {
     const sandbox = env.sandbox();
-    const added = addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1500, count: 14 });
+    const added = await addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1500, count: 14 });
     const couple = sandbox.demo.find((a) => a.role === 'couple');
     if (!couple) throw new Error('no demo couple');
 
@@ -86,9 +86,10 @@ describe('a couple finds a car and keeps it', () => {
     await page.getByText('加入婚车', { exact: true }).click();
     await page.getByText('已加入婚车', { exact: true }).waitFor({ state: 'visible' });
 
-    const userId = (sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(couple.mobile) as { id: number }).id;
-    expect(sandbox.db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND car_id = ?').get(userId, added[0])).toBeTruthy();
-    expect(sandbox.db.prepare('SELECT 1 FROM cart_entries WHERE user_id = ? AND car_id = ?').get(userId, added[0])).toBeTruthy();
+    const { db } = sandbox;
+    const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', couple.mobile).executeTakeFirstOrThrow();
+    await expect(db.selectFrom('favourites').select('mark_id').where('user_id', '=', userId).where('car_id', '=', added[0]).executeTakeFirst()).resolves.toBeTruthy();
+    await expect(db.selectFrom('cart_entries').select('sp_id').where('user_id', '=', userId).where('car_id', '=', added[0]).executeTakeFirst()).resolves.toBeTruthy();
     await context.close();
   });
 });

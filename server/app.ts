@@ -6,9 +6,11 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { baseUrlOf, json, refusalBody } from './answers';
+import { baseUrlOf, json, NO_SESSION, refusalBody } from './answers';
 import type { Db } from './db';
-import { checkFields, Refusal, type ActionContext, type ActionDef, type Session, type UploadedFile } from './actions/define';
+import { securityHeaders } from './security';
+import { sessionOf } from './sessions';
+import { checkFields, Malformed, Refusal, type ActionContext, type ActionDef, type UploadedFile } from './actions/define';
 import { allActions } from './actions/index';
 import { allRoutes } from './routes/index';
 import type { ServerSettings } from './settings';
@@ -27,34 +29,7 @@ export interface ServerDeps {
 /** Extra routes outside the action table (IM service, share page, pictures, sandboxes). */
 export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;
 
-const SESSION_COOKIE = 'marivel_sid';
-
 export { baseUrlOf, json, refusalBody };
-
-function sessionOf(db: Db, req: FastifyRequest, reply: FastifyReply): Session {
-  const token = req.cookies[SESSION_COOKIE];
-  let userId: number | null = null;
-  if (token) {
-    const row = db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as { user_id: number } | undefined;
-    userId = row ? row.user_id : null;
-  }
-  return {
-    get userId() {
-      return userId;
-    },
-    signIn(uid: number) {
-      const t = crypto.randomBytes(24).toString('base64url');
-      db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(t, uid, new Date().toISOString());
-      userId = uid;
-      reply.setCookie(SESSION_COOKIE, t, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: 60 * 60 * 24 * 365 });
-    },
-    signOut() {
-      if (token) db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
-      userId = null;
-      reply.clearCookie(SESSION_COOKIE, { path: '/' });
-    },
-  };
-}
 
 async function readBody(req: FastifyRequest, def: ActionDef, limit: number): Promise<{ raw: Record<string, unknown>; file?: UploadedFile } | string> {
   if (req.isMultipart()) {
@@ -90,6 +65,12 @@ async function readBody(req: FastifyRequest, def: ActionDef, limit: number): Pro
   return { raw };
 }
 
+/** An unexpected fault: logged with the action and the request id, answered as what it is. */
+function fault(req: FastifyRequest, reply: FastifyReply, where: string, e: unknown): FastifyReply {
+  req.log.error({ action: where, requestId: req.id, err: e }, 'unexpected fault');
+  return json(reply, 500, { ...refusalBody('服务器出错了，请稍后再试'), requestId: req.id });
+}
+
 function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef): void {
   const methods = def.method === 'ANY' ? (['GET', 'POST'] as const) : ([def.method] as const);
   app.route({
@@ -102,21 +83,28 @@ function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef):
       const problem = checkFields(def.fields, read.raw, fields);
       if (problem) return json(reply, 400, refusalBody(problem));
       if (def.upload && !read.file) return json(reply, 400, refusalBody('缺少上传文件 upfile'));
-      const session = sessionOf(deps.db, req, reply);
-      if (def.userField) {
-        const claimed = fields[def.userField];
-        if (session.userId === null || String(session.userId) !== claimed) {
-          return json(reply, 403, refusalBody(session.userId === null ? '请先登录' : '无权操作其他用户的数据'));
-        }
-      }
-      const ctx: ActionContext = { db: deps.db, fields, session, settings: deps.settings, baseUrl: baseUrlOf(req, deps.settings), file: read.file };
       try {
-        const result = deps.db.transaction(() => def.handler(ctx))();
+        const session = await sessionOf(deps.db, req, reply);
+        if (def.userField) {
+          const claimed = fields[def.userField];
+          if (session.userId === null) return json(reply, 200, NO_SESSION);
+          if (String(session.userId) !== claimed) return json(reply, 200, refusalBody('无权操作其他用户的数据'));
+        }
+        const ctx = (db: Db): ActionContext => ({
+          db,
+          fields,
+          session,
+          settings: deps.settings,
+          baseUrl: baseUrlOf(req, deps.settings),
+          address: req.ip,
+          file: read.file,
+        });
+        const result = def.ownTransactions ? await def.handler(ctx(deps.db)) : await deps.db.transaction().execute(async (trx) => def.handler(ctx(trx)));
         return json(reply, 200, result ?? null);
       } catch (e) {
-        if (e instanceof Refusal) return json(reply, e.status, refusalBody(e.message));
-        req.log.error(e);
-        return json(reply, 422, refusalBody('请求无法处理，请稍后再试'));
+        if (e instanceof Refusal) return json(reply, 200, { ...refusalBody(e.message), ...e.extra });
+        if (e instanceof Malformed) return json(reply, 400, refusalBody(e.message));
+        return fault(req, reply, def.path, e);
       }
     },
   });
@@ -128,6 +116,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: deps.settings.bodyLimit,
+    // Request ids that mean something across instances, sent back so that a user's report finds the log line.
+    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    requestIdHeader: false,
     // Addresses the router cannot read are answered before any handler runs; they get the same JSON refusal.
     frameworkErrors: (err, _req, reply) => {
       if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return json(reply, 414, refusalBody('请求地址过长'));
@@ -138,6 +129,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });
 
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  securityHeaders(app, deps.settings);
   for (const def of deps.actions ?? allActions) registerAction(app, deps, def);
   for (const route of allRoutes) route(app, deps);
 
@@ -150,8 +145,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return json(reply, 413, refusalBody('请求内容过大'));
     if (status >= 400 && status < 500) return json(reply, status, refusalBody('请求格式不正确'));
-    req.log.error(err);
-    return json(reply, 422, refusalBody('请求无法处理，请稍后再试'));
+    return fault(req, reply, req.routeOptions.url ?? req.url, err);
   });
   return app;
 }

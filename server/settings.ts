@@ -8,8 +8,12 @@ export interface ServerSettings {
   port: number;
   /** Data folder: database, uploads, settings. */
   dataDir: string;
-  /** Public base URL given to the client; empty = the address the client used. */
+  /** Public base URL given to the client; empty = the address the client used, when it names this server. */
   publicBaseUrl: string;
+  /** Further host names (or name:port) under which clients reach this server, e.g. behind a proxy. */
+  allowedHosts: string[];
+  /** PostgreSQL address (postgres://…); empty = the SQLite file `<data>/marivel.db`. */
+  databaseUrl: string;
   /** Largest request body in bytes. */
   bodyLimit: number;
   /** Largest uploaded file in bytes. */
@@ -30,6 +34,8 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   port: 8080,
   dataDir,
   publicBaseUrl: '',
+  allowedHosts: [],
+  databaseUrl: '',
   bodyLimit: 1024 * 1024,
   uploadLimit: 8 * 1024 * 1024,
   imAppKey: '',
@@ -76,9 +82,10 @@ export function randomText(n: number, alphabet: string): string {
 }
 
 /** The settings file of a new installation: generated IM credentials and demo passwords. */
-export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDir'> {
+export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDir' | 'databaseUrl'> {
   return {
     publicBaseUrl: '',
+    allowedHosts: [],
     imAppKey: randomText(13, LOWER_DIGITS),
     imAppSecret: randomText(12, MIXED_DIGITS),
     imTimestampWindow: 300,
@@ -150,5 +157,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.HOST) s.host = env.HOST;
   if (env.PORT) s.port = portOf(env.PORT);
   if (env.MARIVEL_PUBLIC_URL) s.publicBaseUrl = env.MARIVEL_PUBLIC_URL;
+  if (env.MARIVEL_ALLOWED_HOSTS) s.allowedHosts = env.MARIVEL_ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean);
+  if (env.MARIVEL_DATABASE_URL) s.databaseUrl = env.MARIVEL_DATABASE_URL;
+  if (!Array.isArray(s.allowedHosts) || !s.allowedHosts.every((h) => typeof h === 'string')) throw new Error('allowedHosts in settings.json must be a list of host names.');
   return s;
 }

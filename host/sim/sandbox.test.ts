@@ -55,8 +55,8 @@ describe('sandbox server in-process', () => {
       path: '/probe/echo',
       method: 'ANY',
       fields: { a: str(), note: str(), login: str() },
-      handler: ({ fields, session }) => {
-        if (fields.login) session.signIn(Number(fields.login));
+      handler: async ({ db, fields, session }) => {
+        if (fields.login) await session.signIn(db, Number(fields.login));
         return { fields, user: session.userId };
       },
     }),

@@ -3,9 +3,6 @@
  * reached through Fastify's `inject` with the same records a real client would make of its answers.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Result, Settings, UploadFile } from '../../platform';
 import type { DemoAccount } from '../../server/seed/marketplace';
 import type { SimHttpRequest, SimRequest } from './api';
@@ -75,28 +72,9 @@ async function multipart(fields: Record<string, string>, file: UploadFile): Prom
 }
 
 export async function startSandbox(): Promise<Sandbox> {
-  const [{ buildServer }, { openDb }, { defaultSettings }, { seedAll }] = await Promise.all([
-    import('../../server/app'),
-    import('../../server/db'),
-    import('../../server/settings'),
-    import('../../server/seed/index'),
-  ]);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-sim-'));
-  fs.mkdirSync(path.join(dataDir, 'uploads'));
-  const imAppKey = secret(8);
-  const imAppSecret = secret(12);
-  const settings = { ...defaultSettings(dataDir), publicBaseUrl: SANDBOX_BASE, imAppKey, imAppSecret };
-  const db = openDb(':memory:');
-  let demo: DemoAccount[];
-  let app: Awaited<ReturnType<typeof buildServer>>;
-  try {
-    demo = seedAll(db, { ownerPassword: secret(6), couplePassword: secret(6) }).demo;
-    app = await buildServer({ db, settings, logger: false });
-  } catch (e) {
-    db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    throw e;
-  }
+  const { startSandbox: startServer } = await import('../../server/sandbox');
+  const server = await startServer({ settings: { publicBaseUrl: SANDBOX_BASE, imAppKey: secret(8), imAppSecret: secret(12) } });
+  const { app, settings } = server;
   const jar = new CookieJar();
 
   async function send(method: 'GET' | 'POST', url: string, payload: string | Buffer | undefined, headers: Record<string, string>): Promise<Result> {
@@ -107,8 +85,8 @@ export async function startSandbox(): Promise<Sandbox> {
   }
 
   return {
-    config: { serverBaseUrl: SANDBOX_BASE, imApiBaseUrl: `${SANDBOX_BASE}/im`, imAppKey, imAppSecret },
-    demo,
+    config: { serverBaseUrl: SANDBOX_BASE, imApiBaseUrl: `${SANDBOX_BASE}/im`, imAppKey: settings.imAppKey, imAppSecret: settings.imAppSecret },
+    demo: server.demo,
     async request(req: SimRequest, file?: UploadFile): Promise<Result> {
       if (req.method === 'GET') return send('GET', req.path, undefined, {});
       if (req.method === 'UPLOAD' && file) {
@@ -123,10 +101,6 @@ export async function startSandbox(): Promise<Sandbox> {
       for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = v;
       return send('POST', req.url.slice(SANDBOX_BASE.length), req.body, headers);
     },
-    async close() {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }

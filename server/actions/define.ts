@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
 
 /** How a request field is read. Every field arrives as text. */
-export interface FieldSpec {
+export interface FieldShape {
   /** 'text' any text; 'int' a whole number; 'id' a positive whole number; 'decimal' a number; 'date' YYYY-MM-DD. */
   kind: 'text' | 'int' | 'id' | 'decimal' | 'date';
   /** Absent or empty counts as missing. */
@@ -18,34 +18,46 @@ export interface UploadedFile { filename: string; mimetype: string; data: Buffer
 export interface Session {
   /** The signed-in user of this request's session cookie, or null. */
   readonly userId: number | null;
-  signIn(userId: number): void;
-  signOut(): void;
+  /** Starts a session for the user (stored through `db`, the action's transaction) and sets its cookie. */
+  signIn(db: Db, userId: number): Promise<void>;
+  /** Ends this request's session on the server and clears the cookie. */
+  signOut(db: Db): Promise<void>;
 }
 
 export interface ActionContext {
+  /** The action's transaction; the plain query layer for actions that open their own (`ownTransactions`). */
   db: Db;
   /** Validated fields, as text; optional fields that were absent read as ''. */
   fields: Record<string, string>;
   session: Session;
   settings: ServerSettings;
-  /** Scheme and host the client used, for complete picture addresses. */
+  /** Scheme and host for complete picture addresses (see answers.ts). */
   baseUrl: string;
+  /** The client's address, for limits per address. */
+  address: string;
   file?: UploadedFile;
 }
 
-/** An answer the handler chooses to send with a status other than 200. */
+/**
+ * A refusal a user can meet in normal use (not signed in any more, another user's record, a state that
+ * no longer allows the step, a duplicate): HTTP 200 with the text in both `message` and `info`, so that
+ * the screen shows it whichever field it compares. The action's transaction is rolled back.
+ */
 export class Refusal extends Error {
-  constructor(public readonly status: 400 | 403 | 404 | 409, message: string) {
+  constructor(message: string, public readonly extra: Record<string, string> = {}) {
     super(message);
   }
 }
+
+/** A request the app never sends (malformed values): HTTP 400 with the text; nothing is written. */
+export class Malformed extends Error {}
 
 export interface ActionDef {
   /** Full path, such as '/Portal/AppAjax/getRegion'. */
   path: string;
   /** 'GET' and 'POST' are accepted as declared; 'ANY' accepts both. */
   method: 'GET' | 'POST' | 'ANY';
-  fields: Record<string, FieldSpec>;
+  fields: Record<string, FieldShape>;
   /** Takes one multipart file in the part `upfile`. */
   upload?: boolean;
   /**
@@ -53,8 +65,13 @@ export interface ActionDef {
    * The answer is the same refusal whether nobody is signed in or someone else is.
    */
   userField?: string;
-  /** Runs in one transaction; its value is sent as JSON. */
+  /**
+   * Runs in one transaction; its value is sent as JSON. Actions that do slow work between queries
+   * (password hashing) set `ownTransactions` and group their writes themselves, so that the work does
+   * not hold the database (SQLite has one writer).
+   */
   handler(ctx: ActionContext): unknown;
+  ownTransactions?: boolean;
 }
 
 /** Declares an action once: path, method, fields and handler. */
@@ -62,13 +79,13 @@ export function action(def: ActionDef): ActionDef {
   return def;
 }
 
-export const str = (opts: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'text', ...opts });
-export const int = (opts: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'int', ...opts });
-export const id = (opts: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'id', ...opts });
-export const decimal = (opts: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'decimal', ...opts });
-export const date = (opts: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'date', ...opts });
+export const str = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'text', ...opts });
+export const int = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'int', ...opts });
+export const id = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'id', ...opts });
+export const decimal = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'decimal', ...opts });
+export const date = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'date', ...opts });
 
-const patterns: Record<FieldSpec['kind'], RegExp | null> = {
+const patterns: Record<FieldShape['kind'], RegExp | null> = {
   text: null,
   int: /^-?\d{1,15}$/,
   id: /^[1-9]\d{0,15}$/,
@@ -77,7 +94,7 @@ const patterns: Record<FieldSpec['kind'], RegExp | null> = {
 };
 
 /** Checks the fields against their declaration; returns the refusal text, or null when all are fine. */
-export function checkFields(shapes: Record<string, FieldSpec>, raw: Record<string, unknown>, out: Record<string, string>): string | null {
+export function checkFields(shapes: Record<string, FieldShape>, raw: Record<string, unknown>, out: Record<string, string>): string | null {
   for (const [name, shape] of Object.entries(shapes)) {
     const label = shape.label ?? name;
     const v = raw[name];

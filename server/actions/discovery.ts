@@ -1,12 +1,12 @@
 import type { Db } from '../db';
 import { advanceText } from '../market/money';
 import { almanacDay } from '../market/almanac';
-import { bookedDaysFrom, findCar, LISTED, shownPlate, SUMMARY_COLUMNS, toSummary, weddaySummary, type CarRow, type SummaryRow } from '../market/cars';
-import { parseSearch, searchQuery } from '../market/carSearch';
+import { bookedDaysFrom, carPictures, findCar, LISTED, regionName, shownPlate, summaryColumns, toSummary, weddaySummary, type CarRow } from '../market/cars';
+import { parseSearch, searchCars } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
-import { absolute, avatarAddress, carPicturePath, DEFAULT_AVATAR_PATH } from '../market/pictures';
-import { action, date, id, Refusal, str, type ActionDef } from './define';
+import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
+import { action, date, id, Malformed, Refusal, str, type ActionDef } from './define';
 
 const API = '/Portal/AppAjax/';
 const carField = () => id({ required: true, label: '车辆编号' });
@@ -23,34 +23,33 @@ const ALMANAC_YEARS = [1901, 2099] as const;
 export interface PickerItem { text: string; value: string; status: 'normal' }
 const item = (text: string, value: string | number): PickerItem => ({ text, value: String(value), status: 'normal' });
 
-function requireCar(db: Db, carId: string): CarRow {
-  const car = findCar(db, Number(carId));
-  if (!car) throw new Refusal(400, '该车辆不存在或已删除');
+/** A car opened from a list may have been deleted since: the screen shows the text. */
+async function requireCar(db: Db, carId: string): Promise<CarRow> {
+  const car = await findCar(db, Number(carId));
+  if (!car) throw new Refusal('该车辆不存在或已删除');
   return car;
 }
 
 function requireCityCode(code: string): string {
-  if (!REGION_CODE.test(code)) throw new Refusal(400, '城市编码不正确');
+  if (!REGION_CODE.test(code)) throw new Malformed('城市编码不正确');
   return code;
 }
 
 /** The listed cars of a city, recommendations first. */
-function recommended(db: Db, code: string, belong: 1 | 2, limit: number, baseUrl: string) {
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM cars c
-      WHERE c.region_code = ? AND c.belong = ? AND c.status = ${LISTED}
-      ORDER BY c.is_top DESC, c.weight DESC, c.sort_time DESC, c.car_id DESC LIMIT ?`)
-    .all(code, belong, limit) as SummaryRow[];
+async function recommended(db: Db, code: string, belong: 1 | 2, limit: number, baseUrl: string) {
+  const rows = await db
+    .selectFrom('cars as c')
+    .select(summaryColumns)
+    .where('c.region_code', '=', code)
+    .where('c.belong', '=', belong)
+    .where('c.status', '=', LISTED)
+    .orderBy('c.is_top', 'desc')
+    .orderBy('c.weight', 'desc')
+    .orderBy('c.sort_time', 'desc')
+    .orderBy('c.car_id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => toSummary(r, baseUrl));
-}
-
-const regionName = (db: Db, code: string): string =>
-  code ? ((db.prepare('SELECT name FROM regions WHERE code = ?').get(code) as { name: string } | undefined)?.name ?? '') : '';
-
-/** The car's photos in display order; a car without photos shows the server's drawing of it, as in the lists. */
-function carPictures(db: Db, carId: number): string[] {
-  const paths = (db.prepare('SELECT path FROM car_pictures WHERE car_id = ? ORDER BY sort, pic_id').all(carId) as { path: string }[]).map((r) => r.path);
-  return paths.length > 0 ? paths : [carPicturePath(carId, 'front')];
 }
 
 export const discoveryActions: ActionDef[] = [
@@ -58,8 +57,8 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getPicsJson`,
     method: 'GET',
     fields: {},
-    handler: ({ db, baseUrl }) =>
-      (db.prepare('SELECT path FROM carousel_pictures ORDER BY sort, pic_id').all() as { path: string }[]).map((r) => absolute(baseUrl, r.path)),
+    handler: async ({ db, baseUrl }) =>
+      (await db.selectFrom('carousel_pictures').select('path').orderBy('sort').orderBy('pic_id').execute()).map((r) => absolute(baseUrl, r.path)),
   }),
 
   action({
@@ -93,11 +92,10 @@ export const discoveryActions: ActionDef[] = [
       skip: str({ max: 15, label: '分页参数' }),
       limit: str({ max: 15, label: '分页参数' }),
     },
-    handler: ({ db, fields, baseUrl }) => {
+    handler: async ({ db, fields, baseUrl }) => {
       const filters = parseSearch(fields);
-      if (typeof filters === 'string') throw new Refusal(400, filters);
-      const { sql, params } = searchQuery(filters);
-      return (db.prepare(sql).all(...params) as SummaryRow[]).map((r) => toSummary(r, baseUrl));
+      if (typeof filters === 'string') throw new Malformed(filters);
+      return (await searchCars(db, filters)).map((r) => toSummary(r, baseUrl));
     },
   }),
 
@@ -106,25 +104,23 @@ export const discoveryActions: ActionDef[] = [
     method: 'ANY',
     // The fleet pickers send the car being edited; every brand is offered either way.
     fields: { car_id: id({ label: '车辆编号' }) },
-    handler: ({ db }) =>
-      (db.prepare('SELECT brand_id, name FROM brands ORDER BY sort, brand_id').all() as { brand_id: number; name: string }[]).map((b) => item(b.name, b.brand_id)),
+    handler: async ({ db }) => (await db.selectFrom('brands').select(['brand_id', 'name']).orderBy('sort').orderBy('brand_id').execute()).map((b) => item(b.name, b.brand_id)),
   }),
 
   action({
     path: `${API}getColors`,
     method: 'ANY',
     fields: { car_id: id({ label: '车辆编号' }) },
-    handler: ({ db }) =>
-      (db.prepare('SELECT colour_id, name FROM colours ORDER BY sort, colour_id').all() as { colour_id: number; name: string }[]).map((c) => item(c.name, c.colour_id)),
+    handler: async ({ db }) => (await db.selectFrom('colours').select(['colour_id', 'name']).orderBy('sort').orderBy('colour_id').execute()).map((c) => item(c.name, c.colour_id)),
   }),
 
   action({
     path: `${API}getAreaFromRegion`,
     method: 'POST',
     fields: { code: cityField() },
-    handler: ({ db, fields }) =>
-      (db.prepare('SELECT code, name FROM regions WHERE level = 3 AND parent_code = ? ORDER BY code').all(requireCityCode(fields.code)) as { code: string; name: string }[]).map(
-        (d) => item(d.name, d.code),
+    handler: async ({ db, fields }) =>
+      (await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 3).where('parent_code', '=', requireCityCode(fields.code)).orderBy('code').execute()).map((d) =>
+        item(d.name, d.code),
       ),
   }),
 
@@ -132,12 +128,12 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarDetails`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: ({ db, fields, baseUrl }) => {
-      const car = requireCar(db, fields.car_id);
-      const city = regionName(db, car.region_code);
-      const comcount = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE car_id = ?').get(car.car_id) as { n: number }).n;
+    handler: async ({ db, fields, baseUrl }) => {
+      const car = await requireCar(db, fields.car_id);
+      const city = await regionName(db, car.region_code);
+      const comcount = (await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('car_id', '=', car.car_id).executeTakeFirstOrThrow()).n;
       return {
-        smeta: carPictures(db, car.car_id).map((p) => ({ url: absolute(baseUrl, p) })),
+        smeta: (await carPictures(db, car.car_id)).map((p) => ({ url: absolute(baseUrl, p) })),
         details: {
           belong: String(car.belong),
           car_id: String(car.car_id),
@@ -150,8 +146,8 @@ export const discoveryActions: ActionDef[] = [
           // The city's name also stands on its own: the owner's share title reads it from here.
           name: city,
           region_city: { code: car.region_code, name: city },
-          region_area: { code: car.district_code, name: regionName(db, car.district_code) },
-          wedday: weddaySummary(bookedDaysFrom(db, car.car_id, chinaDay())),
+          region_area: { code: car.district_code, name: await regionName(db, car.district_code) },
+          wedday: weddaySummary(await bookedDaysFrom(db, car.car_id, chinaDay())),
           comcount: String(comcount),
           type: car.type,
           car_price: car.car_price,
@@ -169,9 +165,9 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
-    handler: ({ db, fields }) => {
-      const car = requireCar(db, fields.car_id);
-      const marked = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND car_id = ?').get(Number(fields.uid), car.car_id);
+    handler: async ({ db, fields }) => {
+      const car = await requireCar(db, fields.car_id);
+      const marked = await db.selectFrom('favourites').select('mark_id').where('user_id', '=', Number(fields.uid)).where('car_id', '=', car.car_id).executeTakeFirst();
       return { message: marked ? 'marked' : 'unmarked', price: advanceText(car.price, car.pay_ratio) };
     },
   }),
@@ -181,10 +177,15 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
-    handler: ({ db, fields }) => {
-      const car = requireCar(db, fields.car_id);
-      const r = db.prepare('INSERT OR IGNORE INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)').run(Number(fields.uid), car.car_id, chinaDateTime());
-      return { message: r.changes > 0 ? '收藏成功' : '已收藏过了' };
+    handler: async ({ db, fields }) => {
+      const car = await requireCar(db, fields.car_id);
+      // The unique key decides between two requests at the same moment, on any instance.
+      const added = await db
+        .insertInto('favourites')
+        .values({ user_id: Number(fields.uid), car_id: car.car_id, created_at: chinaDateTime() })
+        .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
+        .executeTakeFirst();
+      return { message: Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? '收藏成功' : '已收藏过了' };
     },
   }),
 
@@ -193,9 +194,9 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
-    handler: ({ db, fields }) => {
-      const car = requireCar(db, fields.car_id);
-      db.prepare('DELETE FROM favourites WHERE user_id = ? AND car_id = ?').run(Number(fields.uid), car.car_id);
+    handler: async ({ db, fields }) => {
+      const car = await requireCar(db, fields.car_id);
+      await db.deleteFrom('favourites').where('user_id', '=', Number(fields.uid)).where('car_id', '=', car.car_id).execute();
       // Removing a favourite that is already gone leaves the same state, so it answers the same.
       return { message: '已取消收藏' };
     },
@@ -206,11 +207,15 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
-    handler: ({ db, fields }) => {
-      const car = requireCar(db, fields.car_id);
+    handler: async ({ db, fields }) => {
+      const car = await requireCar(db, fields.car_id);
       if (car.status !== LISTED) return { message: '该车辆暂未上架，不能加入婚车' };
-      const r = db.prepare('INSERT OR IGNORE INTO cart_entries (user_id, car_id, created_at) VALUES (?, ?, ?)').run(Number(fields.uid), car.car_id, chinaDateTime());
-      return { message: r.changes > 0 ? '已加入婚车' : '该车已在婚车中' };
+      const added = await db
+        .insertInto('cart_entries')
+        .values({ user_id: Number(fields.uid), car_id: car.car_id, created_at: chinaDateTime() })
+        .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
+        .executeTakeFirst();
+      return { message: Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? '已加入婚车' : '该车已在婚车中' };
     },
   }),
 
@@ -218,9 +223,9 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getWedDay`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: ({ db, fields }) => {
-      const car = requireCar(db, fields.car_id);
-      return bookedDaysFrom(db, car.car_id, chinaDay()).map((d) => item(d, d));
+    handler: async ({ db, fields }) => {
+      const car = await requireCar(db, fields.car_id);
+      return (await bookedDaysFrom(db, car.car_id, chinaDay())).map((d) => item(d, d));
     },
   }),
 
@@ -228,21 +233,35 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarComments`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: ({ db, fields, baseUrl }) => {
-      const car = requireCar(db, fields.car_id);
-      const rows = db
-        .prepare(`SELECT c.comment_id, c.name, c.avatar_path, c.createtime, c.content, c.fwtd, c.sjxy, u.avatar AS user_avatar
-          FROM comments c LEFT JOIN users u ON u.id = c.user_id
-          WHERE c.car_id = ? ORDER BY c.createtime DESC, c.comment_id DESC`)
-        .all(car.car_id) as { comment_id: number; name: string; avatar_path: string; createtime: string; content: string; fwtd: number; sjxy: number; user_avatar: string | null }[];
-      const pictures = db.prepare('SELECT path FROM comment_pictures WHERE comment_id = ? ORDER BY sort, pic_id');
+    handler: async ({ db, fields, baseUrl }) => {
+      const car = await requireCar(db, fields.car_id);
+      const rows = await db
+        .selectFrom('comments as c')
+        .leftJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.comment_id', 'c.name', 'c.avatar_path', 'c.createtime', 'c.content', 'c.fwtd', 'c.sjxy', 'u.avatar as user_avatar'])
+        .where('c.car_id', '=', car.car_id)
+        .orderBy('c.createtime', 'desc')
+        .orderBy('c.comment_id', 'desc')
+        .execute();
+      const pictures = new Map<number, string[]>();
+      if (rows.length > 0) {
+        const all = await db
+          .selectFrom('comment_pictures')
+          .select(['comment_id', 'path'])
+          .where('comment_id', 'in', rows.map((r) => r.comment_id))
+          .orderBy('comment_id')
+          .orderBy('sort')
+          .orderBy('pic_id')
+          .execute();
+        for (const p of all) pictures.set(p.comment_id, [...(pictures.get(p.comment_id) ?? []), p.path]);
+      }
       return rows.map((r) => ({
         // A review written by a user shows that user's current portrait.
         header_img: r.user_avatar ? avatarAddress(baseUrl, r.user_avatar) : absolute(baseUrl, r.avatar_path || DEFAULT_AVATAR_PATH),
         name: r.name,
         createtime: r.createtime,
         content: r.content,
-        imgurl: (pictures.all(r.comment_id) as { path: string }[]).map((p) => absolute(baseUrl, p.path)),
+        imgurl: (pictures.get(r.comment_id) ?? []).map((p) => absolute(baseUrl, p)),
         fwtd: r.fwtd,
         sjxy: r.sjxy,
       }));
@@ -253,7 +272,7 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarPics`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: ({ db, fields, baseUrl }) => carPictures(db, requireCar(db, fields.car_id).car_id).map((p) => absolute(baseUrl, p)),
+    handler: async ({ db, fields, baseUrl }) => (await carPictures(db, (await requireCar(db, fields.car_id)).car_id)).map((p) => absolute(baseUrl, p)),
   }),
 
   action({
@@ -261,9 +280,9 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { daytime: date({ required: true, label: '日期' }) },
     handler: ({ fields }) => {
-      if (!isRealDay(fields.daytime)) throw new Refusal(400, '日期不正确');
+      if (!isRealDay(fields.daytime)) throw new Malformed('日期不正确');
       const [y, m, d] = fields.daytime.split('-').map(Number);
-      if (y < ALMANAC_YEARS[0] || y > ALMANAC_YEARS[1]) throw new Refusal(400, `仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
+      if (y < ALMANAC_YEARS[0] || y > ALMANAC_YEARS[1]) throw new Refusal(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
       return almanacDay(y, m, d);
     },
   }),

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { action, id, Refusal, str } from './define';
+import { action, id, Malformed, Refusal, str } from './define';
 
 /** The region record of a city, as the client stores it under `region`. */
 export interface RegionRecord {
@@ -16,28 +16,30 @@ export interface CityEntry {
   name: string;
 }
 
-const CITY_RECORD = `SELECT c.re_id, c.code, c.name, COALESCE(p.name, '') AS province, c.letter
-  FROM regions c LEFT JOIN regions p ON p.code = c.parent_code`;
+const cityRecords = (db: Db) =>
+  db
+    .selectFrom('regions as c')
+    .leftJoin('regions as p', 'p.code', 'c.parent_code')
+    .select((eb) => ['c.re_id', 'c.code', 'c.name', eb.fn.coalesce('p.name', eb.val('')).as('province'), 'c.letter'])
+    .where('c.level', '=', 2);
 
 /** The city of that name: the exact name, else the name with "市" added ("杭州" → 杭州市). */
-export function findCityByName(db: Db, name: string): RegionRecord | undefined {
-  const byName = db.prepare(`${CITY_RECORD} WHERE c.level = 2 AND c.name = ?`);
-  return (byName.get(name) ?? byName.get(`${name}市`)) as RegionRecord | undefined;
+export async function findCityByName(db: Db, name: string): Promise<RegionRecord | undefined> {
+  return (await cityRecords(db).where('c.name', '=', name).executeTakeFirst()) ?? (await cityRecords(db).where('c.name', '=', `${name}市`).executeTakeFirst());
 }
 
-export function findCityById(db: Db, reId: number): RegionRecord | undefined {
-  return db.prepare(`${CITY_RECORD} WHERE c.re_id = ? AND c.level = 2`).get(reId) as RegionRecord | undefined;
-}
+export const findCityById = (db: Db, reId: number): Promise<RegionRecord | undefined> => cityRecords(db).where('c.re_id', '=', reId).executeTakeFirst();
 
 export const getRegion = action({
   path: '/Portal/AppAjax/getRegion',
   method: 'POST',
   fields: { cityname: str({ required: true, max: 40, label: '城市名称' }) },
-  handler({ db, fields }) {
+  async handler({ db, fields }) {
     const name = fields.cityname.trim();
-    if (!name) throw new Refusal(400, '缺少字段 城市名称');
-    const city = findCityByName(db, name);
-    if (!city) throw new Refusal(400, `没有找到城市：${name}`);
+    if (!name) throw new Malformed('缺少字段 城市名称');
+    const city = await findCityByName(db, name);
+    // The phone may name a place that is not a city of ours: the screen shows the text and offers the list.
+    if (!city) throw new Refusal(`没有找到城市：${name}`);
     return city;
   },
 });
@@ -46,19 +48,25 @@ export const getCityJson = action({
   path: '/Portal/AppAjax/getCityJson',
   method: 'GET',
   fields: {},
-  handler({ db }): CityEntry[] {
-    return db.prepare('SELECT re_id, name FROM regions WHERE level = 2 AND popular = 1 ORDER BY sort, re_id').all() as CityEntry[];
-  },
+  handler: ({ db }): Promise<CityEntry[]> =>
+    db.selectFrom('regions').select(['re_id', 'name']).where('level', '=', 2).where('popular', '=', 1).orderBy('sort').orderBy('re_id').execute(),
 });
 
 export const getAllCityJson = action({
   path: '/Portal/AppAjax/getAllCityJson',
   method: 'GET',
   fields: {},
-  handler({ db }): Record<string, CityEntry[]> {
-    const rows = db
-      .prepare("SELECT re_id, name, letter FROM regions WHERE level = 2 AND letter BETWEEN 'A' AND 'Z' ORDER BY letter, pinyin, re_id")
-      .all() as (CityEntry & { letter: string })[];
+  async handler({ db }): Promise<Record<string, CityEntry[]>> {
+    const rows = await db
+      .selectFrom('regions')
+      .select(['re_id', 'name', 'letter'])
+      .where('level', '=', 2)
+      .where('letter', '>=', 'A')
+      .where('letter', '<=', 'Z')
+      .orderBy('letter')
+      .orderBy('pinyin')
+      .orderBy('re_id')
+      .execute();
     // Letter keys are never integer-like, so the record keeps the insertion (alphabetical) order.
     const index: Record<string, CityEntry[]> = {};
     for (const r of rows) (index[r.letter] ??= []).push({ re_id: r.re_id, name: r.name });
@@ -70,9 +78,9 @@ export const changeCityJson = action({
   path: '/Portal/AppAjax/changeCityJson',
   method: 'POST',
   fields: { id: id({ required: true, label: '城市' }) },
-  handler({ db, fields }) {
-    const city = findCityById(db, Number(fields.id));
-    if (!city) throw new Refusal(400, '没有找到该城市');
+  async handler({ db, fields }) {
+    const city = await findCityById(db, Number(fields.id));
+    if (!city) throw new Refusal('没有找到该城市');
     return city;
   },
 });

@@ -1,4 +1,6 @@
-import { LISTED, SUMMARY_COLUMNS } from './cars';
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import { LISTED, summaryColumns, type SummaryRow } from './cars';
 
 /** The search of single cars (belong 2) or packages (belong 1) of one city, one page at a time. */
 export interface SearchFilters {
@@ -99,52 +101,37 @@ export function parseSearch(f: Record<string, string>): SearchFilters | string {
 /** A LIKE pattern that matches the term literally: % and _ are wildcards only where we put them. */
 export const containsPattern = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** The parameterised query of one page: top cars first, then the newest. */
-export function searchQuery(s: SearchFilters): { sql: string; params: (string | number)[] } {
-  const where = ['c.region_code = ?', 'c.belong = ?', `c.status = ${LISTED}`];
-  const params: (string | number)[] = [s.code, s.belong];
+const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+
+/** One page of the search: top cars first, then the newest. Every value travels as a parameter. */
+export function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
+  let q = db
+    .selectFrom('cars as c')
+    .select(summaryColumns)
+    .where('c.region_code', '=', s.code)
+    .where('c.belong', '=', s.belong)
+    .where('c.status', '=', LISTED);
   if (s.price) {
-    where.push('c.price >= ?');
-    params.push(s.price[0]);
-    if (s.price[1] !== null) {
-      where.push('c.price < ?');
-      params.push(s.price[1]);
-    }
+    q = q.where('c.price', '>=', s.price[0]);
+    if (s.price[1] !== null) q = q.where('c.price', '<', s.price[1]);
   }
-  if (s.brandId !== null) {
-    where.push('c.brand_id = ?');
-    params.push(s.brandId);
+  if (s.brandId !== null) q = q.where('c.brand_id', '=', s.brandId);
+  if (s.colourId !== null) q = q.where('c.colour_id', '=', s.colourId);
+  if (s.district !== null) q = q.where('c.district_code', '=', s.district);
+  if (s.followNumber === 'qt') q = q.where('c.follow_number', 'not in', OFFERED_FOLLOW_NUMBERS);
+  else if (s.followNumber !== null) q = q.where('c.follow_number', '=', s.followNumber);
+  // Every term must appear in the name, the colour text, or the name of the brand, series or colour.
+  for (const term of s.keywords) {
+    const pattern = containsPattern(term);
+    q = q.where((eb) =>
+      eb.or([
+        like('c.mn_full', pattern),
+        like('c.colors', pattern),
+        eb('c.brand_id', 'in', eb.selectFrom('brands').select('brand_id').where(like('name', pattern))),
+        eb('c.series_id', 'in', eb.selectFrom('series').select('series_id').where(like('name', pattern))),
+        eb('c.colour_id', 'in', eb.selectFrom('colours').select('colour_id').where(like('name', pattern))),
+      ]),
+    );
   }
-  if (s.colourId !== null) {
-    where.push('c.colour_id = ?');
-    params.push(s.colourId);
-  }
-  if (s.district !== null) {
-    where.push('c.district_code = ?');
-    params.push(s.district);
-  }
-  if (s.followNumber === 'qt') {
-    where.push(`c.follow_number NOT IN (${OFFERED_FOLLOW_NUMBERS.join(', ')})`);
-  } else if (s.followNumber !== null) {
-    where.push('c.follow_number = ?');
-    params.push(s.followNumber);
-  }
-  let joins = '';
-  if (s.keywords.length > 0) {
-    joins = ` LEFT JOIN brands b ON b.brand_id = c.brand_id
-      LEFT JOIN series sr ON sr.series_id = c.series_id
-      LEFT JOIN colours co ON co.colour_id = c.colour_id`;
-    for (const term of s.keywords) {
-      const columns = ['c.mn_full', 'c.colors', 'b.name', 'sr.name', 'co.name'];
-      where.push(`(${columns.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-      const pattern = containsPattern(term);
-      for (let i = 0; i < columns.length; i++) params.push(pattern);
-    }
-  }
-  const sql = `SELECT ${SUMMARY_COLUMNS} FROM cars c${joins}
-    WHERE ${where.join(' AND ')}
-    ORDER BY c.is_top DESC, c.sort_time DESC, c.car_id DESC
-    LIMIT ? OFFSET ?`;
-  params.push(s.limit, s.skip);
-  return { sql, params };
+  return q.orderBy('c.is_top', 'desc').orderBy('c.sort_time', 'desc').orderBy('c.car_id', 'desc').limit(s.limit).offset(s.skip).execute();
 }

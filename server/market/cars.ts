@@ -1,4 +1,6 @@
-import type { Db } from '../db';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { Database, Db } from '../db';
+import type { CarsTable } from '../db/schema';
 import { absolute, carPicturePath } from './pictures';
 
 /** Status of a car that is approved and shown in the listings. */
@@ -10,11 +12,22 @@ export interface CarSummary { car_id: string; front: string; mn_full: string; pr
 export interface SummaryRow { car_id: number; mn_full: string; price: number; front_path: string | null }
 
 /**
- * Columns of a summary for a `cars c` query. The front picture is the photo of that angle, else the first
- * photo; a car without photos shows the server's drawing of it.
+ * The front picture of a `cars c` row: the photo of that angle, else the first photo; null for a car without
+ * photos, which shows the server's drawing of it.
  */
-export const SUMMARY_COLUMNS = `c.car_id, c.mn_full, c.price,
-  (SELECT p.path FROM car_pictures p WHERE p.car_id = c.car_id ORDER BY p.angle = 'front' DESC, p.sort, p.pic_id LIMIT 1) AS front_path`;
+export const frontPath = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) =>
+  eb
+    .selectFrom('car_pictures as p')
+    .select('p.path')
+    .whereRef('p.car_id', '=', 'c.car_id')
+    .orderBy(sql`p.angle = 'front'`, 'desc')
+    .orderBy('p.sort')
+    .orderBy('p.pic_id')
+    .limit(1)
+    .as('front_path');
+
+/** The columns of a summary, for a query over `cars as c`. */
+export const summaryColumns = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) => ['c.car_id', 'c.mn_full', 'c.price', frontPath(eb)] as const;
 
 export function toSummary(row: SummaryRow, baseUrl: string): CarSummary {
   return {
@@ -26,42 +39,9 @@ export function toSummary(row: SummaryRow, baseUrl: string): CarSummary {
 }
 
 /** A cars row as stored. */
-export interface CarRow {
-  car_id: number;
-  owner_id: number;
-  belong: number;
-  region_code: string;
-  district_code: string;
-  brand_id: number | null;
-  series_id: number | null;
-  mn_full: string;
-  colour_id: number | null;
-  colors: string;
-  model_id: number | null;
-  type: string;
-  car_price: string;
-  core: string;
-  litter: string;
-  card: string;
-  price: number;
-  include: number;
-  pay_ratio: number;
-  fr_extra: number;
-  sd_extra: number;
-  car_desc: string;
-  follow_number: number;
-  follow_brand_id: number | null;
-  follow_series_id: number | null;
-  follow_colour_id: number | null;
-  status: number;
-  is_top: number;
-  weight: number;
-  sort_time: number;
-  created_at: string;
-}
+export type CarRow = Selectable<CarsTable>;
 
-export const findCar = (db: Db, carId: number): CarRow | undefined =>
-  db.prepare('SELECT * FROM cars WHERE car_id = ?').get(carId) as CarRow | undefined;
+export const findCar = (db: Db, carId: number): Promise<CarRow | undefined> => db.selectFrom('cars').selectAll().where('car_id', '=', carId).executeTakeFirst();
 
 /** The plate as it may be shown publicly: prefix, first and last character, the rest hidden. */
 export function shownPlate(litter: string, card: string): string {
@@ -71,8 +51,8 @@ export function shownPlate(litter: string, card: string): string {
 }
 
 /** Booked days from `fromDay` on, in date order. */
-export const bookedDaysFrom = (db: Db, carId: number, fromDay: string): string[] =>
-  (db.prepare('SELECT day FROM booked_days WHERE car_id = ? AND day >= ? ORDER BY day').all(carId, fromDay) as { day: string }[]).map((r) => r.day);
+export const bookedDaysFrom = async (db: Db, carId: number, fromDay: string): Promise<string[]> =>
+  (await db.selectFrom('booked_days').select('day').where('car_id', '=', carId).where('day', '>=', fromDay).orderBy('day').execute()).map((r) => r.day);
 
 const SHOWN_DAYS = 6;
 
@@ -81,4 +61,13 @@ export function weddaySummary(days: string[]): string {
   if (days.length === 0) return '暂未预定';
   const shown = days.slice(0, SHOWN_DAYS).map((d) => d.slice(5)).join('、');
   return `已预定${days.length}天：${shown}${days.length > SHOWN_DAYS ? '等' : ''}`;
+}
+
+export const regionName = async (db: Db, code: string): Promise<string> =>
+  code ? ((await db.selectFrom('regions').select('name').where('code', '=', code).executeTakeFirst())?.name ?? '') : '';
+
+/** The car's photos in display order; a car without photos shows the server's drawing of it, as in the lists. */
+export async function carPictures(db: Db, carId: number): Promise<string[]> {
+  const rows = await db.selectFrom('car_pictures').select('path').where('car_id', '=', carId).orderBy('sort').orderBy('pic_id').execute();
+  return rows.length > 0 ? rows.map((r) => r.path) : [carPicturePath(carId, 'front')];
 }

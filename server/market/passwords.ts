@@ -1,20 +1,23 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 
 /** Passwords are kept as salted scrypt hashes (hex), never in clear. */
 export interface PasswordHash { hash: string; salt: string }
 
 const KEY_LENGTH = 32;
+// scrypt on the thread pool: a flood of sign-ins must not stop the event loop.
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 
-export function hashPassword(password: string): PasswordHash {
+export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = crypto.randomBytes(16).toString('hex');
-  return { hash: crypto.scryptSync(password, salt, KEY_LENGTH).toString('hex'), salt };
+  return { hash: (await scrypt(password, salt, KEY_LENGTH)).toString('hex'), salt };
 }
 
 /** Compares in constant time. */
-export function verifyPassword(password: string, stored: PasswordHash): boolean {
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'hex');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = crypto.scryptSync(password, stored.salt, KEY_LENGTH);
+  const actual = await scrypt(password, stored.salt, KEY_LENGTH);
   return crypto.timingSafeEqual(actual, expected);
 }
 
@@ -24,6 +27,6 @@ export function unusablePassword(): PasswordHash {
 }
 
 /** Spends the same work as a check, for unknown accounts, so that timing does not tell which mobiles exist. */
-export function spendPasswordCheck(password: string): void {
-  crypto.scryptSync(password, 'no-such-account', KEY_LENGTH);
+export async function spendPasswordCheck(password: string): Promise<void> {
+  await scrypt(password, 'no-such-account', KEY_LENGTH);
 }

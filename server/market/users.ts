@@ -1,22 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
+import type { UsersTable } from '../db/schema';
 import { fenText } from './money';
 
 /** A users row as stored. */
-export interface UserRow {
-  id: number;
-  mobile: string;
-  password_hash: string;
-  password_salt: string;
-  user_nicename: string;
-  avatar: string;
-  ownper: string;
-  openid: string;
-  usermoney: number;
-  user_freeze: number;
-  score: number;
-  token: string;
-  created_at: string;
-}
+export type UserRow = Selectable<UsersTable>;
 
 /** The user record the client keeps as `loginInfo`: no password material; ids and amounts as texts. */
 export interface PublicUser {
@@ -47,8 +35,8 @@ export function publicUser(u: UserRow): PublicUser {
   };
 }
 
-export const findUserById = (db: Db, id: number): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export const findUserById = (db: Db, id: number): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-export const findUserByMobile = (db: Db, mobile: string): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+export const findUserByMobile = (db: Db, mobile: string): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();

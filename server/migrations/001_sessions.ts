@@ -3,11 +3,12 @@ import type { Migration } from './types';
 export const sessions: Migration = {
   id: 1,
   name: 'sessions',
-  up(db) {
-    db.exec(`CREATE TABLE sessions (
-      token TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      created_at TEXT NOT NULL
-    )`);
+  async up(db) {
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
   },
 };

@@ -1,25 +1,26 @@
-import type { Migration } from './types';
+import { keyType, type Migration } from './types';
 
 /** Provinces (level 1), prefecture-level cities and municipalities (level 2), districts (level 3). */
 export const regions: Migration = {
   id: 2,
   name: 'regions',
-  up(db) {
-    db.exec(`CREATE TABLE regions (
-      re_id INTEGER PRIMARY KEY,
-      code TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL,
-      level INTEGER NOT NULL,
-      parent_code TEXT,
-      letter TEXT NOT NULL DEFAULT '',
-      pinyin TEXT NOT NULL DEFAULT '',
-      popular INTEGER NOT NULL DEFAULT 0,
-      sort INTEGER NOT NULL DEFAULT 0,
-      lon REAL,
-      lat REAL
-    );
-    CREATE INDEX regions_level_letter ON regions (level, letter, pinyin);
-    CREATE INDEX regions_parent ON regions (parent_code);
-    CREATE INDEX regions_level_name ON regions (level, name);`);
+  async up(db, engine) {
+    await db.schema
+      .createTable('regions')
+      .addColumn('re_id', keyType(engine), (c) => c.primaryKey())
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('parent_code', 'text')
+      .addColumn('letter', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pinyin', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('popular', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('lon', 'double precision')
+      .addColumn('lat', 'double precision')
+      .execute();
+    await db.schema.createIndex('regions_level_letter').on('regions').columns(['level', 'letter', 'pinyin']).execute();
+    await db.schema.createIndex('regions_parent').on('regions').column('parent_code').execute();
+    await db.schema.createIndex('regions_level_name').on('regions').columns(['level', 'name']).execute();
   },
 };

@@ -2,6 +2,7 @@ import type { Migration } from './types';
 import { sessions } from './001_sessions';
 import { regions } from './002_regions';
 import { marketplace } from './003_marketplace';
+import { setupAndSignIn } from './004_setup_and_sign_in';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn];

@@ -1,8 +1,16 @@
-import type Database from 'better-sqlite3';
+import type { ColumnDataType, Kysely } from 'kysely';
+import type { Engine } from '../db/engine';
+import type { Database } from '../db/schema';
 
-/** One schema step. Ids are unique and never reused; a released migration is never edited. */
+/**
+ * One schema step, written once for both engines with the schema builder. Ids are unique and never
+ * reused; a released migration is never edited.
+ */
 export interface Migration {
   id: number;
   name: string;
-  up(db: Database.Database): void;
+  up(db: Kysely<Database>, engine: Engine): Promise<void>;
 }
+
+/** A generated whole-number key: SQLite's row id, PostgreSQL's serial. */
+export const keyType = (engine: Engine): ColumnDataType => (engine === 'postgres' ? 'serial' : 'integer');

@@ -17,14 +17,18 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
 }
 
 /** The city whose centre is nearest to the position, if within the radius; else an empty city. */
-export function reverseLookup(db: Db, lon: number, lat: number): PlaceName {
-  const centres = db
-    .prepare(`SELECT c.name, c.lon, c.lat, COALESCE(p.name, '') AS province
-      FROM regions c LEFT JOIN regions p ON p.code = c.parent_code
-      WHERE c.level = 2 AND c.lon IS NOT NULL AND c.lat IS NOT NULL`)
-    .all() as { name: string; lon: number; lat: number; province: string }[];
+export async function reverseLookup(db: Db, lon: number, lat: number): Promise<PlaceName> {
+  const centres = await db
+    .selectFrom('regions as c')
+    .leftJoin('regions as p', 'p.code', 'c.parent_code')
+    .select((eb) => ['c.name', 'c.lon', 'c.lat', eb.fn.coalesce('p.name', eb.val('')).as('province')])
+    .where('c.level', '=', 2)
+    .where('c.lon', 'is not', null)
+    .where('c.lat', 'is not', null)
+    .execute();
   let best: { name: string; province: string; km: number } | null = null;
   for (const c of centres) {
+    if (c.lon === null || c.lat === null) continue;
     const km = distanceKm(lon, lat, c.lon, c.lat);
     if (km <= CITY_RADIUS_KM && (!best || km < best.km)) best = { name: c.name, province: c.province, km };
   }
@@ -40,11 +44,11 @@ const coordinate = (v: unknown, limit: number): number | null => {
 
 /** POST /sandbox/geo/reverse (`lon`, `lat`): the sandbox's stand-in for the map SDK's place name. */
 export const geoRoute: RouteModule = (app, deps) => {
-  app.post('/sandbox/geo/reverse', (req, reply) => {
+  app.post('/sandbox/geo/reverse', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const lon = coordinate(body.lon, 180);
     const lat = coordinate(body.lat, 90);
     if (lon === null || lat === null) return json(reply, 400, refusalBody('缺少或错误的经纬度 lon、lat'));
-    return json(reply, 200, reverseLookup(deps.db, lon, lat));
+    return json(reply, 200, await reverseLookup(deps.db, lon, lat));
   });
 };

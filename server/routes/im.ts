@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { json } from '../answers';
 import type { Db } from '../db';
+import { sessionUser } from '../sessions';
 import type { ServerSettings } from '../settings';
 
 /** The sandbox IM provider's server API: token requests signed with the app key and secret. */
@@ -22,7 +23,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Why a signed request is refused, or null when its key, timestamp, nonce and signature hold. */
-export function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): string | null {
+export async function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): Promise<string | null> {
   // An unconfigured key or secret would make every request pass with empty headers.
   if (!settings.imAppKey || !settings.imAppSecret) return 'IM service is not configured';
   if (!sameText(h.appKey, settings.imAppKey)) return 'App-Key is invalid';
@@ -32,9 +33,14 @@ export function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: 
   const expected = sha1Hex(`${settings.imAppSecret}${h.nonce}${h.timestamp}`);
   if (!sameText(h.signature.toLowerCase(), expected)) return 'Signature is invalid';
   // The signature covers neither the body nor the moment of sending, so one nonce and timestamp pass once.
-  db.prepare('DELETE FROM im_nonces WHERE timestamp < ?').run(nowSeconds - settings.imTimestampWindow);
-  const fresh = db.prepare('INSERT OR IGNORE INTO im_nonces (nonce, timestamp) VALUES (?, ?)').run(h.nonce, Number(h.timestamp)).changes > 0;
-  return fresh ? null : 'Nonce has been used';
+  // The key decides between two requests with the same nonce at the same moment, on any instance.
+  await db.deleteFrom('im_nonces').where('timestamp', '<', nowSeconds - settings.imTimestampWindow).execute();
+  const spent = await db
+    .insertInto('im_nonces')
+    .values({ nonce: h.nonce, timestamp: Number(h.timestamp) })
+    .onConflict((oc) => oc.columns(['nonce', 'timestamp']).doNothing())
+    .executeTakeFirst();
+  return Number(spent.numInsertedOrUpdatedRows ?? 0) > 0 ? null : 'Nonce has been used';
 }
 
 function bodyField(body: unknown, name: string, max: number, required: boolean): string | null {
@@ -45,10 +51,14 @@ function bodyField(body: unknown, name: string, max: number, required: boolean):
 }
 
 /** The answer to a token request: its status and body. */
-type TokenAnswer = [status: 200 | 400 | 401, body: Record<string, unknown>];
+type TokenAnswer = [status: 200 | 400 | 401 | 403, body: Record<string, unknown>];
 
-function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest): TokenAnswer {
-  const problem = signatureProblem(
+/**
+ * The signed headers prove the request comes from the app, whose key and secret every client holds; the
+ * marketplace session proves who asks. A token is only issued to the signed-in user it is for.
+ */
+async function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest, signedIn: number | null): Promise<TokenAnswer> {
+  const problem = await signatureProblem(
     db,
     settings,
     { appKey: header(req, 'App-Key'), nonce: header(req, 'Nonce'), timestamp: header(req, 'Timestamp'), signature: header(req, 'Signature') },
@@ -62,16 +72,18 @@ function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest): Tok
   if (userId === null || !/^[A-Za-z0-9_=@-]+$/.test(userId)) return [400, { code: 400, errorMessage: 'userId is required: letters, digits, _ = @ -, at most 64' }];
   if (name === null) return [400, { code: 400, errorMessage: 'name is too long' }];
   if (portraitUri === null) return [400, { code: 400, errorMessage: 'portraitUri is too long' }];
+  if (signedIn === null || String(signedIn) !== userId) return [403, { code: 403, errorMessage: 'userId is not the signed-in user' }];
 
   const token = `${crypto.randomBytes(32).toString('base64url')}@sandbox.im`;
-  db.prepare('INSERT INTO im_tokens (token, user_id, name, portrait_uri, created_at) VALUES (?, ?, ?, ?, ?)').run(token, userId, name, portraitUri, new Date().toISOString());
+  await db.insertInto('im_tokens').values({ token, user_id: userId, name, portrait_uri: portraitUri, created_at: new Date().toISOString() }).execute();
   return [200, { code: 200, userId, token }];
 }
 
 export const imRoute: RouteModule = (app, deps) => {
-  app.post('/im/user/getToken.json', (req, reply) => {
+  app.post('/im/user/getToken.json', async (req, reply) => {
+    const signedIn = await sessionUser(deps.db, req);
     // One transaction: a token that cannot be stored leaves the nonce unspent, so the same request may be sent again.
-    const [status, body] = deps.db.transaction(() => tokenAnswer(deps.db, deps.settings, req))();
+    const [status, body] = await deps.db.transaction().execute((trx) => tokenAnswer(trx, deps.settings, req, signedIn));
     return json(reply, status, body);
   });
 };

@@ -20,9 +20,10 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
 }
 
 /** A drawing in the format its address asks for: '.png' rendered (and kept), '.svg' as drawn. */
-function picture(reply: FastifyReply, format: string, key: string, draw: () => string): FastifyReply {
+async function picture(reply: FastifyReply, format: string, key: string, draw: () => string): Promise<FastifyReply> {
   if (format === 'svg') return svg(reply, draw());
-  return reply.header('Cache-Control', CACHE).type('image/png').send(pngOf(key, draw));
+  const png = await pngOf(key, draw);
+  return reply.header('Cache-Control', CACHE).type('image/png').send(png);
 }
 
 const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('图片不存在'));
@@ -34,22 +35,24 @@ function numbered(file: string, max: number): { n: number; format: string } | nu
   return m && n >= 1 && n <= max ? { n, format: m[2] } : null;
 }
 
-interface CarLookRow { belong: number; mn_full: string; model_id: number | null; litter: string; card: string; brand: string | null; series: string | null; hex: string | null }
 
 /**
  * Pictures the server draws (cars from their stored look, banners, portraits, review photos), the default
  * portrait, and the stored uploads.
  */
 export const picturesRoute: RouteModule = (app, deps) => {
-  app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', (req, reply) => {
+  app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', async (req, reply) => {
     const m = /^([a-z]+)\.(svg|png)$/.exec(req.params.file);
     const angle = m && (CAR_ANGLES as readonly string[]).includes(m[1]) ? (m[1] as CarAngle) : null;
     if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
-    const car = deps.db
-      .prepare(`SELECT c.belong, c.mn_full, c.model_id, c.litter, c.card, b.name AS brand, s.name AS series, co.hex
-        FROM cars c LEFT JOIN brands b ON b.brand_id = c.brand_id LEFT JOIN series s ON s.series_id = c.series_id
-        LEFT JOIN colours co ON co.colour_id = c.colour_id WHERE c.car_id = ?`)
-      .get(Number(req.params.carId)) as CarLookRow | undefined;
+    const car = await deps.db
+      .selectFrom('cars as c')
+      .leftJoin('brands as b', 'b.brand_id', 'c.brand_id')
+      .leftJoin('series as s', 's.series_id', 'c.series_id')
+      .leftJoin('colours as co', 'co.colour_id', 'c.colour_id')
+      .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'b.name as brand', 's.name as series', 'co.hex'])
+      .where('c.car_id', '=', Number(req.params.carId))
+      .executeTakeFirst();
     if (!car) return notFound(reply);
     const lead = car.belong === 1;
     // A package is drawn as its lead car.

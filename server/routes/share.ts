@@ -2,10 +2,10 @@ import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../app';
 import { baseUrlOf } from '../answers';
 import type { Db } from '../db';
-import { bookedDaysFrom, findCar, LISTED, weddaySummary, type CarRow } from '../market/cars';
+import { bookedDaysFrom, carPictures, findCar, LISTED, regionName, weddaySummary, type CarRow } from '../market/cars';
 import { chinaDay } from '../market/dates';
 import { escapeHtml as e, richTextToPlain } from '../market/html';
-import { absolute, carPicturePath } from '../market/pictures';
+import { absolute } from '../market/pictures';
 
 /** The public page of a shared car. Every stored text is escaped; stored HTML is shown as its text. */
 
@@ -32,13 +32,10 @@ function page(reply: FastifyReply, status: number, title: string, head: string, 
     .send(html);
 }
 
-const nameOf = (db: Db, code: string) =>
-  code ? ((db.prepare('SELECT name FROM regions WHERE code = ?').get(code) as { name: string } | undefined)?.name ?? '') : '';
-
-function carPage(db: Db, car: CarRow, baseUrl: string): { title: string; head: string; body: string } {
-  const paths = (db.prepare('SELECT path FROM car_pictures WHERE car_id = ? ORDER BY sort, pic_id').all(car.car_id) as { path: string }[]).map((r) => r.path);
-  const pictures = (paths.length > 0 ? paths : [carPicturePath(car.car_id, 'front')]).map((p) => absolute(baseUrl, p));
-  const place = `${nameOf(db, car.region_code)} ${nameOf(db, car.district_code)}`.trim();
+async function carPage(db: Db, car: CarRow, baseUrl: string): Promise<{ title: string; head: string; body: string }> {
+  const pictures = (await carPictures(db, car.car_id)).map((p) => absolute(baseUrl, p));
+  const place = `${await regionName(db, car.region_code)} ${await regionName(db, car.district_code)}`.trim();
+  const booked = weddaySummary(await bookedDaysFrom(db, car.car_id, chinaDay()));
   const single = car.belong === 2;
   const terms: [string, string][] = [
     ['类别', single ? '婚礼单车' : '婚车套餐'],
@@ -46,7 +43,7 @@ function carPage(db: Db, car: CarRow, baseUrl: string): { title: string; head: s
     ['支付比例', `${car.pay_ratio}%（预定时支付，余款在车辆到达后支付）`],
     ['超出价格', `${car.fr_extra}元/10公里，${car.sd_extra}元/小时`],
     ['所在地区', place],
-    ['已经预定', weddaySummary(bookedDaysFrom(db, car.car_id, chinaDay()))],
+    ['已经预定', booked],
   ];
   if (single) terms.push(['颜色', car.colors], ['车型', car.type], ['载人数', car.core]);
   const description = richTextToPlain(car.car_desc);
@@ -64,13 +61,13 @@ ${description ? `<section><h2>车辆描述</h2><div class="desc">${e(description
 }
 
 export const shareRoute: RouteModule = (app, deps) => {
-  app.get<{ Params: { carId: string } }>('/User/choice/share/id/:carId', (req, reply) => {
+  app.get<{ Params: { carId: string } }>('/User/choice/share/id/:carId', async (req, reply) => {
     // Only cars on display are public; any other id reads as unknown.
-    const car = /^[1-9]\d{0,15}$/.test(req.params.carId) ? findCar(deps.db, Number(req.params.carId)) : undefined;
+    const car = /^[1-9]\d{0,15}$/.test(req.params.carId) ? await findCar(deps.db, Number(req.params.carId)) : undefined;
     if (!car || car.status !== LISTED) {
       return page(reply, 404, '车辆不存在 - Marivel 婚车', '', '<header>Marivel 婚车</header><div class="missing"><h1>车辆不存在或已下架</h1><p>请打开 Marivel App 查看更多婚车。</p></div>');
     }
-    const p = carPage(deps.db, car, baseUrlOf(req, deps.settings));
+    const p = await carPage(deps.db, car, baseUrlOf(req, deps.settings));
     return page(reply, 200, p.title, p.head, p.body);
   });
 };

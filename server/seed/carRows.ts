@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { CAR_ANGLES, carPicturePath } from '../market/pictures';
 import { LISTED } from '../market/cars';
+import { insertMany } from './batch';
 
 /** A car or package to store; what is left out takes the defaults below. */
 export interface NewCar {
@@ -41,28 +42,24 @@ const DEFAULTS = {
   core: '', litter: '', card: '', include: 5, pay_ratio: 30, fr_extra: 50, sd_extra: 100, car_desc: '', follow_number: 0,
   follow_brand_id: null, follow_series_id: null, follow_colour_id: null, status: LISTED, is_top: 0, weight: 0,
 };
-const COLUMNS = [
-  'owner_id', 'belong', 'region_code', 'district_code', 'brand_id', 'series_id', 'mn_full', 'colour_id', 'colors', 'model_id',
-  'type', 'car_price', 'core', 'litter', 'card', 'price', 'include', 'pay_ratio', 'fr_extra', 'sd_extra', 'car_desc',
-  'follow_number', 'follow_brand_id', 'follow_series_id', 'follow_colour_id', 'status', 'is_top', 'weight', 'sort_time', 'created_at',
-] as const;
 
-const statements = new WeakMap<Db, ReturnType<Db['prepare']>>();
+/** A car row with the defaults filled in. */
+export function carRow(car: NewCar) {
+  const now = new Date();
+  return { ...DEFAULTS, sort_time: Math.floor(now.getTime() / 1000), created_at: now.toISOString(), ...car };
+}
 
 /** Stores a car and answers its car_id. */
-export function insertCar(db: Db, car: NewCar): number {
-  let insert = statements.get(db);
-  if (!insert) {
-    insert = db.prepare(`INSERT INTO cars (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`);
-    statements.set(db, insert);
-  }
-  const now = new Date();
-  const row = { ...DEFAULTS, sort_time: Math.floor(now.getTime() / 1000), created_at: now.toISOString(), ...car };
-  return Number(insert.run(row).lastInsertRowid);
+export async function insertCar(db: Db, car: NewCar): Promise<number> {
+  const row = await db.insertInto('cars').values(carRow(car)).returning('car_id').executeTakeFirstOrThrow();
+  return row.car_id;
 }
 
 /** Gives a car the server's drawings of it from every angle, front first. */
-export function addDrawnPictures(db: Db, carId: number): void {
-  const insert = db.prepare('INSERT INTO car_pictures (car_id, angle, path, sort) VALUES (?, ?, ?, ?)');
-  CAR_ANGLES.forEach((angle, i) => insert.run(carId, angle, carPicturePath(carId, angle), i));
+export async function addDrawnPictures(db: Db, carId: number): Promise<void> {
+  await insertMany(
+    db,
+    'car_pictures',
+    CAR_ANGLES.map((angle, i) => ({ car_id: carId, angle, path: carPicturePath(carId, angle), sort: i })),
+  );
 }

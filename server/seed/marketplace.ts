@@ -5,6 +5,7 @@ import { escapeHtml } from '../market/html';
 import { hashPassword, unusablePassword, type PasswordHash } from '../market/passwords';
 import { bannerPath, carPicturePath, portraitPath, reviewPicturePath } from '../market/pictures';
 import { BODY_TYPE_NAMES, BRANDS, COLOURS, fullName, PACKAGE_TIERS, PLATE_PROVINCE, type SeriesSpec } from './catalogue';
+import { insertMany } from './batch';
 import { addDrawnPictures, insertCar } from './carRows';
 import { Random } from './random';
 
@@ -73,49 +74,49 @@ interface Seeder {
 }
 
 /** Fills brands, colours, users, cars, packages, pictures, reviews and booked days. Needs the regions. */
-export function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): DemoAccount[] {
+export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Promise<DemoAccount[]> {
   const rnd = new Random(520_1314);
-  const { series, byFull, colours } = seedCatalogue(db);
+  const { series, byFull, colours } = await seedCatalogue(db);
   const s: Seeder = { db, rnd, today: chinaDay(), now: Math.floor(Date.now() / 1000), series, byFull, colours };
 
-  const owner = insertUser(s, DEMO_OWNER_MOBILE, hashPassword(opts.ownerPassword), { name: '张师傅婚车', ownper: '1', money: 268_000, freeze: 50_000, score: 360 });
-  const couple = insertUser(s, DEMO_COUPLE_MOBILE, hashPassword(opts.couplePassword), { name: '小林与小雪', ownper: '2', money: 0, freeze: 0, score: 20 });
-  const fleet = FLEET_OWNERS.map((name, i) =>
-    insertUser(s, `137${String(i + 1).padStart(8, '0')}`, unusablePassword(), { name, ownper: '1', money: rnd.int(0, 900) * 100, freeze: 0, score: rnd.int(0, 500) }),
-  );
+  const owner = await insertUser(s, DEMO_OWNER_MOBILE, await hashPassword(opts.ownerPassword), { name: '张师傅婚车', ownper: '1', money: 268_000, freeze: 50_000, score: 360 });
+  const couple = await insertUser(s, DEMO_COUPLE_MOBILE, await hashPassword(opts.couplePassword), { name: '小林与小雪', ownper: '2', money: 0, freeze: 0, score: 20 });
+  const fleet: number[] = [];
+  for (const [i, name] of FLEET_OWNERS.entries()) {
+    fleet.push(await insertUser(s, `137${String(i + 1).padStart(8, '0')}`, unusablePassword(), { name, ownper: '1', money: rnd.int(0, 900) * 100, freeze: 0, score: rnd.int(0, 500) }));
+  }
 
   let demoCars = 0;
-  MAIN_CITIES.forEach((name, cityIndex) => {
-    const city = findCity(db, name);
-    if (!city) return;
+  for (const [cityIndex, name] of MAIN_CITIES.entries()) {
+    const city = await findCity(db, name);
+    if (!city) continue;
     const owners = [0, 1, 2, 3].map((k) => fleet[(cityIndex * 3 + k) % fleet.length]);
     const ownerFor = () => (DEMO_OWNER_CITIES.has(name) && rnd.chance(0.6) ? owner : rnd.pick(owners));
     for (let i = 0; i < 36; i++) {
       const o = ownerFor();
       const status = o === owner ? demoStatus(demoCars++) : LISTED;
-      addSingle(s, city, o, series[(i + cityIndex) % series.length], status, 6);
+      await addSingle(s, city, o, series[(i + cityIndex) % series.length], status, 6);
     }
     for (let i = 0; i < 20; i++) {
       const o = ownerFor();
       const status = o === owner ? demoStatus(demoCars++) : LISTED;
-      addPackage(s, city, o, i % PACKAGE_TIERS.length, status, 5);
+      await addPackage(s, city, o, i % PACKAGE_TIERS.length, status, 5);
     }
-  });
+  }
 
   const main = new Set(MAIN_CITIES);
-  const others = (db.prepare('SELECT code, name FROM regions WHERE level = 2 ORDER BY code').all() as { code: string; name: string }[]).filter((c) => !main.has(c.name));
-  others.forEach((c, i) => {
-    const city = cityOf(db, c.code, c.name);
+  const others = (await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 2).orderBy('code').execute()).filter((c) => !main.has(c.name));
+  for (const [i, c] of others.entries()) {
+    const city = await cityOf(db, c.code, c.name);
     const o = fleet[i % fleet.length];
-    addSingle(s, city, o, series[(i * 7) % series.length], LISTED, 2);
-    addSingle(s, city, o, series[(i * 7 + 3) % series.length], LISTED, 2);
-    addPackage(s, city, o, i % PACKAGE_TIERS.length, LISTED, 1);
-  });
+    await addSingle(s, city, o, series[(i * 7) % series.length], LISTED, 2);
+    await addSingle(s, city, o, series[(i * 7 + 3) % series.length], LISTED, 2);
+    await addPackage(s, city, o, i % PACKAGE_TIERS.length, LISTED, 1);
+  }
 
-  const carousel = db.prepare('INSERT INTO carousel_pictures (path, sort) VALUES (?, ?)');
-  for (let n = 1; n <= 5; n++) carousel.run(bannerPath(n), n);
+  await insertMany(db, 'carousel_pictures', [1, 2, 3, 4, 5].map((n) => ({ path: bannerPath(n), sort: n })));
 
-  seedCoupleLists(s, couple);
+  await seedCoupleLists(s, couple);
 
   return [
     { role: 'owner', mobile: DEMO_OWNER_MOBILE, password: opts.ownerPassword },
@@ -123,28 +124,41 @@ export function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): DemoAccou
   ];
 }
 
-function seedCatalogue(db: Db): { series: SeriesEntry[]; byFull: Map<string, SeriesEntry>; colours: ColourEntry[] } {
-  const brand = db.prepare('INSERT INTO brands (name, sort) VALUES (?, ?)');
-  const seriesRow = db.prepare('INSERT INTO series (brand_id, name, sort) VALUES (?, ?, ?)');
+async function seedCatalogue(db: Db): Promise<{ series: SeriesEntry[]; byFull: Map<string, SeriesEntry>; colours: ColourEntry[] }> {
   const series: SeriesEntry[] = [];
-  BRANDS.forEach((b, i) => {
-    const brandId = Number(brand.run(b.name, i + 1).lastInsertRowid);
-    b.series.forEach((shape, j) => {
-      const seriesId = Number(seriesRow.run(brandId, shape.name, j + 1).lastInsertRowid);
+  for (const [i, b] of BRANDS.entries()) {
+    const { brand_id: brandId } = await db.insertInto('brands').values({ name: b.name, sort: i + 1 }).returning('brand_id').executeTakeFirstOrThrow();
+    for (const [j, shape] of b.series.entries()) {
+      const { series_id: seriesId } = await db.insertInto('series').values({ brand_id: brandId, name: shape.name, sort: j + 1 }).returning('series_id').executeTakeFirstOrThrow();
       series.push({ brandId, seriesId, brand: b.name, shape, full: fullName(b.name, shape.name) });
-    });
-  });
-  const colour = db.prepare('INSERT INTO colours (name, hex, sort) VALUES (?, ?, ?)');
-  const colours = COLOURS.map((c, i) => ({ id: Number(colour.run(c.name, c.hex, i + 1).lastInsertRowid), name: c.name }));
+    }
+  }
+  const colours: ColourEntry[] = [];
+  for (const [i, c] of COLOURS.entries()) {
+    const { colour_id: id } = await db.insertInto('colours').values({ name: c.name, hex: c.hex, sort: i + 1 }).returning('colour_id').executeTakeFirstOrThrow();
+    colours.push({ id, name: c.name });
+  }
   return { series, byFull: new Map(series.map((e) => [e.full, e])), colours };
 }
 
-function insertUser(s: Seeder, mobile: string, pw: PasswordHash, u: { name: string; ownper: '1' | '2'; money: number; freeze: number; score: number }): number {
-  const r = s.db
-    .prepare(`INSERT INTO users (mobile, password_hash, password_salt, user_nicename, ownper, openid, usermoney, user_freeze, score, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(mobile, pw.hash, pw.salt, u.name, u.ownper, `o${s.rnd.text(27, ALNUM)}`, u.money, u.freeze, u.score, new Date().toISOString());
-  return Number(r.lastInsertRowid);
+async function insertUser(s: Seeder, mobile: string, pw: PasswordHash, u: { name: string; ownper: '1' | '2'; money: number; freeze: number; score: number }): Promise<number> {
+  const row = await s.db
+    .insertInto('users')
+    .values({
+      mobile,
+      password_hash: pw.hash,
+      password_salt: pw.salt,
+      user_nicename: u.name,
+      ownper: u.ownper,
+      openid: `o${s.rnd.text(27, ALNUM)}`,
+      usermoney: u.money,
+      user_freeze: u.freeze,
+      score: u.score,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The demo owner's cars show every state of the owner's car list, most of them listed. */
@@ -153,17 +167,17 @@ function demoStatus(n: number): number {
 }
 
 /** A city by name; a municipality kept only as a province falls back to its first city. */
-function findCity(db: Db, name: string): City | undefined {
-  const city = db.prepare('SELECT code, name FROM regions WHERE level = 2 AND name = ?').get(name) as { code: string; name: string } | undefined;
+async function findCity(db: Db, name: string): Promise<City | undefined> {
+  const city = await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 2).where('name', '=', name).executeTakeFirst();
   if (city) return cityOf(db, city.code, name);
-  const province = db.prepare('SELECT code FROM regions WHERE level = 1 AND name = ?').get(name) as { code: string } | undefined;
+  const province = await db.selectFrom('regions').select('code').where('level', '=', 1).where('name', '=', name).executeTakeFirst();
   if (!province) return undefined;
-  const first = db.prepare('SELECT code FROM regions WHERE level = 2 AND parent_code = ? ORDER BY code LIMIT 1').get(province.code) as { code: string } | undefined;
+  const first = await db.selectFrom('regions').select('code').where('level', '=', 2).where('parent_code', '=', province.code).orderBy('code').limit(1).executeTakeFirst();
   return first ? cityOf(db, first.code, name) : undefined;
 }
 
-function cityOf(db: Db, code: string, name: string): City {
-  const all = db.prepare('SELECT code, name FROM regions WHERE level = 3 AND parent_code = ? ORDER BY code').all(code) as { code: string; name: string }[];
+async function cityOf(db: Db, code: string, name: string): Promise<City> {
+  const all = await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 3).where('parent_code', '=', code).orderBy('code').execute();
   // Cars are mostly in the urban districts.
   const urban = all.filter((d) => d.name.endsWith('区'));
   const districts = (urban.length > 0 ? urban : all).map((d) => d.code);
@@ -206,12 +220,12 @@ function commonFields(s: Seeder, city: City, ownerId: number, status: number) {
   };
 }
 
-function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, status: number, maxReviews: number): void {
+async function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, status: number, maxReviews: number): Promise<void> {
   const colour = pickColour(s);
   const price = ownerPrice(s.rnd, e.shape.rent);
   const newPrice = (s.rnd.int(e.shape.newPrice[0] * 10, e.shape.newPrice[1] * 10) / 10).toFixed(1).replace(/\.0$/, '');
   const year = s.rnd.int(2019, 2025);
-  const carId = insertCar(s.db, {
+  const carId = await insertCar(s.db, {
     ...commonFields(s, city, ownerId, status),
     belong: 2,
     brand_id: e.brandId,
@@ -235,10 +249,10 @@ function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, statu
     `<p><img src="${carPicturePath(carId, 'inside')}" alt="${escapeHtml(e.full)}内饰"></p>`,
     '<p>价格包含专职司机（着正装）、油费和车辆清洗，头车可按新人要求布置花艺。</p>',
   ].join('');
-  finishCar(s, carId, desc, maxReviews);
+  await finishCar(s, carId, desc, maxReviews);
 }
 
-function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, status: number, maxReviews: number): void {
+async function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, status: number, maxReviews: number): Promise<void> {
   const tier = PACKAGE_TIERS[tierIndex];
   const lead = s.byFull.get(s.rnd.pick(tier.leads));
   const follow = s.byFull.get(s.rnd.pick(tier.follows));
@@ -247,7 +261,7 @@ function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, s
   const leadColour = pickColour(s);
   const followColour = s.rnd.chance(0.7) ? leadColour : pickColour(s);
   const name = `${lead.full}+${number}辆${follow.full}`;
-  const carId = insertCar(s.db, {
+  const carId = await insertCar(s.db, {
     ...commonFields(s, city, ownerId, status),
     belong: 1,
     brand_id: lead.brandId,
@@ -273,45 +287,46 @@ function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, s
     `<p>${s.rnd.pick(PACKAGE_NOTES)}</p>`,
     `<p><img src="${carPicturePath(carId, 'front')}" alt="花车"></p>`,
   ].join('');
-  finishCar(s, carId, desc, maxReviews);
+  await finishCar(s, carId, desc, maxReviews);
 }
 
 /** Description, pictures, reviews and booked days of a stored car. */
-function finishCar(s: Seeder, carId: number, desc: string, maxReviews: number): void {
-  s.db.prepare('UPDATE cars SET car_desc = ? WHERE car_id = ?').run(desc, carId);
-  addDrawnPictures(s.db, carId);
+async function finishCar(s: Seeder, carId: number, desc: string, maxReviews: number): Promise<void> {
+  await s.db.updateTable('cars').set({ car_desc: desc }).where('car_id', '=', carId).execute();
+  await addDrawnPictures(s.db, carId);
 
-  const review = s.db.prepare('INSERT INTO comments (car_id, name, avatar_path, createtime, content, fwtd, sjxy) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const picture = s.db.prepare('INSERT INTO comment_pictures (comment_id, path, sort) VALUES (?, ?, ?)');
   const reviews = s.rnd.chance(0.2) ? 0 : s.rnd.int(1, maxReviews);
   for (let i = 0; i < reviews; i++) {
     const day = addDays(s.today, -s.rnd.int(3, 420));
     const time = `${String(s.rnd.int(8, 22)).padStart(2, '0')}:${String(s.rnd.int(0, 59)).padStart(2, '0')}:${String(s.rnd.int(0, 59)).padStart(2, '0')}`;
     const score = () => (s.rnd.chance(0.75) ? 5 : s.rnd.int(3, 4));
     const avatar = s.rnd.chance(0.7) ? portraitPath(s.rnd.int(1, 12)) : '';
-    const commentId = Number(review.run(carId, s.rnd.pick(REVIEWERS), avatar, `${day} ${time}`, s.rnd.pick(REVIEW_TEXTS), score(), score()).lastInsertRowid);
+    const { comment_id: commentId } = await s.db
+      .insertInto('comments')
+      .values({ car_id: carId, name: s.rnd.pick(REVIEWERS), avatar_path: avatar, createtime: `${day} ${time}`, content: s.rnd.pick(REVIEW_TEXTS), fwtd: score(), sjxy: score() })
+      .returning('comment_id')
+      .executeTakeFirstOrThrow();
     if (s.rnd.chance(0.4)) {
       const count = s.rnd.int(1, 3);
-      for (let k = 0; k < count; k++) picture.run(commentId, reviewPicturePath(s.rnd.int(1, 12)), k);
+      const pictures = Array.from({ length: count }, (_, k) => ({ comment_id: commentId, path: reviewPicturePath(s.rnd.int(1, 12)), sort: k }));
+      await insertMany(s.db, 'comment_pictures', pictures);
     }
   }
 
   if (s.rnd.chance(0.75)) {
-    const booked = s.db.prepare('INSERT OR IGNORE INTO booked_days (car_id, day) VALUES (?, ?)');
     const count = s.rnd.int(1, 9);
-    for (let i = 0; i < count; i++) booked.run(carId, addDays(s.today, s.rnd.int(1, 200)));
+    const days = new Set(Array.from({ length: count }, () => addDays(s.today, s.rnd.int(1, 200))));
+    await insertMany(s.db, 'booked_days', [...days].map((day) => ({ car_id: carId, day })));
   }
 }
 
 /** The demo couple already keeps a few favourites and cart entries in 杭州市. */
-function seedCoupleLists(s: Seeder, coupleId: number): void {
-  const city = findCity(s.db, '杭州市');
+async function seedCoupleLists(s: Seeder, coupleId: number): Promise<void> {
+  const city = await findCity(s.db, '杭州市');
   if (!city) return;
-  const ids = (s.db.prepare('SELECT car_id FROM cars WHERE region_code = ? AND status = ? ORDER BY car_id LIMIT 40').all(city.code, LISTED) as { car_id: number }[]).map((r) => r.car_id);
+  const ids = (await s.db.selectFrom('cars').select('car_id').where('region_code', '=', city.code).where('status', '=', LISTED).orderBy('car_id').limit(40).execute()).map((r) => r.car_id);
   const picked = s.rnd.sample(ids, 4);
   const at = chinaDateTime();
-  const fav = s.db.prepare('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)');
-  const cart = s.db.prepare('INSERT INTO cart_entries (user_id, car_id, created_at) VALUES (?, ?, ?)');
-  picked.slice(0, 2).forEach((id) => fav.run(coupleId, id, at));
-  picked.slice(2, 4).forEach((id) => cart.run(coupleId, id, at));
+  await insertMany(s.db, 'favourites', picked.slice(0, 2).map((car_id) => ({ user_id: coupleId, car_id, created_at: at })));
+  await insertMany(s.db, 'cart_entries', picked.slice(2, 4).map((car_id) => ({ user_id: coupleId, car_id, created_at: at })));
 }

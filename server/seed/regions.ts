@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { pinyin } from 'pinyin-pro';
 import type { Db } from '../db';
+import { insertMany } from './batch';
 
 interface DivisionRow { code: string; name: string; provinceCode?: string; cityCode?: string }
 
@@ -132,26 +133,20 @@ export function regionRows(): RegionSeedRow[] {
 }
 
 /** Fills the regions table with every province, city and district of China. */
-export function seedRegions(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO regions (code, name, level, parent_code, letter, pinyin, popular, sort, lon, lat)
-     VALUES (@code, @name, @level, @parent_code, @letter, @pinyin, @popular, @sort, @lon, @lat)`,
-  );
-  const rows = regionRows();
-  db.transaction(() => {
-    for (const r of rows) {
-      const reading = readingOf(r.name);
-      const rank = r.level === 2 ? POPULAR_CITIES.indexOf(r.name) : -1;
-      const centre = r.level === 2 ? CITY_CENTRES[r.name] : undefined;
-      insert.run({
-        ...r,
-        letter: letterOf(reading),
-        pinyin: reading,
-        popular: rank >= 0 ? 1 : 0,
-        sort: rank >= 0 ? rank + 1 : 0,
-        lon: centre ? centre[0] : null,
-        lat: centre ? centre[1] : null,
-      });
-    }
-  })();
+export async function seedRegions(db: Db): Promise<void> {
+  const rows = regionRows().map((r) => {
+    const reading = readingOf(r.name);
+    const rank = r.level === 2 ? POPULAR_CITIES.indexOf(r.name) : -1;
+    const centre = r.level === 2 ? CITY_CENTRES[r.name] : undefined;
+    return {
+      ...r,
+      letter: letterOf(reading),
+      pinyin: reading,
+      popular: rank >= 0 ? 1 : 0,
+      sort: rank >= 0 ? rank + 1 : 0,
+      lon: centre ? centre[0] : null,
+      lat: centre ? centre[1] : null,
+    };
+  });
+  await insertMany(db, 'regions', rows);
 }

@@ -1,0 +1,99 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { engineOf, type Engine } from './engine';
+import { migrate } from './migrate';
+import type { Database } from './schema';
+
+export type { Database } from './schema';
+export { engineOf, lockForSetup, type Engine } from './engine';
+
+/** The query layer: every handler, the seed and the routes reach the database through it. */
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** A postgres:// address; when absent the embedded SQLite file is used. */
+  url?: string;
+  /** SQLite file, or ':memory:' (the default) for a fresh database per test. */
+  file?: string;
+  /** PostgreSQL connections per instance. */
+  poolSize?: number;
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare; the query layer prepares each query it runs, so
+ * statements are kept by their text (the texts are few: values always travel as parameters).
+ */
+function cachingStatements(raw: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = raw.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+// int8 answers (COUNT(*), sums, bigint columns) come back as numbers: every value we keep fits a double.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === 20) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(file: string): DatabaseHandle {
+  const raw = new Sqlite(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  // A second process on the same file waits for the writer instead of failing at once.
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(opts: OpenOptions = {}): Promise<DatabaseHandle> {
+  const handle = opts.url ? openPostgres(opts.url, opts.poolSize ?? 20) : openSqlite(opts.file ?? ':memory:');
+  try {
+    await migrate(handle.db, handle.engine);
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  return handle;
+}
+
+/** Whether every constraint holds and the file is sound (SQLite); PostgreSQL checks its constraints on write. */
+export async function integrityProblems(db: Db): Promise<string[]> {
+  if (engineOf(db) === 'postgres') return [];
+  const ok = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+  const fk = await sql<Record<string, unknown>>`PRAGMA foreign_key_check`.execute(db);
+  const problems = ok.rows.map((r) => r.integrity_check).filter((t) => t !== 'ok');
+  return [...problems, ...fk.rows.map((r) => `foreign key: ${JSON.stringify(r)}`)];
+}

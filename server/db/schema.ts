@@ -1,0 +1,112 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Every table of the marketplace, as the query layer sees it. Conventions:
+ * - amounts of money on users are whole fen (1/100 yuan); car prices are whole yuan;
+ * - picture `path` columns hold a server-relative address ('/sandbox/pics/…' or '/data/upload/<name>'),
+ *   made complete with the public base address when answering;
+ * - cars.status: 1 not submitted, 2 awaiting review, 3 approved (listed), 4 rejected, 5 off the shelf;
+ * - times are ISO texts (created_at) or Beijing-time texts as the client shows them (createtime).
+ */
+export interface Database {
+  schema_migrations: { id: number; name: string; applied_at: string };
+  sessions: { token: string; user_id: number; created_at: string };
+  regions: RegionsTable;
+  users: UsersTable;
+  brands: { brand_id: Generated<number>; name: string; sort: Generated<number> };
+  series: { series_id: Generated<number>; brand_id: number; name: string; sort: Generated<number> };
+  colours: { colour_id: Generated<number>; name: string; hex: Generated<string>; sort: Generated<number> };
+  cars: CarsTable;
+  car_pictures: { pic_id: Generated<number>; car_id: number; angle: string; path: string; sort: Generated<number> };
+  comments: CommentsTable;
+  comment_pictures: { pic_id: Generated<number>; comment_id: number; path: string; sort: Generated<number> };
+  booked_days: { car_id: number; day: string };
+  favourites: { mark_id: Generated<number>; user_id: number; car_id: number; created_at: string };
+  cart_entries: { sp_id: Generated<number>; user_id: number; car_id: number; created_at: string };
+  carousel_pictures: { pic_id: Generated<number>; path: string; sort: Generated<number> };
+  im_tokens: { token: string; user_id: string; name: Generated<string>; portrait_uri: Generated<string>; created_at: string };
+  im_nonces: { nonce: string; timestamp: number };
+  seed_state: { id: number; seeded_at: string };
+  seed_demo: { role: string; mobile: string };
+  login_failures: { failure_id: Generated<number>; mobile: string; address: string; at_ms: number };
+}
+
+export interface RegionsTable {
+  re_id: Generated<number>;
+  code: string;
+  name: string;
+  level: number;
+  parent_code: string | null;
+  letter: Generated<string>;
+  pinyin: Generated<string>;
+  popular: Generated<number>;
+  sort: Generated<number>;
+  lon: number | null;
+  lat: number | null;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  password_salt: string;
+  user_nicename: Generated<string>;
+  avatar: Generated<string>;
+  ownper: string;
+  openid: Generated<string>;
+  usermoney: Generated<number>;
+  user_freeze: Generated<number>;
+  score: Generated<number>;
+  token: Generated<string>;
+  created_at: string;
+}
+
+export interface CarsTable {
+  car_id: Generated<number>;
+  owner_id: number;
+  belong: number;
+  region_code: string;
+  district_code: Generated<string>;
+  brand_id: number | null;
+  series_id: number | null;
+  mn_full: Generated<string>;
+  colour_id: number | null;
+  colors: Generated<string>;
+  /** Body type: 1 SUV, 2 saloon, 3 sports car, 4 other; `type` is its name as shown. */
+  model_id: number | null;
+  type: Generated<string>;
+  car_price: Generated<string>;
+  core: Generated<string>;
+  litter: Generated<string>;
+  card: Generated<string>;
+  price: Generated<number>;
+  include: Generated<number>;
+  pay_ratio: Generated<number>;
+  fr_extra: Generated<number>;
+  sd_extra: Generated<number>;
+  car_desc: Generated<string>;
+  /** Packages: the following cars behind the lead car. */
+  follow_number: Generated<number>;
+  follow_brand_id: number | null;
+  follow_series_id: number | null;
+  follow_colour_id: number | null;
+  status: Generated<number>;
+  is_top: Generated<number>;
+  weight: Generated<number>;
+  /** Publishing or last refresh, seconds since 1970; newer first in listings. */
+  sort_time: Generated<number>;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  comment_id: Generated<number>;
+  car_id: number;
+  user_id: number | null;
+  name: string;
+  /** Reviewer's portrait; '' shows the default portrait. */
+  avatar_path: Generated<string>;
+  createtime: string;
+  content: string;
+  fwtd: number;
+  sjxy: number;
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings';
+
+const originOf = (url: unknown): string | null => {
+  if (typeof url !== 'string' || url === '') return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The app page's policy: its own scripts only; pictures, server calls and the IM service from this
+ * server or the addresses configured for them. Inline styles stay allowed: pages and widgets set them.
+ */
+export function appPolicy(settings: ServerSettings): string {
+  const origins = [settings.publicBaseUrl, settings.client.serverBaseUrl, settings.client.imApiBaseUrl]
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  const extra = [...new Set(origins)].join(' ');
+  const withExtra = (base: string) => (extra ? `${base} ${extra}` : base);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    withExtra("img-src 'self' data: blob:"),
+    withExtra("connect-src 'self'"),
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Every answer says what it is (`nosniff`) and carries a policy; a route that sets its own keeps it. */
+export function securityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  const page = appPolicy(settings);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      reply.header('Content-Security-Policy', type.startsWith('text/html') ? page : "default-src 'none'; frame-ancestors 'none'");
+    }
+    return payload;
+  });
+}
