@@ -152,6 +152,18 @@ describe('car details window', () => {
       expect(sim.progress.visible).toBe(false);
     });
 
+    it.each([
+      ['signed out on the server', { message: '请先登录', info: '请先登录', session: 'none' }],
+      ['the car is gone', { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' }],
+    ])('keeps the label when the favourite is refused: %s', async (_why, refusal) => {
+      await open({ user: true });
+      sim.server.answer(`${API}do_favorite`, refusal);
+      await sim.tap('收藏', { in: 'car_details' });
+      expect(sim.alerts()).toEqual([refusal.message]);
+      expect(favLabel()).toBe('收藏');
+      expect(favPicture()).toBe(favIcon);
+    });
+
     it('keeps the label when the favourite request fails', async () => {
       await open({ user: true });
       sim.server.fail(`${API}do_favorite`, { code: 0, msg: 'offline' });
@@ -249,6 +261,14 @@ describe('details frame', () => {
     // The description is the server's rich text, cleaned before it is shown.
     expect(sim.page('details_frame')!.root.querySelector('.cd-desc-body b')?.textContent).toBe('极佳');
     expect(sim.page('details_frame')!.root.querySelector('script')).toBeNull();
+  });
+
+  it('a car deleted since the list was drawn: the server text in an alert, progress hidden', async () => {
+    sim = await createSim({ storage: { region: REGION } });
+    sim.server.answer(`${API}getCarDetails`, { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' });
+    await sim.openWin('car_details', { car_id: '15' });
+    expect(sim.alerts()).toEqual(['该车辆不存在或已删除']);
+    expect(sim.progress.visible).toBe(false);
   });
 
   it('fails to load: alert with the error record, progress hidden', async () => {

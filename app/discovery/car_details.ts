@@ -23,6 +23,9 @@ const API = '/Portal/AppAjax/';
 const FOOTER_HEIGHT = 50;
 const LABEL_PLAIN = '收藏';
 const LABEL_MARKED = '取消收藏';
+/** The server's answers that mean the favourite is now in place, or now gone. */
+const ADDED_TEXTS = ['收藏成功', '已收藏过了'];
+const REMOVED_TEXTS = ['已取消收藏'];
 
 /** What the share box needs to know about one car or package. */
 export interface CarShare {
@@ -158,8 +161,10 @@ export const car_details = page((ctx) => {
       showFailure(ctx, r.error);
       return;
     }
-    showMarked(adding);
-    void ctx.ui.dialogs.alert(text(asRecord(r.data).message));
+    const message = text(asRecord(r.data).message);
+    // A refusal (signed out elsewhere, the car gone) leaves the favourite as it was.
+    if ((adding ? ADDED_TEXTS : REMOVED_TEXTS).includes(message)) showMarked(adding);
+    void ctx.ui.dialogs.alert(message);
     ctx.ui.dialogs.hideProgress();
   }
 
@@ -444,6 +449,12 @@ export const details_frame = page(async (ctx) => {
     return;
   }
   const answer = asRecord(r.data);
+  if (answer.details === undefined && text(answer.message) !== '') {
+    // The car was deleted or taken down since the list was drawn: say so instead of an empty page.
+    dialogs.hideProgress();
+    void dialogs.alert(text(answer.message));
+    return;
+  }
   const details = asRecord<Details>(answer.details ?? null);
   const pictures = asList(answer.smeta ?? null).map((p) => text(asRecord(p).url));
   shown = { ...shown, name: text(details.mn_full), price: text(details.price), picture: pictures[0] ?? '' };
