@@ -282,7 +282,7 @@ export const discoveryActions: ActionDef[] = [
     handler: ({ fields }) => {
       if (!isRealDay(fields.daytime)) throw new Malformed('日期不正确');
       const [y, m, d] = fields.daytime.split('-').map(Number);
-      if (y < ALMANAC_YEARS[0] || y > ALMANAC_YEARS[1]) throw new Refusal(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
+      if (y < ALMANAC_YEARS[0] || y > ALMANAC_YEARS[1]) throw new Malformed(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
       return almanacDay(y, m, d);
     },
   }),
