@@ -1,5 +1,6 @@
 // Installs what the project needs when it is missing: npm packages from the lock file, the native
-// SQLite binding, and (for browser tests) Chromium with a font that has Chinese glyphs.
+// SQLite binding, and (for browser tests) Chromium with a font that has Chinese glyphs. PostgreSQL for
+// the server tests is found and installed by pgCluster.mjs, with aptInstall from here.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,18 +65,25 @@ function hasCjkFont() {
   }
 }
 
-const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+export const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/**
+ * Installs Debian packages when we are root and have apt-get (CI and fresh machines); true when
+ * apt-get ran and succeeded, false when it could not run or failed, so callers look again either way.
+ */
+export function aptInstall(packages) {
+  if (!isRoot() || !which('apt-get')) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  return run('apt-get', ['install', '-y', '-qq', ...packages], { env });
+}
 
 /** Chromium and a Chinese font; installs Debian's packages when missing and running as root. */
 export function ensureBrowser() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (missing.length && isRoot() && which('apt-get')) {
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', ...missing], { env });
-  }
+  if (missing.length) aptInstall(missing);
   const chromium = findChromium();
   if (!chromium) {
     return { ok: false, reason: 'Chromium not found: install it (Debian: `sudo apt-get install chromium fonts-noto-cjk`) or set CHROMIUM_PATH' };
