@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { baseUrlOf, json, NO_SESSION, refusalBody } from './answers';
 import type { Db } from './db';
-import { securityHeaders } from './security';
+import { plainAnswerHeaders, securityHeaders } from './security';
 import { sessionOf } from './sessions';
 import { checkFields, Malformed, Refusal, type ActionContext, type ActionDef, type UploadedFile } from './actions/define';
 import { allActions } from './actions/index';
@@ -119,8 +119,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Request ids that mean something across instances, sent back so that a user's report finds the log line.
     genReqId: () => crypto.randomBytes(6).toString('hex'),
     requestIdHeader: false,
-    // Addresses the router cannot read are answered before any handler runs; they get the same JSON refusal.
+    // Addresses the router cannot read are answered before any handler or hook runs; they get the same JSON refusal and headers.
     frameworkErrors: (err, _req, reply) => {
+      plainAnswerHeaders(reply);
       if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return json(reply, 414, refusalBody('请求地址过长'));
       return json(reply, 400, refusalBody('请求地址不正确'));
     },

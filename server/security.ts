@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerSettings } from './settings';
 
 const originOf = (url: unknown): string | null => {
@@ -34,6 +34,14 @@ export function appPolicy(settings: ServerSettings): string {
   ].join('; ');
 }
 
+/** The policy of every answer that is not a page: nothing in it may load or run anything. */
+const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The headers of an answer that is not a page, for answers sent before any hook runs (addresses the router cannot read). */
+export function plainAnswerHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', NOTHING_POLICY);
+}
+
 /** Every answer says what it is (`nosniff`) and carries a policy; a route that sets its own keeps it. */
 export function securityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const page = appPolicy(settings);
@@ -41,7 +49,7 @@ export function securityHeaders(app: FastifyInstance, settings: ServerSettings):
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Content-Security-Policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('Content-Security-Policy', type.startsWith('text/html') ? page : "default-src 'none'; frame-ancestors 'none'");
+      reply.header('Content-Security-Policy', type.startsWith('text/html') ? page : NOTHING_POLICY);
     }
     return payload;
   });
