@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { openDb } from '../db';
-import { defaultSettings, type ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings';
+import { openTestMarket } from '../testing/market';
 
+/** config.json of a server with these settings, asked for under a host name the server knows as its own. */
 async function configOf(change: Partial<ServerSettings>) {
-  const db = openDb(':memory:');
-  const app = await buildServer({ db, settings: { ...defaultSettings('/nonexistent'), imAppKey: 'k1234567890ab', imAppSecret: 'Secret123456', ...change } });
-  const res = await app.inject({ method: 'GET', url: '/config.json', headers: { host: 'sandbox.test:8080' } });
-  await app.close();
-  db.close();
-  return res;
+  const m = await openTestMarket({ imAppKey: 'k1234567890ab', imAppSecret: 'Secret123456', allowedHosts: ['sandbox.test'], ...change }, { seed: 'none' });
+  try {
+    return await m.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'sandbox.test:8080' } });
+  } finally {
+    await m.close();
+  }
 }
 
 describe('config.json', () => {

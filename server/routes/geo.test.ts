@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useRegionServer } from '../seed/testing';
+import { useRegionServer } from '../testing/market';
 
 const server = useRegionServer();
 
 const reverse = (payload: string) =>
-  server.app().inject({ method: 'POST', url: '/sandbox/geo/reverse', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  server().app.inject({ method: 'POST', url: '/sandbox/geo/reverse', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
 describe('reverse lookup', () => {
   it.each([

@@ -1,33 +1,28 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCar } from '../seed/carRows';
 import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
-import { openTestMarket, type TestMarket } from '../seed/testing';
+import { openTestMarket, type TestMarket } from '../testing/market';
 
 let m: TestMarket;
-let dataDir: string;
 let single: number;
 let lead: number;
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-pics-'));
-  fs.mkdirSync(path.join(dataDir, 'uploads'));
+  m = await openTestMarket();
+  // The sandbox's own data folder: one stored upload, and a settings file beside the uploads that must never be read.
+  const dataDir = m.settings.dataDir;
   fs.writeFileSync(path.join(dataDir, 'uploads', 'Ab12_c-3.png'), png);
   fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"imAppSecret":"secret"}');
-  m = await openTestMarket({ dataDir });
-  const owner = Number(m.userId(DEMO_OWNER_MOBILE));
-  const brand = (m.db.prepare("SELECT brand_id FROM brands WHERE name = '宾利'").get() as { brand_id: number }).brand_id;
-  const series = (m.db.prepare("SELECT series_id FROM series WHERE name = '慕尚'").get() as { series_id: number }).series_id;
-  single = insertCar(m.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '<b>宾利</b>慕尚', brand_id: brand, series_id: series, price: 6000 });
-  lead = insertCar(m.db, { owner_id: owner, belong: 1, region_code: '330100', mn_full: '宾利慕尚+8辆奔驰S级', brand_id: brand, series_id: series, price: 8888, follow_number: 8 });
+  const owner = Number(await m.userId(DEMO_OWNER_MOBILE));
+  const brand = (await m.db.selectFrom('brands').select('brand_id').where('name', '=', '宾利').executeTakeFirstOrThrow()).brand_id;
+  const series = (await m.db.selectFrom('series').select('series_id').where('name', '=', '慕尚').executeTakeFirstOrThrow()).series_id;
+  single = await insertCar(m.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '<b>宾利</b>慕尚', brand_id: brand, series_id: series, price: 6000 });
+  lead = await insertCar(m.db, { owner_id: owner, belong: 1, region_code: '330100', mn_full: '宾利慕尚+8辆奔驰S级', brand_id: brand, series_id: series, price: 8888, follow_number: 8 });
 });
-afterAll(async () => {
-  await m.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => m.close());
 
 const isSvg = (res: { statusCode: number; headers: Record<string, unknown>; body: string }) => {
   expect(res.statusCode).toBe(200);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCar } from '../seed/carRows';
 import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
-import { openTestMarket, type TestMarket } from '../seed/testing';
+import { openTestMarket, type TestMarket } from '../testing/market';
 
 let m: TestMarket;
 let hostile: number;
@@ -9,8 +9,8 @@ let hidden: number;
 
 beforeAll(async () => {
   m = await openTestMarket();
-  const owner = Number(m.userId(DEMO_OWNER_MOBILE));
-  hostile = insertCar(m.db, {
+  const owner = Number(await m.userId(DEMO_OWNER_MOBILE));
+  hostile = await insertCar(m.db, {
     owner_id: owner,
     belong: 2,
     region_code: '330100',
@@ -20,8 +20,8 @@ beforeAll(async () => {
     price: 1888,
     car_desc: '<p>车况<strong>极佳</strong></p><img src=x onerror="alert(1)"><script>alert(2)</script>',
   });
-  m.db.prepare("INSERT INTO car_pictures (car_id, angle, path, sort) VALUES (?, 'front', ?, 0)").run(hostile, '/data/upload/a.png" onload="alert(3)');
-  hidden = insertCar(m.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '待审核车辆', price: 800, status: 2 });
+  await m.db.insertInto('car_pictures').values({ car_id: hostile, angle: 'front', path: '/data/upload/a.png" onload="alert(3)', sort: 0 }).execute();
+  hidden = await insertCar(m.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '待审核车辆', price: 800, status: 2 });
 });
 afterAll(() => m.close());
 
