@@ -40,12 +40,16 @@ describe('settings file', () => {
     expect(loadSettings({ MARIVEL_DATA: dir, PORT: '8123', HOST: '::1', MARIVEL_PUBLIC_URL: 'https://x.example' })).toMatchObject({
       port: 8123, host: '::1', publicBaseUrl: 'https://x.example', imAppKey: 'k',
     });
+    expect(loadSettings({ MARIVEL_DATA: dir, MARIVEL_DATABASE_URL: 'postgres://marivel@127.0.0.1:5432/marivel', MARIVEL_ALLOWED_HOSTS: ' cars.example, cars.example:8443 ,' })).toMatchObject({
+      databaseUrl: 'postgres://marivel@127.0.0.1:5432/marivel', allowedHosts: ['cars.example', 'cars.example:8443'],
+    });
   });
 
   it.each([
     ['a file that is not JSON', '{"port": ', {}, /not valid JSON/],
     ['a file that is not an object', '[1, 2]', {}, /JSON object/],
     ['a port that is no number', '{}', { PORT: 'eighty' }, /PORT/],
+    ['allowed hosts that are not a list of names', '{"allowedHosts": "cars.example"}', {}, /allowedHosts/],
   ])('refuses %s with a clear message', (_what, text, env, message) => {
     fs.writeFileSync(settingsFileOf(dir), text);
     expect(() => loadSettings({ MARIVEL_DATA: dir, ...env })).toThrow(message);

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
-import { parseSearch, searchQuery, type SearchFilters } from '../market/carSearch';
+import { parseSearch, type SearchFilters } from '../market/carSearch';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
-import { addTestCity, openTestMarket, type TestMarket } from '../seed/testing';
+import { addTestCity, openTestMarket, type TestMarket } from '../testing/market';
+import { searchPlan } from '../testing/searchPlan';
 
 const API = '/Portal/AppAjax/';
 interface Summary { car_id: string; front: string; mn_full: string; price: string }
@@ -19,22 +20,27 @@ let brandBmw: number;
 let white: number;
 let black: number;
 
-const idOf = (table: 'brands' | 'colours', name: string) =>
-  (db.prepare(`SELECT ${table === 'brands' ? 'brand_id' : 'colour_id'} AS id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id;
+const idOf = async (table: 'brands' | 'colours', name: string): Promise<number> =>
+  table === 'brands'
+    ? (await db.selectFrom('brands').select('brand_id').where('name', '=', name).executeTakeFirstOrThrow()).brand_id
+    : (await db.selectFrom('colours').select('colour_id').where('name', '=', name).executeTakeFirstOrThrow()).colour_id;
 
-function car(key: string, c: Partial<NewCar>): void {
-  ids[key] = insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: key, price: 1000, district_code: city.districts[0], ...c });
+async function car(key: string, c: Partial<NewCar>): Promise<void> {
+  ids[key] = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: key, price: 1000, district_code: city.districts[0], ...c });
 }
+
+const countOf = async (table: 'favourites' | 'cart_entries', userId: number, carId: number) =>
+  Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('car_id', '=', carId).executeTakeFirstOrThrow()).n);
 
 beforeAll(async () => {
   m = await openTestMarket();
   db = m.db;
-  ownerId = Number(m.userId(DEMO_OWNER_MOBILE));
-  Object.assign(city, addTestCity(db, '990100', '测试市'));
-  brandBenz = idOf('brands', '奔驰');
-  brandBmw = idOf('brands', '宝马');
-  white = idOf('colours', '白色');
-  black = idOf('colours', '黑色');
+  ownerId = Number(await m.userId(DEMO_OWNER_MOBILE));
+  Object.assign(city, await addTestCity(db, '990100', '测试市'));
+  brandBenz = await idOf('brands', '奔驰');
+  brandBmw = await idOf('brands', '宝马');
+  white = await idOf('colours', '白色');
+  black = await idOf('colours', '黑色');
   const t = 1_700_000_000;
   // Single cars on every band edge; sort_time gives a known newest-first order.
   const singles: [string, number, number, number, number][] = [
@@ -48,19 +54,19 @@ beforeAll(async () => {
     ['s3000', 3000, brandBmw, white, 1],
     ['s12000', 12000, brandBenz, black, 0],
   ];
-  singles.forEach(([key, price, brand, colour, area], i) =>
-    car(key, { price, brand_id: brand, colour_id: colour, district_code: city.districts[area], sort_time: t + i, mn_full: `${brand === brandBenz ? '奔驰' : '宝马'}${key}` }),
-  );
-  car('top', { price: 800, is_top: 1, sort_time: t - 1000, mn_full: '红旗H9置顶' });
-  car('review', { price: 800, status: 2, mn_full: '奔驰待审核' });
-  car('literal%', { price: 800, mn_full: '特斯拉100%电动', colors: '蓝色' });
-  car('literal_', { price: 800, mn_full: '特斯拉Model_S', colors: '蓝色' });
-  car('plain', { price: 800, mn_full: '特斯拉ModelXS', colors: '粉色' });
+  for (const [i, [key, price, brand, colour, area]] of singles.entries()) {
+    await car(key, { price, brand_id: brand, colour_id: colour, district_code: city.districts[area], sort_time: t + i, mn_full: `${brand === brandBenz ? '奔驰' : '宝马'}${key}` });
+  }
+  await car('top', { price: 800, is_top: 1, sort_time: t - 1000, mn_full: '红旗H9置顶' });
+  await car('review', { price: 800, status: 2, mn_full: '奔驰待审核' });
+  await car('literal%', { price: 800, mn_full: '特斯拉100%电动', colors: '蓝色' });
+  await car('literal_', { price: 800, mn_full: '特斯拉Model_S', colors: '蓝色' });
+  await car('plain', { price: 800, mn_full: '特斯拉ModelXS', colors: '粉色' });
   const packages: [string, number, number][] = [
     ['p1999', 1999, 4], ['p2000', 2000, 6], ['p2499', 2499, 8], ['p2500', 2500, 10],
     ['p2999', 2999, 3], ['p3000', 3000, 4], ['p4999', 4999, 12], ['p5000', 5000, 6],
   ];
-  packages.forEach(([key, price, n], i) => car(key, { belong: 1, price, follow_number: n, sort_time: t + i, mn_full: `奔驰S级+${n}辆${key}` }));
+  for (const [i, [key, price, n]] of packages.entries()) await car(key, { belong: 1, price, follow_number: n, sort_time: t + i, mn_full: `奔驰S级+${n}辆${key}` });
 });
 
 afterAll(() => m.close());
@@ -90,12 +96,14 @@ describe('home lists', () => {
     ['getSigleListJson', 2, 8],
     ['GetStickmealJson', 1, 5],
   ])('%s recommends listed cars of the city, of the right kind, top cars first', async (name, belong, most) => {
-    const code = (db.prepare("SELECT code FROM regions WHERE level = 2 AND name = '杭州市'").get() as { code: string }).code;
+    const code = (await db.selectFrom('regions').select('code').where('level', '=', 2).where('name', '=', '杭州市').executeTakeFirstOrThrow()).code;
     const res = await m.post(`${API}${name}`, { code });
     const list = res.json() as Summary[];
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(most);
-    const rows = list.map((s) => db.prepare('SELECT belong, status, region_code, is_top FROM cars WHERE car_id = ?').get(Number(s.car_id)) as { belong: number; status: number; region_code: string; is_top: number });
+    const rows = await Promise.all(
+      list.map((s) => db.selectFrom('cars').select(['belong', 'status', 'region_code', 'is_top']).where('car_id', '=', Number(s.car_id)).executeTakeFirstOrThrow()),
+    );
     for (const r of rows) expect(r).toMatchObject({ belong, status: 3, region_code: code });
     const tops = rows.map((r) => r.is_top);
     expect(tops).toEqual([...tops].sort((a, b) => b - a));
@@ -212,8 +220,8 @@ describe('getSearch paging', () => {
   });
 
   it('caps a page at 50 cars and takes 10 when no limit is given', async () => {
-    const other = addTestCity(db, '980100', '分页市');
-    for (let i = 0; i < 60; i++) insertCar(db, { owner_id: ownerId, belong: 2, region_code: other.code, mn_full: `车${i}`, price: 600 });
+    const other = await addTestCity(db, '980100', '分页市');
+    for (let i = 0; i < 60; i++) await insertCar(db, { owner_id: ownerId, belong: 2, region_code: other.code, mn_full: `车${i}`, price: 600 });
     const page = (limit: string) => m.post(`${API}getSearch`, { code: other.code, belong: '2', srt: 's0', keywords: '', skip: '0', limit });
     expect(((await page('500')).json() as Summary[]).length).toBe(50);
     expect(((await page('')).json() as Summary[]).length).toBe(10);
@@ -221,6 +229,7 @@ describe('getSearch paging', () => {
 });
 
 describe('search query plan', () => {
+  const CATALOGUE = new Set(['brands', 'series', 'colours']);
   const base: Record<string, string> = { code: '330100', belong: '2', srt: 's0', keywords: '', price_value: '', meal_price: '', brand_value: '', color_value: '', number_value: '', area_value: '', skip: '20', limit: '10' };
   it.each([
     ['no filter', {}],
@@ -232,13 +241,11 @@ describe('search query plan', () => {
     ['keywords', { keywords: '奔驰 白色' }],
     ['package number', { belong: '1', number_value: 'qt', meal_price: '2' }],
     ['everything', { brand_value: '1', color_value: '2', area_value: '330106', price_value: '3', keywords: 'S级' }],
-  ])('%s: cars are searched through an index, never scanned', (_name, extra) => {
-    const filters = parseSearch({ ...base, ...extra }) as SearchFilters;
-    const { sql, params } = searchQuery(filters);
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-    const details = plan.map((p) => p.detail);
-    expect(details.some((d) => /^SEARCH c USING (COVERING )?INDEX cars_listing/.test(d))).toBe(true);
-    expect(details.filter((d) => /^SCAN /.test(d))).toEqual([]);
+  ])('%s: cars are searched through an index, never scanned', async (_name, extra) => {
+    const plan = await searchPlan(db, parseSearch({ ...base, ...extra }) as SearchFilters);
+    expect(plan.carIndexes.some((i) => i.startsWith('cars_listing'))).toBe(true);
+    // Keywords match the names of the catalogue, a few hundred rows read once per search; never cars or their pictures.
+    expect(plan.scans.filter((t) => !CATALOGUE.has(t))).toEqual([]);
   });
 });
 
@@ -255,7 +262,7 @@ describe('pickers', () => {
     expect(found).toBeDefined();
     expect(found?.status).toBe('normal');
     const table = name === 'getBrand' ? 'brands' : 'colours';
-    expect(found?.value).toBe(String(idOf(table, expected)));
+    expect(found?.value).toBe(String(await idOf(table, expected)));
   });
 
   it('answers the districts of a city with their codes', async () => {
@@ -276,15 +283,21 @@ describe('car details', () => {
 
   it('describes a single car with its terms, places, plate and complete picture addresses', async () => {
     const today = chinaDay();
-    const place = addTestCity(db, '970100', '详情市');
-    const id = insertCar(db, {
+    const place = await addTestCity(db, '970100', '详情市');
+    const id = await insertCar(db, {
       owner_id: ownerId, belong: 2, region_code: place.code, district_code: place.districts[1], mn_full: '奔驰S级', price: 1888, include: 5,
       pay_ratio: 30, fr_extra: 80, sd_extra: 150, type: '轿车', car_price: '128.8', colors: '白色', core: '5', litter: '浙A', card: '88K66',
       car_desc: '<p><strong>好车</strong></p><p><img src="/sandbox/pics/car/1/inside.svg"></p>',
     });
-    db.prepare('INSERT INTO car_pictures (car_id, angle, path, sort) VALUES (?, ?, ?, ?), (?, ?, ?, ?)').run(id, 'beside', '/sandbox/pics/car/1/beside.svg', 2, id, 'front', '/data/upload/abc.jpg', 1);
-    for (const d of [addDays(today, -3), addDays(today, 40), addDays(today, 2)]) db.prepare('INSERT INTO booked_days (car_id, day) VALUES (?, ?)').run(id, d);
-    db.prepare("INSERT INTO comments (car_id, name, createtime, content, fwtd, sjxy) VALUES (?, '甲', '2026-01-01 10:00:00', '好', 5, 4)").run(id);
+    await db
+      .insertInto('car_pictures')
+      .values([
+        { car_id: id, angle: 'beside', path: '/sandbox/pics/car/1/beside.svg', sort: 2 },
+        { car_id: id, angle: 'front', path: '/data/upload/abc.jpg', sort: 1 },
+      ])
+      .execute();
+    await db.insertInto('booked_days').values([addDays(today, -3), addDays(today, 40), addDays(today, 2)].map((day) => ({ car_id: id, day }))).execute();
+    await db.insertInto('comments').values({ car_id: id, name: '甲', createtime: '2026-01-01 10:00:00', content: '好', fwtd: 5, sjxy: 4 }).execute();
 
     const answer = await details(id);
     expect(answer.smeta.map((p) => p.url.replace(/^http:\/\/localhost(:\d+)?/, ''))).toEqual(['/data/upload/abc.jpg', '/sandbox/pics/car/1/beside.svg']);
@@ -307,19 +320,29 @@ describe('car details', () => {
     expect((await m.post(`${API}getWedDay`, { car_id: String(ids.p2000) })).json()).toEqual([]);
   });
 
-  it.each(['getCarDetails', 'getCarComments', 'getCarPics', 'getWedDay', 'checkMark'])('%s refuses an unknown car with a clear text', async (name) => {
-    const cookie = await m.coupleCookie();
-    const res = await m.post(`${API}${name}`, { car_id: '987654', uid: m.userId(DEMO_COUPLE_MOBILE) }, cookie);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ message: '该车辆不存在或已删除' });
-  });
+  it.each(['getCarDetails', 'getCarComments', 'getCarPics', 'getWedDay', 'checkMark', 'do_favorite', 'remove_favorite', 'addShop'])(
+    '%s refuses a car that is gone with the text the screen shows',
+    async (name) => {
+      const cookie = await m.coupleCookie();
+      const res = await m.post(`${API}${name}`, { car_id: '987654', uid: await m.userId(DEMO_COUPLE_MOBILE) }, cookie);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' });
+    },
+  );
 
   it('answers reviews newest first with their pictures and portraits', async () => {
     const id = ids.s999;
-    const add = db.prepare('INSERT INTO comments (car_id, name, avatar_path, createtime, content, fwtd, sjxy) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const older = Number(add.run(id, '老王', '', '2025-05-01 09:00:00', '准时', 4, 5).lastInsertRowid);
-    add.run(id, '小李', '/sandbox/pics/avatar/3.svg', '2025-06-01 09:00:00', '漂亮', 5, 3);
-    db.prepare('INSERT INTO comment_pictures (comment_id, path, sort) VALUES (?, ?, 1), (?, ?, 0)').run(older, '/sandbox/pics/review/2.svg', older, '/sandbox/pics/review/1.svg');
+    const add = async (name: string, avatar_path: string, createtime: string, content: string, fwtd: number, sjxy: number) =>
+      (await db.insertInto('comments').values({ car_id: id, name, avatar_path, createtime, content, fwtd, sjxy }).returning('comment_id').executeTakeFirstOrThrow()).comment_id;
+    const older = await add('老王', '', '2025-05-01 09:00:00', '准时', 4, 5);
+    await add('小李', '/sandbox/pics/avatar/3.svg', '2025-06-01 09:00:00', '漂亮', 5, 3);
+    await db
+      .insertInto('comment_pictures')
+      .values([
+        { comment_id: older, path: '/sandbox/pics/review/2.svg', sort: 1 },
+        { comment_id: older, path: '/sandbox/pics/review/1.svg', sort: 0 },
+      ])
+      .execute();
 
     const list = (await m.post(`${API}getCarComments`, { car_id: String(id) })).json() as Record<string, unknown>[];
     const strip = (u: unknown) => String(u).replace(/^http:\/\/localhost(:\d+)?/, '');
@@ -330,7 +353,7 @@ describe('car details', () => {
   });
 
   it('shows a car without photos by its drawing, in the slider and in the image browser alike', async () => {
-    const bare = insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: '无照片', price: 900, status: 1 });
+    const bare = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: '无照片', price: 900, status: 1 });
     const drawn = new RegExp(`^http://localhost(:\\d+)?/sandbox/pics/car/${bare}/front\\.png$`);
     const answer = await details(bare);
     expect(answer.smeta).toHaveLength(1);
@@ -341,7 +364,7 @@ describe('car details', () => {
   });
 
   it('answers the pictures of a seeded car for the image browser', async () => {
-    const seeded = (db.prepare("SELECT car_id FROM cars WHERE region_code = '330100' LIMIT 1").get() as { car_id: number }).car_id;
+    const seeded = (await db.selectFrom('cars').select('car_id').where('region_code', '=', '330100').orderBy('car_id').limit(1).executeTakeFirstOrThrow()).car_id;
     const pics = (await m.post(`${API}getCarPics`, { car_id: String(seeded) })).json() as string[];
     expect(pics.map((p) => p.replace(/^.*\//, ''))).toEqual(['front.png', 'beside.png', 'behind.png', 'inside.png']);
   });
@@ -352,7 +375,7 @@ describe("the couple's favourites and cart", () => {
   let uid: string;
   beforeAll(async () => {
     cookie = await m.coupleCookie();
-    uid = m.userId(DEMO_COUPLE_MOBILE);
+    uid = await m.userId(DEMO_COUPLE_MOBILE);
   });
   const act = (name: string, carId: number, who = uid, c = cookie) => m.post(`${API}${name}`, { car_id: String(carId), uid: who }, c);
 
@@ -370,26 +393,42 @@ describe("the couple's favourites and cart", () => {
   it('adds a car to the cart once', async () => {
     expect((await act('addShop', ids.s2000)).json()).toEqual({ message: '已加入婚车' });
     expect((await act('addShop', ids.s2000)).json()).toEqual({ message: '该车已在婚车中' });
-    const n = db.prepare('SELECT COUNT(*) AS n FROM cart_entries WHERE user_id = ? AND car_id = ?').get(Number(uid), ids.s2000) as { n: number };
-    expect(n.n).toBe(1);
+    expect(await countOf('cart_entries', Number(uid), ids.s2000)).toBe(1);
+  });
+
+  it.each([
+    ['do_favorite', 'favourites', '收藏成功', '已收藏过了'],
+    ['addShop', 'cart_entries', '已加入婚车', '该车已在婚车中'],
+  ] as const)('%s keeps one row under twenty requests at the same moment', async (name, table, added, again) => {
+    const id = ids.s2999;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => act(name, id)));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const messages = answers.map((r) => (r.json() as { message: string }).message);
+    expect(messages.filter((t) => t === added)).toHaveLength(1);
+    expect(messages.filter((t) => t === again)).toHaveLength(19);
+    expect(await countOf(table, Number(uid), id)).toBe(1);
   });
 
   it('keeps a car that is not listed out of the cart', async () => {
     expect((await act('addShop', ids.review)).json()).toEqual({ message: '该车辆暂未上架，不能加入婚车' });
-    expect(db.prepare('SELECT 1 FROM cart_entries WHERE car_id = ?').get(ids.review)).toBeUndefined();
+    expect(await db.selectFrom('cart_entries').select('sp_id').where('car_id', '=', ids.review).execute()).toEqual([]);
   });
 
   it.each(['checkMark', 'do_favorite', 'remove_favorite', 'addShop'])('%s refuses without a session and for another user, writing nothing', async (name) => {
     const id = ids.s3000;
-    const ownerUid = m.userId(DEMO_OWNER_MOBILE);
-    const count = () => (db.prepare('SELECT (SELECT COUNT(*) FROM favourites) + (SELECT COUNT(*) FROM cart_entries) AS n').get() as { n: number }).n;
-    const before = count();
+    const ownerUid = await m.userId(DEMO_OWNER_MOBILE);
+    const count = async () => {
+      const n = async (table: 'favourites' | 'cart_entries') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      return (await n('favourites')) + (await n('cart_entries'));
+    };
+    const before = await count();
     const anonymous = await act(name, id, uid, '');
-    expect(anonymous.statusCode).toBe(403);
+    expect(anonymous.statusCode).toBe(200);
+    expect(anonymous.json()).toEqual({ message: '请先登录', info: '请先登录', session: 'none' });
     const otherUser = await act(name, id, ownerUid, cookie);
-    expect(otherUser.statusCode).toBe(403);
-    expect(otherUser.json()).toMatchObject({ message: '无权操作其他用户的数据' });
-    expect(count()).toBe(before);
+    expect(otherUser.statusCode).toBe(200);
+    expect(otherUser.json()).toEqual({ message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' });
+    expect(await count()).toBe(before);
   });
 });
 
@@ -408,7 +447,22 @@ describe('getHdjrJson', () => {
     expect([...answer.yi, ...answer.ji].every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
   });
 
-  it.each(['2026-02-30', '26-02-17', '0001-01-01', ''])('refuses %j', async (daytime) => {
-    expect((await m.post(`${API}getHdjrJson`, { daytime })).statusCode).toBe(400);
+  it.each(['1901-01-01', '2099-12-31'])('answers %s, at an edge of the years offered', async (daytime) => {
+    const res = await m.post(`${API}getHdjrJson`, { daytime });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ week: expect.stringMatching(/^星期/) });
+  });
+
+  it.each([
+    ['2026-02-30', '日期不正确'],
+    ['26-02-17', '字段 日期 格式不正确'],
+    ['0001-01-01', '日期不正确'],
+    ['1900-12-31', '仅支持1901年至2099年的日期'],
+    ['2100-01-01', '仅支持1901年至2099年的日期'],
+    ['', '缺少字段 日期'],
+  ])('refuses %j as malformed: %s', async (daytime, message) => {
+    const res = await m.post(`${API}getHdjrJson`, { daytime });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message, info: message });
   });
 });

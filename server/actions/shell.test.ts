@@ -1,13 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useRegionServer } from '../seed/testing';
+import { useRegionServer } from '../testing/market';
 import type { CityEntry, RegionRecord } from './shell';
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const server = useRegionServer();
 
-const post = (url: string, fields: Record<string, string>) =>
-  server.app().inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: form });
+const post = (url: string, fields: Record<string, string>) => server().post(url, fields);
+const reIdWhere = async (column: 'code' | 'name', value: string) =>
+  String((await server().db.selectFrom('regions').select('re_id').where(column, '=', value).executeTakeFirstOrThrow()).re_id);
 
 describe('getRegion', () => {
   it.each([
@@ -26,9 +25,9 @@ describe('getRegion', () => {
     expect(record.re_id).toBeGreaterThan(0);
   });
 
-  it.each(['火星', '浙江省', '西湖区', '市辖区', '大理'])('refuses %s, which is no city', async (cityname) => {
+  it.each(['火星', '浙江省', '西湖区', '市辖区', '大理'])('refuses %s, which is no city, as the screen shows it', async (cityname) => {
     const res = await post('/Portal/AppAjax/getRegion', { cityname });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: `没有找到城市：${cityname}`, info: `没有找到城市：${cityname}` });
   });
 
@@ -41,7 +40,7 @@ describe('getRegion', () => {
 
 describe('changeCityJson', () => {
   it('answers the same record as getRegion for a listed city', async () => {
-    const list = (await server.app().inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' })).json() as CityEntry[];
+    const list = (await server().get('/Portal/AppAjax/getCityJson')).json() as CityEntry[];
     const hangzhou = list.find((c) => c.name === '杭州市');
     const res = await post('/Portal/AppAjax/changeCityJson', { id: String(hangzhou?.re_id) });
     expect(res.statusCode).toBe(200);
@@ -49,19 +48,19 @@ describe('changeCityJson', () => {
   });
 
   it.each([
-    ['an unknown id', () => '999999'],
-    ['a province', () => String((server.db().prepare("SELECT re_id FROM regions WHERE code = '330000'").get() as { re_id: number }).re_id)],
-    ['a district', () => String((server.db().prepare("SELECT re_id FROM regions WHERE name = '西湖区'").get() as { re_id: number }).re_id)],
-  ])('refuses %s', async (_what, idOf) => {
-    const res = await post('/Portal/AppAjax/changeCityJson', { id: idOf() });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ message: '没有找到该城市' });
+    ['an unknown id', async () => '999999'],
+    ['a province', () => reIdWhere('code', '330000')],
+    ['a district', () => reIdWhere('name', '西湖区')],
+  ])('refuses %s as the screen shows it', async (_what, idOf) => {
+    const res = await post('/Portal/AppAjax/changeCityJson', { id: await idOf() });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ message: '没有找到该城市', info: '没有找到该城市' });
   });
 });
 
 describe('getCityJson', () => {
   it('lists the popular cities in their order', async () => {
-    const res = await server.app().inject({ method: 'GET', url: '/Portal/AppAjax/getCityJson' });
+    const res = await server().get('/Portal/AppAjax/getCityJson');
     expect(res.statusCode).toBe(200);
     const list = res.json() as CityEntry[];
     expect(list.map((c) => c.name)).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '成都市', '重庆市', '武汉市', '西安市', '天津市', '苏州市', '长沙市', '郑州市', '青岛市']);
@@ -72,7 +71,7 @@ describe('getCityJson', () => {
 describe('getAllCityJson', () => {
   let index: Record<string, CityEntry[]>;
   beforeAll(async () => {
-    const res = await server.app().inject({ method: 'GET', url: '/Portal/AppAjax/getAllCityJson' });
+    const res = await server().get('/Portal/AppAjax/getAllCityJson');
     expect(res.statusCode).toBe(200);
     // Key order matters to the client: check it on the wire, not after a re-sort.
     index = JSON.parse(res.body) as Record<string, CityEntry[]>;
@@ -103,10 +102,10 @@ describe('getAllCityJson', () => {
     expect(at('成都市')).toBeLessThan(at('重庆市'));
   });
 
-  it('lists every city once: municipalities under their own name, no placeholders', () => {
+  it('lists every city once: municipalities under their own name, no placeholders', async () => {
     const all = Object.values(index).flat();
     expect(new Set(all.map((c) => c.re_id)).size).toBe(all.length);
-    const cityCount = (server.db().prepare('SELECT COUNT(*) AS n FROM regions WHERE level = 2').get() as { n: number }).n;
+    const cityCount = Number((await server().db.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).where('level', '=', 2).executeTakeFirstOrThrow()).n);
     expect(all.length).toBe(cityCount);
     expect(cityCount).toBeGreaterThan(330);
     const listed = new Set(all.map((c) => c.name));
@@ -116,22 +115,24 @@ describe('getAllCityJson', () => {
 });
 
 describe('districts', () => {
-  const districtsOf = (code: string) =>
-    (server.db().prepare('SELECT name FROM regions WHERE parent_code = ? AND level = 3').all(code) as { name: string }[]).map((r) => r.name);
+  const districtsOf = async (code: string) =>
+    (await server().db.selectFrom('regions').select('name').where('parent_code', '=', code).where('level', '=', 3).execute()).map((r) => r.name);
 
-  it('keeps the districts and counties of a city under its code', () => {
-    const hangzhou = districtsOf('330100');
+  it('keeps the districts and counties of a city under its code', async () => {
+    const hangzhou = await districtsOf('330100');
     expect(hangzhou).toHaveLength(13);
     expect(hangzhou).toEqual(expect.arrayContaining(['西湖区', '萧山区', '淳安县', '建德市']));
   });
 
-  it('puts both the districts and the counties of a municipality under the one city', () => {
-    const chongqing = districtsOf('500100');
+  it('puts both the districts and the counties of a municipality under the one city', async () => {
+    const chongqing = await districtsOf('500100');
     expect(chongqing).toHaveLength(38);
     expect(chongqing).toEqual(expect.arrayContaining(['渝中区', '巫山县']));
   });
 
-  it('gives every region a six-digit code', () => {
-    expect(server.db().prepare("SELECT COUNT(*) AS n FROM regions WHERE length(code) <> 6 OR code GLOB '*[^0-9]*'").get()).toEqual({ n: 0 });
+  it('gives every region a six-digit code', async () => {
+    const codes = (await server().db.selectFrom('regions').select('code').execute()).map((r) => r.code);
+    expect(codes.length).toBeGreaterThan(3000);
+    expect(codes.filter((c) => !/^\d{6}$/.test(c))).toEqual([]);
   });
 });

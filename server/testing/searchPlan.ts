@@ -1,0 +1,63 @@
+import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { engineOf, type Db } from '../db';
+import { searchCars, type SearchFilters } from '../market/carSearch';
+
+/** How the engine means to run one search: the indexes it reads cars through, and the tables it reads whole. */
+export interface SearchPlan {
+  carIndexes: string[];
+  /** Table names, or the search's aliases (c for cars, p for car_pictures) on SQLite. */
+  scans: string[];
+}
+
+/** The search's statement as the query layer sends it, taken from one run. */
+async function compiledSearch(db: Db, filters: SearchFilters): Promise<CompiledQuery> {
+  const nodes: RootOperationNode[] = [];
+  const capture: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      nodes.push(node);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  await searchCars(db.withPlugin(capture), filters);
+  if (nodes.length !== 1) throw new Error(`the search ran ${nodes.length} statements`);
+  return db.getExecutor().compileQuery(nodes[0], createQueryId());
+}
+
+interface PgPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  Plans?: PgPlanNode[];
+}
+
+function walk(node: PgPlanNode, visit: (n: PgPlanNode) => void): void {
+  visit(node);
+  for (const child of node.Plans ?? []) walk(child, visit);
+}
+
+/**
+ * The plan of the search on either engine. PostgreSQL would rightly scan tables as small as a test's; with
+ * sequential scans priced out it still scans a table that no index can serve, which is what is asked here.
+ */
+export async function searchPlan(db: Db, filters: SearchFilters): Promise<SearchPlan> {
+  const query = await compiledSearch(db, filters);
+  if (engineOf(db) === 'sqlite') {
+    const rows = (await db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows as { detail: string }[];
+    const details = rows.map((r) => r.detail);
+    return {
+      carIndexes: details.flatMap((d) => /^SEARCH c USING (?:COVERING )?INDEX (\w+)/.exec(d)?.[1] ?? []),
+      scans: details.flatMap((d) => /^SCAN (\w+)/.exec(d)?.[1] ?? []),
+    };
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const rows = (await trx.executeQuery(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]))).rows as { 'QUERY PLAN': { Plan: PgPlanNode }[] }[];
+    const plan: SearchPlan = { carIndexes: [], scans: [] };
+    walk(rows[0]['QUERY PLAN'][0].Plan, (n) => {
+      if (n['Relation Name'] === 'cars' && n['Index Name']) plan.carIndexes.push(n['Index Name']);
+      if (n['Node Type'] === 'Seq Scan') plan.scans.push(n['Relation Name'] ?? '?');
+    });
+    return plan;
+  });
+}
