@@ -52,6 +52,19 @@ async function recommended(db: Db, code: string, belong: 1 | 2, limit: number, b
   return rows.map((r) => toSummary(r, baseUrl));
 }
 
+/**
+ * Keeps a car in a user's favourites or cart; false when it was there already. The unique key decides between
+ * two requests at the same moment, on any instance.
+ */
+async function addOnce(db: Db, table: 'favourites' | 'cart_entries', userId: number, carId: number): Promise<boolean> {
+  const added = await db
+    .insertInto(table)
+    .values({ user_id: userId, car_id: carId, created_at: chinaDateTime() })
+    .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
+    .executeTakeFirst();
+  return Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
 export const discoveryActions: ActionDef[] = [
   action({
     path: `${API}getPicsJson`,
@@ -179,13 +192,7 @@ export const discoveryActions: ActionDef[] = [
     userField: 'uid',
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
-      // The unique key decides between two requests at the same moment, on any instance.
-      const added = await db
-        .insertInto('favourites')
-        .values({ user_id: Number(fields.uid), car_id: car.car_id, created_at: chinaDateTime() })
-        .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
-        .executeTakeFirst();
-      return { message: Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? '收藏成功' : '已收藏过了' };
+      return { message: (await addOnce(db, 'favourites', Number(fields.uid), car.car_id)) ? '收藏成功' : '已收藏过了' };
     },
   }),
 
@@ -210,12 +217,7 @@ export const discoveryActions: ActionDef[] = [
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
       if (car.status !== LISTED) return { message: '该车辆暂未上架，不能加入婚车' };
-      const added = await db
-        .insertInto('cart_entries')
-        .values({ user_id: Number(fields.uid), car_id: car.car_id, created_at: chinaDateTime() })
-        .onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing())
-        .executeTakeFirst();
-      return { message: Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? '已加入婚车' : '该车已在婚车中' };
+      return { message: (await addOnce(db, 'cart_entries', Number(fields.uid), car.car_id)) ? '已加入婚车' : '该车已在婚车中' };
     },
   }),
 
