@@ -85,6 +85,13 @@ export const id = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 
 export const decimal = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'decimal', ...opts });
 export const date = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'date', ...opts });
 
+/**
+ * The whole numbers a field may carry: every whole-number column (keys included) is a 32-bit integer on
+ * PostgreSQL, which fails the whole query on a value past it.
+ */
+export const MAX_WHOLE = 2_147_483_647;
+const MIN_WHOLE = -2_147_483_648;
+
 const patterns: Record<FieldShape['kind'], RegExp | null> = {
   text: null,
   int: /^-?\d{1,15}$/,
@@ -106,10 +113,14 @@ export function checkFields(shapes: Record<string, FieldShape>, raw: Record<stri
       continue;
     }
     if (value.length > (shape.max ?? 2000)) return `字段 ${label} 过长`;
+    // PostgreSQL keeps no NUL in a text, and fails the query on one; no field the app sends holds one.
+    if (value.includes('\u0000')) return `字段 ${label} 格式不正确`;
     const re = patterns[shape.kind];
     if (re && !re.test(value)) return `字段 ${label} 格式不正确`;
-    // Past 2^53 a number no longer reads back as the same whole number.
-    if ((shape.kind === 'id' || shape.kind === 'int') && !Number.isSafeInteger(Number(value))) return `字段 ${label} 格式不正确`;
+    if (shape.kind === 'id' || shape.kind === 'int') {
+      const n = Number(value);
+      if (n < MIN_WHOLE || n > MAX_WHOLE) return `字段 ${label} 格式不正确`;
+    }
     out[name] = value;
   }
   return null;

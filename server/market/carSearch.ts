@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { MAX_WHOLE } from '../actions/define';
 import type { Db } from '../db';
 import { LISTED, summaryColumns, type SummaryRow } from './cars';
 
@@ -45,6 +46,8 @@ const MAX_TERMS = 5;
 
 const REGION_CODE = /^\d{2,12}$/;
 const ID = /^[1-9]\d{0,15}$/;
+/** A brand or colour key: past a 32-bit key PostgreSQL would fail the query rather than find nothing. */
+const isKey = (v: string) => ID.test(v) && Number(v) <= MAX_WHOLE;
 /** A record offset or page size: at most 15 digits, so that it stays a safe integer. */
 const PAGE_NUMBER = /^\d{1,15}$/;
 /** The picker's "all" item is 0; a filter never chosen is sent empty. */
@@ -69,11 +72,11 @@ export function parseSearch(f: Record<string, string>): SearchFilters | string {
   let followNumber: SearchFilters['followNumber'] = null;
   if (belong === 2) {
     if (!isAll(f.brand_value)) {
-      if (!ID.test(f.brand_value)) return '品牌不正确';
+      if (!isKey(f.brand_value)) return '品牌不正确';
       brandId = Number(f.brand_value);
     }
     if (!isAll(f.color_value)) {
-      if (!ID.test(f.color_value)) return '颜色不正确';
+      if (!isKey(f.color_value)) return '颜色不正确';
       colourId = Number(f.color_value);
     }
   } else if (!isAll(f.number_value)) {
