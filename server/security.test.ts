@@ -107,6 +107,13 @@ describe('the app page', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
   });
 
+  it('a revalidated page keeps the policy the browser holds: a 304 carries none that could replace it', async () => {
+    const first = await get('/');
+    const again = await sandbox.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('lets the page reach the IM service configured for the client, for calls only', async () => {
     const policy = directives(policyOf(await get('/')));
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://im.example']);

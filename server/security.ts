@@ -47,7 +47,8 @@ export function securityHeaders(app: FastifyInstance, settings: ServerSettings):
   const page = appPolicy(settings);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!reply.hasHeader('Content-Security-Policy')) {
+    // A 304 has no type to go by, and its headers replace those the browser keeps with the page: it gets none.
+    if (reply.statusCode !== 304 && !reply.hasHeader('Content-Security-Policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
       reply.header('Content-Security-Policy', type.startsWith('text/html') ? page : NOTHING_POLICY);
     }
