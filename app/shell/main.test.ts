@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
-import { SEARCH_PLACEHOLDER } from './main';
+import { CHOOSE_CITY_TEXT, LOCATING_TEXT, NO_CITY_TEXT, SEARCH_PLACEHOLDER } from './main';
 import homeIcon from '../res/icons/home.svg';
 import searchIcon from '../res/icons/search.svg';
 import publishIcon from '../res/icons/publish.svg';
@@ -103,6 +103,73 @@ describe('main window start: finding the city', () => {
     expect(sim.requestsTo('/Portal/AppAjax/getRegion')).toHaveLength(0);
     expect(cityTexts()).toEqual(['宁波市', '宁波市']);
     expect(frame('home_frame')?.loads).toBe(2);
+  });
+});
+
+describe('before a city is known', () => {
+  const HOT = [{ re_id: 87, name: '杭州市' }];
+  const waiting = () => root().querySelector<HTMLElement>('.mn-waiting')!;
+  const waitingText = () => (waiting().hidden ? '' : (waiting().textContent ?? ''));
+
+  /** Main started without a city and without a position: the selector opened, then the user backed out. */
+  async function backedOut(): Promise<void> {
+    sim = await createSim({ position: null });
+    sim.server.answer('/Portal/AppAjax/getCityJson', HOT);
+    sim.server.answer('/Portal/AppAjax/getAllCityJson', { H: HOT });
+    await sim.openWin('main');
+    await sim.backKey();
+    expect(sim.windows()).toEqual(['main']);
+  }
+
+  it.each(['首页', '搜索婚车', '发布婚车', '我的'])('a tap on "%s" opens the city selector instead of a tab', async (label) => {
+    await backedOut();
+    await sim.tap(label, { in: 'main' });
+    expect(sim.windows()).toEqual(['main', 'citylist']);
+    expect(sim.opened.filter((o) => o.name === 'citylist').map((o) => o.params)).toEqual([{ winName: 'main' }, { winName: 'main' }]);
+    expect(sim.frames('main')).toEqual([]);
+    expect(sim.requests.filter((r) => r.path === '/Portal/AppAjax/getSearch' || r.path === '/Portal/AppAjax/getPicsJson')).toEqual([]);
+    expect(activeFooter()).toEqual(['首页']);
+  });
+
+  it.each<[string, (s: Sim) => Promise<void>]>([
+    ['a page script call', async (s) => { s.page('main')!.call('fnSwitchFrame', 1); await s.settle(); }],
+    ['choseFromMain', (s) => s.send('choseFromMain')],
+    ['showMoreMeal', (s) => s.send('showMoreMeal')],
+  ])('%s opens no frame either', async (_case, act) => {
+    await backedOut();
+    await act(sim);
+    expect(sim.frames('main')).toEqual([]);
+  });
+
+  it('the content area asks for a city, with a button to the selector, and is gone once a tab shows', async () => {
+    await backedOut();
+    expect(waitingText()).toBe(`${NO_CITY_TEXT}${CHOOSE_CITY_TEXT}`);
+    await sim.tap(CHOOSE_CITY_TEXT, { in: 'main' });
+    expect(sim.windows()).toEqual(['main', 'citylist']);
+
+    sim.server.answer('/Portal/AppAjax/changeCityJson', HANGZHOU);
+    sim.server.answer('/Portal/AppAjax/getRegion', HANGZHOU);
+    await sim.tap('杭州市', { in: 'citylist_frame' });
+    expect(frame('home_frame')?.visible).toBe(true);
+    expect(waiting().hidden).toBe(true);
+  });
+
+  it('says that the city is being found while the lookup runs, and asks for a city when it fails', async () => {
+    sim = await createSim({ position: { lon: 120.15, lat: 30.28 }, place: { city: '杭州市' } });
+    const held = sim.server.hold('/Portal/AppAjax/getRegion');
+    sim.server.fail('/Portal/AppAjax/getRegion', { code: 0, msg: '网络不可用' });
+    await sim.openWin('main');
+    expect(waitingText()).toBe(LOCATING_TEXT);
+    expect(waiting().querySelector('.mn-spinner')).not.toBeNull();
+    await held.release();
+    expect(sim.frames('main')).toEqual([]);
+    expect(waitingText()).toBe(`${NO_CITY_TEXT}${CHOOSE_CITY_TEXT}`);
+  });
+
+  it('a window started with a city shows no such note', async () => {
+    await startMain();
+    expect(waiting().hidden).toBe(true);
+    expect(sim.page('main')!.text()).not.toContain(NO_CITY_TEXT);
   });
 });
 

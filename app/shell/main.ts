@@ -19,6 +19,10 @@ import './main.css';
 const API = '/Portal/AppAjax/';
 export const FOOTER_HEIGHT = 60;
 export const SEARCH_PLACEHOLDER = '请输入搜索内容';
+/** What the content area says until a tab opens. */
+export const LOCATING_TEXT = '正在定位当前城市…';
+export const NO_CITY_TEXT = '请先选择城市';
+export const CHOOSE_CITY_TEXT = '选择城市';
 
 interface Tab {
   frame: string;
@@ -128,7 +132,7 @@ export const main = page((ctx) => {
       {
         class: 'mn-city',
         attrs: { type: 'button' },
-        on: { click: () => ctx.nav.openWin('citylist', { winName: 'main' }) },
+        on: { click: openCitySelector },
       },
       label,
       h('span', { class: 'mn-city-arrow', attrs: { 'aria-hidden': 'true' } }),
@@ -165,7 +169,39 @@ export const main = page((ctx) => {
     );
   });
   const footer = h('footer', { class: 'mv-footer mn-footer', style: { height: `${footerHeight}px` } }, ...footerButtons);
-  ctx.root.append(header, footer);
+
+  // The content area until a tab opens: that the city is being found, or a way to choose one.
+  const waiting = h('div', {
+    class: 'mn-waiting',
+    attrs: { role: 'status' },
+    style: { top: `${headerHeight}px`, bottom: `${footerHeight}px` },
+  });
+  ctx.root.append(header, waiting, footer);
+
+  function openCitySelector(): void {
+    ctx.nav.openWin('citylist', { winName: 'main' });
+  }
+
+  function showWaiting(state: 'locating' | 'choose' | 'none'): void {
+    waiting.hidden = state === 'none';
+    waiting.dataset.state = state;
+    if (state === 'locating') {
+      waiting.replaceChildren(h('span', { class: 'mn-spinner', attrs: { 'aria-hidden': 'true' } }), h('div', { class: 'mn-waiting-text', text: LOCATING_TEXT }));
+    } else if (state === 'choose') {
+      waiting.replaceChildren(
+        h('div', { class: 'mn-waiting-text', text: NO_CITY_TEXT }),
+        h('button', { class: 'mn-waiting-choose', text: CHOOSE_CITY_TEXT, attrs: { type: 'button' }, on: { click: openCitySelector } }),
+      );
+    } else {
+      waiting.replaceChildren();
+    }
+  }
+
+  let tabShown = false;
+  showWaiting('none');
+
+  /** A tab frame lists the stored city's cars: none may open before a city is stored. */
+  const cityKnown = (): boolean => text(readRegion(ctx)?.code) !== '';
 
   function markActive(index: number): void {
     headerItems.forEach((item, i) => {
@@ -195,6 +231,14 @@ export const main = page((ctx) => {
   /** Shows tab `index`: its frame reloaded below the header, the other tab frames hidden. */
   function fnSwitchFrame(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
+    if (!cityKnown()) {
+      // A tab without a city would ask the server with an empty city code: choosing the city comes first.
+      showWaiting('choose');
+      openCitySelector();
+      return;
+    }
+    tabShown = true;
+    showWaiting('none');
     TABS.forEach((tab, i) => {
       if (i === index) ctx.nav.openFrame(tab.frame, contentRect(), { topHeight: headerHeight }, { reload: true });
       else ctx.nav.hideFrame(tab.frame);
@@ -204,7 +248,8 @@ export const main = page((ctx) => {
 
   async function fnSelectCityFinished(city: string): Promise<void> {
     if (city === '') {
-      ctx.nav.openWin('citylist', { winName: 'main' });
+      showWaiting('choose');
+      openCitySelector();
       return;
     }
     for (const label of cityLabels) label.textContent = city;
@@ -215,11 +260,13 @@ export const main = page((ctx) => {
     ctx.ui.dialogs.showProgress();
     const r = await ctx.server.post(`${API}getRegion`, { cityname: city });
     if (!r.ok) {
+      if (!tabShown) showWaiting('choose');
       showFailure(ctx, r.error);
       return;
     }
     ctx.ui.dialogs.hideProgress();
     if (!isRegionAnswer(r.data)) {
+      if (!tabShown) showWaiting('choose');
       void ctx.ui.dialogs.alert(refusalText(r.data));
       return;
     }
@@ -247,6 +294,7 @@ export const main = page((ctx) => {
   ctx.events.on('choseFromMain', () => fnSwitchFrame(1));
   ctx.events.on('loginSuccess', () => startImSession());
   ctx.events.on('showMoreMeal', () => {
+    if (!cityKnown()) return;
     ctx.nav.openFrame('chosemeal_frame', contentRect(), { fromWhere: 'main', topHeight: headerHeight }, { reload: true });
   });
 
@@ -255,6 +303,7 @@ export const main = page((ctx) => {
   setMessageIcon(false);
   if (startRegion) void fnSelectCityFinished(text(startRegion.name));
   else {
+    showWaiting('locating');
     // A city the user picked while the position was still on its way wins over the late answer.
     let picked = false;
     ctx.events.on('changeRegion', () => {
