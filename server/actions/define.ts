@@ -22,6 +22,8 @@ export interface Session {
   signIn(db: Db, userId: number): Promise<void>;
   /** Ends this request's session on the server and clears the cookie. */
   signOut(db: Db): Promise<void>;
+  /** Ends every session of the user except this request's own (a password reset). */
+  endOtherSessionsOf(db: Db, userId: number): Promise<void>;
 }
 
 export interface ActionContext {

@@ -10,7 +10,8 @@ import type { Generated } from 'kysely';
  */
 export interface Database {
   schema_migrations: { id: number; name: string; applied_at: string };
-  sessions: { token: string; user_id: number; created_at: string };
+  /** `last_seen`: ISO time the session was last used, kept to the day; null until its first use. */
+  sessions: { token: string; user_id: number; created_at: string; last_seen: string | null };
   regions: RegionsTable;
   users: UsersTable;
   brands: { brand_id: Generated<number>; name: string; sort: Generated<number> };
@@ -29,6 +30,28 @@ export interface Database {
   seed_state: { id: number; seeded_at: string };
   seed_demo: { role: string; mobile: string };
   login_failures: { failure_id: Generated<number>; mobile: string; address: string; at_ms: number };
+  sms_codes: SmsCodesTable;
+  help_articles: { id: Generated<number>; post_title: string; new_content: string; sort: Generated<number>; created_at: string };
+  /** Business cooperation proposals; `user_id` is the signed-in sender, if any. */
+  proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
+}
+
+/**
+ * The sandbox SMS service's state of one number (times in ms since 1970, 0 = never): its live code ('' when
+ * none), the failed guesses at it, a lock after too many, and a verification not yet used by a registration
+ * or a password reset. `day` (Beijing) and `day_sends` count the codes sent that day.
+ */
+export interface SmsCodesTable {
+  zone: string;
+  mobile: string;
+  code: Generated<string>;
+  sent_at_ms: Generated<number>;
+  expires_at_ms: Generated<number>;
+  failures: Generated<number>;
+  locked_until_ms: Generated<number>;
+  verified_at_ms: Generated<number>;
+  day: Generated<string>;
+  day_sends: Generated<number>;
 }
 
 export interface RegionsTable {
@@ -59,6 +82,13 @@ export interface UsersTable {
   score: Generated<number>;
   token: Generated<string>;
   created_at: string;
+  /** 0 not given, 1 男, 2 女. */
+  sex: Generated<number>;
+  /** YYYY-MM-DD or ''. */
+  birthday: Generated<string>;
+  user_email: Generated<string>;
+  /** 0 not given, 1 to 7 the occupations of the profile's choice sheet. */
+  user_job: Generated<number>;
 }
 
 export interface CarsTable {

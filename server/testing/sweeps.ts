@@ -45,6 +45,9 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   seed_state: 'untouched',
   seed_demo: 'untouched',
   login_failures: 'records attempts',
+  sms_codes: 'untouched',
+  help_articles: 'untouched',
+  proposals: 'untouched',
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
@@ -121,7 +124,8 @@ export async function sweepDemo(m: TestMarket): Promise<SweepDemo> {
  */
 export async function sessionCookie(db: Db, userId: string): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url');
-  await db.insertInto('sessions').values({ token, user_id: Number(userId), created_at: new Date().toISOString() }).execute();
+  const now = new Date().toISOString();
+  await db.insertInto('sessions').values({ token, user_id: Number(userId), created_at: now, last_seen: now }).execute();
   return `${SESSION_COOKIE}=${token}`;
 }
 
@@ -195,7 +199,7 @@ export interface Send {
 }
 
 /** The smallest PNG: one transparent pixel. */
-export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==', 'base64');
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR42mNgAAIAAAUAAen63NgAAAAASUVORK5CYII=', 'base64');
 
 export const BOUNDARY = 'sweepboundary7MA4YWxkTrZu0gW';
 
