@@ -4,6 +4,7 @@ import { geoRoute } from './geo';
 import { imRoute } from './im';
 import { picturesRoute } from './pictures';
 import { shareRoute } from './share';
+import { smsRoute } from './sms';
 
 /** Routes outside the action table. */
 export const allRoutes: RouteModule[] = [
@@ -12,4 +13,5 @@ export const allRoutes: RouteModule[] = [
   imRoute,
   picturesRoute,
   shareRoute,
+  smsRoute,
 ];
