@@ -129,6 +129,8 @@ export function filterBar(ctx: PageContext, container: HTMLElement, shapes: Filt
     return slide;
   });
   container.classList.add('fb-bar');
+  container.style.setProperty('--fb-per-view', String(opts.perView));
+  container.style.setProperty('--fb-gap', `${opts.spaceBetween}px`);
   const slider = ctx.ui.widgets.slider(container, slides, { perView: opts.perView, spaceBetween: opts.spaceBetween });
   return slider;
 }

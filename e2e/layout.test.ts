@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { addListedCars, phone, useSandbox } from './harness';
+
+const env = useSandbox();
+
+interface Box { left: number; top: number; right: number; bottom: number }
+
+const boxOf = (l: Locator): Promise<Box> =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+
+const overlaps = (a: Box, b: Box): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The main window of a phone whose city is already 杭州市. */
+async function hangzhou(): Promise<Page> {
+  const sandbox = env.sandbox();
+  const { context, page } = await phone(env.browser());
+  const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
+  await context.addInitScript((r) => {
+    localStorage.setItem('marivel:p:isNeedWelcome', 'true');
+    localStorage.setItem('marivel:s:region', JSON.stringify(r));
+  }, region);
+  await page.goto(sandbox.url);
+  return page;
+}
+
+/** Opens a filter slide's picker and taps one of its items. */
+async function choose(page: Page, bar: string, slide: string, item: string): Promise<void> {
+  await page.locator(`${bar} .fb-slide`, { hasText: slide }).click();
+  await page.locator('.wlp-item', { hasText: item }).filter({ visible: true }).first().click();
+  await page.locator(`${bar} .fb-slide.fb-chosen`, { hasText: item }).waitFor({ state: 'visible' });
+}
+
+/** Each chosen label lies whole inside its slide. */
+async function labelsInside(page: Page, bar: string): Promise<string[]> {
+  const cut: string[] = [];
+  for (const slide of await page.locator(`${bar} .fb-slide.fb-chosen`).all()) {
+    const label = slide.locator('.fb-label');
+    const [s, l] = [await boxOf(slide), await boxOf(label)];
+    const clipped = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+    if (clipped || l.left < s.left || l.right > s.right) cut.push((await label.textContent()) ?? '');
+  }
+  return cut;
+}
+
+/** Rendered height over width against the picture's own, for each loaded picture. */
+const shapes = (l: Locator) =>
+  l.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => ({ shown: i.clientHeight / i.clientWidth, own: i.naturalHeight / i.naturalWidth })),
+  );
+
+describe('layout on a phone', () => {
+  it('the filter bars show chosen labels whole', async () => {
+    const page = await hangzhou();
+    await page.getByText('搜索婚车', { exact: true }).click();
+    await page.locator('.cf-tile').first().waitFor({ state: 'visible' });
+    await choose(page, '.cf-bar', '价格', '2000~3000');
+    await choose(page, '.cf-bar', '品牌', '劳斯莱斯');
+    await choose(page, '.cf-bar', '颜色', '全部颜色');
+    await choose(page, '.cf-bar', '地区', '全部地区');
+    expect(await labelsInside(page, '.cf-bar')).toEqual([]);
+
+    await page.locator('.sf-round').filter({ visible: true }).click();
+    await page.getByText('婚礼套餐', { exact: true }).filter({ visible: true }).click();
+    await page.locator('.cm-tile').first().waitFor({ state: 'visible' });
+    await choose(page, '.cm-bar', '价格', '3000~5000');
+    await choose(page, '.cm-bar', '车辆个数', '全部个数');
+    await choose(page, '.cm-bar', '地区', '全部地区');
+    expect(await labelsInside(page, '.cm-bar')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('package pictures show whole on the home tab and in the package search', async () => {
+    const page = await hangzhou();
+    await page.locator('.hf-package-pic').first().waitFor({ state: 'visible' });
+    await expect.poll(async () => (await shapes(page.locator('.hf-package-pic'))).length).toBeGreaterThan(0);
+    for (const { shown, own } of await shapes(page.locator('.hf-package-pic'))) expect(shown).toBeCloseTo(own, 2);
+
+    await page.locator('.hf-heading', { hasText: '婚车套餐' }).getByText('更多', { exact: true }).click();
+    await page.locator('.cm-pic').first().waitFor({ state: 'visible' });
+    await expect.poll(async () => (await shapes(page.locator('.cm-pic'))).length).toBeGreaterThan(0);
+    for (const { shown, own } of await shapes(page.locator('.cm-pic'))) expect(shown).toBeCloseTo(own, 2);
+    await page.context().close();
+  });
+
+  it("the details slider's dots stand below the picture", async () => {
+    const page = await hangzhou();
+    await page.locator('.hf-single').first().click();
+    const picture = page.locator('.cd-slide img').first();
+    await picture.waitFor({ state: 'visible' });
+    const dots = page.locator('.cd-slider .swiper-pagination-bullet').first();
+    await dots.waitFor({ state: 'visible' });
+    expect((await boxOf(dots)).top).toBeGreaterThanOrEqual((await boxOf(picture)).bottom);
+    await page.context().close();
+  });
+
+  it('at the end of the car search the floating button covers no price', async () => {
+    // An even number of cars: the last row is full, its right-hand tile right above the button.
+    const sandbox = env.sandbox();
+    const region = (await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json()) as { code: string };
+    let listed = 0;
+    for (let got = 50; got === 50; listed += got) {
+      const res = await fetch(`${sandbox.url}/Portal/AppAjax/getSearch`, { method: 'POST', body: new URLSearchParams({ code: region.code, belong: '2', srt: 's0', skip: String(listed), limit: '50' }) });
+      got = ((await res.json()) as unknown[]).length;
+    }
+    if (listed % 2 === 1) await addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1500, count: 1 });
+    const page = await hangzhou();
+    await page.getByText('搜索婚车', { exact: true }).click();
+    await page.locator('.cf-tile').first().waitFor({ state: 'visible' });
+    // Scrolled to the end until the last page has come.
+    let count = 0;
+    for (;;) {
+      await page.locator('.cf-results').evaluate((el) => {
+        let s: Element | null = el;
+        while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement;
+        if (s) s.scrollTop = s.scrollHeight;
+      });
+      await page.waitForTimeout(800);
+      const now = await page.locator('.cf-tile').count();
+      if (now === count) break;
+      count = now;
+    }
+    for (const switchSel of ['.sf-round', '.sf-pill']) {
+      if (switchSel === '.sf-pill') await page.locator('.sf-round').filter({ visible: true }).click();
+      const button = await boxOf(page.locator(switchSel).filter({ visible: true }));
+      const prices = await page.locator('.cf-price').all();
+      for (const price of prices.slice(-2)) expect(overlaps(await boxOf(price), button)).toBe(false);
+    }
+    await page.context().close();
+  });
+});
