@@ -21,7 +21,7 @@ export const FOOTER_HEIGHT = 60;
 export const SEARCH_PLACEHOLDER = '请输入搜索内容';
 /** What the content area says until a tab opens. */
 export const LOCATING_TEXT = '正在定位当前城市…';
-export const NO_CITY_TEXT = '请先选择城市';
+export const NO_CITY_TEXT = '选择城市后即可查看当地婚车';
 export const CHOOSE_CITY_TEXT = '选择城市';
 
 interface Tab {
