@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCar } from '../seed/carRows';
 import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { openTestMarket, type TestMarket } from '../testing/market';
+import { acceptsWebp } from './pictures';
 
 let m: TestMarket;
 let single: number;
@@ -77,6 +78,83 @@ describe('drawn pictures', () => {
     ['a car in another format', () => `/sandbox/pics/car/${single}/front.jpg`],
   ])('answers 404 for %s', async (_case, url) => {
     expect((await m.get(url())).statusCode).toBe(404);
+  });
+});
+
+/** Width and height from a WebP's header: the lossy frame header, or the extended header when there is alpha. */
+function webpSize(b: Buffer): { width: number; height: number } {
+  expect(b.subarray(0, 4).toString()).toBe('RIFF');
+  expect(b.subarray(8, 12).toString()).toBe('WEBP');
+  const chunk = b.subarray(12, 16).toString();
+  if (chunk === 'VP8X') return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+  expect(chunk).toBe('VP8 ');
+  return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+}
+
+// What Chromium sends for pictures, and what fetch() and other clients send.
+const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+const getWith = (url: string, accept?: string) => m.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+
+describe('drawn pictures as WebP', () => {
+  it.each([
+    ['a car', () => `/sandbox/pics/car/${single}/front`, 480, 360],
+    ['a banner', () => '/sandbox/pics/banner/1', 480, 218],
+    ['a portrait, with its transparent corners', () => '/sandbox/pics/avatar/3', 480, 480],
+    ['a review photo', () => '/sandbox/pics/review/2', 480, 360],
+  ])('%s: the .png address gives a browser that shows WebP a WebP, and PNG to anyone else', async (_case, base, width, height) => {
+    const webp = await getWith(`${base()}.png`, BROWSER);
+    expect(webp.statusCode).toBe(200);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers['cache-control']).toBe('public, max-age=86400');
+    expect(webp.headers.vary).toBe('Accept');
+    expect(webpSize(webp.rawPayload)).toEqual({ width, height });
+
+    const png = await getWith(`${base()}.png`, '*/*');
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.headers.vary).toBe('Accept');
+    expect(png.rawPayload.readUInt32BE(16)).toBe(width);
+    // The point of WebP: fewer bytes for the same picture.
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length);
+
+    const again = await getWith(`${base()}.png`, BROWSER);
+    expect(again.rawPayload.equals(webp.rawPayload)).toBe(true);
+  });
+
+  it.each([undefined, '*/*', 'image/png'])('answers a .webp address with WebP whatever the request accepts (%s)', async (accept) => {
+    const res = await getWith('/sandbox/pics/banner/2.webp', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect(res.headers.vary).toBeUndefined();
+    expect(webpSize(res.rawPayload).width).toBe(480);
+  });
+
+  it('gives the default portrait to a browser as WebP', async () => {
+    const res = await getWith('/themes/simplebootx/Public/assets/images/headicon_128.png', BROWSER);
+    expect(res.headers['content-type']).toBe('image/webp');
+  });
+
+  it.each([
+    ['a banner beyond the last', '/sandbox/pics/banner/6.webp'],
+    ['an unknown car', '/sandbox/pics/car/987654/front.webp'],
+  ])('answers 404 for %s', async (_case, url) => {
+    expect((await getWith(url, BROWSER)).statusCode).toBe(404);
+  });
+});
+
+describe('acceptsWebp', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['*/*', false],
+    ['image/*', false],
+    [BROWSER, true],
+    ['image/webp', true],
+    ['IMAGE/WEBP;q=0.5', true],
+    ['image/webp;q=0, */*', false],
+    ['image/webp;q=0.0', false],
+    ['image/webpx, text/html', false],
+  ])('%s → %s', (accept, expected) => {
+    expect(acceptsWebp(accept)).toBe(expected);
   });
 });
 

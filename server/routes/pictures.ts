@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
 import { drawCar } from '../drawings/car';
-import { pngOf } from '../drawings/raster';
+import { RASTER_TYPES, rasterOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
 import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
@@ -19,18 +19,33 @@ function svg(reply: FastifyReply, body: string): FastifyReply {
   return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(body);
 }
 
-/** A drawing in the format its address asks for: '.png' rendered (and kept), '.svg' as drawn. */
-async function picture(reply: FastifyReply, format: string, key: string, draw: () => string): Promise<FastifyReply> {
-  if (format === 'svg') return svg(reply, draw());
-  const png = await pngOf(key, draw);
-  return reply.header('Cache-Control', CACHE).type('image/png').send(png);
+/** Whether the request's Accept header names WebP with a weight above 0. */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return type === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+/**
+ * A drawing in the format its address asks for: '.svg' as drawn, '.webp' as WebP, '.png' as WebP to a
+ * browser that says it shows WebP and as PNG to anything else. Stored data holds '.png' addresses; this way
+ * they stay as they are and browsers still get the smaller picture.
+ */
+async function picture(req: FastifyRequest, reply: FastifyReply, ext: string, key: string, draw: () => string): Promise<FastifyReply> {
+  if (ext === 'svg') return svg(reply, draw());
+  if (ext === 'png') reply.header('Vary', 'Accept');
+  const format = ext === 'webp' || acceptsWebp(req.headers.accept) ? 'webp' : 'png';
+  const body = await rasterOf(key, format, draw);
+  return reply.header('Cache-Control', CACHE).type(RASTER_TYPES[format]).send(body);
 }
 
 const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('图片不存在'));
 
 /** A number in 1..max and the format from a path segment such as '3.png'; null otherwise. */
 function numbered(file: string, max: number): { n: number; format: string } | null {
-  const m = /^([1-9]\d{0,3})\.(svg|png)$/.exec(file);
+  const m = /^([1-9]\d{0,3})\.(svg|png|webp)$/.exec(file);
   const n = m ? Number(m[1]) : 0;
   return m && n >= 1 && n <= max ? { n, format: m[2] } : null;
 }
@@ -42,7 +57,7 @@ function numbered(file: string, max: number): { n: number; format: string } | nu
  */
 export const picturesRoute: RouteModule = (app, deps) => {
   app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', async (req, reply) => {
-    const m = /^([a-z]+)\.(svg|png)$/.exec(req.params.file);
+    const m = /^([a-z]+)\.(svg|png|webp)$/.exec(req.params.file);
     const angle = m && (CAR_ANGLES as readonly string[]).includes(m[1]) ? (m[1] as CarAngle) : null;
     if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
     const car = await deps.db
@@ -58,25 +73,25 @@ export const picturesRoute: RouteModule = (app, deps) => {
     // A package is drawn as its lead car.
     const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
     const look = { name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) };
-    return picture(reply, m?.[2] ?? 'svg', `car:${req.params.carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
+    return picture(req, reply, m?.[2] ?? 'svg', `car:${req.params.carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/banner/:file', (req, reply) => {
     const p = numbered(req.params.file, BANNER_COUNT);
-    return p === null ? notFound(reply) : picture(reply, p.format, `banner:${p.n}`, () => drawBanner(p.n));
+    return p === null ? notFound(reply) : picture(req, reply, p.format, `banner:${p.n}`, () => drawBanner(p.n));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/avatar/:file', (req, reply) => {
     const p = numbered(req.params.file, PORTRAITS);
-    return p === null ? notFound(reply) : picture(reply, p.format, `avatar:${p.n}`, () => drawPortrait(p.n));
+    return p === null ? notFound(reply) : picture(req, reply, p.format, `avatar:${p.n}`, () => drawPortrait(p.n));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/review/:file', (req, reply) => {
     const p = numbered(req.params.file, REVIEW_PICTURES);
-    return p === null ? notFound(reply) : picture(reply, p.format, `review:${p.n}`, () => drawReviewPicture(p.n));
+    return p === null ? notFound(reply) : picture(req, reply, p.format, `review:${p.n}`, () => drawReviewPicture(p.n));
   });
 
-  app.get(DEFAULT_AVATAR_PATH, (_req, reply) => picture(reply, 'png', 'avatar:default', () => drawPortrait(null)));
+  app.get(DEFAULT_AVATAR_PATH, (req, reply) => picture(req, reply, 'png', 'avatar:default', () => drawPortrait(null)));
 
   const uploads = path.resolve(deps.settings.dataDir, 'uploads');
   app.get<{ Params: { name: string } }>('/data/upload/:name', async (req, reply) => {
