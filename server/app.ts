@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { baseUrlOf, json, NO_SESSION, refusalBody } from './answers';
 import type { Db } from './db';
 import { plainAnswerHeaders, securityHeaders } from './security';
 import { sessionOf } from './sessions';
+import { serveStatic } from './staticFiles';
 import { checkFields, Malformed, Refusal, type ActionContext, type ActionDef, type UploadedFile } from './actions/define';
 import { allActions } from './actions/index';
 import { allRoutes } from './routes/index';
@@ -137,9 +136,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   for (const def of deps.actions ?? allActions) registerAction(app, deps, def);
   for (const route of allRoutes) route(app, deps);
 
-  if (deps.staticDir && fs.existsSync(deps.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(deps.staticDir), prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  if (deps.staticDir && fs.existsSync(deps.staticDir)) serveStatic(app, deps.staticDir);
 
   app.setNotFoundHandler((req, reply) => json(reply, 404, refusalBody(`没有这个操作：${req.method} ${req.url.split('?')[0]}`)));
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
