@@ -1,0 +1,227 @@
+import zlib from 'node:zlib';
+
+/**
+ * What a picture file really is, read from its bytes rather than its name or declared type: JPEG, PNG, GIF
+ * or WebP, with the dimensions its own structure gives. A file whose structure does not hold (a text file
+ * named .png, a PNG cut short, a PNG with other data after its end) is not a picture.
+ */
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+export interface ImageInfo { kind: ImageKind; width: number; height: number }
+
+/** Decoded pixel data a PNG may claim, at most: past it the file is not read (a small file can inflate hugely). */
+const MAX_PNG_RAW_BYTES = 64 * 1024 * 1024;
+
+export function readImage(data: Buffer): ImageInfo | null {
+  try {
+    if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return readPng(data);
+    if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return readJpeg(data);
+    if (data.length >= 6 && (data.toString('latin1', 0, 6) === 'GIF87a' || data.toString('latin1', 0, 6) === 'GIF89a')) return readGif(data);
+    if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return readWebp(data);
+  } catch {
+    // Reading past the end of a cut-off file, or inflating data that is not deflate: not a picture.
+  }
+  return null;
+}
+
+const sized = (kind: ImageKind, width: number, height: number): ImageInfo | null => (width > 0 && height > 0 ? { kind, width, height } : null);
+
+// ---------------------------------------------------------------------------------------------------------
+// PNG: chunks with their checksums, IHDR first and IEND last, and image data that inflates to exactly the
+// scanlines the header promises, each with a valid filter type.
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+// Adam7: where each pass starts and how far it steps, across and down.
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+function readPng(data: Buffer): ImageInfo | null {
+  let pos = 8;
+  let header: { width: number; height: number; depth: number; colour: number; interlace: number } | null = null;
+  let palette = false;
+  const idat: Buffer[] = [];
+  for (;;) {
+    if (pos + 12 > data.length) return null;
+    const length = data.readUInt32BE(pos);
+    const type = data.toString('latin1', pos + 4, pos + 8);
+    if (length > 0x7fffffff || !/^[A-Za-z]{4}$/.test(type) || pos + 12 + length > data.length) return null;
+    const body = data.subarray(pos + 8, pos + 8 + length);
+    if (zlib.crc32(data.subarray(pos + 4, pos + 8 + length)) !== data.readUInt32BE(pos + 8 + length)) return null;
+    pos += 12 + length;
+    if (!header) {
+      if (type !== 'IHDR' || length !== 13) return null;
+      header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colour: body[9], interlace: body[12] };
+      if (!PNG_DEPTHS[header.colour]?.includes(header.depth) || body[10] !== 0 || body[11] !== 0 || header.interlace > 1) return null;
+      if (header.width === 0 || header.height === 0 || header.width > 0x7fffffff || header.height > 0x7fffffff) return null;
+      continue;
+    }
+    if (type === 'IHDR') return null;
+    if (type === 'PLTE') palette = true;
+    else if (type === 'IDAT') idat.push(body);
+    else if (type === 'IEND') break;
+  }
+  // Nothing may follow the end: a file that is also something else is refused.
+  if (!header || pos !== data.length || idat.length === 0 || (header.colour === 3 && !palette)) return null;
+  const bitsPerPixel = header.depth * PNG_CHANNELS[header.colour];
+  const passes = header.interlace
+    ? ADAM7.map(([x0, y0, dx, dy]) => [header.width > x0 ? Math.ceil((header.width - x0) / dx) : 0, header.height > y0 ? Math.ceil((header.height - y0) / dy) : 0])
+    : [[header.width, header.height]];
+  const lines = passes.filter(([w, h]) => w > 0 && h > 0).map(([w, h]) => ({ rowBytes: Math.ceil((w * bitsPerPixel) / 8), rows: h }));
+  const expected = lines.reduce((sum, l) => sum + (l.rowBytes + 1) * l.rows, 0);
+  if (expected > MAX_PNG_RAW_BYTES) return null;
+  const raw = zlib.inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
+  if (raw.length !== expected) return null;
+  let at = 0;
+  for (const l of lines) {
+    for (let r = 0; r < l.rows; r++) {
+      if (raw[at] > 4) return null;
+      at += l.rowBytes + 1;
+    }
+  }
+  return sized('png', header.width, header.height);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// JPEG: segments from the start of image to its end, a frame header with the dimensions before the first
+// scan, and the entropy-coded data walked to the next marker.
+
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+function readJpeg(data: Buffer): ImageInfo | null {
+  let pos = 2;
+  let frame: { width: number; height: number } | null = null;
+  let scans = 0;
+  for (;;) {
+    if (pos >= data.length || data[pos] !== 0xff) return null;
+    while (pos < data.length && data[pos] === 0xff) pos++;
+    if (pos >= data.length) return null;
+    const marker = data[pos++];
+    if (marker === 0xd9) break;
+    if (marker === 0xd8 || marker === 0x00) return null;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (pos + 2 > data.length) return null;
+    const length = data.readUInt16BE(pos);
+    if (length < 2 || pos + length > data.length) return null;
+    const segment = data.subarray(pos + 2, pos + length);
+    pos += length;
+    if (isFrameMarker(marker)) {
+      if (frame || segment.length < 6) return null;
+      const components = segment[5];
+      if (components < 1 || components > 4 || segment.length !== 6 + 3 * components) return null;
+      frame = { height: segment.readUInt16BE(1), width: segment.readUInt16BE(3) };
+    } else if (marker === 0xda) {
+      if (!frame || segment.length < 1) return null;
+      scans++;
+      // The scan's data runs to the next marker that is neither a stuffed 0xFF00 nor a restart marker.
+      while (pos < data.length) {
+        if (data[pos] === 0xff && pos + 1 < data.length && data[pos + 1] !== 0x00 && !(data[pos + 1] >= 0xd0 && data[pos + 1] <= 0xd7)) break;
+        pos++;
+      }
+    }
+  }
+  // Only padding may follow the end of the image.
+  for (; pos < data.length; pos++) if (data[pos] !== 0x00) return null;
+  return frame && scans > 0 ? sized('jpg', frame.width, frame.height) : null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// GIF: the screen descriptor and colour table, then blocks (extensions and images with their data
+// sub-blocks) up to the trailer, with at least one image.
+
+function skipSubBlocks(data: Buffer, pos: number): number {
+  for (;;) {
+    if (pos >= data.length) throw new RangeError('cut off');
+    const n = data[pos];
+    pos += 1 + n;
+    if (n === 0) return pos;
+  }
+}
+
+function readGif(data: Buffer): ImageInfo | null {
+  if (data.length < 13) return null;
+  const width = data.readUInt16LE(6);
+  const height = data.readUInt16LE(8);
+  const packed = data[10];
+  let pos = 13 + (packed & 0x80 ? 3 * 2 ** ((packed & 7) + 1) : 0);
+  let images = 0;
+  for (;;) {
+    if (pos >= data.length) return null;
+    const block = data[pos++];
+    if (block === 0x3b) break;
+    if (block === 0x21) {
+      if (pos >= data.length) return null;
+      pos = skipSubBlocks(data, pos + 1);
+    } else if (block === 0x2c) {
+      if (pos + 9 > data.length) return null;
+      const local = data[pos + 8];
+      pos += 9 + (local & 0x80 ? 3 * 2 ** ((local & 7) + 1) : 0);
+      if (pos >= data.length) return null;
+      const minCodeSize = data[pos++];
+      if (minCodeSize < 2 || minCodeSize > 8) return null;
+      pos = skipSubBlocks(data, pos);
+      images++;
+    } else {
+      return null;
+    }
+  }
+  for (; pos < data.length; pos++) if (data[pos] !== 0x00) return null;
+  return images > 0 ? sized('gif', width, height) : null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// WebP: a RIFF file of exactly its declared size, its chunks laid end to end, and the dimensions from the
+// lossy (VP8), lossless (VP8L) or extended (VP8X) header.
+
+function readWebp(data: Buffer): ImageInfo | null {
+  const riffSize = data.readUInt32LE(4);
+  if (riffSize + 8 !== data.length || riffSize % 2 !== 0) return null;
+  const chunks: { type: string; body: Buffer }[] = [];
+  for (let pos = 12; pos < data.length; ) {
+    if (pos + 8 > data.length) return null;
+    const type = data.toString('latin1', pos, pos + 4);
+    const size = data.readUInt32LE(pos + 4);
+    const end = pos + 8 + size;
+    if (end > data.length) return null;
+    chunks.push({ type, body: data.subarray(pos + 8, end) });
+    pos = end + (size % 2);
+    if (pos > data.length) return null;
+  }
+  const first = chunks[0];
+  if (!first) return null;
+  const bitstream = (c: { type: string; body: Buffer }): { width: number; height: number } | null => {
+    const b = c.body;
+    if (c.type === 'VP8 ') {
+      // A key frame: its tag's lowest bit clear, then the start code.
+      if (b.length < 10 || (b[0] & 1) !== 0 || b[3] !== 0x9d || b[4] !== 0x01 || b[5] !== 0x2a) return null;
+      return { width: b.readUInt16LE(6) & 0x3fff, height: b.readUInt16LE(8) & 0x3fff };
+    }
+    if (c.type === 'VP8L') {
+      if (b.length < 5 || b[0] !== 0x2f) return null;
+      const bits = b.readUInt32LE(1);
+      if (bits >>> 29 !== 0) return null;
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    return null;
+  };
+  if (first.type === 'VP8X') {
+    if (first.body.length < 10) return null;
+    const width = first.body.readUIntLE(4, 3) + 1;
+    const height = first.body.readUIntLE(7, 3) + 1;
+    const animated = (first.body[0] & 0x02) !== 0;
+    // A still extended file has its picture in a bitstream chunk of the canvas's size; an animated one has frames.
+    if (animated) return chunks.some((c) => c.type === 'ANMF') ? sized('webp', width, height) : null;
+    const image = chunks.slice(1).find((c) => c.type === 'VP8 ' || c.type === 'VP8L');
+    const dims = image ? bitstream(image) : null;
+    return dims && dims.width === width && dims.height === height ? sized('webp', width, height) : null;
+  }
+  const dims = bitstream(first);
+  return dims ? sized('webp', dims.width, dims.height) : null;
+}
