@@ -6,6 +6,8 @@ import favIcon from '../res/details/fav.svg';
 import favMarkedIcon from '../res/details/fav_marked.svg';
 import includeNotePic from '../res/details/include_note.svg';
 import payRatioNotePic from '../res/details/pay_ratio_note.svg';
+import placeholderAvatar from '../res/placeholder-avatar.svg';
+import { PLACEHOLDER_CAR } from '../shell/images';
 
 const API = '/Portal/AppAjax/';
 const USER = { id: '7', mobile: '13800000000', token: 'im-token', user_nicename: '小王' };
@@ -385,6 +387,20 @@ describe('details frame', () => {
       await sim.tap('评价(12)', { in: 'details_frame' });
       expect(sim.requestsTo(`${API}getCarComments`)).toHaveLength(2);
       expect(root.querySelectorAll('.cd-review')).toHaveLength(2);
+    });
+
+    it('pictures that fail show placeholders, and are asked for again the next time the tab is chosen', async () => {
+      await open();
+      sim.server.answer(`${API}getCarComments`, [REVIEW]);
+      await sim.tap('评价(12)', { in: 'details_frame' });
+      const root = sim.page('details_frame')!.root;
+      const shown = () => [root.querySelector('.cd-review-avatar')!, root.querySelector('.cd-review-pics img')!, root.querySelector('.cd-slide img')!].map((i) => i.getAttribute('src'));
+      for (const img of [root.querySelector('.cd-review-avatar')!, root.querySelector('.cd-review-pics img')!, root.querySelector('.cd-slide img')!]) {
+        img.dispatchEvent(new Event('error'));
+      }
+      expect(shown()).toEqual([placeholderAvatar, PLACEHOLDER_CAR, PLACEHOLDER_CAR]);
+      await sim.tap('评价(12)', { in: 'details_frame' });
+      expect(shown().slice(0, 2)).toEqual([REVIEW.header_img, REVIEW.imgurl[0]]);
     });
 
     it('a failed load shows the error record', async () => {

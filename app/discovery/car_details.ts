@@ -1,6 +1,7 @@
 import type { Json, JsonRecord, ListPickerReport, PageContext, PickerItem } from '../../platform';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
+import { remoteImage } from '../shell/images';
 import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { asList, asRecord, readLoginInfo, readRegion, text, type LoginInfo } from '../shell/records';
@@ -12,6 +13,7 @@ import favMarkedIcon from '../res/details/fav_marked.svg';
 import includeNotePic from '../res/details/include_note.svg';
 import momentsIcon from '../res/details/moments.svg';
 import payRatioNotePic from '../res/details/pay_ratio_note.svg';
+import placeholderAvatar from '../res/placeholder-avatar.svg';
 import qqIcon from '../res/details/qq.svg';
 import qzoneIcon from '../res/details/qzone.svg';
 import shareIcon from '../res/details/share.svg';
@@ -256,7 +258,7 @@ function renderReview(review: JsonRecord): HTMLElement {
   const stars = (count: number): HTMLElement[] =>
     Array.from({ length: count }, () => h('img', { class: 'cd-star', attrs: { src: starIcon, alt: '' } }));
   const pictures = asList<Json>(review.imgurl ?? null).map((url) =>
-    h('div', { class: 'cd-review-pic' }, h('img', { attrs: { src: text(url), alt: '' } })),
+    h('div', { class: 'cd-review-pic' }, remoteImage(text(url))),
   );
   return h(
     'div',
@@ -264,7 +266,7 @@ function renderReview(review: JsonRecord): HTMLElement {
     h(
       'div',
       { class: 'cd-review-head' },
-      h('img', { class: 'cd-review-avatar', attrs: { src: text(review.header_img), alt: '' } }),
+      remoteImage(text(review.header_img), 'cd-review-avatar', placeholderAvatar),
       h('span', { class: 'cd-review-name', text: text(review.name) }),
       h('span', { class: 'cd-review-time', text: text(review.createtime) }),
     ),
@@ -368,7 +370,7 @@ export const details_frame = page(async (ctx) => {
 
   function renderSlider(urls: string[]): void {
     const slides = urls.map((url, i) =>
-      h('div', { class: 'cd-slide', on: { click: () => void openPictures(i) } }, h('img', { attrs: { src: url, alt: '' } })),
+      h('div', { class: 'cd-slide', on: { click: () => void openPictures(i) } }, remoteImage(url)),
     );
     ctx.ui.widgets.slider(sliderBox, slides, { perView: 1, spaceBetween: 0, pagination: 'clickable' });
   }

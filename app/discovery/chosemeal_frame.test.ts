@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { PLACEHOLDER_CAR } from '../shell/images';
 
 const API = '/Portal/AppAjax/';
 const SEARCH = `${API}getSearch`;
@@ -57,6 +58,15 @@ describe('package search', () => {
     expect(sim.imageFetches).toEqual([]);
     await sim.tap('奔驰E级1+3');
     expect(sim.opened.find((o) => o.kind === 'win')).toEqual({ name: 'car_details', params: { car_id: '503' }, kind: 'win' });
+  });
+
+  it('shows the placeholder for a picture that fails, and tries its address again on the next load', async () => {
+    await open();
+    const first = () => root().querySelector('.cm-tile img')!;
+    first().dispatchEvent(new Event('error'));
+    expect(first().getAttribute('src')).toBe(PLACEHOLDER_CAR);
+    await sim.pullToRefresh(FRAME);
+    expect(first().getAttribute('src')).toBe('https://img.test/meal0.jpg');
   });
 
   it('has the three filter slides, in order', async () => {

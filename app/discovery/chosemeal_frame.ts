@@ -1,6 +1,7 @@
 import type { PageContext } from '../../platform';
 import { h } from '../shell/dom';
 import { filterBar, item } from '../shell/filterPicker';
+import { remoteImage } from '../shell/images';
 import { page } from '../shell/page';
 import { pagedList } from '../shell/pagedList';
 import { readRegion, text, type CarSummary } from '../shell/records';
@@ -24,7 +25,7 @@ function packageTile(car: CarSummary): HTMLElement {
   return h(
     'div',
     { class: 'cm-tile' },
-    h('img', { class: 'cm-pic', attrs: { src: text(car.front), alt: '' } }),
+    remoteImage(text(car.front), 'cm-pic'),
     h('div', { class: 'cm-info' }, h('div', { class: 'cm-name', text: text(car.mn_full) }), h('div', { class: 'cm-price', text: `￥ ${text(car.price)}` })),
   );
 }

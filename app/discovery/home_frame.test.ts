@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { PLACEHOLDER_CAR } from '../shell/images';
 
 const API = '/Portal/AppAjax/';
 const PICS = `${API}getPicsJson`;
@@ -87,6 +88,16 @@ describe('home tab', () => {
     expect(sim.alerts()).toEqual([alert]);
     expect(sim.progress.visible).toBe(false);
     expect(paths()).toEqual(asked);
+  });
+
+  it('shows the placeholder for a picture that fails, and tries its address again when the lists load again', async () => {
+    await open();
+    await home();
+    const pictures = () => [...root().querySelectorAll('.hf-single img, .hf-package img')].map((i) => i.getAttribute('src'));
+    for (const img of root().querySelectorAll('.hf-single img, .hf-package img')) img.dispatchEvent(new Event('error'));
+    expect(pictures()).toEqual([PLACEHOLDER_CAR, PLACEHOLDER_CAR, PLACEHOLDER_CAR]);
+    await sim.send('changeRegion');
+    expect(pictures()).toEqual(['https://img.test/11.jpg', 'https://img.test/12.jpg', 'https://img.test/31.jpg']);
   });
 
   it('reloads both lists for the new city on changeRegion, keeping the carousel and showing no indicator', async () => {

@@ -1,7 +1,7 @@
 import type { Json, PageContext, SliderHandle } from '../../platform';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
-import { PLACEHOLDER_CAR } from '../shell/images';
+import { PLACEHOLDER_CAR, remoteImage } from '../shell/images';
 import { page } from '../shell/page';
 import { asList, readRegion, text, type CarSummary } from '../shell/records';
 import hdjrIcon from '../res/discovery/hdjr.svg';
@@ -23,7 +23,7 @@ function singleSlide(ctx: PageContext, car: CarSummary): HTMLElement {
   return h(
     'div',
     { class: 'hf-single', on: { click: () => openCar(ctx, car) } },
-    h('img', { class: 'hf-single-pic', attrs: { src: text(car.front), alt: '' } }),
+    remoteImage(text(car.front), 'hf-single-pic'),
     h(
       'div',
       { class: 'hf-caption' },
@@ -38,7 +38,7 @@ function packageItem(ctx: PageContext, car: CarSummary): HTMLElement {
   return h(
     'div',
     { class: 'hf-package', on: { click: () => openCar(ctx, car) } },
-    h('img', { class: 'hf-package-pic', attrs: { src: text(car.front), alt: '' } }),
+    remoteImage(text(car.front), 'hf-package-pic'),
     h(
       'div',
       { class: 'hf-caption' },

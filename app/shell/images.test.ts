@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../../platform';
-import { loadThroughCache, PLACEHOLDER_CAR } from './images';
+import { loadThroughCache, PLACEHOLDER_CAR, remoteImage } from './images';
 
 /** Just the image cache of a page: records each address asked and answers when told. */
 function cacheProbe() {
@@ -72,5 +72,59 @@ describe('loading a picture through the image cache', () => {
     img.dispatchEvent(new Event('load'));
     expect(asked).toEqual([]);
     expect(img.src).toBe(PLACEHOLDER_CAR);
+  });
+
+  it('goes back to the placeholder when the cached copy fails to display, once, without asking again', async () => {
+    const { ctx, asked, answer } = cacheProbe();
+    const img = pendingImage();
+    loadThroughCache(ctx, img, 'https://img.test/d.jpg');
+    img.dispatchEvent(new Event('load'));
+    answer('https://img.test/d.jpg');
+    await flush();
+    img.dispatchEvent(new Event('error'));
+    expect(img.src).toBe(PLACEHOLDER_CAR);
+    // The placeholder failing as well ends it there.
+    img.src = 'still-the-placeholder';
+    img.dispatchEvent(new Event('error'));
+    img.dispatchEvent(new Event('load'));
+    expect(img.src).toBe('still-the-placeholder');
+    expect(asked).toEqual(['https://img.test/d.jpg']);
+  });
+
+  it('asks again for an address that failed when its list builds the row anew', async () => {
+    const { ctx, asked, answer } = cacheProbe();
+    const first = pendingImage();
+    loadThroughCache(ctx, first, 'https://img.test/e.jpg');
+    first.dispatchEvent(new Event('load'));
+    answer('https://img.test/e.jpg');
+    await flush();
+    first.dispatchEvent(new Event('error'));
+
+    const again = pendingImage();
+    loadThroughCache(ctx, again, 'https://img.test/e.jpg');
+    again.dispatchEvent(new Event('load'));
+    answer('local:e');
+    await flush();
+    expect(asked).toEqual(['https://img.test/e.jpg', 'https://img.test/e.jpg']);
+    expect(again.src).toBe('local:e');
+  });
+});
+
+describe('a picture shown straight from its address', () => {
+  it.each([
+    ['the default placeholder', undefined, PLACEHOLDER_CAR],
+    ['a placeholder of its own', 'avatar.svg', 'avatar.svg'],
+  ])('shows the address and, when it fails, %s, only once', (_case, placeholder, expected) => {
+    const img = remoteImage('https://img.test/f.jpg', 'pic', placeholder);
+    expect([img.className, img.getAttribute('src')]).toEqual(['pic', 'https://img.test/f.jpg']);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(expected);
+    img.setAttribute('src', 'broken-too');
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('broken-too');
+  });
+
+  it('shows the placeholder when there is no address', () => {
+    expect(remoteImage('').getAttribute('src')).toBe(PLACEHOLDER_CAR);
   });
 });

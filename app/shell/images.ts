@@ -6,9 +6,25 @@ import placeholderCar from '../res/placeholder-car.svg';
 export const PLACEHOLDER_CAR: string = placeholderCar;
 
 /**
+ * Shows `src` in `img`, and the placeholder instead should it fail to display. Only once: a placeholder
+ * that fails too stays as it is, so nothing loops. Nothing remembers the failure either; the next load of
+ * the list builds its rows afresh and tries the address again.
+ */
+function showOrPlaceholder(img: HTMLImageElement, src: string, placeholder: string): void {
+  img.addEventListener(
+    'error',
+    () => {
+      img.src = placeholder;
+    },
+    { once: true },
+  );
+  img.src = src;
+}
+
+/**
  * Shows `url` in `img` through the image cache: the placeholder first, and once it is displayed
  * the cached copy. The element asks the cache once; showing the cached copy (which fires `load`
- * again) starts nothing.
+ * again) starts nothing. A cached copy that cannot be displayed gives way to the placeholder again.
  */
 export function loadThroughCache(ctx: PageContext, img: HTMLImageElement, url: string): void {
   let asked = false;
@@ -19,9 +35,7 @@ export function loadThroughCache(ctx: PageContext, img: HTMLImageElement, url: s
     img.removeEventListener('error', ask);
     if (!url) return;
     ctx.imageCache.get(url).then(
-      (local) => {
-        img.src = local;
-      },
+      (local) => showOrPlaceholder(img, local, PLACEHOLDER_CAR),
       // A picture that cannot be fetched leaves the placeholder in place.
       () => undefined,
     );
@@ -37,5 +51,16 @@ export function loadThroughCache(ctx: PageContext, img: HTMLImageElement, url: s
 export function cachedImage(ctx: PageContext, url: string, className?: string): HTMLImageElement {
   const img = h('img', { class: className, attrs: { alt: '' } });
   loadThroughCache(ctx, img, url);
+  return img;
+}
+
+/**
+ * A remote picture shown straight from its address, as the screens that do not use the cache show
+ * theirs; the placeholder takes its place when it fails, or when there is no address.
+ */
+export function remoteImage(url: string, className?: string, placeholder: string = PLACEHOLDER_CAR): HTMLImageElement {
+  const img = h('img', { class: className, attrs: { alt: '' } });
+  if (url) showOrPlaceholder(img, url, placeholder);
+  else img.src = placeholder;
   return img;
 }
