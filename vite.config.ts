@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 const repo = import.meta.dirname;
 const server = process.env.MARIVEL_SERVER ?? 'http://127.0.0.1:8080';
@@ -12,6 +12,58 @@ const proxied = {
   '^/config\\.json$': { target: server, changeOrigin: false },
   '^/im(/|$)': { target: server, changeOrigin: false, ws: true },
 };
+
+/**
+ * What a returning user's first screen runs, in the order it needs them: the launch page, the main window,
+ * the home tab and its carousel widget. The pages load them one after another, each found only when the
+ * one before has run; announced in the page's head, they all arrive while the host starts.
+ */
+const FIRST_SCREEN = ['app/shell/launch.ts', 'app/shell/main.ts', 'app/discovery/home_frame.ts', 'host/web/widgets/slider.ts'];
+
+/** Preload links in the page's head for the first screen's chunks and style sheets that the entry does not load itself. */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'marivel-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const entry = [...chunks.values()].find((c) => c.isEntry);
+        // The same credentials mode as Vite's loader asks with, so that its requests find these answers.
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' });
+        const loaded = new Set<string>();
+        const styles = new Set<string>();
+        // A chunk after the chunks it imports, its style sheets after it, each once; the entry's own graph
+        // marks what the page loads anyway.
+        const visit = (file: string, into: HtmlTagDescriptor[] | null): void => {
+          const chunk = chunks.get(file);
+          if (!chunk || loaded.has(file)) return;
+          loaded.add(file);
+          for (const dep of chunk.imports) visit(dep, into);
+          into?.push(link({ rel: 'modulepreload', href: `/${file}` }));
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            if (styles.has(css)) continue;
+            styles.add(css);
+            into?.push(link({ rel: 'preload', as: 'style', href: `/${css}` }));
+          }
+        };
+        if (entry) visit(entry.fileName, null);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const source of FIRST_SCREEN) {
+          const id = path.join(repo, source);
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
+          if (!chunk) throw new Error(`first screen: no chunk for ${source}`);
+          visit(chunk.fileName, tags);
+        }
+        return tags;
+      },
+    },
+  };
+}
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
 
@@ -45,7 +97,7 @@ export default defineConfig({
   root: path.join(repo, 'host/web'),
   base: '/',
   publicDir: false,
-  plugins: [precompressed()],
+  plugins: [firstScreenPreloads(), precompressed()],
   build: {
     outDir: path.join(repo, 'dist'),
     emptyOutDir: true,

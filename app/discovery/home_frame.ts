@@ -48,6 +48,17 @@ function packageItem(ctx: PageContext, car: CarSummary): HTMLElement {
   );
 }
 
+/**
+ * Asks for the first carousel picture at once and ahead of the others: it is the largest thing on the first
+ * screen, and the carousel's own picture (same address) takes this answer when its code has arrived.
+ */
+function hurryFirstPicture(url: string | undefined): void {
+  if (!url) return;
+  const first = new Image();
+  first.fetchPriority = 'high';
+  first.src = url;
+}
+
 function heading(title: string, section: string, onMore: () => void): HTMLElement {
   return h(
     'div',
@@ -138,10 +149,12 @@ export const home_frame = page((ctx) => {
       void dialogs.alert(JSON.stringify(pics.error.msg));
       return;
     }
+    const images = asList<Json>(pics.data).filter((p): p is string => typeof p === 'string');
+    hurryFirstPicture(images[0]);
     ctx.ui.widgets.carousel(
       carousel,
       {
-        images: asList<Json>(pics.data).filter((p): p is string => typeof p === 'string'),
+        images,
         height: 180,
         intervalMs: 4000,
         loop: true,
