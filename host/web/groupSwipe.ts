@@ -1,9 +1,15 @@
+import { trackGesture } from './gesture';
+
 /** How far a mouse drag must go to turn the page. */
 const TURN_PX = 40;
+/** A shorter drag still turns the page when it is thrown this fast (px per ms). */
+const FLICK_PX_PER_MS = 0.4;
+/** Mouse moves shorter than this are a click. */
+const SLOP_PX = 4;
 
 /**
  * A frame group scrolls sideways with scroll snapping, which touch screens and track pads drive
- * by themselves. A mouse cannot swipe, so a mouse drag is turned into the same page turn.
+ * by themselves. A mouse cannot swipe, so a sideways mouse drag is turned into the same page turn.
  * `onSettle` hears the page shown whenever scrolling comes to rest.
  */
 export function groupSwipe(group: HTMLElement, opts: { enabled: () => boolean; onSettle: (index: number) => void }): () => void {
@@ -16,46 +22,37 @@ export function groupSwipe(group: HTMLElement, opts: { enabled: () => boolean; o
     settleTimer = window.setTimeout(() => opts.onSettle(current()), 90);
   };
 
-  let drag: { x: number; left: number; id: number; moved: boolean } | null = null;
-  const down = (e: PointerEvent) => {
-    if (e.pointerType !== 'mouse' || e.button !== 0 || !opts.enabled()) return;
-    drag = { x: e.clientX, left: group.scrollLeft, id: e.pointerId, moved: false };
-  };
-  const move = (e: PointerEvent) => {
-    if (!drag || e.pointerId !== drag.id) return;
-    const dx = e.clientX - drag.x;
-    if (!drag.moved && Math.abs(dx) < 5) return;
-    if (!drag.moved) {
-      drag.moved = true;
-      group.classList.add('is-dragging');
-      group.setPointerCapture?.(e.pointerId);
-    }
-    group.scrollLeft = drag.left - dx;
-  };
-  const up = (e: PointerEvent) => {
-    if (!drag || e.pointerId !== drag.id) return;
-    const { moved, x, left } = drag;
-    drag = null;
-    if (!moved) return;
+  const showPage = (index: number): void => {
     group.classList.remove('is-dragging');
-    const from = Math.round(left / pageWidth());
-    const dx = e.clientX - x;
-    const to = dx <= -TURN_PX ? from + 1 : dx >= TURN_PX ? from - 1 : from;
     const last = Math.max(0, group.children.length - 1);
-    group.scrollTo({ left: Math.min(last, Math.max(0, to)) * pageWidth(), behavior: 'smooth' });
-    // A drag is not a tap on whatever it started over.
-    const swallow = (c: Event) => {
-      c.stopPropagation();
-      c.preventDefault();
-    };
-    group.addEventListener('click', swallow, { capture: true, once: true });
-    window.setTimeout(() => group.removeEventListener('click', swallow, { capture: true }), 0);
+    group.scrollTo({ left: Math.min(last, Math.max(0, index)) * pageWidth(), behavior: 'smooth' });
   };
 
+  let left = 0;
+  const tracker = trackGesture(group, {
+    threshold: SLOP_PX,
+    axis: 'x',
+    pointers: ['mouse'],
+    onStart: () => {
+      if (!opts.enabled()) return false;
+      left = group.scrollLeft;
+    },
+    // Snapping would pull the page back under the mouse while it drags.
+    onLock: () => void group.classList.add('is-dragging'),
+    onMove: (g) => void (group.scrollLeft = left - g.dx),
+    onEnd: (g) => {
+      const from = Math.round(left / pageWidth());
+      const next = g.dx <= -TURN_PX || (g.dx < 0 && g.vx <= -FLICK_PX_PER_MS);
+      const back = g.dx >= TURN_PX || (g.dx > 0 && g.vx >= FLICK_PX_PER_MS);
+      showPage(next ? from + 1 : back ? from - 1 : from);
+    },
+    onCancel: () => showPage(current()),
+  });
+
   group.addEventListener('scroll', onScroll, { passive: true });
-  group.addEventListener('pointerdown', down);
-  group.addEventListener('pointermove', move);
-  group.addEventListener('pointerup', up);
-  group.addEventListener('pointercancel', up);
-  return () => window.clearTimeout(settleTimer);
+  return () => {
+    window.clearTimeout(settleTimer);
+    group.removeEventListener('scroll', onScroll);
+    tracker.stop();
+  };
 }

@@ -1,5 +1,6 @@
 import type { CalendarHandle, CalendarReport } from '../../../platform';
 import { el } from '../el';
+import { trackGesture } from '../gesture';
 import { addMonths, daysInMonth, parseYearMonth, pad2, today, weekday, type YearMonth } from './dates';
 import type { WidgetEnv } from './env';
 import { widgetError } from './widgetError';
@@ -112,38 +113,14 @@ export function calendar(
     show(addMonths(shown, delta), delta > 0 ? 'down' : 'up');
   }
 
-  // Vertical swipes turn the month: up to the next one, down to the one before.
-  let gesture: { id: number; y: number; x: number; moved: boolean } | undefined;
-  let swallowClick = false;
-  grid.addEventListener('pointerdown', (e) => {
-    gesture = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
-  });
-  grid.addEventListener('pointermove', (e) => {
-    if (!gesture || e.pointerId !== gesture.id) return;
-    if (Math.abs(e.clientY - gesture.y) > TAP_SLOP_PX || Math.abs(e.clientX - gesture.x) > TAP_SLOP_PX) gesture.moved = true;
-  });
-  const finish = (e: PointerEvent): void => {
-    if (!gesture || e.pointerId !== gesture.id) return;
-    const dy = e.clientY - gesture.y;
-    const dx = e.clientX - gesture.x;
-    const moved = gesture.moved || Math.abs(dy) > TAP_SLOP_PX || Math.abs(dx) > TAP_SLOP_PX;
-    gesture = undefined;
-    if (!moved) return;
-    swallowClick = true;
-    if (Math.abs(dy) >= SWIPE_PX && Math.abs(dy) > Math.abs(dx)) turn(dy < 0 ? 1 : -1);
-  };
-  grid.addEventListener('pointerup', finish);
-  grid.addEventListener('pointercancel', () => (gesture = undefined));
-  grid.addEventListener(
-    'click',
-    (e) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      e.stopPropagation();
-      e.preventDefault();
+  // Vertical swipes turn the month: up to the next one, down to the one before. Any drag, also a
+  // sideways or a short one, is not a tap on the day it started on.
+  const gestures = trackGesture(grid, {
+    threshold: TAP_SLOP_PX,
+    onEnd: ({ dx, dy }) => {
+      if (Math.abs(dy) >= SWIPE_PX && Math.abs(dy) > Math.abs(dx)) turn(dy < 0 ? 1 : -1);
     },
-    true,
-  );
+  });
   cells.forEach(({ cell }) =>
     cell.addEventListener('click', () => {
       const day = Number(cell.dataset.day);
@@ -157,6 +134,7 @@ export function calendar(
   const close = (): void => {
     if (closed) return;
     closed = true;
+    gestures.stop();
     root.remove();
   };
   env.own(close);

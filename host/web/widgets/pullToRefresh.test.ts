@@ -153,6 +153,25 @@ describe('pull-to-refresh header', () => {
     expect(t.runs()).toBe(1);
   });
 
+  it.each(['touch', 'mouse'])('springs back without refreshing when the browser takes the %s away mid-pull', (kind) => {
+    const t = setup();
+    if (kind === 'touch') {
+      const touch = (type: string, y: number) =>
+        t.content.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchcancel' ? [] : [new Touch({ identifier: 1, target: t.content, clientX: 50, clientY: y })] }));
+      touch('touchstart', 100);
+      touch('touchmove', 250);
+      expect(t.look().state).toBe('release');
+      touch('touchcancel', 250);
+    } else {
+      t.mouse('mousedown', 100);
+      t.mouse('mousemove', 250);
+      expect(t.look().state).toBe('release');
+      window.dispatchEvent(new PointerEvent('pointercancel', { pointerType: 'mouse', pointerId: 1 }));
+    }
+    expect(t.look()).toEqual({ state: 'rest', text: '下拉刷新...', height: '0px' });
+    expect(t.runs()).toBe(0);
+  });
+
   it('takes the click that ends a mouse pull for part of the pull, not for a tap', () => {
     const t = setup();
     let taps = 0;

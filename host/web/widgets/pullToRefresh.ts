@@ -1,5 +1,6 @@
 import type { RefreshHeader } from '../../../platform';
 import { el } from '../el';
+import { trackGesture } from '../gesture';
 import { pad2 } from './dates';
 import type { WidgetEnv } from './env';
 import './pullToRefresh.css';
@@ -43,7 +44,8 @@ function atTop(node: HTMLElement | null): boolean {
 /**
  * The pull-to-refresh header above a page's content. Pulling down shows "下拉刷新...", past the
  * threshold "松开刷新...", and releasing there runs the handler with the header loading until the
- * page calls `end()`. Works with touch and, on desktop browsers, with the mouse.
+ * page calls `end()`. Works with touch and, on desktop browsers, with the mouse. A mostly sideways
+ * drag is left to the page (a swipe row), and the click that ends a pull is not a tap.
  */
 export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeader {
   const page = env.page;
@@ -85,6 +87,11 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
     }
   };
 
+  const springBack = (): void => {
+    setState('rest');
+    setHeight(0, true);
+  };
+
   function start(): void {
     if (!alive) return;
     mount();
@@ -96,106 +103,43 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
   function end(): void {
     if (!alive) return;
     lastRefresh = new Date();
-    setState('rest');
-    setHeight(0, true);
+    springBack();
   }
 
-  // One drag at a time, by touch or by mouse.
-  let drag: { x: number; y: number; pulling: boolean } | undefined;
-
-  const begin = (x: number, y: number): void => {
-    if (state === 'loading' || !atTop(page)) return;
-    drag = { x, y, pulling: false };
-  };
-
-  /** Returns true when the move belongs to the pull (the page should not scroll). */
-  const move = (x: number, y: number): boolean => {
-    if (!drag) return false;
-    const dy = y - drag.y;
-    if (!drag.pulling) {
-      const dx = Math.abs(x - drag.x);
-      if (dy <= SLOP_PX || dy <= dx) {
-        // An upward or sideways start is a scroll or a swipe: leave it to the page.
-        if (dy < -SLOP_PX || dx > SLOP_PX) drag = undefined;
-        return false;
-      }
-      drag.pulling = true;
+  // Touches go by touch events: only they can keep the page from scrolling while it is pulled. The
+  // mouse goes by pointer events, since sliders on the page cancel the mouse events of a press.
+  const gestures = trackGesture(page, {
+    threshold: SLOP_PX,
+    touchEvents: true,
+    // Keeps the page still, and a mouse pull from selecting text on the way.
+    preventDefault: true,
+    // A pull starts only at the very top, and not while the header loads.
+    onStart: () => state !== 'loading' && atTop(page),
+    onLock: ({ axis, dy }) => {
+      // An upward or sideways start is a scroll or a swipe: it is the page's.
+      if (axis !== 'y' || dy < 0) return false;
       mount();
       setState('pull');
-    }
-    const pulled = Math.min(MAX_PULL_PX, Math.max(0, (dy - SLOP_PX) * RESISTANCE));
-    setHeight(pulled, false);
-    const next = pulled >= HEADER_PX ? 'release' : 'pull';
-    if (next !== state) setState(next);
-    return true;
-  };
-
-  /** Returns true when a pull ended (the click that may follow is not a tap). */
-  const finish = (): boolean => {
-    const pulled = drag?.pulling ?? false;
-    drag = undefined;
-    if (!pulled) return false;
-    if (state === 'release') {
+    },
+    onMove: ({ dy }) => {
+      const pulled = Math.min(MAX_PULL_PX, Math.max(0, (dy - SLOP_PX) * RESISTANCE));
+      setHeight(pulled, false);
+      const next = pulled >= HEADER_PX ? 'release' : 'pull';
+      if (next !== state) setState(next);
+    },
+    onEnd: () => {
+      if (state !== 'release') return springBack();
       setState('loading');
       setHeight(HEADER_PX, true);
       run();
-    } else {
-      setState('rest');
-      setHeight(0, true);
-    }
-    return true;
-  };
-
-  const onTouchStart = (e: TouchEvent): void => {
-    if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
-  };
-  const onTouchMove = (e: TouchEvent): void => {
-    if (e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
-  };
-  const onTouchEnd = (): void => void finish();
-
-  // The mouse goes by pointer events: sliders on the page cancel the mouse events a press makes.
-  let swallowClick = false;
-  const onPointerDown = (e: PointerEvent): void => {
-    if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
-  };
-  const onPointerMove = (e: PointerEvent): void => {
-    // Keeps the drag from selecting text on the way.
-    if (e.pointerType === 'mouse' && move(e.clientX, e.clientY)) e.preventDefault();
-  };
-  const onPointerUp = (e: PointerEvent): void => {
-    if (e.pointerType === 'mouse' && finish()) swallowClick = true;
-  };
-  // A press on a picture or a link would start the browser's own drag of it, which cancels the
-  // pointer and with it the pull: while a press may become a pull, there is no such drag.
-  const onDragStart = (e: DragEvent): void => {
-    if (drag) e.preventDefault();
-  };
-  const onClick = (e: MouseEvent): void => {
-    if (!swallowClick) return;
-    swallowClick = false;
-    e.stopPropagation();
-    e.preventDefault();
-  };
-
-  // Every listener of the header, added here and taken off together when the page closes.
-  const listeners: [EventTarget, string, EventListener, AddEventListenerOptions | boolean | undefined][] = [
-    [page, 'touchstart', onTouchStart as EventListener, { passive: true }],
-    [page, 'touchmove', onTouchMove as EventListener, { passive: false }],
-    [page, 'touchend', onTouchEnd as EventListener, undefined],
-    [page, 'touchcancel', onTouchEnd as EventListener, undefined],
-    [page, 'pointerdown', onPointerDown as EventListener, undefined],
-    [page, 'dragstart', onDragStart as EventListener, undefined],
-    [page, 'click', onClick as EventListener, true],
-    [window, 'pointermove', onPointerMove as EventListener, undefined],
-    [window, 'pointerup', onPointerUp as EventListener, undefined],
-    [window, 'pointercancel', onPointerUp as EventListener, undefined],
-  ];
-  for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn, opts);
+    },
+    // The browser took the touch: nothing was released, so nothing refreshes.
+    onCancel: springBack,
+  });
 
   env.own(() => {
     alive = false;
-    for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn, opts);
+    gestures.stop();
     header.remove();
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pullToRefresh } from './pullToRefresh';
 import { removeRow, swipeRow } from './swipeRows';
 import { testEnv, type TestEnv } from './testEnv';
 
@@ -132,6 +133,37 @@ describe('swipe rows', () => {
     swipeLeft(a);
     a.content.click();
     expect(a.taps).toEqual([]);
+  });
+
+  it('puts the row back when the browser takes the pointer mid-swipe, however far it went', () => {
+    const env = testEnv();
+    const a = makeRow(env, 'a');
+    pointer(a.content, 'pointerdown', 300);
+    pointer(a.content, 'pointermove', 150);
+    expect(offset(a)).toBe('-100px');
+    pointer(a.content, 'pointercancel', 150);
+    expect(isOpen(a)).toBe(false);
+    expect(offset(a)).toBe('0px');
+  });
+
+  it.each([
+    { name: 'a sideways drag swipes the row and does not pull the page', path: [[300, 20], [280, 22], [150, 26]] as [number, number][], open: true, pulled: 'rest' },
+    { name: 'a downward drag pulls the page and does not move the row', path: [[300, 20], [302, 40], [305, 200]] as [number, number][], open: false, pulled: 'release' },
+  ])('under pull-to-refresh, $name', ({ path, open, pulled }) => {
+    const env = testEnv();
+    pullToRefresh(env, () => {});
+    const r = makeRow(env, 'a');
+    const [[x0, y0], ...rest] = path;
+    // A finger as the browser reports it: pointer events and touch events, one after the other.
+    const finger = (type: 'down' | 'move', x: number, y: number) => {
+      pointer(r.content, `pointer${type}`, x, y);
+      const touch = new Touch({ identifier: 1, target: r.content, clientX: x, clientY: y });
+      r.content.dispatchEvent(new TouchEvent(type === 'down' ? 'touchstart' : 'touchmove', { bubbles: true, cancelable: true, touches: [touch] }));
+    };
+    finger('down', x0, y0);
+    for (const [x, y] of rest) finger('move', x, y);
+    expect(env.page.querySelector<HTMLElement>('.wptr')!.dataset.state).toBe(pulled);
+    expect(offset(r)).toBe(open ? '-100px' : '0px');
   });
 
   it('leaves the rows of other pages alone', () => {

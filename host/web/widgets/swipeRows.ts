@@ -1,5 +1,6 @@
 import type { SwipeButton } from '../../../platform';
 import { el } from '../el';
+import { trackGesture } from '../gesture';
 import type { WidgetEnv } from './env';
 import './swipeRows.css';
 
@@ -86,81 +87,47 @@ export function swipeRow(env: WidgetEnv, row: HTMLElement, buttons: SwipeButton[
   slide(s, 0, false);
   if (known) return;
 
-  let drag: { id: number; x: number; y: number; from: number; sideways: boolean } | undefined;
-  let swallowClick = false;
   const state = (): RowState | undefined => states.get(row);
-
-  row.addEventListener('pointerdown', (e) => {
-    const me = state();
-    if (!me || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const wasRevealed = me.revealed;
-    const onButton = wasRevealed && me.actions.contains(e.target as Node);
-    swallowClick = false;
-    // A touch on any row first puts back every revealed row, except the one whose button is pressed.
-    const rows = pages.get(env.page) ?? new Set<RowState>();
-    for (const other of rows) {
-      if (!other.row.isConnected && other !== me) rows.delete(other);
-      else if (other.revealed && !(onButton && other === me)) settle(other, false);
-    }
-    if (onButton) return;
-    if (wasRevealed) {
-      // A touch on a revealed row only puts it back.
-      swallowClick = true;
-      return;
-    }
-    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, from: me.offset, sideways: false };
-  });
-  row.addEventListener('pointermove', (e) => {
-    const me = state();
-    if (!me || !drag || e.pointerId !== drag.id) return;
-    const dx = e.clientX - drag.x;
-    const dy = e.clientY - drag.y;
-    if (!drag.sideways) {
-      if (Math.abs(dy) > SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
-        // A vertical move is the page scrolling.
-        drag = undefined;
-        return;
+  let from = 0;
+  const gestures = trackGesture(row, {
+    threshold: SLOP_PX,
+    // A vertical move is the page scrolling.
+    axis: 'x',
+    // The row's buttons take their taps, even right after a drag.
+    keepClick: (e) => state()?.actions.contains(e.target as Node) ?? false,
+    onStart: ({ target }) => {
+      const me = state();
+      if (!me) return false;
+      const wasRevealed = me.revealed;
+      const onButton = wasRevealed && me.actions.contains(target as Node);
+      // A touch on any row first puts back every revealed row, except the one whose button is pressed.
+      const rows = pages.get(env.page) ?? new Set<RowState>();
+      for (const other of rows) {
+        if (!other.row.isConnected && other !== me) rows.delete(other);
+        else if (other.revealed && !(onButton && other === me)) settle(other, false);
       }
-      if (Math.abs(dx) <= SLOP_PX) return;
-      drag.sideways = true;
-      try {
-        row.setPointerCapture(e.pointerId);
-      } catch {
-        // Capture is a nicety for mouse drags that leave the row.
+      if (onButton) return false;
+      if (wasRevealed) {
+        // A touch on a revealed row only puts it back: its click is not a tap on the row.
+        gestures.swallowNextClick();
+        return false;
       }
-    }
-    slide(me, Math.min(0, Math.max(-reach(me), drag.from + dx)), false);
-    e.preventDefault();
-  });
-  const finish = (e: PointerEvent): void => {
-    const me = state();
-    if (!me || !drag || e.pointerId !== drag.id) return;
-    const sideways = drag.sideways;
-    drag = undefined;
-    if (!sideways) return;
-    swallowClick = true;
-    // Past half of the buttons' reach the row opens; otherwise it goes back.
-    settle(me, me.offset < -reach(me) / 2);
-  };
-  row.addEventListener('pointerup', finish);
-  row.addEventListener('pointercancel', finish);
-  // A press on the row's picture would start the browser's own drag of it, which cancels the
-  // pointer and with it the swipe.
-  row.addEventListener('dragstart', (e) => {
-    if (drag) e.preventDefault();
-  });
-  // The click that ends a swipe, or that closes the row's own buttons, is not a tap on the row.
-  row.addEventListener(
-    'click',
-    (e) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      if (state()?.actions.contains(e.target as Node)) return;
-      e.stopPropagation();
-      e.preventDefault();
+      from = me.offset;
     },
-    true,
-  );
+    onMove: ({ dx }) => {
+      const me = state();
+      if (me) slide(me, Math.min(0, Math.max(-reach(me), from + dx)), false);
+    },
+    // Past half of the buttons' reach the row opens; otherwise it goes back.
+    onEnd: () => {
+      const me = state();
+      if (me) settle(me, me.offset < -reach(me) / 2);
+    },
+    onCancel: () => {
+      const me = state();
+      if (me) settle(me, false);
+    },
+  });
 }
 
 /** Fades a row out over 200 ms and removes it `removeAfterMs` after the call. */
