@@ -2,7 +2,8 @@ import type { PageRegistry } from '../platform';
 
 /**
  * Every page by its name, loaded on first open. A name missing here opens as an empty page.
- * Add a page: export it from its screen file under its name, then add one line here.
+ * Add a page: export it from its screen file under its name, then add one line here, in place of its
+ * stand-in below if it has one.
  */
 export const pages: PageRegistry = {
   index: () => import('./shell/launch').then((m) => m.index),
@@ -21,4 +22,14 @@ export const pages: PageRegistry = {
   hdjr: () => import('./discovery/hdjr').then((m) => m.hdjr),
   login: () => import('./accounts/login').then((m) => m.login),
   login_frame: () => import('./accounts/login').then((m) => m.login_frame),
+
+  // Opened by the screens above but not built yet: the stand-in with the window's title (none for a frame).
+  publishChose_frame: () => import('./shell/coming').then((m) => m.comingSoon()),
+  my_frame: () => import('./shell/coming').then((m) => m.comingSoon()),
+  memo: () => import('./shell/coming').then((m) => m.comingSoon('婚车备忘录')),
+  message: () => import('./shell/coming').then((m) => m.comingSoon('消息列表')),
+  chat_win: () => import('./shell/coming').then((m) => m.comingSoon('咨询')),
+  dealOrder: () => import('./shell/coming').then((m) => m.comingSoon('提交订单')),
+  register: () => import('./shell/coming').then((m) => m.comingSoon('注册账户')),
+  forgetpass: () => import('./shell/coming').then((m) => m.comingSoon('忘记密码')),
 };
