@@ -1,11 +1,17 @@
 import type { ActionDef } from './define';
 import { shellActions } from './shell';
+import { myTabActions } from './myTab';
+import { helpActions } from './help';
 import { discoveryActions } from './discovery';
+import { favouriteActions } from './favourites';
 import { accountActions } from './accounts';
 
 /** Every action of the server, by subsystem. */
 export const allActions: ActionDef[] = [
   ...shellActions,
+  ...myTabActions,
+  ...helpActions,
   ...discoveryActions,
+  ...favouriteActions,
   ...accountActions,
 ];

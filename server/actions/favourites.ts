@@ -1,0 +1,49 @@
+import { summaryColumns, toSummary } from '../market/cars';
+import { action, id, Malformed, Refusal, str, type ActionDef } from './define';
+
+const API = '/Portal/AppAjax/';
+
+/** The favourites list: every car and package the user marked, newest first, all at once. */
+export const favouriteActions: ActionDef[] = [
+  action({
+    path: `${API}getMark`,
+    method: 'POST',
+    fields: { uid: id({ required: true, label: '用户编号' }) },
+    userField: 'uid',
+    handler: async ({ db, fields, baseUrl }) => {
+      const marks = await db
+        .selectFrom('favourites')
+        .select(['mark_id', 'car_id', 'created_at'])
+        .where('user_id', '=', Number(fields.uid))
+        .orderBy('created_at', 'desc')
+        .orderBy('mark_id', 'desc')
+        .execute();
+      if (marks.length === 0) return [];
+      const cars = await db
+        .selectFrom('cars as c')
+        .select(summaryColumns)
+        .where('c.car_id', 'in', marks.map((m) => m.car_id))
+        .execute();
+      const byId = new Map(cars.map((c) => [c.car_id, toSummary(c, baseUrl)]));
+      return marks.flatMap((m) => {
+        const car = byId.get(m.car_id);
+        return car ? [{ mark_id: String(m.mark_id), ...car, marktime: m.created_at }] : [];
+      });
+    },
+  }),
+
+  action({
+    path: `${API}deleteMark`,
+    method: 'POST',
+    // The list sends `table` "car"; it names what kind of favourite the id is, and cars are the only kind.
+    fields: { id: id({ required: true, label: '收藏编号' }), uid: id({ required: true, label: '用户编号' }), table: str({ max: 16, label: '类别' }) },
+    userField: 'uid',
+    handler: async ({ db, fields }) => {
+      if (fields.table !== '' && fields.table !== 'car') throw new Malformed('字段 类别 格式不正确');
+      const gone = await db.deleteFrom('favourites').where('mark_id', '=', Number(fields.id)).where('user_id', '=', Number(fields.uid)).executeTakeFirst();
+      // Another user's favourite reads the same as one that is gone: the answer tells nothing about it.
+      if (Number(gone.numDeletedRows) === 0) throw new Refusal('该收藏不存在或已删除');
+      return { info: 'success' };
+    },
+  }),
+];
