@@ -114,6 +114,19 @@ describe('auspicious-day calendar', () => {
     expect(shown()).toMatchObject({ day: '09', ym: '2026年05月' });
   });
 
+  it.each<[string, (s: Sim) => Promise<void>, string]>([
+    ['at opening: today', async () => undefined, '2026-05'],
+    ['after a day tapped in another month: that month', (s) => s.calendarTap(2027, 3, 7), '2027-03'],
+    ['after a month picked: that month', async (s) => { s.answerDatePicker('2028-11'); await s.tap('.hd-title', { in: 'hdjr' }); }, '2028-11'],
+    ['after a month chosen in the memo book: that month', (s) => s.send('changetime', { changeYm: '2027-12' }), '2027-12'],
+    ['after a month picked, then a day tapped in it', async (s) => { s.answerDatePicker('2028-11'); await s.tap('.hd-title', { in: 'hdjr' }); await s.calendarTap(2028, 11, 3); }, '2028-11'],
+  ])('the picker opens at the month shown, %s', async (_case, before, month) => {
+    await openCalendar();
+    await before(sim);
+    await sim.tap('.hd-title', { in: 'hdjr' });
+    expect(sim.datePickers.at(-1)).toEqual({ kind: 'yearMonth', opts: { min: '2026-01-01', max: '2029-12-31', value: month } });
+  });
+
   it('a cancelled pick sends nothing', async () => {
     await openCalendar();
     sim.answerDatePicker(null);

@@ -28,6 +28,11 @@ export function lunarText(v: Json | undefined): string {
   return `${items[3] ?? ''}年${items[1] ?? ''}${items[2] ?? ''}`;
 }
 
+/** A month as the year-month picker writes it: YYYY-MM. */
+export function yearMonthText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
+}
+
 /** The months the picker offers: from 1 January of this year to 31 December three years on. */
 export function yearMonthRange(today: Date): { min: string; max: string } {
   const year = today.getFullYear();
@@ -73,10 +78,13 @@ export const hdjr = page((ctx) => {
 
   // Only the answer for the last day reported is shown; an older answer arriving late is dropped.
   let latest = '';
+  // The month the calendar shows, as the year-month picker writes it: where the picker opens.
+  let shownMonth = yearMonthText(new Date(ctx.timers.now()));
 
   async function showDay(year: number, month: number, day: number): Promise<void> {
     const daytime = dateText(year, month, day);
     latest = daytime;
+    shownMonth = `${year}-${pad2(month)}`;
     dayOfMonth.textContent = pad2(day);
     yearMonth.textContent = `${year}年${pad2(month)}月`;
     const r = await ctx.server.post('/Portal/AppAjax/getHdjrJson', { daytime });
@@ -98,7 +106,7 @@ export const hdjr = page((ctx) => {
   }
 
   async function pickMonth(): Promise<void> {
-    const chosen = await ctx.ui.pickers.yearMonth(yearMonthRange(new Date(ctx.timers.now())));
+    const chosen = await ctx.ui.pickers.yearMonth({ ...yearMonthRange(new Date(ctx.timers.now())), value: shownMonth });
     if (chosen !== null) ctx.events.send('changetime', { changeYm: chosen });
   }
 
@@ -113,6 +121,8 @@ export const hdjr = page((ctx) => {
 
   ctx.events.on('changetime', (value) => {
     const ym = text(value?.changeYm);
-    if (ym) calendar.turnTo(ym);
+    if (!ym) return;
+    calendar.turnTo(ym);
+    if (/^\d{4}-\d{2}$/.test(ym)) shownMonth = ym;
   });
 });
