@@ -243,6 +243,8 @@ describe('sign-in against the sandbox server', () => {
     sim = await createSim({ sandbox: true });
     const couple = sim.demo.find((a) => a.role === 'couple');
     if (!couple) throw new Error('no demo couple');
+    // An empty window under the login, so that closing the login leaves the app running.
+    await sim.openWin('opener');
     await sim.openWin('login');
     await signIn(couple.mobile, couple.password);
     expect(sim.requests.map((r) => r.path)).toEqual([`${API}checkLogin`, `${API}updateUserToken`]);

@@ -327,11 +327,12 @@ describe('search bar', () => {
 });
 
 describe('back key', () => {
-  it('ends the app', async () => {
-    await startMain();
+  it('ends the app, also with a window under it', async () => {
+    sim = await createSim({ storage: { region: HANGZHOU } });
+    await sim.openWin('opener');
+    await sim.openWin('main');
     expect(sim.appClosed).toBe(false);
     await sim.backKey();
-    expect(sim.appClosed).toBe(true);
-    expect(sim.windows()).toContain('main');
+    expect([sim.appClosed, sim.windows()]).toEqual([true, []]);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The page context the simulated host hands each page run. Once the run has ended (its page closed
- * or reloaded) the context does nothing any more and its pending answers never arrive, as on a
- * phone where the page's script is gone.
+ * or reloaded) nothing reaches it any more: its pending answers never arrive, and what it would set
+ * up for itself (listeners, timers, dialogs, widgets) is not set up; its late `onClose` runs at once.
+ * What reaches beyond the page still takes effect (navigation, events, page script calls, storage,
+ * requests), so that "close, then open the next window" in one handler works.
  */
 import { createHash } from 'node:crypto';
 import type { Json, JsonRecord, PageContext, Result, Settings } from '../../platform';
@@ -38,8 +40,9 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
       loop.fault(`page ${inst.name}, timer`, e);
     }
   };
+  // A closed page's request still goes out; its answer never comes back.
   const serve = <T>(method: 'GET' | 'POST' | 'UPLOAD', path: string, fields?: Parameters<typeof network.serve>[2], file?: Parameters<typeof network.serve>[4]) =>
-    live() ? (forPage(network.serve(method, path, fields, inst.name, file)) as Promise<Result<T>>) : never<Result<T>>();
+    forPage(network.serve(method, path, fields, inst.name, file)) as Promise<Result<T>>;
   const frameSize = () => {
     if (!inst.isFrame) return { w: host.width, h: host.height };
     const r = inst.group ? inst.group.rect : inst.rect;
@@ -54,57 +57,52 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
     root: load.root,
     nav: {
       openWin(name, params = {}) {
-        if (!live()) return;
+        if (windows.ended) return;
         host.opened.push({ name, params: clone(params), kind: 'win' });
         windows.openWin(name, params);
       },
       openFrame(name, rect, params = {}, opts = {}) {
-        if (!live()) return;
+        if (!win.open) return;
         host.opened.push({ name, params: clone(params), kind: 'frame' });
         windows.openFrame(win, name, rect, params, opts);
       },
       hideFrame(name) {
-        if (live()) windows.hideFrame(win, name);
+        windows.hideFrame(win, name);
       },
       closeFrame(name) {
-        if (!live()) return;
         const target = name === undefined ? (inst.isFrame ? inst : undefined) : windows.frame(win, name);
         if (target) windows.closeFrame(target);
       },
       closeWin(name) {
-        if (!live()) return;
         const target = name === undefined ? win : windows.win(name);
         if (target) windows.closeWin(target);
       },
       closeToWin(name) {
-        if (live()) windows.closeToWin(name);
+        windows.closeToWin(name);
       },
       openFrameGroup(shape, onIndex) {
-        if (!live()) return;
+        if (!win.open) return;
         host.opened.push({ name: shape.name, params: {}, kind: 'group' });
         windows.openGroup(win, clone(shape), load, onIndex);
       },
       setFrameGroupIndex(name, index) {
-        if (live()) windows.setGroupIndex(win, name, index);
+        windows.setGroupIndex(win, name, index);
       },
       hideFrameGroup(name) {
-        if (live()) windows.hideGroup(win, name);
+        windows.hideGroup(win, name);
       },
       closeFrameGroup(name) {
-        if (live()) windows.closeGroup(win, name);
+        windows.closeGroup(win, name);
       },
     },
     events: {
       send(name, value) {
-        if (!live()) return;
+        if (windows.ended) return;
         host.events.push({ name, value: value === undefined ? undefined : clone(value), from: inst.name });
         host.broadcast(name, value);
       },
       on(name, handler) {
-        if (!live()) return;
-        const list = load.listeners.get(name) ?? [];
-        list.push(handler);
-        load.listeners.set(name, list);
+        if (live()) host.listen(load, name, handler);
       },
       onBackKey(handler) {
         if (live()) load.backKey = { fn: handler, seq: host.nextSeq() };
@@ -117,28 +115,27 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
       if (live()) load.exposed.set(fnName, impl);
     },
     call(winName, frame, fnName, ...args) {
-      if (!live()) return;
+      if (windows.ended) return;
       host.calls.push({ win: winName, frame, fn: fnName, args: clone(args), from: inst.name });
       host.deliverCall(winName, frame, fnName, args);
     },
     storage: {
       get: (key) => (host.storage.has(key) ? clone(host.storage.get(key)) : undefined),
       set(key, value) {
-        if (!live()) return;
         host.storage.set(key, clone(value));
         loop.touch();
       },
       remove(key) {
-        if (live()) host.storage.delete(key);
+        host.storage.delete(key);
       },
     },
     prefs: {
       get: (key) => host.prefs.get(key) ?? '',
       set(key, value) {
-        if (live()) host.prefs.set(key, String(value));
+        host.prefs.set(key, String(value));
       },
       remove(key) {
-        if (live()) host.prefs.delete(key);
+        host.prefs.delete(key);
       },
     },
     server: {
@@ -147,8 +144,7 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
       upload: (path, fields, file) => serve('UPLOAD', path, fields, file),
     },
     http: {
-      post: <T = Json>(url: string, body: string, opts = {}) =>
-        live() ? (forPage(network.serveHttp(url, body, opts)) as Promise<Result<T>>) : never<Result<T>>(),
+      post: <T = Json>(url: string, body: string, opts = {}) => forPage(network.serveHttp(url, body, opts)) as Promise<Result<T>>,
     },
     ui: {
       dialogs: host.dialogs.forPage(load),
@@ -201,8 +197,7 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
         };
       },
       closeApp() {
-        if (!live()) return;
-        host.appClosed = true;
+        windows.endApp();
         loop.touch();
       },
       openApp(iosUrl, androidUri) {
@@ -244,7 +239,9 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
       load.hostCleanups.push(() => target.removeEventListener(type, fn));
     },
     onClose(fn) {
+      // Late: what it would clean up is released at once.
       if (live()) load.cleanups.push(fn);
+      else loop.guard(`closing page ${inst.name}`, fn);
     },
   };
 }

@@ -43,6 +43,22 @@ export class DialogLog {
     this.loop.touch();
   }
 
+  /**
+   * The back key while a question waits: a sheet (action sheet, share box) is dismissed and answers 0;
+   * a confirm keeps the key, so that no window closes under it. True when the key was taken.
+   */
+  takeBackKey(): boolean {
+    const top = this.pending[this.pending.length - 1];
+    if (!top) return false;
+    if (top.dialog.kind !== 'confirm') {
+      this.pending.pop();
+      top.dialog.open = false;
+      top.resolve(0);
+      this.loop.touch();
+    }
+    return true;
+  }
+
   private show(dialog: SimDialog): void {
     this.dialogs.push(dialog);
     this.loop.touch();
@@ -58,10 +74,11 @@ export class DialogLog {
     return new Promise<number>((resolve) => this.pending.push({ dialog, resolve }));
   }
 
-  /** The dialogs of one page run; they do nothing once it has ended. */
+  /** The dialogs of one page run; they do nothing once it has ended, and answers given later never reach it. */
   forPage(load: PageLoad): Dialogs {
     const live = () => load.alive;
     const never = <T>() => new Promise<T>(() => {});
+    const answer = (p: Promise<number>) => p.then((n) => (live() ? n : never<number>()));
     load.hostCleanups.push(() => {
       if (this.progressOwner === load) this.progress.visible = false;
     });
@@ -92,13 +109,13 @@ export class DialogLog {
       },
       confirm: (opts) => {
         if (!live()) return never();
-        return this.ask({ kind: 'confirm', text: opts.text, title: opts.title, buttons: [...(opts.buttons ?? ['确定', '取消'])], opts: {}, open: true });
+        return answer(this.ask({ kind: 'confirm', text: opts.text, title: opts.title, buttons: [...(opts.buttons ?? ['确定', '取消'])], opts: {}, open: true }));
       },
       actionSheet: (opts) => {
         if (!live()) return never();
         const d: SimDialog = { kind: 'actionSheet', text: opts.title ?? '', buttons: [...opts.buttons], opts: record({ cancel: opts.cancel, destructive: opts.destructive }), open: true };
         if (opts.title !== undefined) d.title = opts.title;
-        return this.ask(d);
+        return answer(this.ask(d));
       },
       pictureBox: (opts) => {
         if (!live()) return;
@@ -106,13 +123,13 @@ export class DialogLog {
       },
       shareBox: (opts) => {
         if (!live()) return never();
-        return this.ask({
+        return answer(this.ask({
           kind: 'shareBox',
           text: '',
           buttons: opts.items.map((i) => i.text),
           opts: record({ items: opts.items.map((i) => record({ ...i })), columns: opts.columns, close: opts.close }),
           open: true,
-        });
+        }));
       },
     };
   }

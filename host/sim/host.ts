@@ -7,7 +7,7 @@ import { DialogLog } from './dialogs';
 import { Loop } from './loop';
 import { Network, type Backend } from './network';
 import { PickerHost } from './pickers';
-import { Windows, type PageInstance } from './windows';
+import { Windows, type PageInstance, type PageLoad } from './windows';
 
 /** 2026-05-09 10:00 in China. */
 export const DEFAULT_NOW = Date.parse('2026-05-09T10:00:00+08:00');
@@ -64,7 +64,8 @@ export class SimHost {
   readonly appsOpened: { iosUrl: string; androidUri: string }[] = [];
   readonly shares: { sdk: 'wechat' | 'qq'; opts: JsonRecord }[] = [];
   readonly wechatResults: WechatShareResult[] = [];
-  appClosed = false;
+  /** Broadcast listeners of every open page, by event name, in the order they were added. */
+  private readonly listeners = new Map<string, { load: PageLoad; handler: (value: JsonRecord | undefined) => void }[]>();
   private seq = 0;
 
   constructor(opts: HostOptions) {
@@ -108,22 +109,37 @@ export class SimHost {
     return this.seq++;
   }
 
-  /** Delivers a broadcast event, later, to every page then listening; each gets its own copy. */
+  /** Whether the app has ended (by `closeApp`, or by closing its last window). */
+  get appClosed(): boolean {
+    return this.windows.ended;
+  }
+
+  /** Adds a page's listener; it goes when the page's run ends. */
+  listen(load: PageLoad, name: string, handler: (value: JsonRecord | undefined) => void): void {
+    const entry = { load, handler };
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), entry]);
+    load.hostCleanups.push(() => {
+      const rest = (this.listeners.get(name) ?? []).filter((l) => l !== entry);
+      if (rest.length) this.listeners.set(name, rest);
+      else this.listeners.delete(name);
+    });
+  }
+
+  /** Delivers a broadcast event, later, to every listener then added, in the order added; each gets its own copy. */
   broadcast(name: string, value: JsonRecord | undefined): void {
+    if (this.appClosed) return;
     const sent = value === undefined ? undefined : structuredClone(value);
     this.loop.enqueue(`event ${name}`, () => {
-      for (const inst of this.windows.pages()) {
-        const load = inst.load;
-        for (const handler of [...(load.listeners.get(name) ?? [])]) {
-          if (!load.alive) break;
-          this.loop.guard(`page ${inst.name}, event ${name}`, () => handler(sent === undefined ? undefined : structuredClone(sent)));
-        }
+      for (const { load, handler } of [...(this.listeners.get(name) ?? [])]) {
+        if (!load.alive) continue;
+        this.loop.guard(`page ${load.inst.name}, event ${name}`, () => handler(sent === undefined ? undefined : structuredClone(sent)));
       }
     });
   }
 
   /** Runs an exposed function of an open page, later; nothing happens when there is none. */
   deliverCall(win: string, frame: string | undefined, fn: string, args: Json[]): void {
+    if (this.appClosed) return;
     const sent = structuredClone(args);
     this.loop.enqueue(`call ${win}${frame ? `/${frame}` : ''}.${fn}`, () => {
       const target = this.windows.target(win, frame);
@@ -132,8 +148,12 @@ export class SimHost {
     });
   }
 
-  /** The back key goes to the top window: its page's handler, or else it closes. */
+  /**
+   * The back key: an open question keeps it and an open sheet is dismissed by it; otherwise it goes
+   * to the newest handler among the top window's pages, or else the top window closes.
+   */
   backKey(): void {
+    if (this.appClosed || this.dialogs.takeBackKey()) return;
     const top = this.windows.top();
     if (!top) return;
     const pages: PageInstance[] = [top.page, ...top.frames, ...top.groups.flatMap((g) => g.frames)];

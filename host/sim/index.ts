@@ -53,6 +53,7 @@ class SimImpl implements Sim {
 
   async openWin(name: string, params: JsonRecord = {}): Promise<SimPage> {
     const win = this.host.windows.openWin(name, params);
+    if (!win) throw new Error(`openWin("${name}"): the app has ended`);
     await this.settle();
     return pageView(this.host, win.page);
   }
@@ -317,7 +318,7 @@ class SimImpl implements Sim {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.host.windows.closeAll();
+    this.host.windows.endApp();
     this.host.loop.stop();
     this.host.container.remove();
     await this.sandbox?.close();

@@ -5,6 +5,7 @@
 import type { ErrorRecord, FormFields, HttpOptions, Json, Result, UploadFile } from '../../platform';
 import type { Answer, SimHttpRequest, SimRequest } from './api';
 import type { Loop } from './loop';
+import { noConnection } from '../common/answers';
 
 /** Where requests go when the test has not scripted them. */
 export interface Backend {
@@ -23,10 +24,9 @@ interface Hold {
   wait: Promise<void>;
 }
 
-export const NO_CONNECTION: ErrorRecord = { code: 0, msg: '未连接', statusCode: 0, body: '' };
-
+/** A scripted failure: no connection, unless the test says otherwise. */
 export function failure(error?: Partial<ErrorRecord>): ErrorRecord {
-  return { ...NO_CONNECTION, ...(error ?? {}) } as ErrorRecord;
+  return { ...noConnection(), ...(error ?? {}) } as ErrorRecord;
 }
 
 /** Form fields as the wire carries them: numbers in decimal, undefined left out. */

@@ -4,36 +4,6 @@ import { action, str, type ActionDef } from '../../server/actions/define';
 import { allActions } from '../../server/actions/index';
 import { CookieJar } from './cookies';
 import { createSim, type Sim } from './index';
-import { decodeAnswer } from './sandbox';
-
-describe('answers as a client decodes them', () => {
-  it.each([
-    { case: 'JSON', res: { statusCode: 200, body: '{"a":1}' }, want: { ok: true, data: { a: 1 } } },
-    { case: 'a JSON list', res: { statusCode: 200, body: '[]' }, want: { ok: true, data: [] } },
-    {
-      case: 'not JSON',
-      res: { statusCode: 200, body: '<html>' },
-      want: { ok: false, error: { code: 3, msg: '服务器返回的数据格式不正确', statusCode: 200, body: '<html>' } },
-    },
-    {
-      case: 'an error with the server\'s message',
-      res: { statusCode: 403, body: '{"message":"请先登录","info":"x"}' },
-      want: { ok: false, error: { code: 2, msg: '请先登录', statusCode: 403, body: '{"message":"请先登录","info":"x"}' } },
-    },
-    {
-      case: 'an error with info only',
-      res: { statusCode: 400, body: '{"info":"缺少字段"}' },
-      want: { ok: false, error: { code: 2, msg: '缺少字段', statusCode: 400, body: '{"info":"缺少字段"}' } },
-    },
-    {
-      case: 'an error without JSON',
-      res: { statusCode: 502, body: 'Bad Gateway' },
-      want: { ok: false, error: { code: 2, msg: '服务器错误（HTTP 502）', statusCode: 502, body: 'Bad Gateway' } },
-    },
-  ])('$case', ({ res, want }) => {
-    expect(decodeAnswer(res)).toEqual(want);
-  });
-});
 
 describe('cookie jar', () => {
   it('keeps, replaces and drops cookies as the answers say', () => {

@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { Result, Settings, UploadFile } from '../../platform';
+import { decodeAnswer } from '../common/answers';
 import type { DemoAccount } from '../../server/seed/marketplace';
 import type { SimHttpRequest, SimRequest } from './api';
 import { CookieJar } from './cookies';
@@ -17,38 +18,6 @@ export interface Sandbox extends Backend {
   config: Pick<Settings, 'serverBaseUrl' | 'imApiBaseUrl' | 'imAppKey' | 'imAppSecret'>;
   demo: DemoAccount[];
   close(): Promise<void>;
-}
-
-interface Answered {
-  statusCode: number;
-  body: string;
-}
-
-/** Error records carry at most this much of the answer's body, as the browser host's do. */
-const BODY_LIMIT = 500;
-
-/** What a real client makes of an HTTP answer: its JSON, or the failure record. */
-export function decodeAnswer(res: Answered): Result {
-  const body = res.body.slice(0, BODY_LIMIT);
-  if (res.statusCode < 200 || res.statusCode >= 300) {
-    let msg = `服务器错误（HTTP ${res.statusCode}）`;
-    try {
-      const v = JSON.parse(res.body) as unknown;
-      if (v && typeof v === 'object') {
-        const r = v as Record<string, unknown>;
-        const text = r.message ?? r.info;
-        if (typeof text === 'string' && text !== '') msg = text;
-      }
-    } catch {
-      // not JSON: the status line tells it
-    }
-    return { ok: false, error: { code: 2, msg, statusCode: res.statusCode, body } };
-  }
-  try {
-    return { ok: true, data: JSON.parse(res.body) };
-  } catch {
-    return { ok: false, error: { code: 3, msg: '服务器返回的数据格式不正确', statusCode: res.statusCode, body } };
-  }
 }
 
 const secret = (bytes: number): string => crypto.randomBytes(bytes).toString('hex');
@@ -81,7 +50,7 @@ export async function startSandbox(): Promise<Sandbox> {
     const cookie = jar.header();
     const res = await app.inject({ method, url, payload, headers: { host: SANDBOX_HOST, ...(cookie ? { cookie } : {}), ...headers } });
     jar.store(res.headers['set-cookie']);
-    return decodeAnswer(res);
+    return decodeAnswer(res.statusCode, res.body);
   }
 
   return {

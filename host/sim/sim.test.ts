@@ -413,7 +413,7 @@ describe('scripted server', () => {
     expect(results).toEqual([
       { ok: true, data: { v: 2, f: { a: '1', c: 'x' }, page: 'p' } },
       { ok: false, error: { code: 0, msg: 'offline', statusCode: 0, body: '' } },
-      { ok: false, error: { code: 0, msg: '未连接', statusCode: 0, body: '' } },
+      { ok: false, error: { code: 0, msg: '网络连接失败', statusCode: 0, body: '' } },
     ]);
   });
 

@@ -3,6 +3,7 @@
  * the host's container: a window is a layer, its root and its frames are children of that layer.
  */
 import type { ExposedFn, FrameGroupSpec, FrameOptions, JsonRecord, PageContext, PageDef, PageRegistry, Rect } from '../../platform';
+import { backgroundCss, groupIndex, readBackground } from '../common/frames';
 import type { FakeClock } from './clock';
 import type { Loop } from './loop';
 
@@ -16,12 +17,11 @@ export interface RefreshState {
 /** One run of a page: from its start to its close or reload. Everything it set up belongs here. */
 export class PageLoad {
   alive = true;
-  readonly listeners = new Map<string, ((value: JsonRecord | undefined) => void)[]>();
   readonly exposed = new Map<string, ExposedFn>();
   backKey: { fn: () => void; seq: number } | undefined;
   readonly scrollHandlers: (() => void)[] = [];
   refresh: RefreshState | undefined;
-  /** The page's own `onClose` functions. */
+  /** The page's own `onClose` functions, in the order given. */
   readonly cleanups: (() => void)[] = [];
   /** What the host set up for the page (pickers, listeners on `window`). */
   readonly hostCleanups: (() => void)[] = [];
@@ -93,16 +93,15 @@ export interface WindowDeps {
   makeContext(load: PageLoad): PageContext;
 }
 
+/** Pages of a window in the order they close: its frames and frame-group frames newest first, then its own page. */
+function closingOrder(win: WinState): PageInstance[] {
+  const frames = [...win.frames, ...win.groups.flatMap((g) => g.frames)].sort((a, b) => b.seq - a.seq);
+  return [...frames, win.page];
+}
+
 const EMPTY_PAGE: PageDef = { start: () => {} };
 
 const clone = <T>(v: T): T => structuredClone(v);
-
-/** A frame background is a colour or a picture address; a picture covers the frame. */
-export function cssBackground(v: string): string {
-  const s = v.trim();
-  if (/^(#|rgba?\(|hsla?\(|[a-z]+$)/i.test(s) || /url\(|gradient\(/i.test(s)) return s;
-  return `url("${s.replace(/["\\]/g, (c) => `\\${c}`)}") center / cover no-repeat`;
-}
 
 function px(n: number): string {
   return `${n}px`;
@@ -111,6 +110,8 @@ function px(n: number): string {
 export class Windows {
   /** Open windows, bottom to top. */
   readonly stack: WinState[] = [];
+  /** Set once the app has ended: every page closed, and nothing opens any more. */
+  ended = false;
   private seq = 0;
 
   constructor(private readonly deps: WindowDeps) {}
@@ -124,7 +125,8 @@ export class Windows {
   }
 
   /** Opens a window, or brings an open one to the top without reloading it. */
-  openWin(name: string, params: JsonRecord): WinState {
+  openWin(name: string, params: JsonRecord): WinState | undefined {
+    if (this.ended) return undefined;
     const open = this.win(name);
     if (open) {
       this.raise(open);
@@ -137,6 +139,7 @@ export class Windows {
 
   /** A window with no page started in it, to hold frames opened by a test. */
   openBare(name: string): WinState {
+    if (this.ended) throw new Error(`openFrame(): the app has ended; no window ${name} opens any more`);
     const open = this.win(name);
     if (open) return open;
     const win = this.createWin(name);
@@ -165,18 +168,18 @@ export class Windows {
     this.deps.loop.touch();
   }
 
+  /** Closes a window with its frames; closing the last window ends the app. */
   closeWin(win: WinState): void {
     if (!win.open) return;
     win.open = false;
-    for (const g of win.groups) for (const f of g.frames) this.closePage(f);
-    for (const f of win.frames) this.closePage(f);
-    win.groups = [];
-    win.frames = [];
-    this.closePage(win.page);
-    win.el.remove();
     const i = this.stack.indexOf(win);
     if (i >= 0) this.stack.splice(i, 1);
+    for (const p of closingOrder(win)) this.closePage(p);
+    win.groups = [];
+    win.frames = [];
+    win.el.remove();
     this.deps.loop.touch();
+    if (this.stack.length === 0) this.endApp();
   }
 
   /** Closes every window above the named one; nothing when it is not open. */
@@ -186,7 +189,10 @@ export class Windows {
     for (const w of this.stack.slice(i + 1).reverse()) this.closeWin(w);
   }
 
-  closeAll(): void {
+  /** Ends the app: every window closes, the top one first; nothing opens afterwards. */
+  endApp(): void {
+    if (this.ended) return;
+    this.ended = true;
     for (const w of [...this.stack].reverse()) this.closeWin(w);
   }
 
@@ -232,18 +238,21 @@ export class Windows {
     if (!win.open) return;
     const existing = win.groups.find((g) => g.name === shape.name);
     if (existing) {
+      // Shown again in front, turned to the index asked for; the latest opener hears the changes.
       existing.visible = true;
       existing.onIndex = onIndex;
       existing.owner = owner;
       win.el.append(existing.el);
       this.styleGroup(existing);
+      for (const f of existing.frames) this.style(f, f.load.root);
       this.setGroupIndex(win, shape.name, shape.index);
       return;
     }
     const el = document.createElement('div');
     el.className = 'sim-group';
     el.dataset.group = shape.name;
-    const group: GroupState = { name: shape.name, win, el, rect: clone(shape.rect), index: shape.index, frames: [], visible: true, onIndex, owner };
+    const index = groupIndex(shape.index, shape.frames.length);
+    const group: GroupState = { name: shape.name, win, el, rect: clone(shape.rect), index, frames: [], visible: true, onIndex, owner };
     win.groups.push(group);
     win.el.append(el);
     this.styleGroup(group);
@@ -258,9 +267,11 @@ export class Windows {
     return win.groups.find((g) => g.name === name);
   }
 
-  setGroupIndex(win: WinState, name: string, index: number): void {
+  /** Turns a group to a frame (held to the first or last); its opener hears of a change, later. */
+  setGroupIndex(win: WinState, name: string, asked: number): void {
     const g = this.group(win, name);
-    if (!g || index < 0 || index >= g.frames.length) return;
+    if (!g || g.frames.length === 0) return;
+    const index = groupIndex(asked, g.frames.length);
     const changed = g.index !== index;
     g.index = index;
     for (const f of g.frames) this.style(f, f.load.root);
@@ -286,7 +297,7 @@ export class Windows {
   closeGroup(win: WinState, name: string): void {
     const g = this.group(win, name);
     if (!g) return;
-    for (const f of g.frames) this.closePage(f);
+    for (const f of [...g.frames].reverse()) this.closePage(f);
     g.el.remove();
     win.groups = win.groups.filter((x) => x !== g);
     this.deps.loop.touch();
@@ -370,7 +381,8 @@ export class Windows {
       overflow: 'auto',
       display: inst.shown ? '' : 'none',
     });
-    if (opts.background) root.style.background = cssBackground(opts.background);
+    const bg = readBackground(opts.background);
+    if (bg) root.style.background = backgroundCss(bg);
     if (opts.bounce !== undefined) root.dataset.bounce = String(opts.bounce);
   }
 
@@ -398,10 +410,10 @@ export class Windows {
     if (!load.alive) return;
     load.alive = false;
     const name = load.inst.name;
-    for (const fn of load.cleanups.splice(0)) this.deps.loop.guard(`closing page ${name}`, fn);
+    // What the page set up last is taken down first.
+    for (const fn of load.cleanups.splice(0).reverse()) this.deps.loop.guard(`closing page ${name}`, fn);
     for (const fn of load.hostCleanups.splice(0)) fn();
     this.deps.clock.clearOwner(load);
-    load.listeners.clear();
     load.exposed.clear();
     load.scrollHandlers.length = 0;
     load.backKey = undefined;

@@ -18,10 +18,11 @@ import type {
 import type { HostDialogs } from './dialogs';
 import { cloneValue, DeliveryQueue, type Schedule } from './delivery';
 import { el } from './el';
-import { runGuarded } from './guard';
+import { groupIndex } from '../common/frames';
 import { groupSwipe } from './groupSwipe';
 import { applyBackground, placeAt, rectSize } from './layout';
 import { PageLife } from './life';
+import { ownedServices, type ProgressOwner } from './owned';
 import { watchScrollEnd } from './scrollEnd';
 import { sha1Hex } from './sha1';
 import type { Stage } from './stage';
@@ -67,6 +68,8 @@ interface PageSlot {
 
 interface FrameRec {
   name: string;
+  /** Opening order among the window's frames: a window closes them newest first. */
+  seq: number;
   rect: Rect;
   opts: FrameOptions;
   z: number;
@@ -82,6 +85,8 @@ interface GroupRec {
   scrollEnabled: boolean;
   index: number;
   frames: FrameRec[];
+  /** The latest opener's callback for changes of the frame shown. */
+  onIndex?: (index: number) => void;
   stop: () => void;
 }
 
@@ -113,7 +118,9 @@ export class WebHost {
   private readonly listeners = new Map<string, EventListenerRec[]>();
   private readonly queue: DeliveryQueue;
   private nextWinZ = 1;
+  private nextFrameSeq = 0;
   private ended = false;
+  private readonly progress: ProgressOwner = { life: undefined };
   private readonly frozenConfig: Settings;
 
   constructor(private readonly opts: HostOptions) {
@@ -194,7 +201,7 @@ export class WebHost {
       }
       return;
     }
-    const rec: FrameRec = { name, rect: { ...rect }, opts: { ...opts }, z: win.nextZ++, page: undefined as unknown as PageSlot };
+    const rec: FrameRec = { name, seq: this.nextFrameSeq++, rect: { ...rect }, opts: { ...opts }, z: win.nextZ++, page: undefined as unknown as PageSlot };
     const root = this.frameRoot(rec);
     rec.page = this.slot(name, winName, true, params, root);
     win.frames.set(name, rec);
@@ -234,15 +241,27 @@ export class WebHost {
     if (!win || this.ended) return;
     const known = win.groups.get(shape.name);
     if (known) {
+      // Shown again in front, turned to the index asked for; the latest opener hears the changes.
       known.node.style.display = '';
       known.node.style.zIndex = String(win.nextZ++);
+      known.onIndex = onIndex;
+      this.turnGroup(known, shape.index, true);
       return;
     }
     const node = el('div', { class: shape.scrollEnabled ? 'mv-group' : 'mv-group no-swipe', attrs: { 'data-group': shape.name } });
     placeAt(node, shape.rect);
-    const group: GroupRec = { name: shape.name, node, rect: { ...shape.rect }, scrollEnabled: shape.scrollEnabled, index: shape.index, frames: [], stop: () => {} };
+    const index = groupIndex(shape.index, shape.frames.length);
+    const group: GroupRec = { name: shape.name, node, rect: { ...shape.rect }, scrollEnabled: shape.scrollEnabled, index, frames: [], onIndex, stop: () => {} };
     for (const f of shape.frames) {
-      const rec: FrameRec = { name: f.name, rect: group.rect, opts: { background: f.background, bounce: f.bounce }, z: 0, group, page: undefined as unknown as PageSlot };
+      const rec: FrameRec = {
+        name: f.name,
+        seq: this.nextFrameSeq++,
+        rect: group.rect,
+        opts: { background: f.background, bounce: f.bounce },
+        z: 0,
+        group,
+        page: undefined as unknown as PageSlot,
+      };
       const root = el('div', { class: f.bounce === false ? 'mv-frame no-bounce' : 'mv-frame', attrs: { 'data-page': f.name } });
       applyBackground(root, f.background);
       rec.page = this.slot(f.name, winName, true, f.params ?? {}, root);
@@ -251,16 +270,16 @@ export class WebHost {
     }
     group.stop = groupSwipe(node, {
       enabled: () => group.scrollEnabled,
-      onSettle: (index) => {
-        if (index === group.index) return;
-        group.index = index;
-        if (onIndex) runGuarded(`${shape.name} index`, () => onIndex(index));
+      onSettle: (shown) => {
+        if (shown === group.index) return;
+        group.index = shown;
+        this.reportIndex(group, shown);
       },
     });
     node.style.zIndex = String(win.nextZ++);
     win.groups.set(shape.name, group);
     win.layer.append(node);
-    this.showGroupIndex(group, shape.index, false);
+    this.showGroupIndex(group, group.index, false);
     // Layout may not be done yet on the first call; place the start page once it is.
     requestAnimationFrame(() => this.showGroupIndex(group, group.index, false));
     for (const f of group.frames) this.start(f.page);
@@ -268,7 +287,7 @@ export class WebHost {
 
   setFrameGroupIndex(winName: string, name: string, index: number): void {
     const group = this.win(winName)?.groups.get(name);
-    if (group) this.showGroupIndex(group, index, true);
+    if (group) this.turnGroup(group, index, true);
   }
 
   hideFrameGroup(winName: string, name: string): void {
@@ -319,17 +338,20 @@ export class WebHost {
     });
   }
 
-  /** The back key goes to a dialog if one is up, else to the top window: its handlers, or closing it. */
+  /**
+   * The back key goes to a dialog if one is up, else to the newest handler among the top window's
+   * pages (the one added last takes it, as on a phone), or else it closes the top window.
+   */
   backKey(): void {
     if (this.ended || this.opts.services.dialogs.takeBackKey()) return;
     const top = this.stack[this.stack.length - 1];
     if (!top) return;
-    const handlers = top.back.filter((b) => !b.life.closed);
-    if (handlers.length === 0) {
+    const handler = top.back.filter((b) => !b.life.closed).at(-1);
+    if (!handler) {
       this.closeWin(top.name);
       return;
     }
-    for (const b of handlers) b.life.run('back key', b.fn);
+    handler.life.run('back key', handler.fn);
   }
 
   /** Ends the app: every page closes and the ended screen offers to start again. */
@@ -357,6 +379,20 @@ export class WebHost {
     return this.ended;
   }
 
+  /** A window's plain frames, back to front, and whether each is shown. */
+  frameViews(win: string): { name: string; shown: boolean }[] {
+    const rec = this.win(win);
+    if (!rec) return [];
+    return [...rec.frames.values()].sort((a, b) => a.z - b.z).map((f) => ({ name: f.name, shown: f.page.root.style.display !== 'none' }));
+  }
+
+  /** A window's frame groups: the frame each shows, its frames, and whether it is shown. */
+  groupViews(win: string): { name: string; index: number; frames: string[]; shown: boolean }[] {
+    const rec = this.win(win);
+    if (!rec) return [];
+    return [...rec.groups.values()].map((g) => ({ name: g.name, index: g.index, frames: g.frames.map((f) => f.name), shown: g.node.style.display !== 'none' }));
+  }
+
   // ---- inner workings -------------------------------------------------------------------------
 
   private win(name: string): WinRec | undefined {
@@ -373,7 +409,7 @@ export class WebHost {
   private findPage(win: string, frame: string | undefined): PageSlot | undefined {
     const rec = this.win(win);
     if (!rec) return undefined;
-    if (frame === undefined || frame === '' || frame === win) return rec.page;
+    if (frame === undefined || frame === '') return rec.page;
     const f = rec.frames.get(frame);
     if (f) return f.page;
     for (const g of rec.groups.values()) {
@@ -391,9 +427,19 @@ export class WebHost {
     return root;
   }
 
+  /** Turns a group to a frame (held to the first or last); its opener hears of a change, later. */
+  private turnGroup(group: GroupRec, asked: number, smooth: boolean): void {
+    const before = group.index;
+    this.showGroupIndex(group, asked, smooth);
+    if (group.index !== before) this.reportIndex(group, group.index);
+  }
+
+  private reportIndex(group: GroupRec, index: number): void {
+    this.queue.push(() => group.onIndex?.(index));
+  }
+
   private showGroupIndex(group: GroupRec, index: number, smooth: boolean): void {
-    const last = Math.max(0, group.frames.length - 1);
-    group.index = Math.min(last, Math.max(0, Math.trunc(index)));
+    group.index = groupIndex(index, group.frames.length);
     const left = group.index * group.node.clientWidth;
     if (typeof group.node.scrollTo === 'function') group.node.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
     else group.node.scrollLeft = left;
@@ -426,10 +472,11 @@ export class WebHost {
     for (const f of [...group.frames].reverse()) this.closeSlot(f.page);
   }
 
-  /** Closes the window's frames, groups and page; the layer slides out when `animated`. */
+  /** Closes the window's frames (newest first, group frames among them) and then its page; the layer slides out when `animated`. */
   private teardownWin(rec: WinRec, animated: boolean): void {
-    for (const f of [...rec.frames.values()].reverse()) this.closeSlot(f.page);
-    for (const g of [...rec.groups.values()].reverse()) this.teardownGroup(g);
+    for (const g of rec.groups.values()) g.stop();
+    const frames = [...rec.frames.values(), ...[...rec.groups.values()].flatMap((g) => g.frames)].sort((a, b) => b.seq - a.seq);
+    for (const f of frames) this.closeSlot(f.page);
     rec.frames.clear();
     rec.groups.clear();
     this.closeSlot(rec.page);
@@ -472,6 +519,7 @@ export class WebHost {
       { env: { overlay: this.opts.stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn) => this.opts.services.dialogs.takeBack(fn) }, isOpen: () => !life.closed },
       services.widgetLoaders,
     );
+    const own = ownedServices(life, services, this.progress);
     return {
       name: slot.name,
       winName: slot.winName,
@@ -526,20 +574,24 @@ export class WebHost {
       call: (win, frame, fnName, ...args) => this.call(win, frame, fnName, args),
       storage: services.storage,
       prefs: services.prefs,
-      server: services.server,
-      http: services.http,
-      ui: { dialogs: services.dialogs, ...ui },
-      sdk: services.sdk,
+      server: own.server,
+      http: own.http,
+      ui: {
+        ...ui,
+        dialogs: own.dialogs,
+        pickers: { ...ui.pickers, yearMonth: (o) => own.owned(ui.pickers.yearMonth(o)), date: (o) => own.owned(ui.pickers.date(o)) },
+      },
+      sdk: own.sdk,
       system: {
         statusBarHeight: services.statusBarHeight,
         geometry: () => this.geometry(slot),
         closeApp: () => this.closeApp(),
-        openApp: (ios, android) => services.openApp(ios, android),
-        callPhone: (number) => services.dialogs.callSheet(number),
-        sha1Hex: async (text) => sha1Hex(text),
+        openApp: (ios, android) => own.ask(() => services.openApp(ios, android)),
+        callPhone: (number) => void (life.closed || services.dialogs.callSheet(number)),
+        sha1Hex: (text) => own.ask(async () => sha1Hex(text)),
         sanitizeHtml: (html) => services.sanitizeHtml(html),
       },
-      imageCache: services.imageCache,
+      imageCache: own.imageCache,
       config: this.frozenConfig,
       timers: life.timers,
       listen: (target, type, handler) => life.listen(target, type, handler),

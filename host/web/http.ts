@@ -1,31 +1,9 @@
-import type { ErrorRecord, FormFields, HttpClient, HttpOptions, Json, Result, ServerClient, UploadFile } from '../../platform';
+import type { FormFields, HttpClient, HttpOptions, Json, Result, ServerClient, UploadFile } from '../../platform';
+import { decodeAnswer, FAILURE, failureRecord, TEXTS } from '../common/answers';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
-const BODY_LIMIT = 500;
-
-/** The `code` of an error record. */
-export const FailCode = { NoConnection: 0, TimeOut: 1, Http: 2, NotJson: 3 } as const;
-type FailCodeValue = (typeof FailCode)[keyof typeof FailCode];
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
-
-function failure(code: FailCodeValue, msg: string, statusCode = 0, body = ''): { ok: false; error: ErrorRecord } {
-  return { ok: false, error: { code, msg, statusCode, body: body.slice(0, BODY_LIMIT) } };
-}
-
-/** The server's own words in an error answer (`message` or `info`), when the body is JSON that has them. */
-function serverText(body: string): string {
-  try {
-    const v = JSON.parse(body) as unknown;
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const r = v as Record<string, unknown>;
-      for (const k of ['message', 'info']) if (typeof r[k] === 'string' && r[k] !== '') return r[k] as string;
-    }
-  } catch {
-    // not JSON: the generic text is used
-  }
-  return '';
-}
 
 interface Send {
   url: string;
@@ -61,20 +39,16 @@ export async function send<T = Json>(doFetch: Fetch, req: Send): Promise<Result<
         signal: abort.signal,
       });
     } catch {
-      return timedOut ? failure(FailCode.TimeOut, '请求超时') : failure(FailCode.NoConnection, '网络连接失败');
+      return { ok: false, error: timedOut ? failureRecord(FAILURE.timeOut, TEXTS.timeOut) : failureRecord(FAILURE.noConnection, TEXTS.noConnection) };
     }
     let text: string;
     try {
       text = await res.text();
     } catch {
-      return timedOut ? failure(FailCode.TimeOut, '请求超时', res.status) : failure(FailCode.NoConnection, '网络连接中断', res.status);
+      const error = timedOut ? failureRecord(FAILURE.timeOut, TEXTS.timeOut, res.status) : failureRecord(FAILURE.noConnection, TEXTS.connectionBroken, res.status);
+      return { ok: false, error };
     }
-    if (!res.ok) return failure(FailCode.Http, serverText(text) || `服务器错误（HTTP ${res.status}）`, res.status, text);
-    try {
-      return { ok: true, data: JSON.parse(text) as T };
-    } catch {
-      return failure(FailCode.NotJson, '服务器返回的数据格式不正确', res.status, text);
-    }
+    return decodeAnswer(res.status, text) as Result<T>;
   } finally {
     clearTimeout(timer);
   }

@@ -1,4 +1,5 @@
 import type { Rect } from '../../platform';
+import { pictureCss, readBackground } from '../common/frames';
 
 /** Places an element at a rectangle of its window; `w` omitted = the rest of the window's width. */
 export function placeAt(node: HTMLElement, rect: Rect): void {
@@ -11,30 +12,18 @@ export function placeAt(node: HTMLElement, rect: Rect): void {
   node.style.maxHeight = `${rect.h}px`;
 }
 
-const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(.*\)|[a-z]+)$/i;
-
-/** A CSS background value of its own (a `url(…)` with a position, a gradient …). */
-const CSS_VALUE = /\b(url|gradient|image-set)\(|\s/i;
-
-/**
- * A frame background: a colour or a CSS background value as it is, anything else as a picture
- * address covering the frame.
- */
+/** Lays a frame background on the frame's node; a picture covers the frame. */
 export function applyBackground(node: HTMLElement, background: string | undefined): void {
-  if (!background) return;
-  const value = background.trim();
-  if (COLOUR.test(value)) {
-    node.style.backgroundColor = value;
-    return;
+  const bg = readBackground(background);
+  if (!bg) return;
+  if (bg.kind === 'colour') node.style.backgroundColor = bg.value;
+  else if (bg.kind === 'css') node.style.background = bg.value;
+  else {
+    node.style.backgroundImage = pictureCss(bg.url);
+    node.style.backgroundSize = 'cover';
+    node.style.backgroundPosition = 'center';
+    node.style.backgroundRepeat = 'no-repeat';
   }
-  if (CSS_VALUE.test(value) && !/^(data|blob|https?):/i.test(value)) {
-    node.style.background = value;
-    return;
-  }
-  node.style.backgroundImage = `url("${background.replace(/["\\]/g, '\\$&')}")`;
-  node.style.backgroundSize = 'cover';
-  node.style.backgroundPosition = 'center';
-  node.style.backgroundRepeat = 'no-repeat';
 }
 
 /** Width and height of a rectangle inside a window of the given width. */

@@ -68,18 +68,34 @@ describe('widget bridge', () => {
     expect(tabs).not.toHaveBeenCalled();
   });
 
-  it('reports a widget whose code cannot load as an error to the page, and answers a picker as cancelled', async () => {
+  it.each([
+    ['whose code cannot load', () => Promise.reject(new Error('chunk failed')), 'error -2 组件加载失败：listPicker chunk failed'],
+    [
+      'that fails to build',
+      async () => ({
+        listPicker: () => {
+          throw new Error('bad items');
+        },
+      }),
+      'error -1 组件出错：listPicker bad items',
+    ],
+  ])('reports a widget %s as an error to the page', async (_label, loader, want) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failing = () => Promise.reject(new Error('chunk failed'));
-    const { pickers } = createWidgetBridge({ env: env(), isOpen: () => true }, { listPicker: failing, wheels: failing } as unknown as WidgetLoaders);
+    const { pickers } = createWidgetBridge({ env: env(), isOpen: () => true }, { listPicker: loader } as unknown as WidgetLoaders);
     const reports: string[] = [];
     pickers.list({ title: 't', height: 300, titleHeight: 40, itemHeight: 40, items: [], leftButton: '取消', rightButton: '确定', multiple: false, max: 0 }, (r) =>
-      reports.push(r.kind === 'error' ? `error ${r.error.code}` : r.kind),
+      reports.push(r.kind === 'error' ? `error ${r.error.code} ${r.error.msg} ${r.error.body}` : r.kind),
     );
-    const chosen = await pickers.date({ mode: 'date' });
     await settle();
-    expect(reports).toEqual(['error 0']);
-    expect(chosen).toBeNull();
+    expect(reports).toEqual([want]);
+    vi.restoreAllMocks();
+  });
+
+  it('answers a date picker whose code cannot load as cancelled', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = () => Promise.reject(new Error('chunk failed'));
+    const { pickers } = createWidgetBridge({ env: env(), isOpen: () => true }, { wheels: failing } as unknown as WidgetLoaders);
+    expect(await pickers.date({ mode: 'date' })).toBeNull();
     vi.restoreAllMocks();
   });
 });

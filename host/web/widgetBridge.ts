@@ -17,6 +17,7 @@ import type {
   TabsHandle,
   Widgets,
 } from '../../platform';
+import { widgetFailed, widgetNotLoaded } from '../common/answers';
 import type { WidgetEnv } from './widgets/env';
 
 type DateOpts = Parameters<Pickers['date']>[0];
@@ -65,10 +66,6 @@ export interface BridgePage {
   isOpen(): boolean;
 }
 
-export function loadFailure(what: string, e: unknown): ErrorRecord {
-  return { code: 0, msg: `组件加载失败：${what}`, statusCode: 0, body: String(e).slice(0, 500) };
-}
-
 type Method = (...args: unknown[]) => unknown;
 
 /**
@@ -111,8 +108,11 @@ export function deferredHandle<H extends object>(ready: Promise<H | null>, metho
 export function createWidgetBridge(page: BridgePage, loaders: WidgetLoaders = widgetLoaders): { lists: Lists; widgets: Widgets; pickers: Pickers; media: Media } {
   const { env } = page;
 
-  /** Loads a module and builds the widget if the page is still open; null when it is not built. */
-  function build<M, R>(what: string, load: () => Promise<M>, make: (m: M) => R, onFail?: (e: unknown) => void): Promise<R | null> {
+  /**
+   * Loads a module and builds the widget if the page is still open; null when it is not built.
+   * `onFail` hears why not: its code did not load, or building it failed.
+   */
+  function build<M, R>(what: string, load: () => Promise<M>, make: (m: M) => R, onFail?: (error: ErrorRecord) => void): Promise<R | null> {
     return load().then(
       (m) => {
         if (!page.isOpen()) return null;
@@ -120,13 +120,13 @@ export function createWidgetBridge(page: BridgePage, loaders: WidgetLoaders = wi
           return make(m);
         } catch (e) {
           console.error(`[widgets] ${what} failed`, e);
-          onFail?.(e);
+          onFail?.(widgetFailed(what, e));
           return null;
         }
       },
       (e: unknown) => {
         console.error(`[widgets] ${what} did not load`, e);
-        if (page.isOpen()) onFail?.(e);
+        if (page.isOpen()) onFail?.(widgetNotLoaded(what, e));
         return null;
       },
     );
@@ -153,7 +153,7 @@ export function createWidgetBridge(page: BridgePage, loaders: WidgetLoaders = wi
       deferredHandle(build('slider', loaders.slider, (m) => m.slider(env, container, slides, opts)), ['update', 'destroy']),
     carousel: (container, opts, onReport) =>
       deferredHandle(
-        build('carousel', loaders.slider, (m) => m.carousel(env, container, opts, onReport), (e) => onReport({ kind: 'error', error: loadFailure('carousel', e) })),
+        build('carousel', loaders.slider, (m) => m.carousel(env, container, opts, onReport), (error) => onReport({ kind: 'error', error })),
         ['update', 'destroy'],
       ),
     tabs: (container, opts, onSelect) =>
@@ -163,12 +163,12 @@ export function createWidgetBridge(page: BridgePage, loaders: WidgetLoaders = wi
   const pickers: Pickers = {
     list: (opts, onReport) =>
       deferredHandle(
-        build('listPicker', loaders.listPicker, (m) => m.listPicker(env, opts, onReport), (e) => onReport({ kind: 'error', error: loadFailure('listPicker', e) })),
+        build('listPicker', loaders.listPicker, (m) => m.listPicker(env, opts, onReport), (error) => onReport({ kind: 'error', error })),
         ['close'],
       ),
     calendar: (container, opts, onReport) =>
       deferredHandle(
-        build('calendar', loaders.calendar, (m) => m.calendar(env, container, opts, onReport), (e) => onReport({ kind: 'error', error: loadFailure('calendar', e) })),
+        build('calendar', loaders.calendar, (m) => m.calendar(env, container, opts, onReport), (error) => onReport({ kind: 'error', error })),
         ['turnTo', 'close'],
       ),
     // A picker that cannot be shown answers like a cancelled one.

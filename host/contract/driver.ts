@@ -1,0 +1,55 @@
+/**
+ * What the contract suite needs of an app host: open a first window, press the back key, script one
+ * held server answer, wait until nothing moves, and read the windows, frames, groups and the rest.
+ * Everything else the cases do goes through the pages' own `PageContext`.
+ */
+import type { Json, JsonRecord, PageRegistry } from '../../platform';
+
+/** A plain frame of a window. */
+export interface FrameView {
+  name: string;
+  /** Not hidden. */
+  shown: boolean;
+}
+
+export interface GroupView {
+  name: string;
+  /** The frame shown. */
+  index: number;
+  frames: string[];
+  shown: boolean;
+}
+
+export interface HostDriver {
+  /** Opens a window as the app's start does (not from a page). */
+  openWin(name: string, params?: JsonRecord): void;
+  /** The hardware back key. */
+  backKey(): void;
+  /** Answers the waiting question (a confirm) with the button of that number, counting from 1. */
+  answerQuestion(button: number): void;
+  /** Answers the next request to the path with the value once released. */
+  hold(path: string, answer: Json): { release(): Promise<void> };
+  /** Runs pending page loads, deliveries and answers until nothing moves. */
+  idle(): Promise<void>;
+
+  /** Open windows, bottom to top. */
+  windows(): string[];
+  /** A window's plain frames, back to front. */
+  frames(win: string): FrameView[];
+  groups(win: string): GroupView[];
+  /** Whether the app has ended. */
+  ended(): boolean;
+  progressShown(): boolean;
+  /** Paths of every server request that went out, in order. */
+  requests(): string[];
+
+  dispose(): Promise<void>;
+}
+
+export interface DriverOptions {
+  registry: PageRegistry;
+  /** Grows whenever a page of the case notes something, so that waiting sees page work too. */
+  activity(): number;
+}
+
+export type MakeDriver = (opts: DriverOptions) => Promise<HostDriver>;

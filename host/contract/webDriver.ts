@@ -1,0 +1,87 @@
+/** The contract driver of the browser host, on a fresh stage under happy-dom. */
+import type { Json } from '../../platform';
+import { emptySettings } from '../web/config';
+import { WebHost } from '../web/host';
+import { createServices } from '../web/services';
+import { createStage } from '../web/stage';
+import type { DriverOptions, HostDriver } from './driver';
+
+const macrotask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Rounds without any change after which the host counts as idle, and the most rounds waited. */
+const QUIET_ROUNDS = 3;
+const MAX_ROUNDS = 200;
+
+export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
+  document.body.replaceChildren();
+  const stage = createStage();
+  const held = new Map<string, { answer: Json; released: Promise<void> }>();
+  const requests: string[] = [];
+  // Requests to a held path wait for its release; any other has no connection.
+  const doFetch = async (url: string): Promise<Response> => {
+    const path = new URL(url, 'http://app.test').pathname;
+    requests.push(path);
+    const h = held.get(path);
+    if (!h) throw new TypeError('no connection');
+    held.delete(path);
+    await h.released;
+    return new Response(JSON.stringify(h.answer));
+  };
+  const host = new WebHost({ stage, registry: opts.registry, services: createServices(stage, emptySettings(), doFetch), restart: () => {} });
+
+  /** Everything a case can see, so that waiting ends when none of it moves. */
+  const state = (): string =>
+    JSON.stringify([
+      host.windows(),
+      host.windows().map((w) => [host.frameViews(w), host.groupViews(w)]),
+      host.isEnded,
+      requests.length,
+      opts.activity(),
+      stage.overlay.childElementCount,
+    ]);
+
+  async function idle(): Promise<void> {
+    let last = state();
+    let quiet = 0;
+    for (let round = 0; round < MAX_ROUNDS && quiet < QUIET_ROUNDS; round++) {
+      await macrotask();
+      const now = state();
+      quiet = now === last ? quiet + 1 : 0;
+      last = now;
+    }
+  }
+
+  return {
+    openWin: (name, params) => host.openWin(name, params),
+    backKey: () => host.backKey(),
+    answerQuestion(button) {
+      const dialogs = stage.overlay.querySelectorAll('.mv-dlg');
+      const buttons = dialogs[dialogs.length - 1]?.querySelectorAll<HTMLButtonElement>('.mv-dlg-btn');
+      const target = buttons?.[button - 1];
+      if (!target) throw new Error(`answerQuestion(${button}): no such button in an open question`);
+      target.click();
+    },
+    hold(path, answer) {
+      let release = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      held.set(path, { answer, released });
+      return {
+        release: async () => {
+          release();
+          await idle();
+        },
+      };
+    },
+    idle,
+    windows: () => host.windows(),
+    frames: (win) => host.frameViews(win),
+    groups: (win) => host.groupViews(win),
+    ended: () => host.isEnded,
+    progressShown: () => stage.overlay.querySelector('.mv-progress') !== null,
+    requests: () => [...requests],
+    async dispose() {
+      if (!host.isEnded) host.closeApp();
+      document.body.replaceChildren();
+    },
+  };
+}

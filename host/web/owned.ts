@@ -1,0 +1,86 @@
+import type { Dialogs, HttpClient, ImageCache, Json, Sdk, ServerClient } from '../../platform';
+import type { HostDialogs } from './dialogs';
+import type { PageLife } from './life';
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/** Which page's progress indicator is up: it goes with that page. */
+export interface ProgressOwner {
+  life: PageLife | undefined;
+}
+
+/**
+ * The shared services as one page sees them. Nothing reaches a closed page: the answers it waits
+ * for never arrive, and what it would ask for itself (a dialog, an SDK sheet) is not shown. Its
+ * requests still go out, as what reaches beyond a page does.
+ */
+export function ownedServices(
+  life: PageLife,
+  services: { server: ServerClient; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache },
+  progress: ProgressOwner,
+) {
+  /** Settles as `p` does while the page is open; never once it has closed. */
+  const owned = <T>(p: Promise<T>): Promise<T> =>
+    p.then(
+      (v) => (life.closed ? never<T>() : v),
+      (e: unknown) => (life.closed ? never<T>() : Promise.reject(e)),
+    );
+  /** Something the page asks for itself: not done once it has closed. */
+  const ask = <T>(fn: () => Promise<T>): Promise<T> => (life.closed ? never<T>() : owned(fn()));
+  const { server, http, dialogs: d, sdk } = services;
+
+  life.onClose(() => {
+    if (progress.life !== life) return;
+    progress.life = undefined;
+    d.hideProgress();
+  });
+
+  const dialogs: Dialogs = {
+    showProgress: (opts) => {
+      if (life.closed) return;
+      d.showProgress(opts);
+      progress.life = life;
+    },
+    hideProgress: () => {
+      if (life.closed) return;
+      d.hideProgress();
+      progress.life = undefined;
+    },
+    toast: (text, opts) => void (life.closed || d.toast(text, opts)),
+    alert: (text, opts) => ask(() => d.alert(text, opts)),
+    confirm: (opts) => ask(() => d.confirm(opts)),
+    actionSheet: (opts) => ask(() => d.actionSheet(opts)),
+    pictureBox: (opts) => void (life.closed || d.pictureBox(opts)),
+    shareBox: (opts) => ask(() => d.shareBox(opts)),
+  };
+
+  return {
+    owned,
+    ask,
+    dialogs,
+    server: {
+      get: <T = Json>(path: string) => owned(server.get<T>(path)),
+      post: <T = Json>(path: string, fields?: Parameters<ServerClient['post']>[1]) => owned(server.post<T>(path, fields)),
+      upload: <T = Json>(path: string, fields: Parameters<ServerClient['upload']>[1], file: Parameters<ServerClient['upload']>[2]) =>
+        owned(server.upload<T>(path, fields, file)),
+    } satisfies ServerClient,
+    http: {
+      post: <T = Json>(url: string, body: string, opts?: Parameters<HttpClient['post']>[2]) => owned(http.post<T>(url, body, opts)),
+    } satisfies HttpClient,
+    sdk: {
+      location: {
+        locate: (opts) => ask(() => sdk.location.locate(opts)),
+        placeName: (pos) => ask(() => sdk.location.placeName(pos)),
+      },
+      wechat: {
+        isInstalled: () => ask(() => sdk.wechat.isInstalled()),
+        shareWebpage: (opts) => ask(() => sdk.wechat.shareWebpage(opts)),
+      },
+      qq: {
+        isInstalled: () => ask(() => sdk.qq.isInstalled()),
+        shareNews: (opts) => ask(() => sdk.qq.shareNews(opts)),
+      },
+    } satisfies Sdk,
+    imageCache: { get: (url: string) => ask(() => services.imageCache.get(url)) } satisfies ImageCache,
+  };
+}
