@@ -1,0 +1,111 @@
+/**
+ * The page context of the browser host: shared services as the page sees them (answers only while
+ * it is open), navigation inside its window, events and calls, and everything the page owns bound
+ * to its life.
+ */
+import type { Geometry, PageContext, Settings } from '../../platform';
+import type { Events } from './events';
+import { ownedServices, type ProgressOwner } from './owned';
+import { watchScrollEnd } from './scrollEnd';
+import type { HostServices } from './services';
+import { sha1Hex } from './sha1';
+import type { Stage } from './stage';
+import { createWidgetBridge } from './widgetBridge';
+import type { PageSlot, Windows } from './windows';
+
+export interface ContextDeps {
+  stage: Stage;
+  services: HostServices;
+  windows: Windows;
+  events: Events;
+  /** The settings every page reads, frozen. */
+  config: Settings;
+  progress: ProgressOwner;
+  closeApp(): void;
+}
+
+/** The settings as pages get them: a frozen copy. */
+export function frozenSettings(config: Settings): Settings {
+  return deepFreeze(structuredClone(config));
+}
+
+export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContext {
+  const { services, windows, events, stage } = deps;
+  const { life, winName } = slot;
+  const ui = createWidgetBridge(
+    { env: { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn) => services.dialogs.takeBack(fn) }, isOpen: () => !life.closed },
+    services.widgetLoaders,
+  );
+  const own = ownedServices(life, services, deps.progress);
+
+  const geometry = (): Geometry => {
+    const { width, height } = stage.size();
+    const frame = windows.pageSize(slot, width, height);
+    return { winName, frameName: slot.isFrame ? slot.name : '', winWidth: width, winHeight: height, frameWidth: frame.width, frameHeight: frame.height };
+  };
+
+  return {
+    name: slot.name,
+    winName,
+    isFrame: slot.isFrame,
+    params: slot.params,
+    root: slot.root,
+    nav: {
+      openWin: (name, params) => windows.openWin(name, params),
+      openFrame: (name, rect, params, opts) => windows.openFrame(winName, name, rect, params, opts),
+      hideFrame: (name) => windows.hideFrame(winName, name),
+      closeFrame: (name) => {
+        const target = name ?? (slot.isFrame ? slot.name : undefined);
+        if (target) windows.closeFrame(winName, target);
+      },
+      closeWin: (name) => windows.closeWin(name ?? winName),
+      closeToWin: (name) => windows.closeToWin(name),
+      openFrameGroup: (shape, onIndex) => windows.openFrameGroup(winName, shape, onIndex && life.wrap('frame group index', onIndex)),
+      setFrameGroupIndex: (name, index) => windows.setFrameGroupIndex(winName, name, index),
+      hideFrameGroup: (name) => windows.hideFrameGroup(winName, name),
+      closeFrameGroup: (name) => windows.closeFrameGroup(winName, name),
+    },
+    events: {
+      send: (name, value) => events.send(name, value),
+      on: (name, handler) => events.on(life, name, handler),
+      onBackKey: (fn) => events.onBackKey(life, winName, fn),
+      onScrollToBottom: (fn) => {
+        if (!life.closed) life.onClose(watchScrollEnd(slot.root, life.wrap('scroll to bottom', fn)));
+      },
+    },
+    expose: (fnName, impl) => life.expose(fnName, impl),
+    call: (win, frame, fnName, ...args) => events.call(win, frame, fnName, args),
+    storage: services.storage,
+    prefs: services.prefs,
+    server: own.server,
+    http: own.http,
+    ui: {
+      ...ui,
+      dialogs: own.dialogs,
+      pickers: { ...ui.pickers, yearMonth: (o) => own.owned(ui.pickers.yearMonth(o)), date: (o) => own.owned(ui.pickers.date(o)) },
+    },
+    sdk: own.sdk,
+    system: {
+      statusBarHeight: services.statusBarHeight,
+      geometry,
+      closeApp: () => deps.closeApp(),
+      openApp: (ios, android) => own.ask(() => services.openApp(ios, android)),
+      callPhone: (number) => void (life.closed || services.dialogs.callSheet(number)),
+      sha1Hex: (text) => own.ask(async () => sha1Hex(text)),
+      sanitizeHtml: (html) => services.sanitizeHtml(html),
+    },
+    imageCache: own.imageCache,
+    config: deps.config,
+    timers: life.timers,
+    listen: (target, type, handler) => life.listen(target, type, handler),
+    onClose: (fn) => life.onClose(fn),
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
