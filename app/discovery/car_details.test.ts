@@ -8,6 +8,7 @@ import includeNotePic from '../res/details/include_note.svg';
 import payRatioNotePic from '../res/details/pay_ratio_note.svg';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import { PLACEHOLDER_CAR } from '../shell/images';
+import { NO_REVIEWS_TEXT } from './car_details';
 
 const API = '/Portal/AppAjax/';
 const USER = { id: '7', mobile: '13800000000', token: 'im-token', user_nicename: '小王' };
@@ -308,6 +309,16 @@ describe('details frame', () => {
       expect(sim.pickers).toHaveLength(0);
     });
 
+    it('a list of booked dates that comes back empty shows the alert and no picker', async () => {
+      await open();
+      sim.server.answer(`${API}getWedDay`, []);
+      await sim.tap('已经预定：', { in: 'details_frame' });
+      expect(sim.requestsTo(`${API}getWedDay`)).toHaveLength(1);
+      expect(sim.alerts()).toEqual(['暂未预定!']);
+      expect(sim.pickers).toHaveLength(0);
+      expect(sim.progress.visible).toBe(false);
+    });
+
     it('lists the booked dates for reading; any report but "show" closes the list', async () => {
       await open();
       const items = [
@@ -401,6 +412,19 @@ describe('details frame', () => {
       expect(shown()).toEqual([placeholderAvatar, PLACEHOLDER_CAR, PLACEHOLDER_CAR]);
       await sim.tap('评价(12)', { in: 'details_frame' });
       expect(shown().slice(0, 2)).toEqual([REVIEW.header_img, REVIEW.imgurl[0]]);
+    });
+
+    it('a car without reviews says so in their place, and no more once it has some', async () => {
+      await open({ details: { ...SINGLE, comcount: 0 } });
+      sim.server.answer(`${API}getCarComments`, []);
+      await sim.tap('评价(0)', { in: 'details_frame' });
+      const reviews = sim.page('details_frame')!.root.querySelector<HTMLElement>('.cd-reviews')!;
+      expect(reviews.textContent).toBe(NO_REVIEWS_TEXT);
+      expect(reviews.querySelectorAll('.cd-review')).toHaveLength(0);
+      sim.server.answer(`${API}getCarComments`, [REVIEW]);
+      await sim.tap('评价(0)', { in: 'details_frame' });
+      expect(reviews.querySelectorAll('.cd-review')).toHaveLength(1);
+      expect(reviews.textContent).not.toContain(NO_REVIEWS_TEXT);
     });
 
     it('a failed load shows the error record', async () => {

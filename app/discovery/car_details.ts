@@ -1,5 +1,6 @@
 import type { Json, JsonRecord, ListPickerReport, PageContext, PickerItem } from '../../platform';
 import { h } from '../shell/dom';
+import { emptyLine } from '../shell/emptyLine';
 import { showFailure } from '../shell/failure';
 import { remoteImage } from '../shell/images';
 import { loginGate } from '../shell/loginGate';
@@ -28,6 +29,8 @@ const LABEL_MARKED = '取消收藏';
 /** The server's answers that mean the favourite is now in place, or now gone. */
 const ADDED_TEXTS = ['收藏成功', '已收藏过了'];
 const REMOVED_TEXTS = ['已取消收藏'];
+/** In the place of the reviews of a car that has none. */
+export const NO_REVIEWS_TEXT = '暂无评价';
 
 /** What the share box needs to know about one car or package. */
 export interface CarShare {
@@ -305,6 +308,7 @@ export const details_frame = page(async (ctx) => {
     reviewsBlock,
   );
 
+  const noReviews = emptyLine(reviewsBlock, NO_REVIEWS_TEXT);
   const tabs = ctx.ui.widgets.tabs(tabsBox, { items: ['车辆详情', '评价()'], index: 0 }, (index) => {
     const reviews = index === 1;
     descBlock.style.display = reviews ? 'none' : '';
@@ -320,6 +324,7 @@ export const details_frame = page(async (ctx) => {
       return;
     }
     reviewsBlock.replaceChildren(...asList(r.data).map(renderReview));
+    noReviews.sync();
     dialogs.hideProgress();
   }
 
@@ -345,13 +350,20 @@ export const details_frame = page(async (ctx) => {
         showFailure(ctx, r.error);
         return;
       }
+      const days = asList<PickerItem>(r.data);
+      if (days.length === 0) {
+        // Booked days the summary told of but the list no longer holds: nothing to show in a picker.
+        dialogs.hideProgress();
+        void dialogs.alert('暂未预定!');
+        return;
+      }
       const picker = ctx.ui.pickers.list(
         {
           title: '已预定日期',
           height: 244,
           titleHeight: 44,
           itemHeight: 44,
-          items: asList<PickerItem>(r.data),
+          items: days,
           leftButton: '',
           rightButton: '',
           multiple: false,

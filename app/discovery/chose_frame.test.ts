@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { NO_CARS_TEXT } from './chose_frame';
 
 const API = '/Portal/AppAjax/';
 const SEARCH = `${API}getSearch`;
@@ -114,12 +115,18 @@ describe('car search: paging', () => {
     expect(root().querySelectorAll('.cf-tile')).toHaveLength(10);
   });
 
-  it('shows an empty list and no message when the keywords match nothing', async () => {
+  it('shows an empty list with its line, and no alert, when the keywords match nothing; the line goes with the keywords', async () => {
     await open();
-    sim.server.answer(SEARCH, []);
+    const line = () => root().querySelector('.cf-results > .mv-empty')?.textContent ?? null;
+    expect(line()).toBeNull();
+    sim.server.answer(SEARCH, (fields) => (fields.keywords ? [] : cars()(fields)));
     await sim.send('searchList', { keywords: '不存在的车' });
     expect(root().querySelectorAll('.cf-tile')).toHaveLength(0);
+    expect(line()).toBe(NO_CARS_TEXT);
     expect(sim.alerts()).toEqual([]);
+    await sim.send('cancelSearch');
+    expect(root().querySelectorAll('.cf-tile')).toHaveLength(10);
+    expect(line()).toBeNull();
   });
 });
 

@@ -12,6 +12,8 @@ import './chose_frame.css';
 export const API = '/Portal/AppAjax/';
 export const SEARCH_PAGE_SIZE = 10;
 export const LIST_PROGRESS = { title: '加载数据中', modal: true };
+/** In the place of a result list without rows. */
+export const NO_CARS_TEXT = '没有找到符合条件的婚车';
 
 const PRICE_BANDS = [
   item('全部价格', 0),
@@ -114,6 +116,7 @@ export const chose_frame = page((ctx) => {
     row: (car) => carTile(ctx, car),
     onTap: (car) => ctx.nav.openWin('car_details', { car_id: text(car.car_id) }),
     progress: LIST_PROGRESS,
+    empty: NO_CARS_TEXT,
   });
 
   filterBar(

@@ -3,6 +3,7 @@ import type { JsonRecord } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { PLACEHOLDER_CAR } from '../shell/images';
+import { NO_PACKAGES_TEXT } from './chosemeal_frame';
 
 const API = '/Portal/AppAjax/';
 const SEARCH = `${API}getSearch`;
@@ -67,6 +68,14 @@ describe('package search', () => {
     expect(first().getAttribute('src')).toBe(PLACEHOLDER_CAR);
     await sim.pullToRefresh(FRAME);
     expect(first().getAttribute('src')).toBe('https://img.test/meal0.jpg');
+  });
+
+  it('says so in place of the tiles when no package matches', async () => {
+    await open();
+    sim.server.answer(SEARCH, []);
+    await choose('number_value', '其他');
+    expect(root().querySelectorAll('.cm-tile')).toHaveLength(0);
+    expect(root().querySelector('.cm-results > .mv-empty')?.textContent).toBe(NO_PACKAGES_TEXT);
   });
 
   it('has the three filter slides, in order', async () => {

@@ -18,6 +18,9 @@ const MEAL_PRICE_BANDS = [
   item('5000以上', 5),
 ];
 
+/** In the place of a result list without rows. */
+export const NO_PACKAGES_TEXT = '没有找到符合条件的套餐';
+
 const CAR_NUMBERS = [item('全部个数', 0), item('4辆', 4), item('6辆', 6), item('8辆', 8), item('10辆', 10), item('其他', 'qt')];
 
 /** A package tile: its picture straight from its address, name, price. */
@@ -59,6 +62,7 @@ export const chosemeal_frame = page((ctx) => {
     row: packageTile,
     onTap: (car) => ctx.nav.openWin('car_details', { car_id: text(car.car_id) }),
     progress: LIST_PROGRESS,
+    empty: NO_PACKAGES_TEXT,
   });
 
   filterBar(

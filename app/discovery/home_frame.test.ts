@@ -3,6 +3,7 @@ import type { Json } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { PLACEHOLDER_CAR } from '../shell/images';
+import { NO_PACKAGES_TEXT, NO_SINGLES_TEXT } from './home_frame';
 
 const API = '/Portal/AppAjax/';
 const PICS = `${API}getPicsJson`;
@@ -53,11 +54,12 @@ describe('home tab', () => {
     expect(sim.alerts()).toEqual([]);
   });
 
-  it('asks for the packages after an empty list of single cars, and shows both sections empty without a message', async () => {
+  it('asks for the packages after an empty list of single cars, and says in each section that it has none', async () => {
     await open({ singles: [], meals: [] });
     await home();
     expect(sim.requestsTo(MEALS)).toHaveLength(1);
     expect(root().querySelectorAll('.hf-single, .hf-package')).toHaveLength(0);
+    expect(texts('.hf-singles > .mv-empty, .hf-packages > .mv-empty')).toEqual([NO_SINGLES_TEXT, NO_PACKAGES_TEXT]);
     expect(sim.alerts()).toEqual([]);
     expect(sim.progress.visible).toBe(false);
   });
@@ -113,6 +115,7 @@ describe('home tab', () => {
     expect(sim.progress.shown).toBe(1);
     expect(texts('.hf-single')).toEqual(['劳斯莱斯古思特￥ 8800']);
     expect(texts('.hf-package')).toEqual([]);
+    expect(texts('.mv-empty')).toEqual([NO_PACKAGES_TEXT]);
     expect([...root().querySelectorAll('.hf-carousel img')]).toEqual(banners);
   });
 

@@ -1,5 +1,6 @@
 import type { Json, PageContext, SliderHandle } from '../../platform';
 import { h } from '../shell/dom';
+import { emptyLine } from '../shell/emptyLine';
 import { showFailure } from '../shell/failure';
 import { PLACEHOLDER_CAR, remoteImage } from '../shell/images';
 import { page } from '../shell/page';
@@ -9,6 +10,9 @@ import memoIcon from '../res/discovery/memo.svg';
 import './home_frame.css';
 
 const API = '/Portal/AppAjax/';
+/** In the place of a list of the city without any car. */
+export const NO_SINGLES_TEXT = '该城市暂无推荐婚车';
+export const NO_PACKAGES_TEXT = '该城市暂无婚车套餐';
 
 function priceText(car: CarSummary): string {
   return `￥ ${text(car.price)}`;
@@ -104,6 +108,9 @@ export const home_frame = page((ctx) => {
     packages,
   );
 
+  const noSingles = emptyLine(singles, NO_SINGLES_TEXT);
+  const noPackages = emptyLine(packages, NO_PACKAGES_TEXT);
+
   let slider: SliderHandle | undefined;
   // Bumped by every load of the two lists: a city change supersedes a load still on its way.
   let generation = 0;
@@ -120,9 +127,11 @@ export const home_frame = page((ctx) => {
       return;
     }
     slider?.destroy();
+    slider = undefined;
     singles.replaceChildren();
     const slides = asList<CarSummary>(single.data).map((car) => singleSlide(ctx, car));
-    slider = ctx.ui.widgets.slider(singles, slides, { perView: 2, spaceBetween: 10, autoplayMs: 5000 });
+    if (slides.length > 0) slider = ctx.ui.widgets.slider(singles, slides, { perView: 2, spaceBetween: 10, autoplayMs: 5000 });
+    noSingles.sync();
 
     const meal = await ctx.server.post(`${API}GetStickmealJson`, { code });
     if (mine !== generation) return;
@@ -133,6 +142,7 @@ export const home_frame = page((ctx) => {
     const fragment = document.createDocumentFragment();
     for (const car of asList<CarSummary>(meal.data)) fragment.append(packageItem(ctx, car));
     packages.replaceChildren(fragment);
+    noPackages.sync();
     dialogs.hideProgress();
   };
 

@@ -14,6 +14,7 @@ const PAGE = 'paged_list_probe';
 const ACTION = '/Portal/AppAjax/getThings';
 const DELETE = '/Portal/AppAjax/deleteThing';
 const LIMIT = 3;
+const NOTHING = '暂无记录';
 
 interface Thing extends JsonRecord {
   id: string;
@@ -38,6 +39,7 @@ const probe = page((ctx) => {
     },
     onTap: (thing) => ctx.nav.openWin('thing', { id: thing.id }),
     progress: { title: '加载数据中', modal: true },
+    empty: NOTHING,
   });
   ctx.expose('fnSetQuery', (q) => list.setFilters({ q: String(q) }));
   ctx.expose('fnRefresh', () => list.refresh());
@@ -216,6 +218,51 @@ describe('paged list', () => {
     await open();
     await sim.tap('-2');
     expect(sim.opened.at(-1)).toEqual({ name: 'thing', params: { id: '2' }, kind: 'win' });
+  });
+});
+
+describe('a paged list without rows', () => {
+  const line = () => {
+    const el = sim.page(PAGE)!.root.querySelector('.rows > .mv-empty');
+    return el ? el.textContent : null;
+  };
+
+  it('says so in place of the rows, and says it no more once rows come', async () => {
+    await open({ 0: 0, 3: 2 });
+    expect([rowEls().length, line()]).toEqual([0, NOTHING]);
+    await sim.scrollToBottom(PAGE);
+    expect([rowEls().length, line()]).toEqual([2, null]);
+  });
+
+  it.each([
+    ['a filter that matches nothing', (s: Sim) => { s.page(PAGE)!.call('fnSetQuery', 'none'); return s.settle(); }, 0, NOTHING],
+    ['a pull that brings rows again', async (s: Sim) => { s.page(PAGE)!.call('fnSetQuery', 'none'); await s.settle(); s.page(PAGE)!.call('fnSetQuery', ''); await s.settle(); }, 3, null],
+  ])('follows page 1: %s', async (_case, act, rows, expected) => {
+    sim = await createSim();
+    sim.server.answer(ACTION, (fields) => (fields.q === 'none' ? [] : things()(fields)));
+    await sim.openFrame('probe', PAGE);
+    await act(sim);
+    expect([rowEls().length, line()]).toEqual([rows, expected]);
+  });
+
+  it('says nothing while the first page is on its way, nor after it failed', async () => {
+    sim = await createSim();
+    const held = sim.server.hold(ACTION);
+    sim.server.fail(ACTION);
+    await sim.openFrame('probe', PAGE);
+    expect(line()).toBeNull();
+    await held.release();
+    expect(sim.alerts()).toHaveLength(1);
+    expect(line()).toBeNull();
+  });
+
+  it('says so once the last row has been deleted', async () => {
+    await open({ 0: 1 });
+    sim.server.answer(DELETE, { info: 'success' });
+    await sim.tap('.row[data-id="0"] .sim-swipe-button');
+    expect(line()).toBeNull();
+    await sim.advance(300);
+    expect([rowEls().length, line()]).toEqual([0, NOTHING]);
   });
 });
 

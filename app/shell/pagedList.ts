@@ -1,4 +1,5 @@
 import type { FormFields, JsonRecord, PageContext, ProgressOptions, RefreshHeader } from '../../platform';
+import { emptyLine } from './emptyLine';
 import { showFailure } from './failure';
 import { asList } from './records';
 
@@ -20,6 +21,8 @@ export interface PagedListOptions<T extends JsonRecord> {
   onTap?: (record: T, row: HTMLElement) => void;
   /** The busy indicator of each page load: `{ title: '加载数据中', modal: true }`, or `{}` for none. */
   progress: ProgressOptions;
+  /** What the list says in place of its rows while it shows none, e.g. "没有找到符合条件的婚车". */
+  empty: string;
   /** Runs after a page has been shown (replace: the list shows exactly these records). */
   onPage?: (records: T[], mode: LoadMode) => void;
 }
@@ -53,6 +56,7 @@ export function pagedList<T extends JsonRecord>(ctx: PageContext, opts: PagedLis
   // Bumped by every page 1 load; answers carrying an older number are stale.
   let generation = 0;
   let loading = false;
+  const empty = emptyLine(opts.container, opts.empty);
 
   const render = (records: T[]): DocumentFragment => {
     const fragment = document.createDocumentFragment();
@@ -91,6 +95,7 @@ export function pagedList<T extends JsonRecord>(ctx: PageContext, opts: PagedLis
       ctx.root.scrollTop = 0;
     }
     else opts.container.append(rows);
+    empty.sync();
     ctx.ui.dialogs.hideProgress();
     header.end();
     opts.onPage?.(records, mode);
