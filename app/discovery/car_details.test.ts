@@ -156,6 +156,26 @@ describe('car details window', () => {
     });
 
     it.each([
+      { mark: { message: 'unmarked', price: '1200' }, path: 'do_favorite', other: 'remove_favorite', answer: '收藏成功', after: '取消收藏' },
+      { mark: { message: 'marked', price: '1200' }, path: 'remove_favorite', other: 'do_favorite', answer: '已取消收藏', after: '收藏' },
+    ])('a second tap while $path is on its way sends nothing more', async ({ mark, path, other, answer, after }) => {
+      await open({ user: true, mark });
+      sim.server.answer(`${API}${path}`, { message: answer });
+      sim.server.answer(`${API}${other}`, { message: 'unexpected' });
+      const held = sim.server.hold(`${API}${path}`);
+      await sim.tap('.cd-foot-fav', { in: 'car_details' });
+      await sim.tap('.cd-foot-fav', { in: 'car_details' });
+      await held.release();
+      expect([sim.requestsTo(`${API}${path}`).length, sim.requestsTo(`${API}${other}`).length]).toEqual([1, 0]);
+      expect(sim.alerts()).toEqual([answer]);
+      expect(favLabel()).toBe(after);
+
+      // Once the answer is in, the next tap goes through.
+      await sim.tap('.cd-foot-fav', { in: 'car_details' });
+      expect(sim.requestsTo(`${API}${other}`)).toHaveLength(1);
+    });
+
+    it.each([
       ['signed out on the server', { message: '请先登录', info: '请先登录', session: 'none' }],
       ['the car is gone', { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' }],
     ])('keeps the label when the favourite is refused: %s', async (_why, refusal) => {
