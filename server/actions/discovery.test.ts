@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { parseSearch, type SearchFilters } from '../market/carSearch';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
+import { regionRows } from '../seed/regions';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { addTestCity, openTestMarket, type TestMarket } from '../testing/market';
 import { searchPlan } from '../testing/searchPlan';
@@ -271,6 +272,40 @@ describe('pickers', () => {
       { text: '测试市甲区', value: city.districts[0], status: 'normal' },
       { text: '测试市乙区', value: city.districts[1], status: 'normal' },
     ]);
+  });
+
+  describe('a city without districts', () => {
+    const areas = async (code: string) => (await m.post(`${API}getAreaFromRegion`, { code })).json() as unknown[];
+
+    it.each([
+      ['嘉峪关市', '620200'],
+      ['东莞市', '441900'],
+      ['中山市', '442000'],
+      ['儋州市', '460400'],
+    ])('%s answers no district', async (name, code) => {
+      expect(await db.selectFrom('regions').select('name').where('code', '=', code).where('level', '=', 2).executeTakeFirst()).toEqual({ name });
+      expect(await areas(code)).toEqual([]);
+    });
+
+    it('is seeded without itself as a district', () => {
+      const rows = regionRows();
+      const names = new Map(rows.map((r) => [r.code, r.name]));
+      expect(rows.filter((r) => r.level === 3 && r.name === names.get(r.parent_code ?? ''))).toEqual([]);
+    });
+
+    it('answers no district either where a database seeded before holds the city as its own district', async () => {
+      await db
+        .insertInto('regions')
+        .values([
+          { code: '620201', name: '嘉峪关市', level: 3, parent_code: '620200', lon: null, lat: null },
+          { code: '950100', name: '旧区市', level: 2, parent_code: null, lon: null, lat: null },
+          { code: '950101', name: '旧区市', level: 3, parent_code: '950100', lon: null, lat: null },
+          { code: '950102', name: '旧区市东区', level: 3, parent_code: '950100', lon: null, lat: null },
+        ])
+        .execute();
+      expect(await areas('620200')).toEqual([]);
+      expect(await areas('950100')).toEqual([{ text: '旧区市东区', value: '950102', status: 'normal' }]);
+    });
   });
 });
 

@@ -132,9 +132,19 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { code: cityField() },
     handler: async ({ db, fields }) =>
-      (await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 3).where('parent_code', '=', requireCityCode(fields.code)).orderBy('code').execute()).map((d) =>
-        item(d.name, d.code),
-      ),
+      (
+        await db
+          .selectFrom('regions as d')
+          .innerJoin('regions as c', 'c.code', 'd.parent_code')
+          .select(['d.code', 'd.name'])
+          .where('d.level', '=', 3)
+          .where('d.parent_code', '=', requireCityCode(fields.code))
+          // A city without districts answers none: databases seeded before may still hold the city itself as
+          // its only district (嘉峪关市 under 620200).
+          .whereRef('d.name', '<>', 'c.name')
+          .orderBy('d.code')
+          .execute()
+      ).map((d) => item(d.name, d.code)),
   }),
 
   action({

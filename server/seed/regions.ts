@@ -106,6 +106,7 @@ export function regionRows(): RegionSeedRow[] {
 
   // Where the districts of each source city go: a city code, or the province for province-run counties.
   const districtParent = new Map<string, string>();
+  const cityName = new Map(cities.map((c) => [c.code, c.name]));
   const provinceRun = new Set<string>();
   for (const c of cities) {
     const pc = c.provinceCode ?? c.code.slice(0, 2);
@@ -124,8 +125,9 @@ export function regionRows(): RegionSeedRow[] {
   for (const a of areas) {
     const cityCode = a.cityCode ?? a.code.slice(0, 4);
     const parent = districtParent.get(cityCode);
-    // A city without districts lists itself as its only area; it is already there as a city.
-    if (!parent || a.code === parent) continue;
+    // A city without districts lists itself as its only area (as 441900 东莞市, or under a code of its
+    // own as 620201 嘉峪关市); it is already there as a city.
+    if (!parent || a.code === parent || a.name === cityName.get(cityCode)) continue;
     const cityLevel = provinceRun.has(cityCode) && a.name.endsWith('市');
     rows.push({ code: a.code, name: a.name, level: cityLevel ? 2 : 3, parent_code: parent });
   }
