@@ -16,11 +16,16 @@ const proxied = {
 /**
  * What a returning user's first screen runs, in the order it needs them: the launch page, the main window,
  * the home tab and its carousel widget. The pages load them one after another, each found only when the
- * one before has run; announced in the page's head, they all arrive while the host starts.
+ * one before has run; named in the page's head, they all arrive while the host starts.
  */
 const FIRST_SCREEN = ['app/shell/launch.ts', 'app/shell/main.ts', 'app/discovery/home_frame.ts', 'host/web/widgets/slider.ts'];
 
-/** Preload links in the page's head for the first screen's chunks and style sheets that the entry does not load itself. */
+/**
+ * The page's head names the first screen's chunks (modulepreload) and links their style sheets, except
+ * what the entry loads itself. Style sheets linked here are not waited for again when a page's code loads,
+ * and the document gets its styles in one pass instead of one per page; they are all namespaced, and come
+ * in the order the first screen would add them.
+ */
 function firstScreenPreloads(): Plugin {
   return {
     name: 'marivel-first-screen-preloads',
@@ -34,32 +39,33 @@ function firstScreenPreloads(): Plugin {
         for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
         const entry = [...chunks.values()].find((c) => c.isEntry);
         // The same credentials mode as Vite's loader asks with, so that its requests find these answers.
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' });
-        const loaded = new Set<string>();
-        const styles = new Set<string>();
-        // A chunk after the chunks it imports, its style sheets after it, each once; the entry's own graph
-        // marks what the page loads anyway.
-        const visit = (file: string, into: HtmlTagDescriptor[] | null): void => {
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' });
+        const seen = new Set<string>();
+        // Each chunk once, named before the chunks it imports; its style sheets after theirs, as the cascade
+        // has them when the pages load. The entry's own graph marks what the page loads anyway.
+        const visit = (file: string, scripts: HtmlTagDescriptor[], sheets: HtmlTagDescriptor[]): void => {
           const chunk = chunks.get(file);
-          if (!chunk || loaded.has(file)) return;
-          loaded.add(file);
-          for (const dep of chunk.imports) visit(dep, into);
-          into?.push(link({ rel: 'modulepreload', href: `/${file}` }));
+          if (!chunk || seen.has(file)) return;
+          seen.add(file);
+          scripts.push(link({ rel: 'modulepreload', href: `/${file}` }));
+          for (const dep of chunk.imports) visit(dep, scripts, sheets);
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            if (styles.has(css)) continue;
-            styles.add(css);
-            into?.push(link({ rel: 'preload', as: 'style', href: `/${css}` }));
+            if (seen.has(css)) continue;
+            seen.add(css);
+            sheets.push(link({ rel: 'stylesheet', href: `/${css}` }));
           }
         };
-        if (entry) visit(entry.fileName, null);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const source of FIRST_SCREEN) {
+        if (entry) visit(entry.fileName, [], []);
+        // Page by page in the order they open, each with its style sheets first.
+        return FIRST_SCREEN.flatMap((source) => {
           const id = path.join(repo, source);
           const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
           if (!chunk) throw new Error(`first screen: no chunk for ${source}`);
-          visit(chunk.fileName, tags);
-        }
-        return tags;
+          const scripts: HtmlTagDescriptor[] = [];
+          const sheets: HtmlTagDescriptor[] = [];
+          visit(chunk.fileName, scripts, sheets);
+          return [...sheets, ...scripts];
+        });
       },
     },
   };

@@ -87,6 +87,9 @@ function shortcut(label: string, icon: string, onTap: () => void): HTMLElement {
  * lists and keeps the carousel.
  */
 export const home_frame = page((ctx) => {
+  // The carousel's pictures are asked for before anything is built, so that the answer is on its way while
+  // the frame builds its elements and the carousel's code starts.
+  const picsAnswer = ctx.server.get(`${API}getPicsJson`);
   const { dialogs } = ctx.ui;
   let region = readRegion(ctx);
 
@@ -153,7 +156,7 @@ export const home_frame = page((ctx) => {
 
   const start = async (): Promise<void> => {
     dialogs.showProgress();
-    const pics = await ctx.server.get(`${API}getPicsJson`);
+    const pics = await picsAnswer;
     if (!pics.ok) {
       dialogs.hideProgress();
       void dialogs.alert(JSON.stringify(pics.error.msg));
