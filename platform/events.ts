@@ -12,4 +12,5 @@ export interface Events {
   onScrollToBottom(handler: () => void): void;
 }
 
+/** A function a page offers to page script calls; it gets copies of the arguments. */
 export type ExposedFn = (...args: Json[]) => void;

@@ -1,4 +1,5 @@
 export type * from './json';
+export type * from './failures';
 export type * from './nav';
 export type * from './events';
 export type * from './storage';

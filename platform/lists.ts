@@ -6,8 +6,15 @@ export interface RefreshHeader {
   end(): void;
 }
 
-export interface SwipeButton { text: string; onTap: () => void }
+/** A button a swipe row reveals. */
+export interface SwipeButton {
+  /** Its label. */
+  text: string;
+  /** Runs when the button is tapped. */
+  onTap: () => void;
+}
 
+/** List mechanisms of a page's scrolling content. */
 export interface Lists {
   /** Shows "下拉刷新..." / "松开刷新..." and the last refresh time above the page's content. */
   pullToRefresh(handler: () => void): RefreshHeader;

@@ -12,18 +12,27 @@ import type { LocalStorage, Preferences } from './storage';
 import type { System } from './system';
 import type { Widgets } from './widgets';
 
+/** What a page shows beyond its own elements. */
 export interface Ui {
+  /** Progress indicator, toast, alert, confirm, sheets. */
   dialogs: Dialogs;
+  /** Pull-to-refresh, swipe rows. */
   lists: Lists;
+  /** Slider, carousel, tab control. */
   widgets: Widgets;
+  /** List picker, calendar, year-month and date wheels. */
   pickers: Pickers;
+  /** Image browser. */
   media: Media;
 }
 
 /** Timers owned by the page: dropped when the page closes or reloads. */
 export interface Timers {
+  /** Runs `fn` once after `ms`; returns its id (0 when the page has closed). */
   setTimeout(fn: () => void, ms: number): number;
+  /** Runs `fn` every `ms`; returns its id (0 when the page has closed). */
   setInterval(fn: () => void, ms: number): number;
+  /** Stops a timer of this page. */
   clear(id: number): void;
   /** Current time in ms since 1970 (the simulated host can move it). */
   now(): number;
@@ -37,24 +46,37 @@ export interface PageContext {
   readonly winName: string;
   /** True when the page is a frame inside a window. */
   readonly isFrame: boolean;
+  /** The start parameters the page was opened with (a copy). */
   readonly params: JsonRecord;
   /** The page's root element; a window's root covers the whole window. */
   readonly root: HTMLElement;
+  /** Windows and frames. */
   readonly nav: Nav;
+  /** Broadcast events, the back key, scroll-to-bottom. */
   readonly events: Events;
   /** Offers a function to page script calls from other pages. */
   expose(fnName: string, impl: ExposedFn): void;
   /** Runs a function of an open page (window, optionally a frame of it); does nothing if it is not open. */
   call(win: string, frame: string | undefined, fnName: string, ...args: Json[]): void;
+  /** Structured records kept across launches. */
   readonly storage: LocalStorage;
+  /** Texts kept across launches. */
   readonly prefs: Preferences;
+  /** The Marketplace server. */
   readonly server: ServerClient;
+  /** Plain HTTP to any address. */
   readonly http: HttpClient;
+  /** Dialogs, lists, widgets, pickers and media. */
   readonly ui: Ui;
+  /** Location and share SDKs. */
   readonly sdk: Sdk;
+  /** The phone: geometry, other apps, ending the app, digests, rich text. */
   readonly system: System;
+  /** Pictures fetched once per run. */
   readonly imageCache: ImageCache;
+  /** The app's settings (frozen). */
   readonly config: Settings;
+  /** Timers owned by the page. */
   readonly timers: Timers;
   /** Adds a DOM listener owned by the page (for targets outside its root, such as `window`). */
   listen<K extends keyof WindowEventMap>(target: Window, type: K, handler: (e: WindowEventMap[K]) => void): void;
@@ -62,10 +84,12 @@ export interface PageContext {
   onClose(fn: () => void): void;
 }
 
+/** A page's start: builds the page in its context. */
 export type PageStart = (ctx: PageContext) => void | Promise<void>;
 
 /** What a page module exports under the page's name. */
 export interface PageDef {
+  /** Runs each time the page starts (also on a reload). */
   readonly start: PageStart;
 }
 

@@ -1,5 +1,20 @@
-export interface Position { lon: number; lat: number }
-export interface Place { city: string; province?: string; district?: string }
+/** A position on the earth. */
+export interface Position {
+  /** Longitude in degrees. */
+  lon: number;
+  /** Latitude in degrees. */
+  lat: number;
+}
+
+/** The place named at a position. */
+export interface Place {
+  /** City name, as the map names it (for example "杭州市"). */
+  city: string;
+  /** Province name. */
+  province?: string;
+  /** District name. */
+  district?: string;
+}
 
 /** The map and location SDK. */
 export interface LocationSdk {
@@ -10,34 +25,73 @@ export interface LocationSdk {
 }
 
 /** `code` follows WeChat's result codes: 0 success, 1 apiKey illegal, 2 cancelled, 3 send failed, 4 denied, 5 unsupported, 6 unknown, 7 register failed. */
-export interface WechatShareResult { status: boolean; code: number }
+export interface WechatShareResult {
+  /** True when the share went through. */
+  status: boolean;
+  /** WeChat's result code. */
+  code: number;
+}
 
+/** The WeChat share SDK. */
 export interface WechatSdk {
+  /** Whether WeChat is installed on the phone. */
   isInstalled(): Promise<boolean>;
-  shareWebpage(opts: {
-    appId: string;
-    scene: 'session' | 'timeline';
-    title: string;
-    description: string;
-    thumb: string;
-    contentUrl: string;
-  }): Promise<WechatShareResult>;
+  /** Shares a web page to a chat ('session') or to the moments ('timeline'). */
+  shareWebpage(opts: WechatShareOptions): Promise<WechatShareResult>;
 }
 
+/** A web page shared to WeChat. */
+export interface WechatShareOptions {
+  /** The WeChat application id. */
+  appId: string;
+  /** To a chat ('session') or to the moments ('timeline'). */
+  scene: 'session' | 'timeline';
+  /** Title of the shared page. */
+  title: string;
+  /** Text under the title. */
+  description: string;
+  /** Address of the thumbnail picture. */
+  thumb: string;
+  /** Address of the page shared. */
+  contentUrl: string;
+}
+
+/** A news item shared to QQ. */
+export interface QqShareOptions {
+  /** The QQ application id. */
+  appId: string;
+  /** To a friend ('QFriend') or to QZone. */
+  type: 'QFriend' | 'QZone';
+  /** Address of the page shared. */
+  url: string;
+  /** Title of the item. */
+  title: string;
+  /** Text under the title. */
+  description: string;
+  /** Address of its picture. */
+  imgUrl: string;
+}
+
+/** What a QQ share gives back. */
+export interface QqShareResult {
+  /** True when the share went through; false when it was cancelled, failed or QQ is not installed. */
+  status: boolean;
+}
+
+/** The QQ share SDK. */
 export interface QqSdk {
+  /** Whether QQ is installed on the phone. */
   isInstalled(): Promise<boolean>;
-  shareNews(opts: {
-    appId: string;
-    type: 'QFriend' | 'QZone';
-    url: string;
-    title: string;
-    description: string;
-    imgUrl: string;
-  }): Promise<{ status: boolean }>;
+  /** Shares a news item (link with title, text and picture) to a friend ('QFriend') or to QZone. */
+  shareNews(opts: QqShareOptions): Promise<QqShareResult>;
 }
 
+/** The SDKs a page reaches. */
 export interface Sdk {
+  /** The map and location SDK. */
   location: LocationSdk;
+  /** WeChat share. */
   wechat: WechatSdk;
+  /** QQ share. */
   qq: QqSdk;
 }

@@ -4,17 +4,30 @@ import type { Json, Result } from './json';
 export type FormFields = Record<string, string | number | undefined>;
 
 /** One file of a multipart upload, sent in the part named `upfile`. */
-export interface UploadFile { name: string; type: string; data: Blob }
+export interface UploadFile {
+  /** File name sent with the part. */
+  name: string;
+  /** Content type of the file. */
+  type: string;
+  /** The file's bytes. */
+  data: Blob;
+}
 
 /** The Marketplace server, at the configured base URL. Paths start with '/'. */
 export interface ServerClient {
+  /** GET of the path; JSON answer. */
   get<T = Json>(path: string): Promise<Result<T>>;
+  /** Form post of the fields; JSON answer. */
   post<T = Json>(path: string, fields?: FormFields): Promise<Result<T>>;
+  /** Multipart post of the fields and one file; JSON answer. */
   upload<T = Json>(path: string, fields: FormFields, file: UploadFile): Promise<Result<T>>;
 }
 
+/** How a plain HTTP request is sent. */
 export interface HttpOptions {
+  /** Request headers. */
   headers?: Record<string, string>;
+  /** Time-out in ms (15 000 when left out). */
   timeoutMs?: number;
   /** Bypass every cache. */
   noCache?: boolean;

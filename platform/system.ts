@@ -1,16 +1,26 @@
+/** The size and names of the calling page's window and frame. */
 export interface Geometry {
+  /** Name of the page's window. */
   winName: string;
+  /** Name of the page when it is a frame; '' for a window. */
   frameName: string;
+  /** Width of the window in px. */
   winWidth: number;
+  /** Height of the window in px. */
   winHeight: number;
+  /** Width of the frame in px (the window's for a window). */
   frameWidth: number;
+  /** Height of the frame in px (the window's for a window). */
   frameHeight: number;
 }
 
+/** The phone around the app. */
 export interface System {
   /** Height of the system status bar that windows draw under. */
   readonly statusBarHeight: number;
+  /** The calling page's window and frame: names and sizes. */
   geometry(): Geometry;
+  /** Ends the app: every page closes. */
   closeApp(): void;
   /** Opens another installed app; resolves false when it could not. */
   openApp(iosUrl: string, androidUri: string): Promise<boolean>;

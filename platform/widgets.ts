@@ -1,43 +1,70 @@
 import type { ErrorRecord } from './json';
 
+/** A slider of the page's own slide elements. */
 export interface SliderOptions {
+  /** Slides shown at once (may be a fraction). */
   perView: number;
+  /** Gap between slides in px. */
   spaceBetween: number;
+  /** Turns by itself every so many ms; off when left out. */
   autoplayMs?: number;
+  /** Starts again after the last slide. */
   loop?: boolean;
   /** Page indicator under the slides; 'clickable' lets a tap on a dot turn to its slide. */
   pagination?: 'none' | 'bullets' | 'clickable';
+  /** Which way the slides turn; horizontal when left out. */
   direction?: 'horizontal' | 'vertical';
 }
 
+/** A slider or carousel in place. */
 export interface SliderHandle {
   /** Measures again after the slides' content changed. */
   update(): void;
+  /** Takes it away. */
   destroy(): void;
 }
 
+/** A picture carousel. */
 export interface CarouselOptions {
+  /** Picture addresses, in order. */
   images: string[];
+  /** Height in px. */
   height: number;
+  /** Time each picture is shown, in ms. */
   intervalMs: number;
+  /** Starts again after the last picture. */
   loop: boolean;
   /** Local placeholder picture shown while a picture loads. */
   placeholder: string;
+  /** Height of the caption band under the pictures in px. */
   captionHeight: number;
 }
 
+/** What the carousel tells the page: shown, a picture tapped, or a failure. */
 export type CarouselReport = { kind: 'shown' } | { kind: 'tap'; index: number } | { kind: 'error'; error: ErrorRecord };
 
+/** A tab control. */
+export interface TabsOptions {
+  /** The tab labels, in order. */
+  items: string[];
+  /** The tab selected first, counting from 0. */
+  index: number;
+}
+
+/** A tab control in place. */
 export interface TabsHandle {
+  /** Makes a tab the selected one (without calling `onSelect`). */
   select(index: number): void;
+  /** Changes a tab's label. */
   setLabel(index: number, text: string): void;
 }
 
+/** Layout widgets. */
 export interface Widgets {
   /** Turns the given slide elements into a slider inside `container`. */
   slider(container: HTMLElement, slides: HTMLElement[], opts: SliderOptions): SliderHandle;
   /** A picture carousel filling `container` at the given height. */
   carousel(container: HTMLElement, opts: CarouselOptions, onReport: (r: CarouselReport) => void): SliderHandle;
   /** A tab control in `container`; `onSelect` runs on every tap, also on the active tab. */
-  tabs(container: HTMLElement, opts: { items: string[]; index: number }, onSelect: (index: number) => void): TabsHandle;
+  tabs(container: HTMLElement, opts: TabsOptions, onSelect: (index: number) => void): TabsHandle;
 }

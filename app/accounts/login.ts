@@ -106,7 +106,7 @@ export const login = page((ctx) => {
     class: 'lg-register',
     text: '注册',
     attrs: { type: 'button' },
-    on: { click: () => ctx.nav.openWin('register', {}, { bounce: false }) },
+    on: { click: () => ctx.nav.openWin('register') },
   });
   standardWindow(ctx, { title: '', right: register, onBack: leave, frame: 'login_frame' });
   ctx.events.onBackKey(leave);
@@ -167,7 +167,7 @@ export const login_frame = page((ctx) => {
       h(
         'div',
         { class: 'lg-row' },
-        h('a', { class: 'lg-forget', text: '忘记密码？', attrs: { href: '#' }, on: { click: (e) => { e.preventDefault(); ctx.nav.openWin('forgetpass', {}, { bounce: false }); } } }),
+        h('a', { class: 'lg-forget', text: '忘记密码？', attrs: { href: '#' }, on: { click: (e) => { e.preventDefault(); ctx.nav.openWin('forgetpass'); } } }),
         h('label', { class: 'lg-auto' }, autoLogin, h('span', { text: '自动登录' })),
       ),
       h('button', { class: 'lg-submit', text: '登 录', attrs: { type: 'button' }, on: { click: () => void submit() } }),

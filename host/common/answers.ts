@@ -2,19 +2,17 @@
  * What both app hosts make of the outside world's answers: the failure records a page sees when a
  * request gives no decoded answer, and the decoding of an HTTP answer into a result.
  */
-import type { ErrorRecord, Result } from '../../platform';
+import type { ErrorRecord, FailureCode, FailureCodes, Result } from '../../platform';
 
-/** The `code` of an error record. */
-export const FAILURE = {
+/** The failure codes as values; their meaning is documented with `FailureCodes`. */
+export const FAILURE: FailureCodes = {
   noConnection: 0,
   timeOut: 1,
   httpError: 2,
   notJson: 3,
   widgetFailed: -1,
   widgetNotLoaded: -2,
-} as const;
-
-export type FailureCodeValue = (typeof FAILURE)[keyof typeof FAILURE];
+};
 
 /** An error record carries at most this much of the answer's body. */
 export const BODY_LIMIT = 500;
@@ -29,7 +27,7 @@ export const TEXTS = {
   widgetFailed: (what: string) => `组件出错：${what}`,
 } as const;
 
-export function failureRecord(code: FailureCodeValue, msg: string, statusCode = 0, body = ''): ErrorRecord {
+export function failureRecord(code: FailureCode, msg: string, statusCode = 0, body = ''): ErrorRecord {
   return { code, msg, statusCode, body: body.slice(0, BODY_LIMIT) };
 }
 

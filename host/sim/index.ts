@@ -3,7 +3,7 @@
  * where a test opens pages, scripts the outside world and reads what happened.
  */
 import { pages as appPages } from '../../app/pages';
-import type { ErrorRecord, Json, JsonRecord, Rect } from '../../platform';
+import type { ErrorRecord, Json, JsonRecord, Rect, WechatShareResult } from '../../platform';
 import type { Answer, DemoAccount, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimOptions, SimPage } from './api';
 import { SimHost } from './host';
 import { type Sandbox } from './sandbox';
@@ -294,7 +294,7 @@ class SimImpl implements Sim {
   get sdk() {
     const host = this.host;
     return {
-      wechatResult: (r: { status: boolean; code: number }) => void host.wechatResults.push(structuredClone(r)),
+      wechatResult: (r: WechatShareResult) => void host.wechatResults.push(structuredClone(r)),
       shares: host.shares,
     };
   }

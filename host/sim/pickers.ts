@@ -2,7 +2,7 @@
  * Pickers of the simulated host: the list picker sheet and the calendar view report to the page as
  * the widgets would; the year-month and date wheels give the answers the test queued.
  */
-import type { CalendarHandle, CalendarReport, ListPickerOptions, ListPickerReport, Pickers } from '../../platform';
+import type { CalendarHandle, CalendarReport, DatePickerOptions, ListPickerOptions, ListPickerReport, Pickers, YearMonthOptions } from '../../platform';
 import type { SimPicker } from './api';
 import type { FakeClock } from './clock';
 import type { Loop } from './loop';
@@ -89,10 +89,10 @@ export class PickerHost {
     };
   }
 
-  private wheel(load: PageLoad, kind: DatePickerOpening['kind'], opts: Record<string, string | undefined>): Promise<string | null> | undefined {
+  private wheel(load: PageLoad, kind: DatePickerOpening['kind'], opts: YearMonthOptions | DatePickerOptions): Promise<string | null> | undefined {
     if (!load.alive) return undefined;
     const given: Record<string, string> = {};
-    for (const [k, v] of Object.entries(opts)) if (v !== undefined) given[k] = v;
+    for (const [k, v] of Object.entries(opts) as [string, unknown][]) if (typeof v === 'string') given[k] = v;
     this.datePickers.push({ kind, opts: given });
     this.loop.touch();
     const answer = this.dateAnswers.length ? this.dateAnswers.shift()! : null;

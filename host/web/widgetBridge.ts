@@ -1,51 +1,20 @@
-import type {
-  CalendarHandle,
-  CalendarReport,
-  CarouselOptions,
-  CarouselReport,
-  ErrorRecord,
-  ListPickerOptions,
-  ListPickerReport,
-  Lists,
-  Media,
-  PickerHandle,
-  Pickers,
-  RefreshHeader,
-  SliderHandle,
-  SliderOptions,
-  SwipeButton,
-  TabsHandle,
-  Widgets,
-} from '../../platform';
+import type { ErrorRecord, Lists, Media, Pickers, Widgets } from '../../platform';
 import { widgetFailed, widgetNotLoaded } from '../common/answers';
 import type { WidgetEnv } from './widgets/env';
 
-type DateOpts = Parameters<Pickers['date']>[0];
-type YearMonthOpts = Parameters<Pickers['yearMonth']>[0];
+/** A platform operation as a widget module exports it: the widget env in front of the page's arguments. */
+type WithEnv<F> = F extends (...args: infer A) => infer R ? (env: WidgetEnv, ...args: A) => R : never;
 
-/** The widget modules, each loaded with the first page that uses it. */
+/** The widget modules, each loaded with the first page that uses it; each exports its platform operations with `env` in front. */
 export interface WidgetLoaders {
-  pullToRefresh(): Promise<{ pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeader }>;
-  swipeRows(): Promise<{
-    swipeRow(env: WidgetEnv, row: HTMLElement, buttons: SwipeButton[]): void;
-    removeRow(env: WidgetEnv, row: HTMLElement, removeAfterMs?: number): void;
-  }>;
-  slider(): Promise<{
-    slider(env: WidgetEnv, container: HTMLElement, slides: HTMLElement[], opts: SliderOptions): SliderHandle;
-    carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselOptions, onReport: (r: CarouselReport) => void): SliderHandle;
-  }>;
-  tabs(): Promise<{
-    tabs(env: WidgetEnv, container: HTMLElement, opts: { items: string[]; index: number }, onSelect: (index: number) => void): TabsHandle;
-  }>;
-  listPicker(): Promise<{ listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r: ListPickerReport) => void): PickerHandle }>;
-  calendar(): Promise<{
-    calendar(env: WidgetEnv, container: HTMLElement, opts: { height: number; background?: string }, onReport: (r: CalendarReport) => void): CalendarHandle;
-  }>;
-  wheels(): Promise<{
-    yearMonth(env: WidgetEnv, opts: YearMonthOpts): Promise<string | null>;
-    datePicker(env: WidgetEnv, opts: DateOpts): Promise<string | null>;
-  }>;
-  imageBrowser(): Promise<{ imageBrowser(env: WidgetEnv, urls: string[], index: number): void }>;
+  pullToRefresh(): Promise<{ pullToRefresh: WithEnv<Lists['pullToRefresh']> }>;
+  swipeRows(): Promise<{ swipeRow: WithEnv<Lists['swipeRow']>; removeRow: WithEnv<Lists['removeRow']> }>;
+  slider(): Promise<{ slider: WithEnv<Widgets['slider']>; carousel: WithEnv<Widgets['carousel']> }>;
+  tabs(): Promise<{ tabs: WithEnv<Widgets['tabs']> }>;
+  listPicker(): Promise<{ listPicker: WithEnv<Pickers['list']> }>;
+  calendar(): Promise<{ calendar: WithEnv<Pickers['calendar']> }>;
+  wheels(): Promise<{ yearMonth: WithEnv<Pickers['yearMonth']>; datePicker: WithEnv<Pickers['date']> }>;
+  imageBrowser(): Promise<{ imageBrowser: WithEnv<Media['imageBrowser']> }>;
 }
 
 export const widgetLoaders: WidgetLoaders = {

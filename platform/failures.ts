@@ -1,0 +1,21 @@
+/**
+ * Why a request or a platform component gave no answer: the `code` of an error record. Both hosts
+ * make their error records with these codes only.
+ */
+export interface FailureCodes {
+  /** No connection to the server, or it broke off before the answer was read. */
+  readonly noConnection: 0;
+  /** No answer within the request's time-out. */
+  readonly timeOut: 1;
+  /** The server answered with an HTTP error status (`statusCode`); `msg` holds its own words when it gave some. */
+  readonly httpError: 2;
+  /** The answer was not JSON. */
+  readonly notJson: 3;
+  /** A widget could not do what it was asked (data it cannot show, no place to show it). */
+  readonly widgetFailed: -1;
+  /** A widget's code could not be loaded. */
+  readonly widgetNotLoaded: -2;
+}
+
+/** One of the failure codes. */
+export type FailureCode = FailureCodes[keyof FailureCodes];
