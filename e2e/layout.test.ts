@@ -52,6 +52,26 @@ const shapes = (l: Locator) =>
     (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => ({ shown: i.clientHeight / i.clientWidth, own: i.naturalHeight / i.naturalWidth })),
   );
 
+describe('the main window before a city is known', () => {
+  it('says that the city is being found while the position is on its way', async () => {
+    const { context, page } = await phone(env.browser());
+    await context.addInitScript(() => {
+      localStorage.setItem('marivel:p:isNeedWelcome', 'true');
+      const slow = {
+        getCurrentPosition(ok: PositionCallback) {
+          setTimeout(() => ok({ coords: { latitude: 30.27, longitude: 120.15, accuracy: 30 }, timestamp: Date.now() } as GeolocationPosition), 2500);
+        },
+      };
+      Object.defineProperty(navigator, 'geolocation', { value: slow });
+    });
+    await page.goto(env.sandbox().url);
+    await page.getByText('正在定位当前城市…', { exact: true }).waitFor({ state: 'visible' });
+    await page.locator('.hf-single').first().waitFor({ state: 'visible' });
+    expect(await page.getByText('正在定位当前城市…', { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('layout on a phone', () => {
   it('the filter bars show chosen labels whole', async () => {
     const page = await hangzhou();
