@@ -3,7 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { Events, ExposedFn } from './events';
 import type { Json, JsonRecord } from './json';
 import type { Lists } from './lists';
-import type { ImageCache, Media } from './media';
+import type { Files, ImageCache, Media } from './media';
 import type { Nav } from './nav';
 import type { Pickers } from './pickers';
 import type { Sdk } from './sdk';
@@ -22,7 +22,7 @@ export interface Ui {
   widgets: Widgets;
   /** List picker, calendar, year-month and date wheels. */
   pickers: Pickers;
-  /** Image browser. */
+  /** Image browser, picture picker, image clipper. */
   media: Media;
 }
 
@@ -74,6 +74,8 @@ export interface PageContext {
   readonly system: System;
   /** Pictures fetched once per run. */
   readonly imageCache: ImageCache;
+  /** The app's private files (picked and clipped pictures). */
+  readonly files: Files;
   /** The app's settings (frozen). */
   readonly config: Settings;
   /** Timers owned by the page. */

@@ -86,8 +86,27 @@ export interface QqSdk {
   shareNews(opts: QqShareOptions): Promise<QqShareResult>;
 }
 
+/** What the SMS-verification SDK gives back: success, or the SDK's own error code. */
+export type SmsResult<T extends object = object> = ({ ok: true } & T) | { ok: false; code: number };
+
+/**
+ * The SMS-verification SDK: a code sent to an 11-digit mainland mobile (no country code) and checked.
+ * A code that the SDK verified is also known to the Marketplace server, which registers or resets a
+ * password only for a mobile verified shortly before.
+ */
+export interface SmsSdk {
+  /** Starts the SDK with the configured app key and secret. */
+  init(): Promise<SmsResult>;
+  /** Sends a code; `smart` is set when the phone's number was verified at once without a code. */
+  sendCode(mobile: string): Promise<SmsResult<{ smart: boolean }>>;
+  /** Checks the code typed for the mobile. */
+  verifyCode(mobile: string, code: string): Promise<SmsResult>;
+}
+
 /** The SDKs a page reaches. */
 export interface Sdk {
+  /** SMS verification codes. */
+  sms: SmsSdk;
   /** The map and location SDK. */
   location: LocationSdk;
   /** WeChat share. */
