@@ -35,7 +35,7 @@ export interface FrameGroupMember {
 }
 
 /** A frame group: frames side by side in one rectangle, one shown at a time. */
-export interface FrameGroupSpec {
+export interface FrameGroupShape {
   /** The group's name, by which it is turned, hidden and closed. */
   name: string;
   /** Where the group lies in the calling page's window. */
@@ -69,7 +69,7 @@ export interface Nav {
    * Shows frames side by side in one rectangle of the calling window; the user swipes between them.
    * `onIndex` hears each change of the frame shown, later (not the start). An open group is shown again in front, turned to `index`.
    */
-  openFrameGroup(shape: FrameGroupSpec, onIndex?: (index: number) => void): void;
+  openFrameGroup(shape: FrameGroupShape, onIndex?: (index: number) => void): void;
   /** Turns the named group of the calling window to a frame (held to the first or last). */
   setFrameGroupIndex(name: string, index: number): void;
   /** Hides the named group without closing it; unknown names do nothing. */

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../platform';
 import { h } from '../shell/dom';
-import { filterBar, item, type FilterSpec } from '../shell/filterPicker';
+import { filterBar, item, type FilterShape } from '../shell/filterPicker';
 import { cachedImage } from '../shell/images';
 import { page } from '../shell/page';
 import { pagedList, type PagedList } from '../shell/pagedList';
@@ -25,7 +25,7 @@ const PRICE_BANDS = [
 ];
 
 /** The district picker of the current city, shared by both searches. */
-export function areaFilter(ctx: PageContext): FilterSpec {
+export function areaFilter(ctx: PageContext): FilterShape {
   return {
     label: '地区',
     field: 'area_value',

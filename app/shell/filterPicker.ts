@@ -12,7 +12,7 @@ export interface ServerItems {
   all: string;
 }
 
-export interface FilterSpec {
+export interface FilterShape {
   /** The slide's label until something is chosen, e.g. "价格". */
   label: string;
   /** The request field the chosen value goes into. */
@@ -51,7 +51,7 @@ async function pickerItems(ctx: PageContext, items: PickerItem[] | ServerItems):
  */
 export async function chooseFilter(
   ctx: PageContext,
-  shape: FilterSpec,
+  shape: FilterShape,
   onItem: (chosen: PickerItem) => void,
   afterClose?: () => void,
 ): Promise<void> {
@@ -110,7 +110,7 @@ export interface FilterBarOptions {
  * The filter bar: one slide per filter with a small down arrow. A chosen item relabels its
  * slide, gives it the highlighted look, and the bar measures again so the new label fits.
  */
-export function filterBar(ctx: PageContext, container: HTMLElement, shapes: FilterSpec[], opts: FilterBarOptions): SliderHandle {
+export function filterBar(ctx: PageContext, container: HTMLElement, shapes: FilterShape[], opts: FilterBarOptions): SliderHandle {
   const slides = shapes.map((shape) => {
     const label = h('span', { class: 'fb-label', text: shape.label });
     const slide = h('div', { class: 'fb-slide', data: { field: shape.field } }, label, h('i', { class: 'fb-arrow' }));

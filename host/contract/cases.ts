@@ -3,7 +3,7 @@
  * calls, the back key and what a page owns: one table of cases, written against `PageContext`,
  * run against each host by `contract.test.ts`.
  */
-import type { FrameGroupSpec, JsonRecord, PageContext } from '../../platform';
+import type { FrameGroupShape, JsonRecord, PageContext } from '../../platform';
 import type { HostDriver } from './driver';
 
 /** A page of a case: its start, with the case's log to note what it sees. */
@@ -41,12 +41,12 @@ async function open(t: Trial, ...names: string[]): Promise<void> {
   await t.host.idle();
 }
 
-function group(name: string, frames: string[], index = 0): FrameGroupSpec {
+function group(name: string, frames: string[], index = 0): FrameGroupShape {
   return { name, rect: { x: 0, y: 0, h: 600 }, index, scrollEnabled: true, frames: frames.map((f) => ({ name: f })) };
 }
 
 /** A group opener whose callback notes the frames shown. */
-function groupOpener(shape: FrameGroupSpec, tag = 'index'): CasePage {
+function groupOpener(shape: FrameGroupShape, tag = 'index'): CasePage {
   return (ctx, note) => ctx.nav.openFrameGroup(shape, (i) => note(`${tag} ${i}`));
 }
 

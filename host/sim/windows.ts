@@ -2,7 +2,7 @@
  * Windows, frames and frame groups of the simulated host, each page with its own root element in
  * the host's container: a window is a layer, its root and its frames are children of that layer.
  */
-import type { ExposedFn, FrameGroupSpec, FrameOptions, JsonRecord, PageContext, PageDef, PageRegistry, Rect } from '../../platform';
+import type { ExposedFn, FrameGroupShape, FrameOptions, JsonRecord, PageContext, PageDef, PageRegistry, Rect } from '../../platform';
 import { backgroundCss, groupIndex, readBackground } from '../common/frames';
 import type { FakeClock } from './clock';
 import type { Loop } from './loop';
@@ -234,7 +234,7 @@ export class Windows {
     this.deps.loop.touch();
   }
 
-  openGroup(win: WinState, shape: FrameGroupSpec, owner: PageLoad, onIndex?: (index: number) => void): void {
+  openGroup(win: WinState, shape: FrameGroupShape, owner: PageLoad, onIndex?: (index: number) => void): void {
     if (!win.open) return;
     const existing = win.groups.find((g) => g.name === shape.name);
     if (existing) {

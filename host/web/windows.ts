@@ -2,7 +2,7 @@
  * Windows, frames and frame groups of the browser host: a stack of windows, each a full-stage layer
  * holding its page's root and the frames laid over it; one page run (`PageSlot`) per start of a page.
  */
-import type { FrameGroupSpec, FrameOptions, JsonRecord, PageContext, PageRegistry, Rect } from '../../platform';
+import type { FrameGroupShape, FrameOptions, JsonRecord, PageContext, PageRegistry, Rect } from '../../platform';
 import { groupIndex } from '../common/frames';
 import { cloneValue } from './delivery';
 import { el } from './el';
@@ -195,7 +195,7 @@ export class Windows {
 
   // ---- frame groups -------------------------------------------------------------------------
 
-  openFrameGroup(winName: string, shape: FrameGroupSpec, onIndex?: (index: number) => void): void {
+  openFrameGroup(winName: string, shape: FrameGroupShape, onIndex?: (index: number) => void): void {
     const win = this.win(winName);
     if (!win || this.deps.ended()) return;
     const known = win.groups.get(shape.name);

@@ -4,7 +4,7 @@ export type BodyType = 1 | 2 | 3 | 4;
 /** Names of the body types as the fleet pickers report them. */
 export const BODY_TYPE_NAMES: Record<BodyType, string> = { 1: 'suv', 2: '轿车', 3: '跑车', 4: '其他' };
 
-export interface SeriesSpec {
+export interface CatalogueSeries {
   name: string;
   model: BodyType;
   seats: number;
@@ -13,12 +13,12 @@ export interface SeriesSpec {
   /** Daily rent of the single car, yuan. */
   rent: [number, number];
 }
-export interface BrandSpec { name: string; series: SeriesSpec[] }
+export interface CatalogueBrand { name: string; series: CatalogueSeries[] }
 
-const saloon = (name: string, newPrice: [number, number], rent: [number, number]): SeriesSpec => ({ name, model: 2, seats: 5, newPrice, rent });
-const suv = (name: string, newPrice: [number, number], rent: [number, number], seats = 5): SeriesSpec => ({ name, model: 1, seats, newPrice, rent });
+const saloon = (name: string, newPrice: [number, number], rent: [number, number]): CatalogueSeries => ({ name, model: 2, seats: 5, newPrice, rent });
+const suv = (name: string, newPrice: [number, number], rent: [number, number], seats = 5): CatalogueSeries => ({ name, model: 1, seats, newPrice, rent });
 
-export const BRANDS: BrandSpec[] = [
+export const BRANDS: CatalogueBrand[] = [
   { name: '奔驰', series: [saloon('S级', [100, 180], [1100, 2200]), saloon('E级', [45, 65], [400, 900]), saloon('迈巴赫S级', [150, 250], [3000, 5200]), suv('G级', [150, 200], [2000, 3200])] },
   { name: '宝马', series: [saloon('7系', [90, 160], [1000, 1900]), saloon('5系', [43, 58], [320, 780]), suv('X7', [95, 130], [1200, 2000], 7)] },
   { name: '奥迪', series: [saloon('A8L', [80, 150], [900, 1800]), saloon('A6L', [42, 60], [280, 680])] },
@@ -35,8 +35,8 @@ export const BRANDS: BrandSpec[] = [
   { name: '大众', series: [saloon('帕萨特', [18, 25], [200, 420]), saloon('辉昂', [35, 50], [300, 600])] },
 ];
 
-export interface ColourSpec { name: string; hex: string }
-export const COLOURS: ColourSpec[] = [
+export interface CatalogueColour { name: string; hex: string }
+export const COLOURS: CatalogueColour[] = [
   { name: '白色', hex: '#f4f4f1' },
   { name: '黑色', hex: '#1d1e22' },
   { name: '红色', hex: '#b8232c' },

@@ -4,7 +4,7 @@ import { addDays, chinaDateTime, chinaDay } from '../market/dates';
 import { escapeHtml } from '../market/html';
 import { hashPassword, unusablePassword, type PasswordHash } from '../market/passwords';
 import { bannerPath, carPicturePath, portraitPath, reviewPicturePath } from '../market/pictures';
-import { BODY_TYPE_NAMES, BRANDS, COLOURS, fullName, PACKAGE_TIERS, PLATE_PROVINCE, type SeriesSpec } from './catalogue';
+import { BODY_TYPE_NAMES, BRANDS, COLOURS, fullName, PACKAGE_TIERS, PLATE_PROVINCE, type CatalogueSeries } from './catalogue';
 import { insertMany } from './batch';
 import { addDrawnPictures, insertCar } from './carRows';
 import { Random } from './random';
@@ -59,7 +59,7 @@ const PLATE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const DAY = 86_400;
 
-interface SeriesEntry { brandId: number; seriesId: number; brand: string; shape: SeriesSpec; full: string }
+interface SeriesEntry { brandId: number; seriesId: number; brand: string; shape: CatalogueSeries; full: string }
 interface ColourEntry { id: number; name: string }
 interface City { code: string; name: string; districts: string[]; plate: string }
 

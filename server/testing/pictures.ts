@@ -41,7 +41,7 @@ export function simpleWebp(extended: Buffer, type: 'VP8 ' | 'VP8L'): Buffer {
 /** The smallest GIF: one transparent pixel. */
 export const GIF_1X1 = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-export interface PngSpec {
+export interface PngShape {
   width: number;
   height: number;
   /** Greyscale of this bit depth (1 by default: the smallest files for large dimensions). */
@@ -75,32 +75,32 @@ const PASSES = [
 ];
 
 /** A greyscale PNG of the given dimensions, all black, with its chunks' checksums right. */
-export function pngFile(spec: PngSpec): Buffer {
-  const depth = spec.depth ?? 1;
+export function pngFile(shape: PngShape): Buffer {
+  const depth = shape.depth ?? 1;
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(spec.width, 0);
-  ihdr.writeUInt32BE(spec.height, 4);
+  ihdr.writeUInt32BE(shape.width, 0);
+  ihdr.writeUInt32BE(shape.height, 4);
   ihdr[8] = depth;
   ihdr[9] = 0;
-  ihdr[12] = spec.interlace ? 1 : 0;
-  const passes = spec.interlace
-    ? PASSES.map(([x0, y0, dx, dy]) => [spec.width > x0 ? Math.ceil((spec.width - x0) / dx) : 0, spec.height > y0 ? Math.ceil((spec.height - y0) / dy) : 0])
-    : [[spec.width, spec.height]];
+  ihdr[12] = shape.interlace ? 1 : 0;
+  const passes = shape.interlace
+    ? PASSES.map(([x0, y0, dx, dy]) => [shape.width > x0 ? Math.ceil((shape.width - x0) / dx) : 0, shape.height > y0 ? Math.ceil((shape.height - y0) / dy) : 0])
+    : [[shape.width, shape.height]];
   const rows: Buffer[] = [];
   for (const [w, h] of passes) {
     if (w === 0 || h === 0) continue;
     for (let r = 0; r < h; r++) {
       const row = Buffer.alloc(1 + Math.ceil((w * depth) / 8));
-      row[0] = spec.filter ?? 0;
+      row[0] = shape.filter ?? 0;
       rows.push(row);
     }
   }
   let raw = Buffer.concat(rows);
-  if (spec.short) raw = raw.subarray(0, raw.length - spec.short);
+  if (shape.short) raw = raw.subarray(0, raw.length - shape.short);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    ...(spec.extra ?? []).map((c) => chunk(c.type, c.data)),
+    ...(shape.extra ?? []).map((c) => chunk(c.type, c.data)),
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);

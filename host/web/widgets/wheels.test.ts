@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clampValue, datePicker, fieldRange, formatValue, wheelSpec, yearMonth, type WheelMode } from './wheels';
+import { clampValue, datePicker, fieldRange, formatValue, wheelShape, yearMonth, type WheelMode } from './wheels';
 import { click, settle, testEnv } from './testEnv';
 
 const NOW = new Date(2026, 11, 23, 14, 7); // 23 December 2026 14:07
@@ -25,7 +25,7 @@ describe('wheel limits', () => {
   ] as { mode: WheelMode; opts: Record<string, string>; value: number[]; k: number; range: number[] }[])(
     '$mode $opts.min..$opts.max at $value: wheel $k offers $range',
     ({ mode, opts, value, k, range }) => {
-      expect(fieldRange(wheelSpec(mode, opts, NOW), value, k)).toEqual(range);
+      expect(fieldRange(wheelShape(mode, opts, NOW), value, k)).toEqual(range);
     },
   );
 
@@ -42,11 +42,11 @@ describe('wheel limits', () => {
     { mode: 'datetime', opts: { value: '2027-05-09' }, start: [2027, 5, 9, 0, 0] },
     { mode: 'datetime', opts: { value: '2027-05-09 18:30' }, start: [2027, 5, 9, 18, 30] },
   ] as { mode: WheelMode; opts: Record<string, string>; start: number[] }[])('$mode with $opts starts at $start', ({ mode, opts, start }) => {
-    expect(wheelSpec(mode, opts, NOW).value).toEqual(start);
+    expect(wheelShape(mode, opts, NOW).value).toEqual(start);
   });
 
   it('offers years around today when no limit is readable', () => {
-    const shape = wheelSpec('date', { min: 'x' }, NOW);
+    const shape = wheelShape('date', { min: 'x' }, NOW);
     expect(fieldRange(shape, shape.value, 0)).toEqual([1926, 2076]);
   });
 
@@ -56,7 +56,7 @@ describe('wheel limits', () => {
     { value: [2026, 3, 2], to: [2026, 3, 15], why: 'a day before the lowest one in the first month' },
     { value: [2027, 11, 2], to: [2027, 10, 1], why: 'past the highest month' },
   ])('clamps $value to $to: $why', ({ value, to }) => {
-    const shape = wheelSpec('date', { min: '2026-03-15', max: '2027-10-01' }, NOW);
+    const shape = wheelShape('date', { min: '2026-03-15', max: '2027-10-01' }, NOW);
     expect(clampValue(shape, value)).toEqual(to);
   });
 
@@ -66,7 +66,7 @@ describe('wheel limits', () => {
     { mode: 'time', value: [7, 5], text: '07:05' },
     { mode: 'datetime', value: [2026, 12, 31, 23, 59], text: '2026-12-31 23:59' },
   ] as { mode: WheelMode; value: number[]; text: string }[])('writes $mode $value as $text', ({ mode, value, text }) => {
-    expect(formatValue(wheelSpec(mode, {}, NOW), value)).toBe(text);
+    expect(formatValue(wheelShape(mode, {}, NOW), value)).toBe(text);
   });
 });
 

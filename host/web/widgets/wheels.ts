@@ -23,7 +23,7 @@ const VISIBLE = 5;
 const SETTLE_MS = 120;
 
 /** The wheels of one mode: their fields, the limits and the value, each a tuple in field order. */
-export interface WheelSpec {
+export interface WheelShape {
   mode: WheelMode;
   fields: Field[];
   min: number[];
@@ -73,7 +73,7 @@ function compare(a: number[], b: number[]): number {
  * date-time), a missing or unreadable limit opening the range around today, and the value clamped into
  * the limits (today when none is given).
  */
-export function wheelSpec(mode: WheelMode, opts: { min?: string; max?: string; value?: string }, now: Date): WheelSpec {
+export function wheelShape(mode: WheelMode, opts: { min?: string; max?: string; value?: string }, now: Date): WheelShape {
   const fields = FIELDS[mode];
   const year = now.getFullYear();
   const lowest: Moment = { year: year - YEARS_BACK, month: 1, day: 1, hour: 0, minute: 0 };
@@ -85,13 +85,13 @@ export function wheelSpec(mode: WheelMode, opts: { min?: string; max?: string; v
   const start = tuple(fields, readMoment(mode, opts.value, { ...current, hour: 0, minute: 0 }) ?? current);
   // A start outside the limits opens at the nearer limit itself, not merely at its year.
   const value = compare(start, min) < 0 ? min : compare(start, max) > 0 ? max : start;
-  const shape: WheelSpec = { mode, fields, min, max, value };
+  const shape: WheelShape = { mode, fields, min, max, value };
   shape.value = clampValue(shape, value);
   return shape;
 }
 
 /** The values wheel `k` offers when the wheels before it show `value`: [lowest, highest]. */
-export function fieldRange(shape: WheelSpec, value: number[], k: number): [number, number] {
+export function fieldRange(shape: WheelShape, value: number[], k: number): [number, number] {
   const field = shape.fields[k];
   const prefix = value.slice(0, k);
   const atMin = compare(prefix, shape.min.slice(0, k)) === 0;
@@ -108,7 +108,7 @@ export function fieldRange(shape: WheelSpec, value: number[], k: number): [numbe
 }
 
 /** Brings each wheel, in order, into what it may show after the wheels before it. */
-export function clampValue(shape: WheelSpec, value: number[]): number[] {
+export function clampValue(shape: WheelShape, value: number[]): number[] {
   const out = [...value];
   for (let k = 0; k < shape.fields.length; k++) {
     const [lo, hi] = fieldRange(shape, out, k);
@@ -118,7 +118,7 @@ export function clampValue(shape: WheelSpec, value: number[]): number[] {
 }
 
 /** The picker's answer: 'YYYY-MM', 'YYYY-MM-DD', 'HH:mm' or 'YYYY-MM-DD HH:mm'. */
-export function formatValue(shape: WheelSpec, value: number[]): string {
+export function formatValue(shape: WheelShape, value: number[]): string {
   const part = (f: Field): string => {
     const v = value[shape.fields.indexOf(f)];
     return f === 'year' ? String(v) : pad2(v);
@@ -142,7 +142,7 @@ interface Column {
 }
 
 /** A sheet of scroll-snap wheels; resolves to the formatted choice, or null when cancelled. */
-function openWheels(env: WidgetEnv, shape: WheelSpec, title: string): Promise<string | null> {
+function openWheels(env: WidgetEnv, shape: WheelShape, title: string): Promise<string | null> {
   return new Promise((resolve) => {
     let value = [...shape.value];
     let done = false;
@@ -232,7 +232,7 @@ function openWheels(env: WidgetEnv, shape: WheelSpec, title: string): Promise<st
 
 /** Year and month wheels within [min, max] ('YYYY-MM-DD'); resolves to 'YYYY-MM', or null. */
 export function yearMonth(env: WidgetEnv, opts: { min: string; max: string; value?: string; title?: string }): Promise<string | null> {
-  return openWheels(env, wheelSpec('yearMonth', opts, new Date()), opts.title || TITLES.yearMonth);
+  return openWheels(env, wheelShape('yearMonth', opts, new Date()), opts.title || TITLES.yearMonth);
 }
 
 /** Date, time or date-time wheels; resolves to 'YYYY-MM-DD', 'HH:mm' or 'YYYY-MM-DD HH:mm', or null. */
@@ -241,5 +241,5 @@ export function datePicker(
   opts: { mode: 'date' | 'time' | 'datetime'; value?: string; min?: string; max?: string; title?: string },
 ): Promise<string | null> {
   const mode: WheelMode = opts.mode === 'time' || opts.mode === 'datetime' ? opts.mode : 'date';
-  return openWheels(env, wheelSpec(mode, opts, new Date()), opts.title || TITLES[mode]);
+  return openWheels(env, wheelShape(mode, opts, new Date()), opts.title || TITLES[mode]);
 }
