@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim, SimHttpRequest } from '../../host/sim/api';
+import { API } from '../shell/api';
 
-const API = '/Portal/AppAjax/';
 const IM = { imApiBaseUrl: 'https://im-api.example.cn', imAppKey: 'k8s2jd93lq0zx', imAppSecret: 'Sec4ret9Abc1' };
 const TOKEN_URL = `${IM.imApiBaseUrl}/user/getToken.json`;
 const MOBILE = '13800000000';

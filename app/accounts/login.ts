@@ -1,4 +1,5 @@
 import type { ErrorRecord, JsonRecord, PageContext } from '../../platform';
+import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { page } from '../shell/page';
@@ -9,7 +10,6 @@ import lockIcon from '../res/accounts/lock.svg';
 import phoneIcon from '../res/accounts/phone.svg';
 import './login.css';
 
-const API = '/Portal/AppAjax/';
 const MOBILE_LENGTH = 11;
 const NONCE_MAX = 10_000_000;
 

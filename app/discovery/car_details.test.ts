@@ -9,8 +9,8 @@ import payRatioNotePic from '../res/details/pay_ratio_note.svg';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import { PLACEHOLDER_CAR } from '../shell/images';
 import { NO_REVIEWS_TEXT } from './car_details';
+import { API } from '../shell/api';
 
-const API = '/Portal/AppAjax/';
 const USER = { id: '7', mobile: '13800000000', token: 'im-token', user_nicename: '小王' };
 const REGION = { code: '310100', name: '上海' };
 const PICS = ['https://img.example.cn/car/15-1.jpg', 'https://img.example.cn/car/15-2.jpg'];

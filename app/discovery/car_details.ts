@@ -1,4 +1,5 @@
 import type { Json, JsonRecord, ListPickerReport, PageContext, PickerItem } from '../../platform';
+import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { emptyLine } from '../shell/emptyLine';
 import { showFailure } from '../shell/failure';
@@ -22,7 +23,6 @@ import starIcon from '../res/details/star.svg';
 import wechatIcon from '../res/details/wechat.svg';
 import './car_details.css';
 
-const API = '/Portal/AppAjax/';
 const FOOTER_HEIGHT = 50;
 const LABEL_PLAIN = '收藏';
 const LABEL_MARKED = '取消收藏';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { NO_CARS_TEXT } from './chose_frame';
+import { API } from '../shell/api';
 
-const API = '/Portal/AppAjax/';
 const SEARCH = `${API}getSearch`;
 const REGION = { code: '310100', name: '上海' };
 const FRAME = 'chose_frame';

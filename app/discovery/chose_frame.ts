@@ -1,4 +1,5 @@
 import type { PageContext } from '../../platform';
+import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { filterBar, item, type FilterShape } from '../shell/filterPicker';
 import { cachedImage } from '../shell/images';
@@ -9,7 +10,6 @@ import closeIcon from '../res/discovery/close.svg';
 import packageIcon from '../res/discovery/package.svg';
 import './chose_frame.css';
 
-export const API = '/Portal/AppAjax/';
 export const SEARCH_PAGE_SIZE = 10;
 export const LIST_PROGRESS = { title: '加载数据中', modal: true };
 /** In the place of a result list without rows. */

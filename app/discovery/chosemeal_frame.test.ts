@@ -4,8 +4,8 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { PLACEHOLDER_CAR } from '../shell/images';
 import { NO_PACKAGES_TEXT } from './chosemeal_frame';
+import { API } from '../shell/api';
 
-const API = '/Portal/AppAjax/';
 const SEARCH = `${API}getSearch`;
 const REGION = { code: '440300', name: '深圳' };
 const FRAME = 'chosemeal_frame';

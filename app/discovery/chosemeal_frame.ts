@@ -1,4 +1,5 @@
 import type { PageContext } from '../../platform';
+import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { filterBar, item } from '../shell/filterPicker';
 import { remoteImage } from '../shell/images';
@@ -6,7 +7,7 @@ import { page } from '../shell/page';
 import { pagedList } from '../shell/pagedList';
 import { readRegion, text, type CarSummary } from '../shell/records';
 import carIcon from '../res/discovery/car.svg';
-import { API, LIST_PROGRESS, SEARCH_PAGE_SIZE, areaFilter, floatingSwitch, followSearchBar } from './chose_frame';
+import { LIST_PROGRESS, SEARCH_PAGE_SIZE, areaFilter, floatingSwitch, followSearchBar } from './chose_frame';
 import './chosemeal_frame.css';
 
 const MEAL_PRICE_BANDS = [

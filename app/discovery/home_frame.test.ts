@@ -4,8 +4,8 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { PLACEHOLDER_CAR } from '../shell/images';
 import { NO_PACKAGES_TEXT, NO_SINGLES_TEXT } from './home_frame';
+import { API } from '../shell/api';
 
-const API = '/Portal/AppAjax/';
 const PICS = `${API}getPicsJson`;
 const SINGLES = `${API}getSigleListJson`;
 const MEALS = `${API}GetStickmealJson`;

@@ -1,4 +1,5 @@
 import type { Json, PageContext, SliderHandle } from '../../platform';
+import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { emptyLine } from '../shell/emptyLine';
 import { showFailure } from '../shell/failure';
@@ -9,7 +10,6 @@ import hdjrIcon from '../res/discovery/hdjr.svg';
 import memoIcon from '../res/discovery/memo.svg';
 import './home_frame.css';
 
-const API = '/Portal/AppAjax/';
 /** In the place of a list of the city without any car. */
 export const NO_SINGLES_TEXT = '该城市暂无推荐婚车';
 export const NO_PACKAGES_TEXT = '该城市暂无婚车套餐';

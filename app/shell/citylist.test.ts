@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
+import { API } from './api';
 
-const API = '/Portal/AppAjax/';
 const HOT = [
   { re_id: 1, name: '北京市' },
   { re_id: 87, name: '杭州市' },

@@ -1,4 +1,5 @@
 import type { Json, JsonRecord, PageContext } from '../../platform';
+import { API } from './api';
 import { h } from './dom';
 import { showFailure } from './failure';
 import { isRegionAnswer, refusalText } from './main';
@@ -6,8 +7,6 @@ import { page } from './page';
 import { asList, asRecord, readRegion, text } from './records';
 import { standardWindow } from './window';
 import './citylist.css';
-
-const API = '/Portal/AppAjax/';
 
 /** One city of the two city lists. */
 interface CityEntry extends JsonRecord {

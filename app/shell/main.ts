@@ -1,4 +1,5 @@
 import type { Json, JsonRecord, PageContext, Rect } from '../../platform';
+import { API } from './api';
 import { h } from './dom';
 import { showFailure } from './failure';
 import { page } from './page';
@@ -16,7 +17,6 @@ import messageIcon from '../res/icons/message.svg';
 import messageNewIcon from '../res/icons/message_new.svg';
 import './main.css';
 
-const API = '/Portal/AppAjax/';
 export const FOOTER_HEIGHT = 60;
 export const SEARCH_PLACEHOLDER = '请输入搜索内容';
 /** What the content area says until a tab opens. */

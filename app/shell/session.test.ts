@@ -3,8 +3,8 @@ import type { ErrorRecord, Json, Result } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { page } from './page';
+import { API } from './api';
 
-const API = '/Portal/AppAjax/';
 const USER = { id: '7', mobile: '13800000000', token: 'im-token' };
 const REGION = { code: '310100', name: '上海' };
 const NO_SESSION = { message: '请先登录', info: '请先登录', session: 'none' };
