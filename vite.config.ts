@@ -16,15 +16,22 @@ const proxied = {
 /**
  * What a returning user's first screen runs, in the order it needs them: the launch page, the main window,
  * the home tab and its carousel widget. The pages load them one after another, each found only when the
- * one before has run; named in the page's head, they all arrive while the host starts.
+ * one before has run; named in the page's head, they all arrive while the host starts. The carousel's code
+ * (Swiper, the largest) is needed only once the home tab's picture list has come back: asked for at low
+ * priority, it leaves the bandwidth to what the first paint needs.
  */
-const FIRST_SCREEN = ['app/shell/launch.ts', 'app/shell/main.ts', 'app/discovery/home_frame.ts', 'host/web/widgets/slider.ts'];
+const FIRST_SCREEN: { source: string; priority?: 'low' }[] = [
+  { source: 'app/shell/launch.ts' },
+  { source: 'app/shell/main.ts' },
+  { source: 'app/discovery/home_frame.ts' },
+  { source: 'host/web/widgets/slider.ts', priority: 'low' },
+];
 
 /**
  * The page's head names the first screen's chunks (modulepreload) and links their style sheets, except
  * what the entry loads itself. Style sheets linked here are not waited for again when a page's code loads,
  * and the document gets its styles in one pass instead of one per page; they are all namespaced, and come
- * in the order the first screen would add them.
+ * in the order the first screen would add them. Low-priority groups' sheets are only fetched ahead.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -39,32 +46,35 @@ function firstScreenPreloads(): Plugin {
         for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
         const entry = [...chunks.values()].find((c) => c.isEntry);
         // The same credentials mode as Vite's loader asks with, so that its requests find these answers.
-        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' });
+        const tag = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' });
         const seen = new Set<string>();
         // Each chunk once, named before the chunks it imports; its style sheets after theirs, as the cascade
         // has them when the pages load. The entry's own graph marks what the page loads anyway.
-        const visit = (file: string, scripts: HtmlTagDescriptor[], sheets: HtmlTagDescriptor[]): void => {
+        const visit = (file: string, scripts: Record<string, string>[], sheets: Record<string, string>[]): void => {
           const chunk = chunks.get(file);
           if (!chunk || seen.has(file)) return;
           seen.add(file);
-          scripts.push(link({ rel: 'modulepreload', href: `/${file}` }));
+          scripts.push({ rel: 'modulepreload', href: `/${file}` });
           for (const dep of chunk.imports) visit(dep, scripts, sheets);
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             if (seen.has(css)) continue;
             seen.add(css);
-            sheets.push(link({ rel: 'stylesheet', href: `/${css}` }));
+            sheets.push({ rel: 'stylesheet', href: `/${css}` });
           }
         };
         if (entry) visit(entry.fileName, [], []);
         // Page by page in the order they open, each with its style sheets first.
-        return FIRST_SCREEN.flatMap((source) => {
+        return FIRST_SCREEN.flatMap(({ source, priority }) => {
           const id = path.join(repo, source);
           const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
           if (!chunk) throw new Error(`first screen: no chunk for ${source}`);
-          const scripts: HtmlTagDescriptor[] = [];
-          const sheets: HtmlTagDescriptor[] = [];
+          const scripts: Record<string, string>[] = [];
+          const sheets: Record<string, string>[] = [];
           visit(chunk.fileName, scripts, sheets);
-          return [...sheets, ...scripts];
+          if (!priority) return [...sheets, ...scripts].map(tag);
+          // Later sheets are fetched ahead without holding up the first paint; Vite's loader links them on use.
+          const ahead = sheets.map((attrs) => ({ ...attrs, rel: 'preload', as: 'style' }));
+          return [...ahead, ...scripts].map((attrs) => tag({ ...attrs, fetchpriority: priority }));
         });
       },
     },
