@@ -30,7 +30,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 try {
   // Enough cars in one city for 50 pages of the search list.
-  addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1800, count: 520 });
+  await addListedCars(sandbox.db, { city: '杭州市', brand: '奔驰', price: 1800, count: 520 });
   const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
 
   async function returningUser(): Promise<{ page: Page; close(): Promise<void> }> {
@@ -43,13 +43,14 @@ try {
   }
 
   // 1. First screen: navigation → home tab fully drawn, next to a plain page making the same requests.
-  const homeDrawn = `() => {
+  // Functions, not strings: the app's policy forbids evaluating strings in the page.
+  const homeDrawn = () => {
     const doc = document;
     const packages = doc.querySelectorAll('.hf-package');
     const singles = doc.querySelectorAll('.hf-single');
     if (!packages.length || !singles.length) return false;
-    return [...doc.querySelectorAll('.hf-carousel img, .hf-single img, .hf-package img')].every((i) => i.complete && i.naturalWidth > 0);
-  }`;
+    return Array.from(doc.querySelectorAll<HTMLImageElement>('.hf-carousel img, .hf-single img, .hf-package img')).every((i) => i.complete && i.naturalWidth > 0);
+  };
   const appTimes: number[] = [];
   const plainTimes: number[] = [];
   const initial = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, files: [] as string[] };
@@ -84,8 +85,8 @@ try {
 
     const p = await returningUser();
     await p.page.goto(`${sandbox.url}/bench-plain.html`);
-    await p.page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 30_000 });
-    plainTimes.push(await p.page.evaluate('window.__drawn') as number);
+    await p.page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, undefined, { timeout: 30_000 });
+    plainTimes.push(await p.page.evaluate(() => (window as unknown as { __drawn: number }).__drawn));
     await p.close();
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

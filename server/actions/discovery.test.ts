@@ -247,6 +247,8 @@ describe('search query plan', () => {
     expect(plan.carIndexes.some((i) => i.startsWith('cars_listing'))).toBe(true);
     // Keywords match the names of the catalogue, a few hundred rows read once per search; never cars or their pictures.
     expect(plan.scans.filter((t) => !CATALOGUE.has(t))).toEqual([]);
+    // A filter (a price band above all) may match most of a city: the cars are read in display order, not all sorted.
+    expect(plan.sortsCars).toBe(false);
   });
 });
 

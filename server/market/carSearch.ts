@@ -115,8 +115,11 @@ export function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
     .where('c.belong', '=', s.belong)
     .where('c.status', '=', LISTED);
   if (s.price) {
-    q = q.where('c.price', '>=', s.price[0]);
-    if (s.price[1] !== null) q = q.where('c.price', '<', s.price[1]);
+    // `+price` keeps the planner off the price index: a band can hold most of a city, and sorting all of it
+    // costs far more than walking the listing index in display order and skipping other prices.
+    const price = sql<number>`+${sql.ref('c.price')}`;
+    q = q.where(price, '>=', s.price[0]);
+    if (s.price[1] !== null) q = q.where(price, '<', s.price[1]);
   }
   if (s.brandId !== null) q = q.where('c.brand_id', '=', s.brandId);
   if (s.colourId !== null) q = q.where('c.colour_id', '=', s.colourId);

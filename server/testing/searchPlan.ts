@@ -7,6 +7,8 @@ export interface SearchPlan {
   carIndexes: string[];
   /** Table names, or the search's aliases (c for cars, p for car_pictures) on SQLite. */
   scans: string[];
+  /** Whether the cars found are sorted afresh for the display order (SQLite's temporary b-tree) rather than read in it. */
+  sortsCars: boolean;
 }
 
 /** The search's statement as the query layer sends it, taken from one run. */
@@ -43,17 +45,20 @@ function walk(node: PgPlanNode, visit: (n: PgPlanNode) => void): void {
 export async function searchPlan(db: Db, filters: SearchFilters): Promise<SearchPlan> {
   const query = await compiledSearch(db, filters);
   if (engineOf(db) === 'sqlite') {
-    const rows = (await db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows as { detail: string }[];
+    const rows = (await db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows as { parent: number; detail: string }[];
     const details = rows.map((r) => r.detail);
     return {
       carIndexes: details.flatMap((d) => /^SEARCH c USING (?:COVERING )?INDEX (\w+)/.exec(d)?.[1] ?? []),
       scans: details.flatMap((d) => /^SCAN (\w+)/.exec(d)?.[1] ?? []),
+      // At the top of the plan, not inside the front picture's subquery (which orders a car's few pictures).
+      sortsCars: rows.some((r) => r.parent === 0 && r.detail.startsWith('USE TEMP B-TREE FOR')),
     };
   }
   return db.transaction().execute(async (trx) => {
     await sql`SET LOCAL enable_seqscan = off`.execute(trx);
     const rows = (await trx.executeQuery(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]))).rows as { 'QUERY PLAN': { Plan: PgPlanNode }[] }[];
-    const plan: SearchPlan = { carIndexes: [], scans: [] };
+    // PostgreSQL weighs a sort against an ordered walk by its statistics; only SQLite's choice is fixed here.
+    const plan: SearchPlan = { carIndexes: [], scans: [], sortsCars: false };
     walk(rows[0]['QUERY PLAN'][0].Plan, (n) => {
       if (n['Relation Name'] === 'cars' && n['Index Name']) plan.carIndexes.push(n['Index Name']);
       if (n['Node Type'] === 'Seq Scan') plan.scans.push(n['Relation Name'] ?? '?');
