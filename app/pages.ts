@@ -22,6 +22,14 @@ export const pages: PageRegistry = {
   hdjr: () => import('./discovery/hdjr').then((m) => m.hdjr),
   login: () => import('./accounts/login').then((m) => m.login),
   login_frame: () => import('./accounts/login').then((m) => m.login_frame),
+  mark: () => import('./discovery/mark').then((m) => m.mark),
+  mark_frame: () => import('./discovery/mark').then((m) => m.mark_frame),
+  helpCenter: () => import('./shell/helpCenter').then((m) => m.helpCenter),
+  helpCenter_frame: () => import('./shell/helpCenter').then((m) => m.helpCenter_frame),
+  helpDetails: () => import('./shell/helpDetails').then((m) => m.helpDetails),
+  helpDetails_frame: () => import('./shell/helpDetails').then((m) => m.helpDetails_frame),
+  operation: () => import('./shell/operation').then((m) => m.operation),
+  operation_frame: () => import('./shell/operation').then((m) => m.operation_frame),
 
   // Opened by the screens above but not built yet: the stand-in with the window's title (none for a frame).
   publishChose_frame: () => import('./shell/coming').then((m) => m.comingSoon()),
