@@ -3,6 +3,7 @@
  * memory (happy-dom) where a test opens pages, scripts the outside world and reads what happened.
  */
 import type {
+  ClipFrame,
   ErrorRecord,
   FormFields,
   Json,
@@ -11,10 +12,12 @@ import type {
   ListPickerReport,
   PageRegistry,
   PickerItem,
+  PicturePickOptions,
   Place,
   Position,
   Rect,
   Settings,
+  SmsResult,
   WechatShareResult,
 } from '../../platform';
 
@@ -203,6 +206,45 @@ export interface Sim {
     wechatResult(r: WechatShareResult): void;
     readonly shares: { sdk: 'wechat' | 'qq'; opts: JsonRecord }[];
   };
+  /**
+   * The SMS-verification SDK. Unscripted, it is the sandbox's SMS service in sandbox mode, and
+   * otherwise a small service of its own: every send makes a new six-digit code, which verifies until
+   * it is 5 minutes old (on the fake clock); a malformed number is 400, no code 404, an old one 410, a
+   * wrong one 422.
+   */
+  sms: {
+    /** The code last sent to the mobile (by either service); undefined when none was. */
+    lastCode(mobile: string): string | undefined;
+    /** Answers the operation so from now on (latest wins; a function sees the call); null goes back to the service. */
+    answer(op: SmsOp, answer: SmsAnswer | ((call: SimSmsCall) => SmsAnswer) | null): void;
+    /** Keeps the next call of the operation unanswered until `release()`. */
+    hold(op: SmsOp): { release(): Promise<void> };
+    /** Every call, in order. */
+    readonly calls: SimSmsCall[];
+  };
+  /** The picture picker and the image clipper. */
+  media: {
+    /** Queues what the next picks give, in order; a pick with nothing queued gives null (the user picked none). */
+    pickWith(...answers: PickAnswer[]): void;
+    readonly picks: SimPick[];
+    /** The next opening of the clipper fails with this record (a widget failure, code -1, by default). */
+    failClipOpen(error?: Partial<ErrorRecord>): void;
+    /** The next save of a clipper fails with this record (a widget failure, code -1, by default). */
+    failClipSave(error?: Partial<ErrorRecord>): void;
+    /** What saves write from now on (by default a PNG of the frame's size). */
+    clipSaveWith(data: Blob): void;
+    /** Every opening of the clipper, in order. */
+    readonly clips: SimClip[];
+  };
+  /** The app's private files, as the pages have them (picked and clipped pictures). */
+  files: {
+    /** The data under the path; undefined when there is none. */
+    read(path: string): Blob | undefined;
+    /** Puts a file there, as if a page had written it. */
+    write(path: string, data: Blob): void;
+    /** The paths of every file, in the order first written. */
+    paths(): string[];
+  };
   /** Picture addresses fetched by the image cache, once each. */
   readonly imageFetches: string[];
   /** Image browser openings. */
@@ -225,6 +267,50 @@ export interface Sim {
   readonly config: Settings;
   /** The fake clock's time (ms since 1970). */
   now(): number;
+}
+
+/** An operation of the SMS-verification SDK. */
+export type SmsOp = 'init' | 'sendCode' | 'verifyCode';
+
+/** What the SDK answers: the SDK's result (`smart` only for `sendCode`, false when left out). */
+export type SmsAnswer = SmsResult<{ smart?: boolean }>;
+
+/** One call of the SMS-verification SDK by a page. */
+export interface SimSmsCall {
+  op: SmsOp;
+  /** The mobile given (`sendCode`, `verifyCode`). */
+  mobile?: string;
+  /** The code typed (`verifyCode`). */
+  code?: string;
+  /** The calling page. */
+  page: string;
+  /** What the SDK answered; undefined while the call is held or under way. */
+  result?: SmsAnswer;
+}
+
+/** What the next picture pick gives: a picture (kept as `pick/<n>.jpg`), null (the user picked none), or a failure. */
+export type PickAnswer = Blob | null | { error: Partial<ErrorRecord> };
+
+/** One picture pick by a page. */
+export interface SimPick {
+  opts: PicturePickOptions;
+  page: string;
+  /** The local path handed to the page; null when none was picked or the pick failed. */
+  path: string | null;
+}
+
+/** One opening of the image clipper. */
+export interface SimClip {
+  page: string;
+  image: string;
+  frame: ClipFrame;
+  mask: string;
+  /** False when the opening failed. */
+  opened: boolean;
+  /** Saves asked for, in order; `ok` whether the file was written. */
+  saves: { path: string; quality: number; ok: boolean }[];
+  /** True once the page closed it (or the page itself closed). */
+  closed: boolean;
 }
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }

@@ -157,9 +157,11 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
           host.imageBrowsers.push({ urls: [...urls], index });
           loop.touch();
         },
+        ...host.media.forPage(load, later),
       },
     },
     sdk: {
+      sms: host.sms.forPage(load, forPage),
       location: {
         locate: () => later(clone(host.position)),
         placeName: () => later(clone(host.place)),
@@ -223,6 +225,7 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
         return later(`local:${url}`);
       },
     },
+    files: host.media.filesFor(later),
     config: frozenConfig(host.config),
     timers: {
       setTimeout: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, false, load)) : 0),

@@ -5,8 +5,10 @@ import { FakeClock } from './clock';
 import { makeContext } from './context';
 import { DialogLog } from './dialogs';
 import { Loop } from './loop';
+import { MediaSim } from './media';
 import { Network, type Backend } from './network';
 import { PickerHost } from './pickers';
+import { SmsSim } from './sms';
 import { Windows, type PageInstance, type PageLoad } from './windows';
 
 /** 2026-05-09 10:00 in China. */
@@ -46,6 +48,8 @@ export class SimHost {
   readonly network: Network;
   readonly dialogs: DialogLog;
   readonly pickers: PickerHost;
+  readonly sms: SmsSim;
+  readonly media: MediaSim;
   readonly config: Settings;
   readonly width: number;
   readonly height: number;
@@ -94,6 +98,8 @@ export class SimHost {
     this.dialogs = new DialogLog(this.loop);
     this.pickers = new PickerHost(this.loop, this.clock);
     this.network = new Network(this.loop, () => this.loop.settle(), opts.backend);
+    this.sms = new SmsSim(this.loop, this.clock, () => this.loop.settle(), opts.backend);
+    this.media = new MediaSim(this.loop);
     this.windows = new Windows({
       container: this.container,
       width: this.width,

@@ -4,13 +4,14 @@
  */
 import { pages as appPages } from '../../app/pages';
 import type { ErrorRecord, Json, JsonRecord, Rect, WechatShareResult } from '../../platform';
-import type { Answer, DemoAccount, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimOptions, SimPage } from './api';
+import type { Answer, DemoAccount, PickAnswer, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimOptions, SimPage, SimSmsCall, SmsAnswer, SmsOp } from './api';
 import { SimHost } from './host';
 import { type Sandbox } from './sandbox';
 import { dispatchTap, findTarget, isVisible } from './tap';
 import type { PageInstance } from './windows';
 
 export type * from './api';
+export { pngPicture } from './pictures';
 
 const collapse = (s: string | null | undefined): string => (s ?? '').replace(/\s+/g, ' ').trim();
 
@@ -296,6 +297,37 @@ class SimImpl implements Sim {
     return {
       wechatResult: (r: WechatShareResult) => void host.wechatResults.push(structuredClone(r)),
       shares: host.shares,
+    };
+  }
+
+  get sms() {
+    const { sms } = this.host;
+    return {
+      lastCode: (mobile: string) => sms.lastCode(mobile),
+      answer: (op: SmsOp, answer: SmsAnswer | ((call: SimSmsCall) => SmsAnswer) | null) => sms.answer(op, answer),
+      hold: (op: SmsOp) => sms.hold(op),
+      calls: sms.calls,
+    };
+  }
+
+  get media() {
+    const { media } = this.host;
+    return {
+      pickWith: (...answers: PickAnswer[]) => media.pickWith(answers),
+      failClipOpen: (error?: Partial<ErrorRecord>) => media.failClipOpen(error),
+      failClipSave: (error?: Partial<ErrorRecord>) => media.failClipSave(error),
+      clipSaveWith: (data: Blob) => media.clipSaveWith(data),
+      picks: media.picks,
+      clips: media.clips,
+    };
+  }
+
+  get files() {
+    const { media } = this.host;
+    return {
+      read: (path: string) => media.read(path),
+      write: (path: string, data: Blob) => media.write(path, data),
+      paths: () => media.paths(),
     };
   }
 

@@ -33,7 +33,10 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
   const { services, windows, events, stage } = deps;
   const { life, winName } = slot;
   const ui = createWidgetBridge(
-    { env: { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn) => services.dialogs.takeBack(fn) }, isOpen: () => !life.closed },
+    {
+      env: { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn) => services.dialogs.takeBack(fn), files: services.files },
+      isOpen: () => !life.closed,
+    },
     services.widgetLoaders,
   );
   const own = ownedServices(life, services, deps.progress);
@@ -83,6 +86,11 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
       ...ui,
       dialogs: own.dialogs,
       pickers: { ...ui.pickers, yearMonth: (o) => own.owned(ui.pickers.yearMonth(o)), date: (o) => own.owned(ui.pickers.date(o)) },
+      media: {
+        imageBrowser: ui.media.imageBrowser,
+        pickPicture: own.pickPicture,
+        imageClip: (o) => own.imageClip(ui.media.imageClip(o)),
+      },
     },
     sdk: own.sdk,
     system: {
@@ -95,6 +103,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
       sanitizeHtml: (html) => services.sanitizeHtml(html),
     },
     imageCache: own.imageCache,
+    files: own.files,
     config: deps.config,
     timers: life.timers,
     listen: (target, type, handler) => life.listen(target, type, handler),

@@ -1,4 +1,4 @@
-import type { Dialogs, HttpClient, ImageCache, Json, Sdk, ServerClient } from '../../platform';
+import type { Dialogs, Files, HttpClient, ImageCache, ImageClipper, Json, Media, Result, Sdk, ServerClient } from '../../platform';
 import type { HostDialogs } from './dialogs';
 import type { PageLife } from './life';
 
@@ -16,7 +16,7 @@ export interface ProgressOwner {
  */
 export function ownedServices(
   life: PageLife,
-  services: { server: ServerClient; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache },
+  services: { server: ServerClient; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture'] },
   progress: ProgressOwner,
 ) {
   /** Settles as `p` does while the page is open; never once it has closed. */
@@ -68,6 +68,11 @@ export function ownedServices(
       post: <T = Json>(url: string, body: string, opts?: Parameters<HttpClient['post']>[2]) => owned(http.post<T>(url, body, opts)),
     } satisfies HttpClient,
     sdk: {
+      sms: {
+        init: () => ask(() => sdk.sms.init()),
+        sendCode: (mobile) => ask(() => sdk.sms.sendCode(mobile)),
+        verifyCode: (mobile, code) => ask(() => sdk.sms.verifyCode(mobile, code)),
+      },
       location: {
         locate: (opts) => ask(() => sdk.location.locate(opts)),
         placeName: (pos) => ask(() => sdk.location.placeName(pos)),
@@ -82,5 +87,15 @@ export function ownedServices(
       },
     } satisfies Sdk,
     imageCache: { get: (url: string) => ask(() => services.imageCache.get(url)) } satisfies ImageCache,
+    files: {
+      read: (path: string) => ask(() => services.files.read(path)),
+      url: (path: string) => services.files.url(path),
+    } satisfies Files,
+    pickPicture: ((opts) => ask(() => services.pickPicture(opts))) satisfies Media['pickPicture'],
+    /** An image clipper opened for the page: its opening and its saves answer only while the page is open. */
+    imageClip: (open: Promise<Result<ImageClipper>>): Promise<Result<ImageClipper>> =>
+      owned(open).then((r) =>
+        r.ok ? { ok: true, data: { save: (opts) => owned(r.data.save(opts)), close: () => r.data.close() } satisfies ImageClipper } : r,
+      ),
   };
 }

@@ -1,10 +1,13 @@
-import type { HttpClient, ImageCache, LocalStorage, Preferences, Sdk, ServerClient, Settings } from '../../platform';
+import type { HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
 import { createDialogs, type HostDialogs } from './dialogs';
+import { createFileStore, type FileStore } from './files';
 import { createHttpClient, createServerClient, type Fetch } from './http';
 import { createImageCache } from './imageCache';
 import { createLocation } from './location';
+import { createPicturePicker, type ChooseFile, type EncodeJpeg } from './picker';
 import { sanitizeHtml } from './sanitize';
 import { askOnSheet, createShareSdks } from './share';
+import { createSms, type ShowSms } from './sms';
 import { STATUS_BAR_HEIGHT, type Stage } from './stage';
 import { createLocalStorage, createPreferences } from './storage';
 import { openApp } from './system';
@@ -20,16 +23,32 @@ export interface HostServices {
   imageCache: ImageCache;
   dialogs: HostDialogs;
   sdk: Sdk;
+  /** The app's private files. */
+  files: FileStore;
+  pickPicture: Media['pickPicture'];
   openApp(iosUrl: string, androidUri: string): Promise<boolean>;
   sanitizeHtml(html: string): string;
   statusBarHeight: number;
   widgetLoaders?: WidgetLoaders;
 }
 
+/** What stands in for the phone's own parts where a test has no browser: the file chooser, the JPEG encoder, the SMS banner. */
+export interface DeviceParts {
+  choose?: ChooseFile;
+  encode?: EncodeJpeg;
+  showSms?: ShowSms;
+}
+
+/** An arriving SMS shown over the app; its code comes with the first one. */
+function smsBanner(stage: Stage): ShowSms {
+  return (sms) => void import('./smsNotice').then((m) => m.showSmsNotice(stage.overlay, sms));
+}
+
 /** The browser's own services for every page: stores, clients, dialogs, SDK stand-ins. */
-export function createServices(stage: Stage, config: Settings, doFetch: Fetch = (u, i) => fetch(u, i)): HostServices {
+export function createServices(stage: Stage, config: Settings, doFetch: Fetch = (u, i) => fetch(u, i), device: DeviceParts = {}): HostServices {
   const server = createServerClient(config.serverBaseUrl, doFetch);
   const dialogs = createDialogs(stage.overlay);
+  const files = createFileStore();
   return {
     config,
     storage: createLocalStorage(),
@@ -38,7 +57,13 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
     http: createHttpClient(doFetch),
     imageCache: createImageCache(doFetch),
     dialogs,
-    sdk: { location: createLocation(server), ...createShareSdks(config, askOnSheet(dialogs)) },
+    sdk: {
+      sms: createSms(server, config, device.showSms ?? smsBanner(stage)),
+      location: createLocation(server),
+      ...createShareSdks(config, askOnSheet(dialogs)),
+    },
+    files,
+    pickPicture: createPicturePicker(files, device.choose, device.encode),
     openApp: (ios, android) => openApp(ios, android),
     sanitizeHtml,
     statusBarHeight: STATUS_BAR_HEIGHT,

@@ -15,6 +15,7 @@ export interface WidgetLoaders {
   calendar(): Promise<{ calendar: WithEnv<Pickers['calendar']> }>;
   wheels(): Promise<{ yearMonth: WithEnv<Pickers['yearMonth']>; datePicker: WithEnv<Pickers['date']> }>;
   imageBrowser(): Promise<{ imageBrowser: WithEnv<Media['imageBrowser']> }>;
+  imageClip(): Promise<{ imageClip: WithEnv<Media['imageClip']> }>;
 }
 
 export const widgetLoaders: WidgetLoaders = {
@@ -26,6 +27,7 @@ export const widgetLoaders: WidgetLoaders = {
   calendar: () => import('./widgets/calendar'),
   wheels: () => import('./widgets/wheels'),
   imageBrowser: () => import('./widgets/imageBrowser'),
+  imageClip: () => import('./widgets/imageClip'),
 };
 
 /** What the bridge needs of the calling page beyond the widget env. */
@@ -74,7 +76,10 @@ export function deferredHandle<H extends object>(ready: Promise<H | null>, metho
 }
 
 /** The lists, widgets, pickers and media of one page, each loading its module on first use. */
-export function createWidgetBridge(page: BridgePage, loaders: WidgetLoaders = widgetLoaders): { lists: Lists; widgets: Widgets; pickers: Pickers; media: Media } {
+export function createWidgetBridge(
+  page: BridgePage,
+  loaders: WidgetLoaders = widgetLoaders,
+): { lists: Lists; widgets: Widgets; pickers: Pickers; media: Pick<Media, 'imageBrowser' | 'imageClip'> } {
   const { env } = page;
 
   /**
@@ -145,8 +150,22 @@ export function createWidgetBridge(page: BridgePage, loaders: WidgetLoaders = wi
     date: (opts) => settled('datePicker', build('datePicker', loaders.wheels, (m) => m.datePicker(env, opts))),
   };
 
-  const media: Media = {
+  const media: Pick<Media, 'imageBrowser' | 'imageClip'> = {
     imageBrowser: (urls, index = 0) => void build('imageBrowser', loaders.imageBrowser, (m) => m.imageBrowser(env, urls, index)),
+    // A clipper that cannot be opened answers with the failure record; one for a page that closed meanwhile never answers.
+    imageClip: async (opts) => {
+      let failure: ErrorRecord | undefined;
+      const opening = await build('imageClip', loaders.imageClip, (m) => m.imageClip(env, opts), (error) => (failure = error));
+      if (opening) {
+        try {
+          return await opening;
+        } catch (e) {
+          console.error('[widgets] imageClip failed', e);
+          return { ok: false, error: widgetFailed('imageClip', e) };
+        }
+      }
+      return failure ? { ok: false, error: failure } : new Promise<never>(() => {});
+    },
   };
 
   return { lists, widgets, pickers, media };

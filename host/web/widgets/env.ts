@@ -1,3 +1,5 @@
+import type { FileStore } from '../files';
+
 /**
  * What the browser host hands each widget module. Widget modules are loaded on first use;
  * every module exports functions shaped like the platform operation with `env` in front.
@@ -11,4 +13,6 @@ export interface WidgetEnv {
   own(cleanup: () => void): void;
   /** While a layer of the widget is up, the back key runs `onBack` instead of reaching the windows; call the result when it is gone. */
   takeBack(onBack: () => void): () => void;
+  /** The app's private files (pictures to show, results to write). */
+  files: FileStore;
 }

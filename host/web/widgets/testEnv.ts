@@ -1,3 +1,4 @@
+import { createFileStore } from '../files';
 import type { WidgetEnv } from './env';
 
 /** A widget environment for tests: an overlay and a page root in the document, and a way to close the page. */
@@ -17,6 +18,7 @@ export function testEnv(): TestEnv {
     overlay,
     page,
     own: (fn) => void cleanups.push(fn),
+    files: createFileStore(),
     takeBack: (fn) => {
       backs.push(fn);
       return () => {
