@@ -26,7 +26,7 @@ const postgres = givenDatabaseUrl ? { ok: true } : ensurePostgres();
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
-  ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['typecheck', bin('tsc'), ['-b']],
   ['lint', bin('eslint'), ['.']],
   ['unit', bin('vitest'), ['run', '--project', 'unit']],
   ['server (SQLite)', bin('vitest'), ['run', '--project', 'server']],

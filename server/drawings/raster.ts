@@ -39,7 +39,7 @@ const WEBP_OPTIONS = { ...defaultOptions, quality: 82, method: 2 };
 
 /** What this file uses of the encoder module (its own types lean on declarations the package does not load). */
 interface WebpEncoder {
-  encode(data: BufferSource, width: number, height: number, options: EncodeOptions): Uint8Array | null;
+  encode(data: ArrayBuffer | ArrayBufferView, width: number, height: number, options: EncodeOptions): Uint8Array | null;
 }
 const startEncoder: (opts: { noInitialRun: boolean; wasmBinary: Uint8Array }) => Promise<WebpEncoder> = webpCodec;
 
