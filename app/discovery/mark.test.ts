@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { Json } from '../../platform';
+import { API } from '../shell/api';
 
-const API = '/Portal/AppAjax/';
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7' };
 const FAVOURITES = [
   { mark_id: '31', car_id: '15', front: 'https://img.example.cn/cars/15.jpg', mn_full: '奔驰S级', price: '1200', marktime: '2026-05-01 12:30' },

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { API } from './api';
 
-const API = '/Portal/AppAjax/';
 const ARTICLE = {
   id: 3,
   post_title: '如何预订婚车？',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { API } from './api';
 
-const API = '/Portal/AppAjax/';
 const HOTLINE = '400-123-4567';
 const IDEA = '我们有二十辆劳斯莱斯，想在杭州合作婚车业务。';
 
