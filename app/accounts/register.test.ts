@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { API } from '../shell/api';
 import { SMART_VERIFIED_TEXT } from './accountForm';
 
-const API = '/Portal/AppAjax/';
 const MOBILE = '13712345678';
 
 let sim: Sim;
