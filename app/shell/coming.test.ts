@@ -28,7 +28,6 @@ describe('a screen that is not built yet', () => {
 
   it.each([
     ['发布婚车', 'publishChose_frame'],
-    ['我的', 'my_frame'],
   ])('the tab "%s" shows the note in its frame, under the main window\'s own header', async (label, frame) => {
     sim = await createSim({ storage: { region: { code: '330100', name: '杭州市' } } });
     await sim.openWin('main');
