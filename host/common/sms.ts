@@ -14,7 +14,7 @@ export const SMS_ZONE = '86';
 /** Minutes a code stays good when the sandbox does not say. */
 const CODE_MINUTES = 5;
 
-/** The SMS as the phone shows it when the sandbox's answer carries no text of its own. */
+/** The SMS as the phone shows it. */
 export function smsText(code: string, minutes = CODE_MINUTES): string {
   return `【Marivel】您的验证码是 ${code}，${minutes}分钟内有效。`;
 }
@@ -38,8 +38,7 @@ export function sentResult(r: Result<unknown>): SmsSent {
   const d = r.data;
   if (!isRecord(d) || typeof d.code !== 'string' || d.code === '') return { result: { ok: false, code: FAILURE.notJson } };
   const minutes = typeof d.expiresIn === 'number' && d.expiresIn > 0 ? Math.ceil(d.expiresIn / 60) : CODE_MINUTES;
-  const text = typeof d.notice === 'string' && d.notice !== '' ? d.notice : smsText(d.code, minutes);
-  return { result: { ok: true, smart: d.smart === true }, sms: { code: d.code, text } };
+  return { result: { ok: true, smart: d.smart === true }, sms: { code: d.code, text: smsText(d.code, minutes) } };
 }
 
 /** The SDK's answer to a verification, from the sandbox's answer. */
