@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { renderAsync } from '@resvg/resvg-js';
-import webpCodec from '@jsquash/webp/codec/enc/webp_enc_simd.js';
-import type { EncodeOptions } from '@jsquash/webp/codec/enc/webp_enc.js';
+import { Worker } from 'node:worker_threads';
 import { defaultOptions } from '@jsquash/webp/meta.js';
 
 /**
@@ -10,8 +8,8 @@ import { defaultOptions } from '@jsquash/webp/meta.js';
  * picture, which makes a long list of them slow to extend, while a raster picture costs nothing once
  * decoded. WebP for browsers that show it (a third of the PNG for a car, a tenth for a banner's gradients),
  * PNG for the others. Made once per address and format and kept (most recently used first). Rendering runs
- * on the thread pool, so that a page of pictures not drawn yet does not stop the other requests; encoding
- * takes a few milliseconds on this thread.
+ * on the thread pool and WebP encoding on a thread of its own, so that a page of pictures not drawn yet does
+ * not stop the other requests.
  */
 const WIDTH = 480;
 const KEEP = 1500;
@@ -37,35 +35,42 @@ const fonts = (): string[] => (fontFiles ??= FONT_CANDIDATES.filter((f) => fs.ex
  */
 const WEBP_OPTIONS = { ...defaultOptions, quality: 82, method: 2 };
 
-/** What this file uses of the encoder module (its own types lean on declarations the package does not load). */
-interface WebpEncoder {
-  encode(data: ArrayBuffer | ArrayBufferView, width: number, height: number, options: EncodeOptions): Uint8Array | null;
-}
-const startEncoder: (opts: { noInitialRun: boolean; wasmBinary: Uint8Array }) => Promise<WebpEncoder> = webpCodec;
+interface EncodeAnswer { id: number; webp?: Uint8Array; error?: string }
 
-let encoder: Promise<WebpEncoder> | undefined;
-/** libwebp compiled to WebAssembly (SIMD, which every Node since 16 has), read from the package on first use. */
-function webpEncoder(): Promise<WebpEncoder> {
-  if (encoder) return encoder;
-  const wasm = createRequire(import.meta.url).resolve('@jsquash/webp/codec/enc/webp_enc_simd.wasm');
-  // The module reads its code with fetch(), which Node has for http only: it is handed the bytes instead.
-  encoder = startEncoder({ noInitialRun: true, wasmBinary: fs.readFileSync(wasm) });
-  return encoder;
+let worker: Worker | undefined;
+let nextId = 1;
+const waiting = new Map<number, { resolve(b: Buffer): void; reject(e: Error): void }>();
+
+/** One encoding thread for the process, started on first use; it does not keep the process alive. */
+function encodingThread(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./webpWorker.mjs', import.meta.url));
+  w.unref();
+  w.on('message', (m: EncodeAnswer) => {
+    const job = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (!job) return;
+    if (m.webp) job.resolve(Buffer.from(m.webp.buffer, m.webp.byteOffset, m.webp.byteLength));
+    else job.reject(new Error(m.error ?? 'WebP encoding failed'));
+  });
+  // A thread that dies fails what it held; the next picture starts a new one.
+  w.on('error', (e) => {
+    for (const job of waiting.values()) job.reject(e);
+    waiting.clear();
+    worker = undefined;
+  });
+  worker = w;
+  return w;
 }
 
-/** WebP of premultiplied RGBA pixels, as the renderer gives them; the encoder takes straight alpha. */
-async function webpOf(pixels: Buffer, width: number, height: number): Promise<Buffer> {
-  const rgba = new Uint8ClampedArray(pixels);
-  for (let i = 3; i < rgba.length; i += 4) {
-    const a = rgba[i];
-    if (a === 255 || a === 0) continue;
-    rgba[i - 3] = (rgba[i - 3] * 255) / a;
-    rgba[i - 2] = (rgba[i - 2] * 255) / a;
-    rgba[i - 1] = (rgba[i - 1] * 255) / a;
-  }
-  const out = (await webpEncoder()).encode(rgba, width, height, WEBP_OPTIONS);
-  if (!out) throw new Error('WebP encoding failed');
-  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+/** WebP of premultiplied RGBA pixels, as the renderer gives them, encoded on the encoding thread. */
+function webpOf(pixels: Buffer, width: number, height: number): Promise<Buffer> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    const copy = new Uint8Array(pixels);
+    encodingThread().postMessage({ id, pixels: copy, width, height, options: WEBP_OPTIONS }, [copy.buffer]);
+  });
 }
 
 const made = new Map<string, Buffer>();
