@@ -27,7 +27,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** The bytes of a PNG of `width` × `height` pixels of one RGBA colour (sides held to 1–4096). */
-export function pngBytes(width: number, height: number, rgba: [number, number, number, number] = [232, 56, 61, 255]): Uint8Array {
+export function pngBytes(width: number, height: number, rgba: [number, number, number, number] = [232, 56, 61, 255]): Uint8Array<ArrayBuffer> {
   const w = Math.min(4096, Math.max(1, Math.round(width)));
   const h = Math.min(4096, Math.max(1, Math.round(height)));
   const header = Buffer.alloc(13);
@@ -39,7 +39,10 @@ export function pngBytes(width: number, height: number, rgba: [number, number, n
   for (let x = 0; x < w; x++) row.set(rgba, 1 + x * 4);
   const rows = Buffer.concat(Array.from({ length: h }, () => row));
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]));
+  const png = Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]);
+  const out = new Uint8Array(png.length);
+  out.set(png);
+  return out;
 }
 
 /** A PNG picture as a page would get it from the phone. */

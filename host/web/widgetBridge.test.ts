@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RefreshHeader } from '../../platform';
+import { createFileStore } from './files';
 import { createWidgetBridge, deferredHandle, type WidgetLoaders } from './widgetBridge';
 import type { WidgetEnv } from './widgets/env';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function env(): WidgetEnv {
-  return { overlay: document.createElement('div'), page: document.createElement('div'), own: () => {}, takeBack: () => () => {} };
+  return { overlay: document.createElement('div'), page: document.createElement('div'), own: () => {}, takeBack: () => () => {}, files: createFileStore() };
 }
 
 /** A module promise the test resolves or rejects when it wants. */
