@@ -22,7 +22,9 @@ if (!fs.existsSync(path.join(root, 'dist', 'index.html')) || process.argv.includ
 
 // Served by the sandbox like the app itself, so that both pages come the same way.
 const plainFile = path.join(root, 'dist', 'bench-plain.html');
-fs.writeFileSync(plainFile, plainPage());
+fs.writeFileSync(plainFile, '<!doctype html><meta charset="utf-8"><body><script src="/bench-plain.js"></script>');
+// Its script in a file of its own: the page policy allows scripts from the server only.
+fs.writeFileSync(path.join(root, 'dist', 'bench-plain.js'), plainScript());
 const sandbox = await startSandbox();
 const browser = await launchBrowser();
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -181,13 +183,14 @@ try {
   console.log(`Append page 50: ${ms(p50[0])} from the scroll: ${ms(p50[2])} until the request left, ${ms(p50[3])} request, ${ms(p50[1])} from the answer to the rows; ${tiles} tiles shown`);
 } finally {
   fs.rmSync(plainFile, { force: true });
+  fs.rmSync(path.join(root, 'dist', 'bench-plain.js'), { force: true });
   await browser.close();
   await sandbox.close();
 }
 
 /** The same requests as the home tab, in the same order, drawn with plain DOM calls; done when every picture shows. */
-function plainPage(): string {
-  return `<!doctype html><meta charset="utf-8"><body><script>
+function plainScript(): string {
+  return `
   const post = (a, f) => fetch('/Portal/AppAjax/' + a, { method: 'POST', body: new URLSearchParams(f) }).then((r) => r.json());
   const shown = [];
   const add = (urls) => { for (const u of urls) { const i = new Image(); shown.push(new Promise((res) => { i.onload = i.onerror = res; })); i.style.width = '180px'; i.src = u; document.body.append(i); } };
@@ -200,5 +203,5 @@ function plainPage(): string {
     await Promise.all(shown);
     window.__drawn = performance.now();
   })();
-  </script>`;
+  `;
 }
