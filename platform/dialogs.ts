@@ -62,6 +62,8 @@ export interface PictureBoxOptions {
   w: number;
   /** Height of the box in px. */
   h: number;
+  /** What the picture shows, for a screen reader (a picture of text: its text). */
+  alt?: string;
 }
 
 /** The share box. */

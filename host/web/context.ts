@@ -34,7 +34,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
   const { life, winName } = slot;
   const ui = createWidgetBridge(
     {
-      env: { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn) => services.dialogs.takeBack(fn), files: services.files },
+      env: { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn, layer) => services.dialogs.takeBack(fn, layer), files: services.files },
       isOpen: () => !life.closed,
     },
     services.widgetLoaders,

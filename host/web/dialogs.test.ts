@@ -116,3 +116,83 @@ describe('dialogs', () => {
     expect(backs).toEqual(['browser', 'sheet']);
   });
 });
+
+describe('dialogs for the keyboard and a screen reader', () => {
+  /** An overlay over a layer of windows, as on the stage. */
+  function stage() {
+    const windows = document.createElement('div');
+    const opener = Object.assign(document.createElement('button'), { textContent: '收藏' });
+    windows.append(opener);
+    const overlay = document.createElement('div');
+    document.body.replaceChildren(windows, overlay);
+    opener.focus();
+    return { windows, overlay, opener, dialogs: createDialogs(overlay) };
+  }
+  const nameOf = (node: Element | null): string => {
+    const ids = node?.getAttribute('aria-labelledby');
+    return ids ? (document.getElementById(ids)?.textContent ?? '') : (node?.getAttribute('aria-label') ?? '');
+  };
+
+  it.each([
+    ['an alert with a title', (d: ReturnType<typeof createDialogs>) => void d.alert('请输入手机号', { title: '提示' }), '提示'],
+    ['an alert without one, by its text', (d: ReturnType<typeof createDialogs>) => void d.alert('请输入手机号'), '请输入手机号'],
+    ['a question', (d: ReturnType<typeof createDialogs>) => void d.confirm({ title: '登录提示', text: '请先进行登录' }), '登录提示'],
+    ['an action sheet with a title', (d: ReturnType<typeof createDialogs>) => void d.actionSheet({ title: '性别', cancel: '取消', buttons: ['男'] }), '性别'],
+    ['an action sheet without one', (d: ReturnType<typeof createDialogs>) => void d.actionSheet({ cancel: '取消', buttons: ['男'] }), '操作选项'],
+    ['the share box', (d: ReturnType<typeof createDialogs>) => void d.shareBox({ items: [{ text: '微信' }], columns: 4, close: '关闭' }), '分享'],
+    ['the picture box', (d: ReturnType<typeof createDialogs>) => d.pictureBox({ src: 'a.png', w: 320, h: 160 }), '图片'],
+    ['the phone call sheet', (d: ReturnType<typeof createDialogs>) => d.callSheet('400-123-4567'), '呼叫 400-123-4567'],
+  ])('%s is a named modal dialog', (_case, open, name) => {
+    const { overlay, dialogs } = stage();
+    open(dialogs);
+    const box = overlay.querySelector('[role="dialog"], [role="alertdialog"]');
+    expect(box?.getAttribute('aria-modal')).toBe('true');
+    expect(nameOf(box)).toBe(name);
+  });
+
+  it('the focus goes to the one answer of an alert, to a question itself, and to the first plain button of a sheet', () => {
+    const { overlay, dialogs } = stage();
+    void dialogs.alert('已加入婚车');
+    expect(document.activeElement?.textContent).toBe('确定');
+    void dialogs.confirm({ title: '提示', text: '确定删除？' });
+    expect(document.activeElement?.getAttribute('role')).toBe('alertdialog');
+    void dialogs.actionSheet({ cancel: '取消', buttons: ['拍照', '相册'], destructive: '删除' });
+    expect(document.activeElement?.textContent).toBe('拍照');
+    expect(overlay.contains(document.activeElement)).toBe(true);
+  });
+
+  it('only the newest dialog is live; as each goes, the one under it is live again, and the focus returns to the opener at last', async () => {
+    const { windows, overlay, opener, dialogs } = stage();
+    const sheetLayer = document.createElement('div');
+    overlay.append(sheetLayer);
+    const release = dialogs.takeBack(() => {}, sheetLayer);
+    expect(windows.hasAttribute('inert')).toBe(true);
+    expect(sheetLayer.hasAttribute('inert')).toBe(false);
+    const alert = dialogs.alert('最多只能选择3项');
+    expect(sheetLayer.hasAttribute('inert')).toBe(true);
+    [...overlay.querySelectorAll('button')].find((b) => b.textContent === '确定')?.click();
+    await alert;
+    expect(sheetLayer.hasAttribute('inert')).toBe(false);
+    release();
+    expect(windows.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('when the opener is gone, the focus goes to the live window under the overlay', () => {
+    const { windows, opener, dialogs } = stage();
+    const behind = Object.assign(document.createElement('section'), { tabIndex: -1 });
+    behind.setAttribute('inert', '');
+    const live = Object.assign(document.createElement('section'), { tabIndex: -1 });
+    windows.append(behind, live);
+    const release = dialogs.takeBack(() => {});
+    opener.remove();
+    release();
+    expect(document.activeElement).toBe(live);
+  });
+
+  it('the picture box says what its picture shows', () => {
+    const { overlay, dialogs } = stage();
+    dialogs.pictureBox({ src: 'note.svg', w: 320, h: 160, alt: '起步价格说明' });
+    expect(overlay.querySelector('img')?.getAttribute('alt')).toBe('起步价格说明');
+  });
+});

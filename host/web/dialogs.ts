@@ -20,23 +20,53 @@ export interface HostDialogs extends Dialogs {
   present(node: HTMLElement, onBack: () => void): () => void;
   /**
    * Gives the back key to a layer that draws itself (a widget's sheet or browser) while it is up;
-   * the returned function hands it back.
+   * the returned function hands it back. While it is up the page under it is inert; named, the
+   * layer itself turns inert while a later dialog lies over it. The layer moves the focus into itself;
+   * handing the key back returns the focus to where it was.
    */
-  takeBack(onBack: () => void): () => void;
+  takeBack(onBack: () => void, layer?: HTMLElement): () => void;
   /** Removes every dialog (the app is ending). */
   clear(): void;
 }
 
 interface Open {
-  /** The dialog's node; none for a layer that draws itself. */
+  /** The dialog's node, removed with it; none for a layer that draws itself. */
   node: HTMLElement | null;
+  /** The layer that is inert while a later dialog lies over it: the node, or the layer a widget named. */
+  layer: HTMLElement | null;
   /** What the back key does to it: dismiss it, or nothing (the key is kept from the windows). */
   back: (() => void) | 'keep';
+  /** What had the focus when it opened: the focus goes back there when it goes. */
+  opener: Element | null;
+}
+
+let nextId = 0;
+/** A document-unique id, for naming a dialog by its title and text. */
+const uniqueId = (): string => `mv-dlg-${++nextId}`;
+
+/** Names `box` by `title` (or by `text` without one) and describes it by `text`; returns the box. */
+function labelled(box: HTMLElement, title: HTMLElement | null, text: HTMLElement | null): HTMLElement {
+  for (const part of [title, text]) if (part && !part.id) part.id = uniqueId();
+  const name = title ?? text;
+  if (name) box.setAttribute('aria-labelledby', name.id);
+  if (text && title) box.setAttribute('aria-describedby', text.id);
+  return box;
+}
+
+/** Moves the focus into a dialog: to `target`, or else to its first button or link. */
+function focusInto(node: HTMLElement, target?: HTMLElement | null): void {
+  const first = target ?? node.querySelector<HTMLElement>('button, a[href], input, [tabindex]:not([tabindex="-1"])');
+  first?.focus({ preventScroll: true });
 }
 
 /**
- * Light-DOM dialogs in the overlay layer. Every text is the caller's own; the only built-in
- * labels are the defaults the platform names ("确定", "取消").
+ * Light-DOM dialogs in the overlay layer. Every text shown is the caller's own; the only built-in
+ * labels are the defaults the platform names ("确定", "取消"), and the names a screen reader hears
+ * for a sheet or a picture without a title ("操作选项", "分享", "图片", "关闭").
+ *
+ * While a dialog or a widget's sheet is up, everything under the overlay (the windows) is inert, and
+ * so is every dialog layer under the newest one: the keyboard and the screen reader reach only what a
+ * finger can. The focus moves into a dialog as it opens and goes back where it was when it goes.
  */
 export function createDialogs(overlay: HTMLElement): HostDialogs {
   const open: Open[] = [];
@@ -44,10 +74,45 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
   let toastNode: HTMLElement | null = null;
   let toastTimer = 0;
 
-  function show(node: HTMLElement, back: Open['back']): Open {
-    const entry = { node, back };
+  /** The layers under the overlay: the stage's windows. */
+  const beneath = (): Element[] => {
+    const out: Element[] = [];
+    for (let n = overlay.previousElementSibling; n; n = n.previousElementSibling) out.push(n);
+    return out;
+  };
+
+  function settle(): void {
+    const top = open[open.length - 1];
+    for (const layer of beneath()) layer.toggleAttribute('inert', top !== undefined);
+    for (const entry of open) entry.layer?.toggleAttribute('inert', entry !== top);
+  }
+
+  /** The focus back to what had it before `entry` opened, or into the live layer under the overlay. */
+  function giveFocusBack(entry: Open): void {
+    const doc = overlay.ownerDocument;
+    const { opener } = entry;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    if (opener && doc.activeElement === opener) return;
+    // The opener is gone (its window closed under the dialog): the live window, or the dialog now on top.
+    const top = open[open.length - 1];
+    if (top?.layer) return focusInto(top.layer);
+    for (const layer of beneath()) {
+      const live = [...layer.children].find((c): c is HTMLElement => c instanceof HTMLElement && !c.hasAttribute('inert'));
+      if (live) return live.focus({ preventScroll: true });
+    }
+  }
+
+  function track(node: HTMLElement | null, layer: HTMLElement | null, back: Open['back']): Open {
+    const entry: Open = { node, layer, back, opener: overlay.ownerDocument.activeElement };
     open.push(entry);
+    settle();
+    return entry;
+  }
+
+  function show(node: HTMLElement, back: Open['back'], focus?: HTMLElement | null): Open {
     overlay.append(node);
+    const entry = track(node, node, back);
+    focusInto(node, focus);
     // The next frame starts the fade-in transition.
     requestAnimationFrame(() => node.classList.add('is-in'));
     return entry;
@@ -57,6 +122,9 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
     if (i < 0) return;
     open.splice(i, 1);
     entry.node?.remove();
+    settle();
+    // Only the newest dialog had the focus; one under it going changes nothing.
+    if (i === open.length) giveFocusBack(entry);
   }
 
   /** A dimmed mask holding a centred box. */
@@ -112,14 +180,17 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
           dismiss(entry);
           resolve();
         };
+        const title = opts.title ? el('div', { class: 'mv-dlg-title', text: opts.title }) : null;
+        const body = el('div', { class: 'mv-dlg-text', text });
         const box = el(
           'div',
           { class: 'mv-dlg', attrs: { role: 'alertdialog', 'aria-modal': 'true' } },
-          opts.title ? el('div', { class: 'mv-dlg-title', text: opts.title }) : null,
-          el('div', { class: 'mv-dlg-text', text }),
+          title,
+          body,
           el('div', { class: 'mv-dlg-buttons' }, button(opts.buttons?.[0] ?? '确定', 'mv-dlg-btn is-primary', close)),
         );
-        const entry = show(modalBox(box), 'keep');
+        // An alert has one answer: the back key (Escape) gives it, as its button does. No window closes under it.
+        const entry = show(modalBox(labelled(box, title, body)), close);
       });
     },
 
@@ -135,14 +206,12 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
           { class: labels.length > 2 ? 'mv-dlg-buttons is-column' : 'mv-dlg-buttons' },
           ...labels.map((label, i) => button(label, i === 0 ? 'mv-dlg-btn is-primary' : 'mv-dlg-btn', () => pick(i + 1))),
         );
-        const box = el(
-          'div',
-          { class: 'mv-dlg', attrs: { role: 'alertdialog', 'aria-modal': 'true' } },
-          opts.title ? el('div', { class: 'mv-dlg-title', text: opts.title }) : null,
-          el('div', { class: 'mv-dlg-text', text: opts.text }),
-          row,
-        );
-        const entry = show(modalBox(box), 'keep');
+        const title = opts.title ? el('div', { class: 'mv-dlg-title', text: opts.title }) : null;
+        const body = el('div', { class: 'mv-dlg-text', text: opts.text });
+        const box = el('div', { class: 'mv-dlg', attrs: { role: 'alertdialog', 'aria-modal': 'true', tabindex: '-1' } }, title, body, row);
+        // A question keeps the back key: which of its buttons means "no" is the page's to say. The focus goes to
+        // the question itself, read out with its title, so that no key answers it before it is heard.
+        const entry = show(modalBox(labelled(box, title, body)), 'keep', box);
       });
     },
 
@@ -153,15 +222,21 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
           dismiss(entry);
           resolve(n);
         };
+        const title = opts.title ? el('div', { class: 'mv-sheet-title', text: opts.title }) : null;
+        const choices = opts.buttons.map((label, i) => button(label, 'mv-sheet-btn', () => pick(i + 1)));
+        const cancel = button(opts.cancel, 'mv-sheet-btn mv-sheet-cancel', () => pick(0));
         const group = el(
           'div',
           { class: 'mv-sheet-group' },
-          opts.title ? el('div', { class: 'mv-sheet-title', text: opts.title }) : null,
+          title,
           opts.destructive ? button(opts.destructive, 'mv-sheet-btn is-destructive', () => pick(opts.buttons.length + 1)) : null,
-          ...opts.buttons.map((label, i) => button(label, 'mv-sheet-btn', () => pick(i + 1))),
+          ...choices,
         );
-        const sheet = el('div', { class: 'mv-sheet', attrs: { role: 'dialog', 'aria-modal': 'true' } }, group, button(opts.cancel, 'mv-sheet-btn mv-sheet-cancel', () => pick(0)));
-        const entry = show(bottomSheet(sheet, () => pick(0)), () => pick(0));
+        const sheet = el('div', { class: 'mv-sheet', attrs: { role: 'dialog', 'aria-modal': 'true' } }, group, cancel);
+        if (title) labelled(sheet, title, null);
+        else sheet.setAttribute('aria-label', '操作选项');
+        // The focus starts on the first plain button, never on the destructive one.
+        const entry = show(bottomSheet(sheet, () => pick(0)), () => pick(0), choices[0] ?? cancel);
       });
     },
 
@@ -169,8 +244,8 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
       const close = () => dismiss(entry);
       const box = el(
         'div',
-        { class: 'mv-picbox', style: { width: `${opts.w}px`, height: `${opts.h}px` }, attrs: { role: 'dialog', 'aria-modal': 'true' } },
-        el('img', { class: 'mv-picbox-img', attrs: { src: opts.src, alt: '' } }),
+        { class: 'mv-picbox', style: { width: `${opts.w}px`, height: `${opts.h}px` }, attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '图片' } },
+        el('img', { class: 'mv-picbox-img', attrs: { src: opts.src, alt: opts.alt ?? '' } }),
         el('button', { class: 'mv-picbox-close', attrs: { type: 'button', 'aria-label': '关闭' }, onClick: close }),
       );
       const entry = show(modalBox(box, close), close);
@@ -190,7 +265,7 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
             el('span', { class: 'mv-share-label', text: it.text }),
           );
         const grid = el('div', { class: 'mv-share-grid', style: { 'grid-template-columns': `repeat(${Math.max(1, opts.columns)}, 1fr)` } }, ...opts.items.map(item));
-        const sheet = el('div', { class: 'mv-sheet mv-share', attrs: { role: 'dialog', 'aria-modal': 'true' } }, grid, button(opts.close, 'mv-sheet-btn mv-sheet-cancel', () => pick(0)));
+        const sheet = el('div', { class: 'mv-sheet mv-share', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '分享' } }, grid, button(opts.close, 'mv-sheet-btn mv-sheet-cancel', () => pick(0)));
         const entry = show(bottomSheet(sheet, () => pick(0)), () => pick(0));
       });
     },
@@ -200,7 +275,11 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
       const dial = el('a', { class: 'mv-sheet-btn is-call', text: `呼叫 ${number}`, attrs: { href: `tel:${number.replace(/[^\d+*#,;]/g, '')}` } });
       // Following the link hands the number to the phone; the sheet goes away either way.
       dial.addEventListener('click', () => window.setTimeout(close, 0));
-      const sheet = el('div', { class: 'mv-sheet', attrs: { role: 'dialog', 'aria-modal': 'true' } }, el('div', { class: 'mv-sheet-group' }, dial), button('取消', 'mv-sheet-btn mv-sheet-cancel', close));
+      const sheet = labelled(
+        el('div', { class: 'mv-sheet', attrs: { role: 'dialog', 'aria-modal': 'true' } }, el('div', { class: 'mv-sheet-group' }, dial), button('取消', 'mv-sheet-btn mv-sheet-cancel', close)),
+        dial,
+        null,
+      );
       const entry = show(bottomSheet(sheet, close), close);
     },
 
@@ -209,9 +288,8 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
       return () => dismiss(entry);
     },
 
-    takeBack(onBack) {
-      const entry: Open = { node: null, back: onBack };
-      open.push(entry);
+    takeBack(onBack, layer) {
+      const entry = track(null, layer ?? null, onBack);
       return () => dismiss(entry);
     },
 
@@ -224,6 +302,7 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
 
     clear() {
       for (const entry of open.splice(0)) entry.node?.remove();
+      settle();
       dialogs.hideProgress();
       toastNode?.remove();
       toastNode = null;

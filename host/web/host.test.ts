@@ -376,16 +376,21 @@ describe('back key', () => {
     expect(host.windows()).toEqual(['w']);
   });
 
-  it('is taken by an open dialog first: a sheet is dismissed, an alert keeps the window open', async () => {
-    const { host, ctx } = setup({ main: noop, w: noop });
+  it('is taken by an open dialog first: a sheet is dismissed, an alert answered, a question kept, and no window closes', async () => {
+    const { host, ctx, stage } = setup({ main: noop, w: noop });
     host.openWin('main');
     host.openWin('w');
     await settle();
     const sheet = ctx('w').ui.dialogs.actionSheet({ cancel: '取消', buttons: ['男', '女'] });
     host.backKey();
     expect(await sheet).toBe(0);
-    void ctx('w').ui.dialogs.alert('请先登录');
+    const alert = ctx('w').ui.dialogs.alert('请先登录');
     host.backKey();
+    await alert;
+    expect(stage.overlay.querySelector('.mv-dlg')).toBeNull();
+    void ctx('w').ui.dialogs.confirm({ title: '提示', text: '确定删除？' });
+    host.backKey();
+    expect(stage.overlay.querySelector('.mv-dlg')).not.toBeNull();
     expect(host.windows()).toEqual(['main', 'w']);
   });
 
@@ -413,5 +418,112 @@ describe('back key', () => {
     host.backKey();
     expect(closed).toEqual(['main', 'index']);
     expect(host.windows()).toEqual([]);
+  });
+});
+
+describe('what the keyboard and a screen reader reach', () => {
+  /** The windows (by name) and frames (window/frame) that are inert. */
+  const inert = (stage: ReturnType<typeof createStage>): string[] =>
+    [...stage.screen.querySelectorAll<HTMLElement>('[inert]')].map((n) => n.dataset.win ?? `${n.closest<HTMLElement>('[data-win]')?.dataset.win}/${n.dataset.page ?? n.dataset.group}`);
+  const button = (label: string): Start => (c) => void c.root.append(Object.assign(document.createElement('button'), { textContent: label }));
+  const named = (root: ParentNode, label: string): HTMLElement => {
+    const found = [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === label);
+    if (!found) throw new Error(`no button ${label}`);
+    return found;
+  };
+
+  it('only the top window is live; the focus goes into a window as it opens and back to where it was when it closes', async () => {
+    const { host, stage } = setup({ main: button('搜索'), car_details: button('收藏'), login: noop });
+    host.openWin('main');
+    await settle();
+    named(stage.windows, '搜索').focus();
+    host.openWin('car_details');
+    await settle();
+    expect(inert(stage)).toEqual(['main']);
+    expect(document.activeElement).toBe(stage.windows.querySelector('[data-win="car_details"]'));
+    named(stage.windows, '收藏').focus();
+    host.openWin('login');
+    expect(inert(stage)).toEqual(['main', 'car_details']);
+    host.backKey();
+    expect(inert(stage)).toEqual(['main']);
+    expect(document.activeElement?.textContent).toBe('收藏');
+    host.backKey();
+    expect(inert(stage)).toEqual([]);
+    expect(document.activeElement?.textContent).toBe('搜索');
+  });
+
+  it('a window brought to the top is the live one, with its focus back; closing a window under the top changes nothing', async () => {
+    const { host, stage, ctx } = setup({ index: noop, main: button('首页'), citylist: button('杭州市') });
+    host.openWin('index');
+    host.openWin('main');
+    await settle();
+    named(stage.windows, '首页').focus();
+    host.openWin('citylist');
+    await settle();
+    ctx('citylist').nav.openWin('main');
+    expect(inert(stage)).toEqual(['index', 'citylist']);
+    expect(document.activeElement?.textContent).toBe('首页');
+    ctx('main').nav.closeWin('citylist');
+    expect(inert(stage)).toEqual(['index']);
+    expect(document.activeElement?.textContent).toBe('首页');
+  });
+
+  it.each([
+    ['an opaque frame in front covering it whole', { x: 0, y: 70, h: 500 }, undefined, ['main/chose_frame']],
+    ['a frame in front covering only part of it', { x: 0, y: 100, h: 300 }, undefined, []],
+    ['a frame in front with a see-through background', { x: 0, y: 0, h: 800 }, 'rgba(0,0,0,0.5)', []],
+    ['a frame in front with a picture background', { x: 0, y: 0, h: 800 }, 'https://app.test/p.png', []],
+    ['a frame in front of a solid colour', { x: 0, y: 0, h: 800 }, '#ffffff', ['main/chose_frame']],
+  ])('a frame is inert under %s', async (_case, rect, background, want) => {
+    const { host, stage, ctx } = setup({ main: noop, chose_frame: noop, chosemeal_frame: noop });
+    host.openWin('main');
+    await settle();
+    ctx('main').nav.openFrame('chose_frame', FULL);
+    ctx('main').nav.openFrame('chosemeal_frame', rect, {}, { background });
+    expect(inert(stage)).toEqual(want);
+  });
+
+  it('a covered frame is live again once the one in front is hidden, closed or put behind it; its focus moves to the window', async () => {
+    const { host, stage, ctx } = setup({ main: noop, chose_frame: button('婚礼套餐'), chosemeal_frame: noop });
+    host.openWin('main');
+    await settle();
+    const nav = ctx('main').nav;
+    nav.openFrame('chose_frame', FULL);
+    await settle();
+    named(stage.windows, '婚礼套餐').focus();
+    nav.openFrame('chosemeal_frame', FULL);
+    expect(inert(stage)).toEqual(['main/chose_frame']);
+    expect(document.activeElement).toBe(stage.windows.querySelector('[data-win="main"]'));
+    nav.hideFrame('chosemeal_frame');
+    expect(inert(stage)).toEqual([]);
+    nav.openFrame('chosemeal_frame', FULL);
+    nav.openFrame('chose_frame', FULL);
+    expect(inert(stage)).toEqual(['main/chosemeal_frame']);
+    nav.closeFrame('chose_frame');
+    expect(inert(stage)).toEqual([]);
+  });
+
+  it('in a frame group only the frame shown is live', async () => {
+    const { host, stage, ctx } = setup({ index: noop, w1: noop, w2: noop, w3: noop });
+    host.openWin('index');
+    await settle();
+    ctx('index').nav.openFrameGroup({ name: 'g', rect: { x: 0, y: 0, h: 800 }, index: 1, scrollEnabled: true, frames: [{ name: 'w1' }, { name: 'w2' }, { name: 'w3' }] });
+    expect(inert(stage)).toEqual(['index/w1', 'index/w3']);
+    ctx('index').nav.setFrameGroupIndex('g', 2);
+    expect(inert(stage)).toEqual(['index/w1', 'index/w2']);
+  });
+
+  it('a dialog makes the windows inert and takes the focus; the focus comes back when it is answered', async () => {
+    const { host, stage, ctx } = setup({ car_details: button('收藏') });
+    host.openWin('car_details');
+    await settle();
+    named(stage.windows, '收藏').focus();
+    const answer = ctx('car_details').ui.dialogs.confirm({ title: '登录提示', text: '请先进行登录' });
+    expect(stage.windows.hasAttribute('inert')).toBe(true);
+    expect(stage.overlay.contains(document.activeElement)).toBe(true);
+    named(stage.overlay, '取消').click();
+    await expect(answer).resolves.toBe(2);
+    expect(stage.windows.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.textContent).toBe('收藏');
   });
 });

@@ -3,6 +3,9 @@ import { button, el } from './el';
 import type { ShareChoice, ShareRequest } from './share';
 import './shareSheet.css';
 
+/** Numbers the confirmations, so that each names itself by its own heading. */
+let sheets = 0;
+
 /**
  * The sandbox's share confirmation: what would be sent, to which app, and three answers:
  * send, cancel, or make the share fail as a real one can.
@@ -26,13 +29,14 @@ export function askShare(dialogs: HostDialogs, req: ShareRequest): Promise<Share
         el('div', { class: 'mv-sharecard-url', text: req.url }),
       ),
     );
+    const head = el('div', { class: 'mv-sharesheet-head', attrs: { id: `mv-sharesheet-${++sheets}` } }, el('span', { class: 'mv-sharesheet-badge', text: '沙箱' }), el('span', { text: `发送给 ${req.target}` }));
     const sheet = el(
       'div',
-      { class: 'mv-sheet mv-sharesheet', attrs: { role: 'dialog', 'aria-modal': 'true' } },
+      { class: 'mv-sheet mv-sharesheet', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': head.id } },
       el(
         'div',
         { class: 'mv-sheet-group mv-sharesheet-panel' },
-        el('div', { class: 'mv-sharesheet-head' }, el('span', { class: 'mv-sharesheet-badge', text: '沙箱' }), el('span', { text: `发送给 ${req.target}` })),
+        head,
         card,
         el(
           'div',

@@ -70,7 +70,9 @@ export function createStage(parent: HTMLElement = document.body): Stage {
       windows.replaceChildren();
       overlay.replaceChildren();
       screen.querySelector('.mv-ended')?.remove();
-      screen.append(el('div', { class: 'mv-ended' }, el('div', { class: 'mv-ended-text', text }), button(action, 'mv-ended-btn', onAction)));
+      const again = button(action, 'mv-ended-btn', onAction);
+      screen.append(el('div', { class: 'mv-ended', attrs: { role: 'alert' } }, el('div', { class: 'mv-ended-text', text }), again));
+      again.focus({ preventScroll: true });
     },
   };
 }

@@ -3,7 +3,7 @@
  * holding its page's root and the frames laid over it; one page run (`PageSlot`) per start of a page.
  */
 import type { FrameGroupShape, FrameOptions, JsonRecord, PageContext, PageRegistry, Rect } from '../../platform';
-import { groupIndex } from '../common/frames';
+import { groupIndex, readBackground } from '../common/frames';
 import { cloneValue } from './delivery';
 import { el } from './el';
 import { groupSwipe } from './groupSwipe';
@@ -43,6 +43,8 @@ interface GroupRec {
   /** The latest opener's callback for changes of the frame shown. */
   onIndex?: (index: number) => void;
   stop: () => void;
+  /** Stacking order among the window's frames. */
+  z: number;
 }
 
 interface WinRec {
@@ -52,6 +54,8 @@ interface WinRec {
   frames: Map<string, FrameRec>;
   groups: Map<string, GroupRec>;
   nextZ: number;
+  /** What had the focus in this window when another came over it: it gets the focus back on top again. */
+  focus?: Element;
 }
 
 export interface WindowDeps {
@@ -72,6 +76,26 @@ export interface WindowDeps {
 /** Time a closing window is given to slide out before it is removed anyway. */
 const LEAVE_MS = 320;
 
+/** Marks a layer inert: out of the keyboard's and the screen reader's reach, as it is out of the finger's. */
+function setInert(node: HTMLElement, inert: boolean): void {
+  node.toggleAttribute('inert', inert);
+}
+
+/** The right edge of a rectangle; one without a width reaches the window's right edge. */
+const rightOf = (r: Rect): number => (r.w === undefined ? Infinity : r.x + r.w);
+
+/** `outer` lies over all of `inner`. */
+function covers(outer: Rect, inner: Rect): boolean {
+  return outer.x <= inner.x && outer.y <= inner.y && rightOf(outer) >= rightOf(inner) && outer.y + outer.h >= inner.y + inner.h;
+}
+
+/** A frame background that hides what lies under it: the host's own (none given), or a colour without transparency. */
+function opaque(background: string | undefined): boolean {
+  const bg = readBackground(background);
+  if (!bg) return true;
+  return bg.kind === 'colour' && !/^(transparent|rgba|hsla)|^#([0-9a-f]{4}|[0-9a-f]{8})$/i.test(bg.value);
+}
+
 export class Windows {
   private readonly stack: WinRec[] = [];
   private nextWinZ = 1;
@@ -89,7 +113,8 @@ export class Windows {
       this.raise(open);
       return;
     }
-    const layer = el('section', { class: 'mv-win', attrs: { 'data-win': name } });
+    // Focusable by script only: the focus moves into a window as it opens.
+    const layer = el('section', { class: 'mv-win', attrs: { 'data-win': name, tabindex: '-1' } });
     const root = el('div', { class: 'mv-win-root', attrs: { 'data-page': name } });
     layer.append(root);
     const rec: WinRec = { name, layer, page: this.slot(name, name, false, params, root), frames: new Map(), groups: new Map(), nextZ: 1 };
@@ -98,9 +123,11 @@ export class Windows {
       layer.classList.add('is-entering');
       layer.addEventListener('animationend', () => layer.classList.remove('is-entering'), { once: true });
     }
+    this.keepFocus();
     this.stack.push(rec);
     layer.style.zIndex = String(this.nextWinZ++);
     this.deps.stage.windows.append(layer);
+    this.settleWindows();
     this.start(rec.page);
   }
 
@@ -110,6 +137,7 @@ export class Windows {
     if (!rec) return;
     this.stack.splice(this.stack.indexOf(rec), 1);
     this.teardownWin(rec, true);
+    this.settleWindows();
     if (this.stack.length === 0) this.deps.onLastClosed();
   }
 
@@ -119,6 +147,7 @@ export class Windows {
     if (!rec) return;
     const above = this.stack.splice(this.stack.indexOf(rec) + 1);
     for (const w of above.reverse()) this.teardownWin(w, w === above[0]);
+    this.settleWindows();
   }
 
   /** Closes every window at once, the top one first (the app is ending). */
@@ -157,6 +186,7 @@ export class Windows {
         known.page.root.style.zIndex = String(known.z);
         known.page.root.style.display = '';
       }
+      this.settleFrames(win);
       return;
     }
     const rec: FrameRec = { name, seq: this.nextFrameSeq++, rect: { ...rect }, opts: { ...opts }, z: win.nextZ++, page: undefined as unknown as PageSlot };
@@ -164,12 +194,16 @@ export class Windows {
     rec.page = this.slot(name, winName, true, params, root);
     win.frames.set(name, rec);
     win.layer.append(root);
+    this.settleFrames(win);
     this.start(rec.page);
   }
 
   hideFrame(winName: string, name: string): void {
-    const rec = this.win(winName)?.frames.get(name);
-    if (rec) rec.page.root.style.display = 'none';
+    const win = this.win(winName);
+    const rec = win?.frames.get(name);
+    if (!win || !rec) return;
+    rec.page.root.style.display = 'none';
+    this.settleFrames(win);
   }
 
   /** Closes a plain frame of the window, or a frame of one of its groups. */
@@ -181,6 +215,7 @@ export class Windows {
       win.frames.delete(name);
       rec.page.life.close();
       rec.page.root.remove();
+      this.settleFrames(win);
       return;
     }
     for (const group of win.groups.values()) {
@@ -202,15 +237,17 @@ export class Windows {
     if (known) {
       // Shown again in front, turned to the index asked for; the latest opener hears the changes.
       known.node.style.display = '';
-      known.node.style.zIndex = String(win.nextZ++);
+      known.z = win.nextZ++;
+      known.node.style.zIndex = String(known.z);
       known.onIndex = onIndex;
       this.turnGroup(known, shape.index, true);
+      this.settleFrames(win);
       return;
     }
     const node = el('div', { class: shape.scrollEnabled ? 'mv-group' : 'mv-group no-swipe', attrs: { 'data-group': shape.name } });
     placeAt(node, shape.rect);
     const index = groupIndex(shape.index, shape.frames.length);
-    const group: GroupRec = { name: shape.name, node, rect: { ...shape.rect }, scrollEnabled: shape.scrollEnabled, index, frames: [], onIndex, stop: () => {} };
+    const group: GroupRec = { name: shape.name, node, rect: { ...shape.rect }, scrollEnabled: shape.scrollEnabled, index, frames: [], onIndex, stop: () => {}, z: win.nextZ++ };
     for (const f of shape.frames) {
       const rec: FrameRec = {
         name: f.name,
@@ -232,13 +269,15 @@ export class Windows {
       onSettle: (shown) => {
         if (shown === group.index) return;
         group.index = shown;
+        this.settleGroup(group);
         this.reportIndex(group, shown);
       },
     });
-    node.style.zIndex = String(win.nextZ++);
+    node.style.zIndex = String(group.z);
     win.groups.set(shape.name, group);
     win.layer.append(node);
     this.showGroupIndex(group, group.index, false);
+    this.settleFrames(win);
     // Layout may not be done yet on the first call; place the start page once it is.
     requestAnimationFrame(() => this.showGroupIndex(group, group.index, false));
     for (const f of group.frames) this.start(f.page);
@@ -250,8 +289,11 @@ export class Windows {
   }
 
   hideFrameGroup(winName: string, name: string): void {
-    const group = this.win(winName)?.groups.get(name);
-    if (group) group.node.style.display = 'none';
+    const win = this.win(winName);
+    const group = win?.groups.get(name);
+    if (!win || !group) return;
+    group.node.style.display = 'none';
+    this.settleFrames(win);
   }
 
   closeFrameGroup(winName: string, name: string): void {
@@ -262,6 +304,7 @@ export class Windows {
     group.stop();
     for (const f of [...group.frames].reverse()) f.page.life.close();
     group.node.remove();
+    this.settleFrames(win);
   }
 
   // ---- pages ------------------------------------------------------------------------------------
@@ -312,10 +355,57 @@ export class Windows {
   }
 
   private raise(rec: WinRec): void {
+    if (this.stack[this.stack.length - 1] === rec) return;
+    this.keepFocus();
     this.stack.splice(this.stack.indexOf(rec), 1);
     this.stack.push(rec);
     // Order by z-index, not by moving the node: moving it would lose every scroll position inside.
     rec.layer.style.zIndex = String(this.nextWinZ++);
+    this.settleWindows();
+  }
+
+  /** Notes what has the focus in the top window, before another window comes over it. */
+  private keepFocus(): void {
+    const top = this.stack[this.stack.length - 1];
+    const active = top?.layer.ownerDocument.activeElement;
+    if (top && active && top.layer.contains(active)) top.focus = active;
+  }
+
+  /**
+   * Only the top window is live: the ones under it are inert, out of reach of the keyboard and the screen
+   * reader as they are of a finger. When the top window changes, the focus goes into it: back to what had
+   * it when another window came over it, or to the window itself.
+   */
+  private settleWindows(): void {
+    const top = this.stack[this.stack.length - 1];
+    for (const w of this.stack) setInert(w.layer, w !== top);
+    if (!top || top.layer.contains(top.layer.ownerDocument.activeElement)) return;
+    const back = top.focus;
+    top.focus = undefined;
+    if (back instanceof HTMLElement && back.isConnected && top.layer.contains(back) && !back.closest('[inert]')) back.focus({ preventScroll: true });
+    if (!top.layer.contains(top.layer.ownerDocument.activeElement)) top.layer.focus({ preventScroll: true });
+  }
+
+  /**
+   * A frame or group that a shown opaque frame in front of it covers whole is inert, as is every frame of
+   * a group but the one it shows: what cannot be seen is not reached by the keyboard or read out.
+   */
+  private settleFrames(win: WinRec): void {
+    const active = win.layer.ownerDocument.activeElement;
+    const shown = (node: HTMLElement) => node.style.display !== 'none';
+    const covering = [...win.frames.values()].filter((f) => shown(f.page.root) && opaque(f.opts.background));
+    const hidden = (rect: Rect, z: number) => covering.some((f) => f.z > z && covers(f.rect, rect));
+    for (const f of win.frames.values()) setInert(f.page.root, hidden(f.rect, f.z));
+    for (const g of win.groups.values()) {
+      setInert(g.node, hidden(g.rect, g.z));
+      this.settleGroup(g);
+    }
+    // A frame laid over the one that had the focus takes it away: the window keeps it, so the next Tab starts there.
+    if (active && win.layer.contains(active) && active.closest('[inert]') && !win.layer.hasAttribute('inert')) win.layer.focus({ preventScroll: true });
+  }
+
+  private settleGroup(group: GroupRec): void {
+    group.frames.forEach((f, i) => setInert(f.page.root, i !== group.index));
   }
 
   private frameRoot(rec: FrameRec): HTMLElement {
@@ -339,6 +429,7 @@ export class Windows {
 
   private showGroupIndex(group: GroupRec, index: number, smooth: boolean): void {
     group.index = groupIndex(index, group.frames.length);
+    this.settleGroup(group);
     const left = group.index * group.node.clientWidth;
     if (typeof group.node.scrollTo === 'function') group.node.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
     else group.node.scrollLeft = left;
@@ -372,6 +463,8 @@ export class Windows {
     rec.groups.clear();
     rec.page.life.close();
     const layer = rec.layer;
+    // Sliding out, it is no longer there for the keyboard or the screen reader.
+    setInert(layer, true);
     if (!animated || !this.deps.animate) {
       layer.remove();
       return;

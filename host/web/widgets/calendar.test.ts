@@ -160,3 +160,33 @@ describe('calendar view', () => {
     }
   });
 });
+
+describe('calendar view for the keyboard and a screen reader', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it('blank cells are hidden and out of reach; each day says its whole date, today and the chosen day marked', () => {
+    const env = testEnv();
+    const container = document.createElement('div');
+    env.page.append(container);
+    calendar(env, container, { height: 300 }, () => {});
+    const cells = [...container.querySelectorAll<HTMLButtonElement>('.wcal-day')];
+    const blank = cells.filter((c) => c.dataset.day === '');
+    expect(blank.length).toBe(42 - 31);
+    expect(blank.every((c) => c.disabled && c.getAttribute('aria-hidden') === 'true' && !c.hasAttribute('aria-label'))).toBe(true);
+    const day = (n: number) => cells.find((c) => c.dataset.day === String(n))!;
+    expect(day(1).getAttribute('aria-label')).toBe('2026年12月1日 星期二');
+    expect([day(23).getAttribute('aria-current'), day(23).getAttribute('aria-pressed')]).toEqual(['date', 'true']);
+    day(25).click();
+    expect([day(23).getAttribute('aria-pressed'), day(25).getAttribute('aria-pressed'), day(25).hasAttribute('aria-current')]).toEqual(['false', 'true', false]);
+    (container.querySelector('.wcal-next') as HTMLButtonElement).click();
+    expect(cells.filter((c) => c.dataset.day === '').every((c) => c.getAttribute('aria-hidden') === 'true')).toBe(true);
+    expect(day(1).getAttribute('aria-label')).toBe('2027年1月1日 星期五');
+  });
+});

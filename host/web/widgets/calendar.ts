@@ -63,10 +63,12 @@ export function calendar(
 
   const arrow = (cls: string, label: string, delta: number): HTMLButtonElement =>
     el('button', { class: `wcal-arrow ${cls}`, attrs: { type: 'button', 'aria-label': label }, onClick: () => turn(delta) });
-  const title = el('div', { class: 'wcal-title' });
+  // The month turned to is read out.
+  const title = el('div', { class: 'wcal-title', attrs: { 'aria-live': 'polite' } });
   const head = el('div', { class: 'wcal-head', style: { height: `${HEAD_PX}px` } }, arrow('wcal-prev', '上个月', -1), title, arrow('wcal-next', '下个月', 1));
 
-  const week = el('div', { class: 'wcal-week', style: { height: `${WEEK_PX}px` } }, ...weekNames().map((name) => el('span', { text: name })));
+  // Each day says its whole date: the week row is only for the eye.
+  const week = el('div', { class: 'wcal-week', style: { height: `${WEEK_PX}px` }, attrs: { 'aria-hidden': 'true' } }, ...weekNames().map((name) => el('span', { text: name })));
 
   const rowPx = Math.max(0, (opts.height - HEAD_PX - WEEK_PX) / 6);
   const grid = el('div', { class: 'wcal-grid', style: { 'grid-auto-rows': `${rowPx}px` } });
@@ -90,6 +92,19 @@ export function calendar(
       cell.disabled = day === null;
       cell.dataset.day = day === null ? '' : String(day);
       const same = (d: { year: number; month: number; day: number }) => day !== null && d.year === shown.year && d.month === shown.month && d.day === day;
+      // A blank cell is only a gap in the grid: nothing for the keyboard or the screen reader.
+      if (day === null) {
+        cell.setAttribute('aria-hidden', 'true');
+        cell.removeAttribute('aria-label');
+        cell.removeAttribute('aria-pressed');
+        cell.removeAttribute('aria-current');
+      } else {
+        cell.removeAttribute('aria-hidden');
+        cell.setAttribute('aria-label', `${shown.year}年${shown.month}月${day}日 星期${WEEK_NAMES[i % 7]}`);
+        cell.setAttribute('aria-pressed', String(same(chosen)));
+        if (same(now)) cell.setAttribute('aria-current', 'date');
+        else cell.removeAttribute('aria-current');
+      }
       cell.classList.toggle('wcal-blank', day === null);
       cell.classList.toggle('wcal-today', same(now));
       cell.classList.toggle('wcal-chosen', same(chosen));

@@ -11,8 +11,12 @@ export interface WidgetEnv {
   page: HTMLElement;
   /** Runs the cleanup when the calling page closes or reloads. */
   own(cleanup: () => void): void;
-  /** While a layer of the widget is up, the back key runs `onBack` instead of reaching the windows; call the result when it is gone. */
-  takeBack(onBack: () => void): () => void;
+  /**
+   * While a layer of the widget is up, the back key runs `onBack` instead of reaching the windows, and the
+   * page under it is inert; call the result when it is gone (the focus goes back to where it was). Name the
+   * layer, so that it turns inert in turn while a dialog lies over it.
+   */
+  takeBack(onBack: () => void, layer?: HTMLElement): () => void;
   /** The app's private files (pictures to show, results to write). */
   files: FileStore;
 }

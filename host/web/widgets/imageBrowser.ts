@@ -19,15 +19,16 @@ export function imageBrowser(env: WidgetEnv, urls: string[], index = 0): void {
   if (pictures.length === 0) return;
   const start = Math.min(pictures.length - 1, Math.max(0, Math.floor(Number(index) || 0)));
 
-  const slides = pictures.map((src) => {
-    const img = el('img', { attrs: { alt: '', loading: 'lazy', src } });
+  // What each picture shows is not known here; it is named by its place among them, as the counter does.
+  const slides = pictures.map((src, i) => {
+    const img = el('img', { attrs: { alt: `图片 ${i + 1} / ${pictures.length}`, loading: 'lazy', src } });
     img.draggable = false;
     return el('div', { class: 'swiper-slide wib-slide' }, el('div', { class: 'swiper-zoom-container' }, img));
   });
   const frame = el('div', { class: 'swiper wib-swiper' }, el('div', { class: 'swiper-wrapper' }, ...slides));
   const counter = el('div', { class: 'wib-counter' });
   const closeButton = el('button', { class: 'wib-close', attrs: { type: 'button', 'aria-label': '关闭' } });
-  const root = el('div', { class: 'wib' }, frame, counter, closeButton);
+  const root = el('div', { class: 'wib', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '图片浏览' } }, frame, counter, closeButton);
   env.overlay.append(root);
   requestAnimationFrame(() => root.classList.add('wib-open'));
 
@@ -58,6 +59,7 @@ export function imageBrowser(env: WidgetEnv, urls: string[], index = 0): void {
     if (closed) return;
     closed = true;
     releaseBack();
+    root.toggleAttribute('inert', true);
     clearTimeout(pendingClose);
     swiper.destroy(true, false);
     root.classList.remove('wib-open');
@@ -69,5 +71,6 @@ export function imageBrowser(env: WidgetEnv, urls: string[], index = 0): void {
     close();
   });
   env.own(close);
-  const releaseBack = env.takeBack(close);
+  const releaseBack = env.takeBack(close, root);
+  closeButton.focus({ preventScroll: true });
 }

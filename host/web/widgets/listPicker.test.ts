@@ -190,3 +190,56 @@ describe('list picker, multiple choice', () => {
     expect(confirm(p)).toEqual(['a', 'c']);
   });
 });
+
+describe('list picker for the keyboard and a screen reader', () => {
+  const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+  it('is a named modal dialog holding a listbox of options, the chosen one selected and in focus', () => {
+    const p = open({ items: [item('全部颜色', 0), item('白色', 1, 'selected'), item('黑色', 2)] });
+    const panel = p.env.overlay.querySelector('.wsheet-panel')!;
+    expect([panel.getAttribute('role'), panel.getAttribute('aria-modal'), panel.getAttribute('aria-label')]).toEqual(['dialog', 'true', '请选择车辆颜色']);
+    const list = panel.querySelector('[role="listbox"]')!;
+    const options = [...list.querySelectorAll('[role="option"]')];
+    expect(options.map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+    expect(options.map((o) => o.getAttribute('tabindex'))).toEqual(['-1', '0', '-1']);
+    expect(document.activeElement).toBe(options[1]);
+  });
+
+  it('the arrow keys, Home and End move among the items; Enter and Space tap the one in focus', async () => {
+    const p = open();
+    await settle();
+    const focused = () => document.activeElement?.textContent;
+    key(document.activeElement!, 'ArrowDown');
+    key(document.activeElement!, 'ArrowDown');
+    expect(focused()).toBe('黑色');
+    key(document.activeElement!, 'End');
+    key(document.activeElement!, 'ArrowDown');
+    expect(focused()).toBe('红色');
+    key(document.activeElement!, 'Home');
+    key(document.activeElement!, 'ArrowUp');
+    expect(focused()).toBe('全部颜色');
+    key(document.activeElement!, 'ArrowDown');
+    key(document.activeElement!, 'Enter');
+    key(document.activeElement!, ' ');
+    expect(p.reports.filter((r) => r.kind === 'item').map((r) => r.kind === 'item' && r.item.text)).toEqual(['白色', '白色']);
+  });
+
+  it('marks a listbox of multiple choice, and the select-all row is a button saying whether all are ticked', () => {
+    const p = open({ multiple: true, max: 0 });
+    expect(p.env.overlay.querySelector('[role="listbox"]')!.getAttribute('aria-multiselectable')).toBe('true');
+    const all = p.env.overlay.querySelector<HTMLButtonElement>('button.wlp-all')!;
+    all.click();
+    expect(all.getAttribute('aria-pressed')).toBe('true');
+    expect([...p.env.overlay.querySelectorAll('[role="option"]')].every((o) => o.getAttribute('aria-selected') === 'true')).toBe(true);
+  });
+
+  it('a title button without a label still takes taps but is left out for the keyboard and the screen reader', async () => {
+    const p = open({ leftButton: '', rightButton: '确定' });
+    const [left, right] = p.env.overlay.querySelectorAll<HTMLButtonElement>('.wsheet-btn');
+    expect([left.getAttribute('aria-hidden'), left.getAttribute('tabindex')]).toEqual(['true', '-1']);
+    expect([right.getAttribute('aria-hidden'), right.getAttribute('tabindex')]).toEqual([null, null]);
+    await settle();
+    left.click();
+    expect(p.reports.at(-1)?.kind).toBe('left');
+  });
+});

@@ -32,7 +32,7 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
   const max = Math.max(0, Math.floor(Number(opts.max) || 0));
 
   // The back key counts as the left button: the page decides, as for a tap on it.
-  const sheet = openSheet(env, { height: opts.height, className: 'wlp', onBack: () => report({ kind: 'left', selected: selected() }) });
+  const sheet = openSheet(env, { height: opts.height, className: 'wlp', label: opts.title ?? '', onBack: () => report({ kind: 'left', selected: selected() }) });
   const report = (r: ListPickerReport): void => {
     if (!sheet.closed) onReport(r);
   };
@@ -59,14 +59,35 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
   const rows = items.map((item, index) =>
     el(
       'div',
-      { class: multiple ? 'wlp-item wlp-multi' : 'wlp-item', attrs: { role: 'option' }, style: { height: rowHeight, 'line-height': rowHeight }, onClick: () => tap(index) },
+      { class: multiple ? 'wlp-item wlp-multi' : 'wlp-item', attrs: { role: 'option', tabindex: '-1' }, style: { height: rowHeight, 'line-height': rowHeight }, onClick: () => tap(index) },
       el('span', { class: 'wlp-text', text: String(item.text ?? '') }),
-      multiple && el('i', { class: 'wlp-tick' }),
+      multiple && el('i', { class: 'wlp-tick', attrs: { 'aria-hidden': 'true' } }),
     ),
   );
-  const list = el('div', { class: 'wlp-list' }, ...rows);
+  const listAttrs: Record<string, string> = { role: 'listbox', 'aria-label': opts.title || '请选择' };
+  if (multiple) listAttrs['aria-multiselectable'] = 'true';
+  const list = el('div', { class: 'wlp-list', attrs: listAttrs }, ...rows);
 
-  const hint = el('div', { class: 'wlp-hint' });
+  // One Tab stop for the list: the arrow keys move between its items, Enter or Space taps the one in focus.
+  let current = 0;
+  const focusRow = (index: number): void => {
+    if (rows.length === 0) return;
+    rows[current]?.setAttribute('tabindex', '-1');
+    current = Math.min(rows.length - 1, Math.max(0, index));
+    rows[current].setAttribute('tabindex', '0');
+    rows[current].focus();
+  };
+  list.addEventListener('keydown', (e) => {
+    const index = rows.indexOf(e.target as HTMLDivElement);
+    if (index < 0) return;
+    const moves: Record<string, number> = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: rows.length - 1 };
+    if (e.key in moves) focusRow(moves[e.key]);
+    else if (e.key === 'Enter' || e.key === ' ') tap(index);
+    else return;
+    e.preventDefault();
+  });
+
+  const hint = el('div', { class: 'wlp-hint', attrs: { role: 'status' } });
   let hintTimer: ReturnType<typeof setTimeout> | undefined;
   const showHint = (text: string): void => {
     hint.textContent = text;
@@ -82,7 +103,9 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
       row.classList.toggle('wlp-on', on);
       row.setAttribute('aria-selected', String(on));
     });
-    allRow?.classList.toggle('wlp-on', items.length > 0 && (ticked.size === items.length || (max > 0 && ticked.size >= max)));
+    const full = items.length > 0 && (ticked.size === items.length || (max > 0 && ticked.size >= max));
+    allRow?.classList.toggle('wlp-on', full);
+    allRow?.setAttribute('aria-pressed', String(full));
   };
 
   function tap(index: number): void {
@@ -111,15 +134,22 @@ export function listPicker(env: WidgetEnv, opts: ListPickerOptions, onReport: (r
       draw();
     };
     allRow = el(
-      'div',
-      { class: 'wlp-all', style: { height: rowHeight }, onClick: toggleAll },
+      'button',
+      { class: 'wlp-all', attrs: { type: 'button' }, style: { height: rowHeight }, onClick: toggleAll },
       el('span', { class: 'wlp-text', text: opts.selectAll ?? '全选' }),
-      el('i', { class: 'wlp-tick' }),
+      el('i', { class: 'wlp-tick', attrs: { 'aria-hidden': 'true' } }),
     );
   }
 
   sheet.panel.append(bar, ...(allRow ? [allRow] : []), list, hint);
   draw();
+  // The focus starts on the item chosen (the first ticked), or on the first.
+  const start = multiple ? Math.max(0, items.findIndex((_, i) => ticked.has(i))) : Math.max(0, chosen);
+  if (rows.length > 0) {
+    current = start;
+    rows[start].setAttribute('tabindex', '0');
+    sheet.focus(rows[start]);
+  } else sheet.focus();
   // Told once the sheet is on screen, after `list` has handed back its handle.
   queueMicrotask(() => report({ kind: 'show' }));
   return { close: () => sheet.close() };

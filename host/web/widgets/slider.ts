@@ -56,11 +56,15 @@ export function slider(env: WidgetEnv, container: HTMLElement, slides: HTMLEleme
   }).handle;
 }
 
-/** One picture of the carousel: the placeholder until the picture has loaded (and if it never does). */
-function pictureSlide(src: string | undefined, placeholder: string): HTMLElement {
+/**
+ * One picture of the carousel: the placeholder until the picture has loaded (and if it never does). The
+ * carousel is handed addresses only, so a picture is named by its place among them; the placeholder is
+ * decoration.
+ */
+function pictureSlide(src: string | undefined, placeholder: string, name: string): HTMLElement {
   const slide = el('div', { class: 'swiper-slide wcar-slide' }, el('img', { class: 'wcar-ph', attrs: { alt: '', src: placeholder } }));
   if (src !== undefined) {
-    const img = el('img', { class: 'wcar-img', attrs: { alt: '' } });
+    const img = el('img', { class: 'wcar-img', attrs: { alt: name } });
     img.draggable = false;
     img.addEventListener('load', () => slide.classList.add('wcar-loaded'));
     img.src = src;
@@ -89,7 +93,9 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
   const root = el('div', { class: 'swiper wcar', style: { height: `${Math.max(0, opts.height)}px` } });
   const wrapper = el('div', { class: 'swiper-wrapper' });
   // With no picture the carousel still shows, holding the placeholder.
-  const slides = images.length ? images.map((src) => pictureSlide(src, opts.placeholder)) : [pictureSlide(undefined, opts.placeholder)];
+  const slides = images.length
+    ? images.map((src, i) => pictureSlide(src, opts.placeholder, `轮播图 ${i + 1} / ${images.length}`))
+    : [pictureSlide(undefined, opts.placeholder, '')];
   slides.forEach((slide, index) => {
     if (images.length) slide.addEventListener('click', () => report({ kind: 'tap', index }));
   });

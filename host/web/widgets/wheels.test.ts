@@ -128,3 +128,34 @@ describe('wheel sheets', () => {
     await expect(answer).resolves.toBe('09:45');
   });
 });
+
+describe('wheel sheets for the keyboard and a screen reader', () => {
+  afterEach(() => document.body.replaceChildren());
+  const year = new Date().getFullYear();
+  const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+  it('each wheel is a named listbox in the Tab order, its value the active option; the first takes the focus', () => {
+    const env = testEnv();
+    void yearMonth(env, { min: `${year}-01-01`, max: `${year + 3}-12-31`, value: `${year}-05` });
+    const wheels = [...env.overlay.querySelectorAll<HTMLElement>('[role="listbox"]')];
+    expect(wheels.map((w) => [w.getAttribute('aria-label'), w.getAttribute('tabindex')])).toEqual([['年', '0'], ['月', '0']]);
+    const active = (w: HTMLElement) => document.getElementById(w.getAttribute('aria-activedescendant') ?? '');
+    expect(wheels.map((w) => [active(w)?.textContent, active(w)?.getAttribute('aria-selected')])).toEqual([[`${year}年`, 'true'], ['05月', 'true']]);
+    expect(document.activeElement).toBe(wheels[0]);
+  });
+
+  it('the arrow keys turn a wheel one step, held to its range; Home and End go to its ends', async () => {
+    const env = testEnv();
+    const answer = yearMonth(env, { min: `${year}-03-01`, max: `${year + 3}-12-31`, value: `${year}-05` });
+    const [years, months] = [...env.overlay.querySelectorAll<HTMLElement>('[role="listbox"]')];
+    key(months, 'ArrowUp');
+    key(months, 'ArrowUp');
+    key(months, 'ArrowUp');
+    key(years, 'End');
+    key(years, 'ArrowDown');
+    key(months, 'Home');
+    key(months, 'ArrowDown');
+    click(env.overlay, '.wsheet-btn', '确定');
+    await expect(answer).resolves.toBe(`${year + 3}-02`);
+  });
+});

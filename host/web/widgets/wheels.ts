@@ -21,6 +21,8 @@ const YEARS_AHEAD = 50;
 const ITEM_PX = 40;
 const VISIBLE = 5;
 const SETTLE_MS = 120;
+/** Numbers the wheel sheets, so that the ids of their items are unique in the document. */
+let sheets = 0;
 
 /** The wheels of one mode: their fields, the limits and the value, each a tuple in field order. */
 export interface WheelShape {
@@ -155,6 +157,7 @@ function openWheels(env: WidgetEnv, shape: WheelShape, title: string): Promise<s
     const sheet = openSheet(env, {
       height: 44 + ITEM_PX * VISIBLE + 24,
       className: 'wwh',
+      label: title,
       onBackdrop: () => finish(null),
       onBack: () => finish(null),
       onClose: () => finish(null),
@@ -167,9 +170,22 @@ function openWheels(env: WidgetEnv, shape: WheelShape, title: string): Promise<s
     const body = el('div', { class: 'wwh-body', style: { height: `${ITEM_PX * VISIBLE}px` } });
     const band = el('div', { class: 'wwh-band', style: { top: halfPx, height: `${ITEM_PX}px` } });
 
+    const ids = `wwh-${++sheets}`;
     const columns: Column[] = shape.fields.map((field, k) => {
-      const node = el('div', { class: `wwh-col wwh-${field}`, style: { 'padding-top': halfPx, 'padding-bottom': halfPx } });
+      // Each wheel is one list for the keyboard and the screen reader: the arrow keys turn it, Home and End go to its ends.
+      const node = el('div', {
+        class: `wwh-col wwh-${field}`,
+        style: { 'padding-top': halfPx, 'padding-bottom': halfPx },
+        attrs: { role: 'listbox', tabindex: '0', 'aria-label': UNIT[field] },
+      });
       const col: Column = { el: node, range: [0, -1] };
+      node.addEventListener('keydown', (e) => {
+        const [lo, hi] = col.range;
+        const moves: Record<string, number> = { ArrowDown: value[k] + 1, ArrowUp: value[k] - 1, Home: lo, End: hi };
+        if (!(e.key in moves)) return;
+        e.preventDefault();
+        choose(k, Math.min(hi, Math.max(lo, moves[e.key])), true);
+      });
       node.addEventListener('scroll', () => {
         clearTimeout(col.settle);
         col.settle = setTimeout(() => {
@@ -203,7 +219,7 @@ function openWheels(env: WidgetEnv, shape: WheelShape, title: string): Promise<s
               el('div', {
                 class: 'wwh-item',
                 text: `${field === 'year' ? v : pad2(v)}${UNIT[field]}`,
-                attrs: { 'data-value': String(v) },
+                attrs: { 'data-value': String(v), role: 'option', id: `${ids}-${k}-${v}` },
                 style: { height: `${ITEM_PX}px`, 'line-height': `${ITEM_PX}px` },
                 onClick: () => choose(k, v, true),
               }),
@@ -211,7 +227,12 @@ function openWheels(env: WidgetEnv, shape: WheelShape, title: string): Promise<s
           }
           col.el.replaceChildren(...items);
         }
-        for (const item of col.el.children) item.classList.toggle('wwh-on', Number((item as HTMLElement).dataset.value) === value[k]);
+        for (const item of col.el.children) {
+          const on = Number((item as HTMLElement).dataset.value) === value[k];
+          item.classList.toggle('wwh-on', on);
+          item.setAttribute('aria-selected', String(on));
+        }
+        col.el.setAttribute('aria-activedescendant', `${ids}-${k}-${value[k]}`);
       });
     };
 
@@ -225,6 +246,7 @@ function openWheels(env: WidgetEnv, shape: WheelShape, title: string): Promise<s
     }
 
     draw();
+    sheet.focus(columns[0]?.el);
     // Scroll positions can be set only once the sheet is laid out.
     requestAnimationFrame(() => columns.forEach((_, i) => place(i, false)));
   });
