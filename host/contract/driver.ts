@@ -27,6 +27,8 @@ export interface HostDriver {
   backKey(): void;
   /** Answers the waiting question (a confirm) with the button of that number, counting from 1. */
   answerQuestion(button: number): void;
+  /** What the next picture picks give, in order: a picture, or null (the user picked none); a pick with nothing queued picks none. */
+  pickWith(...pictures: (Blob | null)[]): void;
   /** Answers the next request to the path with the value once released. */
   hold(path: string, answer: Json): { release(): Promise<void> };
   /** Runs pending page loads, deliveries and answers until nothing moves. */

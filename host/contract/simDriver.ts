@@ -11,6 +11,7 @@ export async function simDriver(opts: DriverOptions): Promise<HostDriver> {
     openWin: (name, params = {}) => void windows.openWin(name, params),
     backKey: () => host.backKey(),
     answerQuestion: (button) => host.dialogs.answer(button),
+    pickWith: (...pictures) => host.media.pickWith(pictures),
     hold(path, answer) {
       network.answer(path, answer);
       return network.hold(path);

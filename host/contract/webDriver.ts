@@ -4,6 +4,8 @@ import { emptySettings } from '../web/config';
 import { WebHost } from '../web/host';
 import { createServices } from '../web/services';
 import { createStage } from '../web/stage';
+import { widgetLoaders } from '../web/widgetBridge';
+import type { ClipEngine } from '../web/widgets/imageClip';
 import type { DriverOptions, HostDriver } from './driver';
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -27,7 +29,25 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
     await h.released;
     return new Response(JSON.stringify(h.answer));
   };
-  const host = new WebHost({ stage, registry: opts.registry, services: createServices(stage, emptySettings(), doFetch), restart: () => {} });
+  // The phone's own parts that happy-dom has not: the file chooser hands what the case queued, the JPEG
+  // encoder keeps the bytes, and the clipper draws nothing and renders a small PNG.
+  const picks: (Blob | null)[] = [];
+  const services = createServices(stage, emptySettings(), doFetch, {
+    choose: async () => {
+      const next = picks.shift() ?? null;
+      return next && new File([next], 'picked', { type: next.type });
+    },
+    encode: async (picture) => new Blob([picture], { type: 'image/jpeg' }),
+    showSms: () => {},
+  });
+  // Loaded ahead, so that waiting for the host to be idle does not end while its code loads.
+  const clipper = await import('../web/widgets/imageClip');
+  const drawNothing: ClipEngine = async () => ({ scale: () => 1, render: async () => new Blob(['png'], { type: 'image/png' }), destroy: () => {} });
+  services.widgetLoaders = {
+    ...widgetLoaders,
+    imageClip: async () => ({ imageClip: (env, o) => clipper.imageClip(env, o, drawNothing) }),
+  };
+  const host = new WebHost({ stage, registry: opts.registry, services, restart: () => {} });
 
   /** Everything a case can see, so that waiting ends when none of it moves. */
   const state = (): string =>
@@ -61,6 +81,7 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
       if (!target) throw new Error(`answerQuestion(${button}): no such button in an open question`);
       target.click();
     },
+    pickWith: (...pictures) => void picks.push(...pictures),
     hold(path, answer) {
       let release = () => {};
       const released = new Promise<void>((r) => (release = r));

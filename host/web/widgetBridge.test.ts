@@ -100,3 +100,40 @@ describe('widget bridge', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('the image clipper through the bridge', () => {
+  const opts = () => ({ image: 'pick/1.jpg', container: document.createElement('div'), frame: { x: 50, y: 50, w: 200, h: 200, border: 1 }, mask: 'rgba(0,0,0,0.7)' });
+
+  it.each([
+    ['whose code cannot load', () => Promise.reject(new Error('chunk failed')), { code: -2, msg: '组件加载失败：imageClip', body: 'chunk failed' }],
+    [
+      'that throws while opening',
+      async () => ({
+        imageClip: () => {
+          throw new Error('no canvas');
+        },
+      }),
+      { code: -1, msg: '组件出错：imageClip', body: 'no canvas' },
+    ],
+    ['whose opening rejects', async () => ({ imageClip: () => Promise.reject(new Error('lost')) }), { code: -1, msg: '组件出错：imageClip', body: 'lost' }],
+  ])('answers one %s with the failure record', async (_label, loader, want) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { media } = createWidgetBridge({ env: env(), isOpen: () => true }, { imageClip: loader } as unknown as WidgetLoaders);
+    expect(await media.imageClip(opts())).toEqual({ ok: false, error: { ...want, statusCode: 0 } });
+    vi.restoreAllMocks();
+  });
+
+  it('hands the widget’s own answer on, and opens none for a page that closed while its code was loading', async () => {
+    const clipper = { save: async () => ({ ok: true as const, data: 'imageClip/result.png' }), close: () => {} };
+    const opened = vi.fn(async () => ({ ok: true as const, data: clipper }));
+    let open = true;
+    const { media } = createWidgetBridge({ env: env(), isOpen: () => open }, { imageClip: async () => ({ imageClip: opened }) } as unknown as WidgetLoaders);
+    expect(await media.imageClip(opts())).toEqual({ ok: true, data: clipper });
+    open = false;
+    let answered = false;
+    void media.imageClip(opts()).then(() => (answered = true));
+    await settle();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(answered).toBe(false);
+  });
+});

@@ -155,10 +155,11 @@ export function createWidgetBridge(
     // A clipper that cannot be opened answers with the failure record; one for a page that closed meanwhile never answers.
     imageClip: async (opts) => {
       let failure: ErrorRecord | undefined;
-      const opening = await build('imageClip', loaders.imageClip, (m) => m.imageClip(env, opts), (error) => (failure = error));
-      if (opening) {
+      // Boxed, so that the widget's own promise is not taken for the module's.
+      const built = await build('imageClip', loaders.imageClip, (m) => ({ opening: m.imageClip(env, opts) }), (error) => (failure = error));
+      if (built) {
         try {
-          return await opening;
+          return await built.opening;
         } catch (e) {
           console.error('[widgets] imageClip failed', e);
           return { ok: false, error: widgetFailed('imageClip', e) };

@@ -142,7 +142,9 @@ export async function imageClip(env: WidgetEnv, opts: ImageClipOptions, engine: 
   if (!src) return fail(`no picture at ${opts.image}`);
 
   const root = el('div', { class: 'wic' });
-  const placed = getComputedStyle(container).position !== 'static';
+  // The clipper lies over the container: a container not placed yet is placed where it is.
+  const position = getComputedStyle(container).position;
+  const placed = position !== '' && position !== 'static';
   if (!placed) container.style.position = 'relative';
   container.append(root);
 
