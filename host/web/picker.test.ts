@@ -78,6 +78,34 @@ describe('the file chooser of the picture picker', () => {
   });
 });
 
+describe('a pick asked for long after a tap', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window.navigator, 'userActivation');
+  });
+  const noActivation = () => Object.defineProperty(window.navigator, 'userActivation', { value: { isActive: false }, configurable: true });
+
+  it('asks for a tap first, and opens the chooser once tapped', async () => {
+    noActivation();
+    const inputs = watchInputs();
+    const asked: string[] = [];
+    const chosen = chooseWithInput(document, async (source) => (asked.push(source), true))('camera');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual(['camera']);
+    expect(inputs).toHaveLength(1);
+    const file = photo();
+    choose(inputs[0], file);
+    expect(await chosen).toBe(file);
+  });
+
+  it('answers none when the tap is refused, opening nothing', async () => {
+    noActivation();
+    const inputs = watchInputs();
+    expect(await chooseWithInput(document, async () => false)('album')).toBeNull();
+    expect(inputs).toEqual([]);
+  });
+});
+
 describe('the picture picker (browser)', () => {
   function picker(chosen: (File | null)[], encode = async (b: Blob, q: number) => new Blob([`jpeg ${q} of ${b.size}`], { type: 'image/jpeg' })) {
     const files = createFileStore(() => 'blob:x', () => {});

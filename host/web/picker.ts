@@ -17,38 +17,49 @@ export type EncodeJpeg = (picture: Blob, quality: number) => Promise<Blob>;
  * Cancelling is heard from the input's `cancel` event; where there is none, from the page getting the
  * focus back without a file arriving soon after.
  */
-export function chooseWithInput(doc: Document = document): ChooseFile {
-  return (source) =>
-    new Promise((resolve) => {
-      const input = doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (source === 'camera') input.setAttribute('capture', 'environment');
-      // Out of sight but not display:none, which some browsers will not open a chooser for.
-      Object.assign(input.style, { position: 'fixed', left: '-100px', top: '0', width: '1px', height: '1px', opacity: '0' });
-      const win = doc.defaultView;
-      let done = false;
-      let focusTimer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (file: File | null) => {
-        if (done) return;
-        done = true;
-        clearTimeout(focusTimer);
-        win?.removeEventListener('focus', onFocus);
-        input.remove();
-        resolve(file);
-      };
-      const onFocus = () => {
-        clearTimeout(focusTimer);
-        focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_AFTER_FOCUS_MS);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      doc.body.append(input);
-      // The focus leaves while the chooser is open; listening only after the click keeps a focus
-      // already on its way from counting as the return.
-      input.click();
-      setTimeout(() => win?.addEventListener('focus', onFocus), 0);
-    });
+export function chooseWithInput(doc: Document = document, askTap?: AskTap): ChooseFile {
+  return async (source) => {
+    // A browser opens its chooser only shortly after a tap: a pick asked for long after one asks for another.
+    const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+    if (activation && !activation.isActive && askTap && !(await askTap(source))) return null;
+    return openChooser(doc, source);
+  };
+}
+
+/** Asks the user to tap for the chooser; true when they did. */
+export type AskTap = (source: PicturePickOptions['source']) => Promise<boolean>;
+
+function openChooser(doc: Document, source: PicturePickOptions['source']): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    // Out of sight but not display:none, which some browsers will not open a chooser for.
+    Object.assign(input.style, { position: 'fixed', left: '-100px', top: '0', width: '1px', height: '1px', opacity: '0' });
+    const win = doc.defaultView;
+    let done = false;
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(focusTimer);
+      win?.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    const onFocus = () => {
+      clearTimeout(focusTimer);
+      focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_AFTER_FOCUS_MS);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    doc.body.append(input);
+    // The focus leaves while the chooser is open; listening only after the click keeps a focus
+    // already on its way from counting as the return.
+    input.click();
+    setTimeout(() => win?.addEventListener('focus', onFocus), 0);
+  });
 }
 
 /** Draws the picture on a canvas and encodes it as JPEG; a transparent picture lies on white, as JPEG has no transparency. */

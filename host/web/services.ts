@@ -4,7 +4,7 @@ import { createFileStore, type FileStore } from './files';
 import { createHttpClient, createServerClient, type Fetch } from './http';
 import { createImageCache } from './imageCache';
 import { createLocation } from './location';
-import { createPicturePicker, type ChooseFile, type EncodeJpeg } from './picker';
+import { chooseWithInput, createPicturePicker, type AskTap, type ChooseFile, type EncodeJpeg } from './picker';
 import { sanitizeHtml } from './sanitize';
 import { askOnSheet, createShareSdks } from './share';
 import { createSms, type ShowSms } from './sms';
@@ -44,6 +44,11 @@ function smsBanner(stage: Stage): ShowSms {
   return (sms) => void import('./smsNotice').then((m) => m.showSmsNotice(stage.overlay, sms));
 }
 
+/** A sheet whose one button, tapped, lets the browser open its file chooser. */
+function askTapFor(dialogs: HostDialogs): AskTap {
+  return async (source) => (await dialogs.actionSheet({ cancel: '取消', buttons: [source === 'camera' ? '拍照' : '从相册选择'] })) === 1;
+}
+
 /** The browser's own services for every page: stores, clients, dialogs, SDK stand-ins. */
 export function createServices(stage: Stage, config: Settings, doFetch: Fetch = (u, i) => fetch(u, i), device: DeviceParts = {}): HostServices {
   const server = createServerClient(config.serverBaseUrl, doFetch);
@@ -63,7 +68,7 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
       ...createShareSdks(config, askOnSheet(dialogs)),
     },
     files,
-    pickPicture: createPicturePicker(files, device.choose, device.encode),
+    pickPicture: createPicturePicker(files, device.choose ?? chooseWithInput(document, askTapFor(dialogs)), device.encode),
     openApp: (ios, android) => openApp(ios, android),
     sanitizeHtml,
     statusBarHeight: STATUS_BAR_HEIGHT,
