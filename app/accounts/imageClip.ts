@@ -50,7 +50,7 @@ export const imageClip = page(async (ctx) => {
 
   const save = h('button', { class: 'ic-save', text: '保存', attrs: { type: 'button' }, on: { click: () => void saveAndUpload() } });
   const { headerHeight } = standardWindow(ctx, { title: '图片裁剪', right: save });
-  const area = h('div', { class: 'ic-area', style: { top: `${headerHeight}px` } });
+  const area = h('section', { class: 'ic-area', attrs: { 'aria-label': '裁剪区域' }, style: { top: `${headerHeight}px` } });
   ctx.root.classList.add('ic-window');
   ctx.root.append(area);
 

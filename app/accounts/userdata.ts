@@ -97,7 +97,7 @@ export const userdata_frame = page((ctx) => {
   ctx.root.append(
     h(
       'form',
-      { class: 'ud-form', on: { submit: (e) => e.preventDefault() } },
+      { class: 'ud-form', attrs: { 'aria-label': '个人信息' }, on: { submit: (e) => e.preventDefault() } },
       h(
         'div',
         { class: 'ud-group' },

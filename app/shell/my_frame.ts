@@ -156,7 +156,7 @@ export const my_frame = page(async (ctx) => {
     grid(COUPLE_GRID, 'couple'),
     h('section', { class: 'my-recs-section', attrs: { 'aria-label': '婚车推荐' } }, h('h2', { class: 'my-recs-heading', text: '婚车推荐' }), recommendations),
   );
-  const content = h('div', { class: 'my-content' }, h('div', { class: 'my-top' }, userEntry, balances), ownerGrid, couplePart);
+  const content = h('div', { class: 'my-content' }, h('section', { class: 'my-top', attrs: { 'aria-label': '我的账户' } }, userEntry, balances), ownerGrid, couplePart);
   ctx.root.classList.add('my-root');
   ctx.root.append(content);
   content.hidden = true;
