@@ -84,6 +84,31 @@ describe('profile window', () => {
   });
 });
 
+describe('a session the server ended', () => {
+  const ENDED = { message: '请先登录', info: '请先登录', session: 'none' };
+
+  it('shows the refusal and asks for a sign-in; leaving the login without one closes the profile', async () => {
+    await open({ profile: ENDED });
+    expect(sim.alerts()).toEqual(['请先登录']);
+    expect(sim.storage.get('loginInfo')).toBeUndefined();
+    expect(sim.windows()).toEqual(['opener', 'userdata', 'login']);
+    await sim.backKey();
+    expect(sim.windows()).toEqual(['opener']);
+  });
+
+  it('signing in again loads the form of the new sign-in', async () => {
+    await open({ profile: ENDED });
+    sim.server.answer(`${API}getUser`, PROFILE);
+    sim.server.answer(`${API}checkLogin`, { message: '登录验证成功', user: USER, avatar: '' });
+    await sim.type('input[name="mobile"]', USER.mobile, { in: 'login_frame' });
+    await sim.type('input[name="password"]', 'secret', { in: 'login_frame' });
+    await sim.tap('登 录', { in: 'login_frame' });
+    expect(sim.windows()).toEqual(['opener', 'userdata']);
+    expect(sim.requestsTo(`${API}getUser`)).toHaveLength(2);
+    expect(input('user_nicename').value).toBe('小林');
+  });
+});
+
 describe('choices', () => {
   it.each([
     ['男', 1, '1'],

@@ -171,9 +171,14 @@ export const my_frame = page(async (ctx) => {
   }
 
   function drawUser(user: LoginInfo): void {
-    const picture = remoteImage(avatarAddress(ctx.config.serverBaseUrl, text(user.avatar)), 'my-avatar', placeholderAvatar);
-    picture.alt = '头像';
-    avatar.replaceChildren(picture);
+    const address = avatarAddress(ctx.config.serverBaseUrl, text(user.avatar));
+    // The same portrait stays as it is, so that a pull or a role switch does not make it blink.
+    if (avatar.dataset.address !== address) {
+      const picture = remoteImage(address, 'my-avatar', placeholderAvatar);
+      picture.alt = '头像';
+      avatar.replaceChildren(picture);
+      avatar.dataset.address = address;
+    }
     name.textContent = text(user.user_nicename);
     mobile.textContent = text(user.mobile);
     money.textContent = text(user.usermoney);
