@@ -1,5 +1,6 @@
 import { API } from '../shell/api';
 import { showFailure } from '../shell/failure';
+import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import { asRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
@@ -48,8 +49,6 @@ export const forgetpass_frame = page((ctx) => {
   const password = passwordInput('password');
   const repassword = passwordInput('repassword');
   const code = codeInput();
-  // One reset at a time: a second tap while the first is answered would spend the verification twice.
-  let busy = false;
 
   async function reset(): Promise<void> {
     const fields = { mobile: mobile.value, code: code.value, password: password.value, repassword: repassword.value };
@@ -76,13 +75,7 @@ export const forgetpass_frame = page((ctx) => {
     ctx.nav.closeWin();
   }
 
-  const submit = (): void => {
-    if (busy) return;
-    busy = true;
-    void reset().finally(() => {
-      busy = false;
-    });
-  };
+  const submit = oneAtATime(reset);
 
   ctx.root.classList.add('af-frame');
   ctx.root.append(

@@ -2,6 +2,7 @@ import type { PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
+import { oneAtATime } from '../shell/oneAtATime';
 import { asRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import {
@@ -80,8 +81,6 @@ export function registrationFrame(ctx: PageContext, role: RegistrationRole): voi
     sex('1', '男', true),
     sex('2', '女', false),
   );
-  // One submission at a time: a second tap while the first is answered would spend the verification twice.
-  let busy = false;
 
   async function register(): Promise<void> {
     const fields = { mobile: mobile.value, code: code.value, password: password.value, name: name.value };
@@ -116,13 +115,7 @@ export function registrationFrame(ctx: PageContext, role: RegistrationRole): voi
     else ctx.nav.closeToWin('login');
   }
 
-  const submit = (): void => {
-    if (busy) return;
-    busy = true;
-    void register().finally(() => {
-      busy = false;
-    });
-  };
+  const submit = oneAtATime(register);
 
   ctx.root.classList.add('af-frame');
   ctx.root.append(

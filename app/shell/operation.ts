@@ -6,6 +6,7 @@ import { asRecord, text } from './records';
 import { standardWindow } from './window';
 import hotlineIcon from '../res/shell/hotline.svg';
 import './operation.css';
+import { oneAtATime } from './oneAtATime';
 
 // Window `operation`: "商家合作", the phone icon offers to dial the business hotline; the form is its frame.
 export const operation = page((ctx) => {
@@ -27,8 +28,6 @@ export const operation_frame = page((ctx) => {
   const name = h('input', { class: 'op-input', attrs: { type: 'text', name: 'wr_name', placeholder: '请输入您的姓名', autocomplete: 'name' } });
   const contact = h('input', { class: 'op-input', attrs: { type: 'text', name: 'wr_mobile', placeholder: '手机/邮箱/微信' } });
   const idea = h('textarea', { class: 'op-textarea', attrs: { name: 'wr_content', rows: '6', placeholder: '谈下您的合作想法或现有资源。。。' } });
-  // One proposal at a time: a second tap while the first is answered would store it twice.
-  let busy = false;
 
   async function send(): Promise<void> {
     dialogs.showProgress();
@@ -47,13 +46,7 @@ export const operation_frame = page((ctx) => {
     ctx.nav.closeWin();
   }
 
-  const submit = (): void => {
-    if (busy) return;
-    busy = true;
-    void send().finally(() => {
-      busy = false;
-    });
-  };
+  const submit = oneAtATime(send);
 
   const row = (label: string, field: HTMLElement, cls = ''): HTMLElement =>
     h('label', { class: `op-row ${cls}`.trim() }, h('span', { class: 'op-label', text: label }), field);
