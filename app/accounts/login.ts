@@ -116,11 +116,11 @@ export const login = page((ctx) => {
 export const login_frame = page((ctx) => {
   const mobile = h('input', {
     class: 'lg-input',
-    attrs: { type: 'tel', name: 'mobile', placeholder: '请输入手机号', autocomplete: 'username', inputmode: 'numeric' },
+    attrs: { type: 'tel', name: 'mobile', placeholder: '请输入手机号', 'aria-label': '手机号', autocomplete: 'username', inputmode: 'numeric' },
   });
   const password = h('input', {
     class: 'lg-input',
-    attrs: { type: 'password', name: 'password', placeholder: '请输入登录密码', autocomplete: 'current-password' },
+    attrs: { type: 'password', name: 'password', placeholder: '请输入登录密码', 'aria-label': '登录密码', autocomplete: 'current-password' },
   });
   // Shown as the form has it; nothing reads it, a signed-in user stays signed in anyway.
   const autoLogin = h('input', { class: 'lg-check', attrs: { type: 'checkbox', name: 'autoLogin' } });
@@ -158,7 +158,7 @@ export const login_frame = page((ctx) => {
 
   ctx.root.classList.add('lg-frame');
   ctx.root.append(
-    h('img', { class: 'lg-banner', attrs: { src: bannerPic, alt: '' } }),
+    h('img', { class: 'lg-banner', attrs: { src: bannerPic, alt: 'Marivel 婚车：喜结良缘 · 一路同行' } }),
     h(
       'form',
       { class: 'lg-form', attrs: { autocomplete: 'on' }, on: { submit: (e) => { e.preventDefault(); void submit(); } } },

@@ -8,7 +8,7 @@ import includeNotePic from '../res/details/include_note.svg';
 import payRatioNotePic from '../res/details/pay_ratio_note.svg';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import { PLACEHOLDER_CAR } from '../shell/images';
-import { NO_REVIEWS_TEXT } from './car_details';
+import { BANNER_TEXT, INCLUDE_NOTE_TEXT, NO_REVIEWS_TEXT } from './car_details';
 import { API } from '../shell/api';
 
 const USER = { id: '7', mobile: '13800000000', token: 'im-token', user_nicename: '小王' };
@@ -311,6 +311,22 @@ describe('details frame', () => {
     expect(lastDialog()).toMatchObject({ kind: 'pictureBox', opts: { src, w, h: hgt } });
   });
 
+  it('its controls are buttons and its pictures say what they show', async () => {
+    await open();
+    const root = sim.page('details_frame')!.root;
+    const named = (sel: string) => [...root.querySelectorAll<HTMLElement>(sel)].map((e) => [e.tagName, e.textContent?.trim()]);
+    expect(named('.cd-note')).toEqual([
+      ['BUTTON', '（包含4小时50公里）'],
+      ['BUTTON', '《支付比例说明》'],
+    ]);
+    expect(named('.cd-booked')).toEqual([['BUTTON', '已经预定：2026-06-01、2026-06-08']]);
+    expect(named('.cd-slide').map(([tag]) => tag)).toEqual(['BUTTON', 'BUTTON']);
+    expect([...root.querySelectorAll('.cd-slide img')].map((i) => i.getAttribute('alt'))).toEqual(['奔驰S级 照片 1', '奔驰S级 照片 2']);
+    expect(root.querySelector('.cd-banner')!.getAttribute('alt')).toBe(BANNER_TEXT);
+    await sim.tap('（包含4小时50公里）', { in: 'details_frame' });
+    expect(lastDialog()).toMatchObject({ opts: { alt: INCLUDE_NOTE_TEXT } });
+  });
+
   it('a tapped picture opens the image browser with the full list', async () => {
     await open();
     const all = [...PICS, 'https://img.example.cn/car/15-3.jpg'];
@@ -406,6 +422,12 @@ describe('details frame', () => {
       expect(first.textContent).toContain('司机准时，车很干净');
       expect(first.querySelectorAll('.cd-review-pics img')).toHaveLength(4);
       const [attitude, punctuality] = first.querySelectorAll('.cd-score');
+      // Read as one text each: the stars alone would say nothing.
+      expect([attitude, punctuality].map((s) => [s.getAttribute('role'), s.getAttribute('aria-label')])).toEqual([
+        ['img', '服务态度5星'],
+        ['img', '时间信誉3星'],
+      ]);
+      expect([...first.querySelectorAll('.cd-review-pics img')].map((i) => i.getAttribute('alt'))).toEqual([1, 2, 3, 4].map((n) => `李女士的评价图片 ${n}`));
       expect(attitude.textContent).toBe('服务态度：');
       expect(attitude.querySelectorAll('img')).toHaveLength(5);
       expect(punctuality.textContent).toBe('时间信誉：');

@@ -32,6 +32,13 @@ const REMOVED_TEXTS = ['已取消收藏'];
 /** In the place of the reviews of a car that has none. */
 export const NO_REVIEWS_TEXT = '暂无评价';
 
+/** What the pictures of text say, for a screen reader. */
+export const BANNER_TEXT = '平台担保 · 放心预定：车主实名认证，预付款平台保管，车到付余款';
+export const INCLUDE_NOTE_TEXT =
+  '起步价格说明：起步价格包含所示小时数和50公里的用车服务，从车辆出发开始计时、计里程。超出时间或里程时，按“超出价格”另行计费：不足十公里按十公里算，不足一小时按一小时算。';
+export const PAY_RATIO_NOTE_TEXT =
+  '支付比例说明：1. 预定时按支付比例支付预付款，例如起步价格1000元、支付比例30%，预定时支付300元。2. 预付款由平台保管，服务完成后结算给车主。3. 余款在车辆到达时由新人支付给车主，超出部分按超出价格一并结清。';
+
 /** What the share box needs to know about one car or package. */
 export interface CarShare {
   carId: string;
@@ -260,9 +267,17 @@ function line(cls: string, ...children: (HTMLElement | string)[]): HTMLElement {
 function renderReview(review: JsonRecord): HTMLElement {
   const stars = (count: number): HTMLElement[] =>
     Array.from({ length: count }, () => h('img', { class: 'cd-star', attrs: { src: starIcon, alt: '' } }));
-  const pictures = asList<Json>(review.imgurl ?? null).map((url) =>
-    h('div', { class: 'cd-review-pic' }, remoteImage(text(url))),
-  );
+  // A score is read as one text, "服务态度5星": the stars alone would say nothing.
+  const score = (label: string, value: Json | undefined): HTMLElement => {
+    const count = ratingCount(value);
+    return h('span', { class: 'cd-score', attrs: { role: 'img', 'aria-label': `${label}${count}星` } }, h('span', { text: `${label}：` }), ...stars(count));
+  };
+  const reviewer = text(review.name);
+  const pictures = asList<Json>(review.imgurl ?? null).map((url, i) => {
+    const picture = remoteImage(text(url));
+    picture.alt = `${reviewer}的评价图片 ${i + 1}`;
+    return h('div', { class: 'cd-review-pic' }, picture);
+  });
   return h(
     'div',
     { class: 'cd-review' },
@@ -278,8 +293,8 @@ function renderReview(review: JsonRecord): HTMLElement {
     h(
       'div',
       { class: 'cd-review-scores' },
-      h('span', { class: 'cd-score' }, h('span', { text: '服务态度：' }), ...stars(ratingCount(review.fwtd))),
-      h('span', { class: 'cd-score' }, h('span', { text: '时间信誉：' }), ...stars(ratingCount(review.sjxy))),
+      score('服务态度', review.fwtd),
+      score('时间信誉', review.sjxy),
     ),
   );
 }
@@ -302,7 +317,7 @@ export const details_frame = page(async (ctx) => {
   ctx.root.append(
     sliderBox,
     dataBlock,
-    h('img', { class: 'cd-banner', attrs: { src: bannerPic, alt: '' } }),
+    h('img', { class: 'cd-banner', attrs: { src: bannerPic, alt: BANNER_TEXT } }),
     tabsBox,
     descBlock,
     reviewsBlock,
@@ -380,18 +395,21 @@ export const details_frame = page(async (ctx) => {
     })();
   }
 
-  function renderSlider(urls: string[]): void {
-    const slides = urls.map((url, i) =>
-      h('div', { class: 'cd-slide', on: { click: () => void openPictures(i) } }, remoteImage(url)),
-    );
+  /** The car's pictures, each a button that opens the image browser at it. */
+  function renderSlider(urls: string[], name: string): void {
+    const slides = urls.map((url, i) => {
+      const picture = remoteImage(url);
+      picture.alt = `${name} 照片 ${i + 1}`;
+      return h('button', { class: 'cd-slide', attrs: { type: 'button' }, on: { click: () => void openPictures(i) } }, picture);
+    });
     ctx.ui.widgets.slider(sliderBox, slides, { perView: 1, spaceBetween: 0, pagination: 'clickable' });
   }
 
   function renderData(d: Details): void {
     const single = text(d.belong) === '2';
     const wedday = text(d.wedday);
-    const note = (label: string, src: string, w: number, hgt: number): HTMLElement =>
-      h('span', { class: 'cd-note', text: label, on: { click: () => dialogs.pictureBox({ src, w, h: hgt }) } });
+    const note = (label: string, src: string, alt: string, w: number, hgt: number): HTMLElement =>
+      h('button', { class: 'cd-note', text: label, attrs: { type: 'button', 'aria-haspopup': 'dialog' }, on: { click: () => dialogs.pictureBox({ src, w, h: hgt, alt }) } });
     dataBlock.replaceChildren(
       line(
         single ? 'cd-name' : 'cd-name is-package',
@@ -402,7 +420,7 @@ export const details_frame = page(async (ctx) => {
         'cd-price',
         h('span', { class: 'cd-key', text: '起步价格：' }),
         h('b', { class: 'mv-price', text: `￥${text(d.price)}` }),
-        note(`（包含${text(d.include)}小时50公里）`, includeNotePic, 320, 160),
+        note(`（包含${text(d.include)}小时50公里）`, includeNotePic, INCLUDE_NOTE_TEXT, 320, 160),
       ),
       line('cd-fine', ' * 包含：司机、油费、车辆清洗'),
       line('cd-fine', ' * 余款：车辆到达、新人支付余款'),
@@ -410,7 +428,7 @@ export const details_frame = page(async (ctx) => {
         'cd-ratio',
         h('span', { class: 'cd-key', text: '支付比例：' }),
         h('span', { text: `${text(d.pay_ratio)}%` }),
-        note('《支付比例说明》', payRatioNotePic, 320, 220),
+        note('《支付比例说明》', payRatioNotePic, PAY_RATIO_NOTE_TEXT, 320, 220),
       ),
       line(
         'cd-extra',
@@ -425,8 +443,8 @@ export const details_frame = page(async (ctx) => {
         h('span', { text: `${text(asRecord(d.region_city).name)}${text(asRecord(d.region_area).name)}` }),
       ),
       h(
-        'div',
-        { class: 'cd-line cd-booked', on: { click: () => showBookedDays(wedday) } },
+        'button',
+        { class: 'cd-line cd-booked', attrs: { type: 'button' }, on: { click: () => showBookedDays(wedday) } },
         h('span', { class: 'cd-key', text: '已经预定：' }),
         h('span', { class: 'cd-booked-text', text: wedday }),
         h('span', { class: 'cd-arrow-down', attrs: { 'aria-hidden': 'true' } }),
@@ -472,7 +490,7 @@ export const details_frame = page(async (ctx) => {
   const details = asRecord<Details>(answer.details ?? null);
   const pictures = asList(answer.smeta ?? null).map((p) => text(asRecord(p).url));
   shown = { ...shown, name: text(details.mn_full), price: text(details.price), picture: pictures[0] ?? '' };
-  renderSlider(pictures);
+  renderSlider(pictures, text(details.mn_full));
   renderData(details);
   renderDescription(details);
   tabs.setLabel(1, `评价(${text(details.comcount)})`);

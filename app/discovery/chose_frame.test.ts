@@ -175,6 +175,8 @@ describe('car search: filter pickers', () => {
     await choose('brand_value', '全部品牌');
     expect(last()).toMatchObject({ brand_value: '0', price_value: '', color_value: '', area_value: '', skip: '0' });
     expect(slide('brand_value').textContent).toBe('全部品牌');
+    // Still named by its filter, now with the choice.
+    expect([slide('brand_value').tagName, slide('brand_value').getAttribute('aria-label')]).toEqual(['BUTTON', '品牌：全部品牌']);
     expect(slide('brand_value').classList.contains('fb-chosen')).toBe(true);
     expect(slide('price_value').classList.contains('fb-chosen')).toBe(false);
     expect(sim.picker()!.closed).toBe(true);
@@ -230,6 +232,21 @@ describe('car search: switch to packages', () => {
     await sim.tap('.sf-pill-close');
     expect(pill.style.display).toBe('none');
     expect(root().querySelector<HTMLElement>('.sf-round')!.style.display).toBe('');
+  });
+
+  it('the switch is three named buttons, and the focus follows from the round button to the pill and back', async () => {
+    await open();
+    const round = root().querySelector<HTMLElement>('.sf-round')!;
+    const names = [round, ...root().querySelectorAll<HTMLElement>('.sf-pill button')].map((b) => [b.tagName, b.getAttribute('aria-label') ?? b.textContent]);
+    expect(names).toEqual([
+      ['BUTTON', '婚礼套餐'],
+      ['BUTTON', '婚礼套餐'],
+      ['BUTTON', '关闭'],
+    ]);
+    await sim.tap('.sf-round');
+    expect(document.activeElement?.className).toBe('sf-pill-label');
+    await sim.tap('.sf-pill-close');
+    expect(document.activeElement).toBe(round);
   });
 
   it('"婚礼套餐" lays the package frame over this one, afresh and without start parameters', async () => {

@@ -49,37 +49,50 @@ export function followSearchBar(ctx: PageContext, list: PagedList): void {
  * close icon; the close icon turns it back. Tapping the label runs `onTap`.
  */
 export function floatingSwitch(ctx: PageContext, label: string, icon: string, onTap: () => void): HTMLElement {
-  const round = h('button', { class: 'sf-round', attrs: { type: 'button', 'aria-label': label } }, h('img', { attrs: { src: icon, alt: '' } }));
+  // The round button opens the pill (it says so); the focus follows to the pill's label and back to the button.
+  const round = h(
+    'button',
+    { class: 'sf-round', attrs: { type: 'button', 'aria-label': label, 'aria-expanded': 'false' } },
+    h('img', { attrs: { src: icon, alt: '' } }),
+  );
+  const pillLabel = h('button', { class: 'sf-pill-label', text: label, attrs: { type: 'button' }, on: { click: onTap } });
   const pill = h(
     'div',
     { class: 'sf-pill', style: { display: 'none' } },
-    h('span', { class: 'sf-pill-label', text: label, on: { click: onTap } }),
-    h('img', {
-      class: 'sf-pill-close',
-      attrs: { src: closeIcon, alt: '关闭' },
-      on: {
-        click: () => {
-          pill.style.display = 'none';
-          round.style.display = '';
+    pillLabel,
+    h(
+      'button',
+      {
+        class: 'sf-pill-close',
+        attrs: { type: 'button', 'aria-label': '关闭' },
+        on: {
+          click: () => {
+            pill.style.display = 'none';
+            round.style.display = '';
+            round.focus({ preventScroll: true });
+          },
         },
       },
-    }),
+      h('img', { attrs: { src: closeIcon, alt: '' } }),
+    ),
   );
   round.addEventListener('click', () => {
     round.style.display = 'none';
     pill.style.display = '';
+    pillLabel.focus({ preventScroll: true });
   });
   return h('div', { class: 'sf-float' }, round, pill);
 }
 
 /** A result tile: cached picture behind the placeholder, name, price. */
 function carTile(ctx: PageContext, car: CarSummary): HTMLElement {
+  // A button named by the car's name and price; the picture shows the car it names.
   return h(
-    'div',
-    { class: 'cf-tile' },
+    'button',
+    { class: 'cf-tile', attrs: { type: 'button' } },
     cachedImage(ctx, text(car.front), 'cf-pic'),
-    h('div', { class: 'cf-name', text: text(car.mn_full) }),
-    h('div', { class: 'cf-price', text: `￥ ${text(car.price)}` }),
+    h('span', { class: 'cf-name', text: text(car.mn_full) }),
+    h('span', { class: 'cf-price', text: `￥ ${text(car.price)}` }),
   );
 }
 

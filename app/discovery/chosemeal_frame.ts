@@ -26,11 +26,12 @@ const CAR_NUMBERS = [item('全部个数', 0), item('4辆', 4), item('6辆', 6), 
 
 /** A package tile: its picture straight from its address, name, price. */
 function packageTile(car: CarSummary): HTMLElement {
+  // A button named by the package's name and price; the picture shows the package it names.
   return h(
-    'div',
-    { class: 'cm-tile' },
+    'button',
+    { class: 'cm-tile', attrs: { type: 'button' } },
     remoteImage(text(car.front), 'cm-pic'),
-    h('div', { class: 'cm-info' }, h('div', { class: 'cm-name', text: text(car.mn_full) }), h('div', { class: 'cm-price', text: `￥ ${text(car.price)}` })),
+    h('span', { class: 'cm-info' }, h('span', { class: 'cm-name', text: text(car.mn_full) }), h('span', { class: 'cm-price', text: `￥ ${text(car.price)}` })),
   );
 }
 

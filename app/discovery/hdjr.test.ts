@@ -106,6 +106,8 @@ describe('auspicious-day calendar', () => {
 
   it('the title picks a month and turns the calendar to it', async () => {
     await openCalendar();
+    const title = sim.page('hdjr')!.root.querySelector('.hd-title')!;
+    expect([title.tagName, title.getAttribute('aria-haspopup')]).toEqual(['BUTTON', 'dialog']);
     sim.answerDatePicker('2028-02');
     await sim.tap('.hd-title', { in: 'hdjr' });
     expect(sim.events).toContainEqual(expect.objectContaining({ name: 'changetime', value: { changeYm: '2028-02' } }));

@@ -42,13 +42,15 @@ export function yearMonthRange(today: Date): { min: string; max: string } {
 // Window `hdjr`: the auspicious-day calendar; its content sits below its own header.
 export const hdjr = page((ctx) => {
   const { dialogs } = ctx.ui;
-  const titleDate = h('div', { class: 'hd-title-date' });
-  const titleLunar = h('div', { class: 'hd-title-lunar' });
+  const titleDate = h('span', { class: 'hd-title-date' });
+  const titleLunar = h('span', { class: 'hd-title-lunar' });
+  // The title opens the year-month picker; a screen reader hears that after the day shown.
   const titleBlock = h(
-    'div',
-    { class: 'mv-header-title hd-title', attrs: { role: 'button' }, on: { click: () => void pickMonth() } },
+    'button',
+    { class: 'mv-header-title hd-title', attrs: { type: 'button', 'aria-haspopup': 'dialog' }, on: { click: () => void pickMonth() } },
     titleDate,
     titleLunar,
+    h('span', { class: 'mv-sr-only', text: '选择年月' }),
   );
   const { headerHeight } = standardWindow(ctx, { title: titleBlock });
   const width = ctx.system.geometry().winWidth;

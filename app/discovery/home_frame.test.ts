@@ -54,6 +54,22 @@ describe('home tab', () => {
     expect(sim.alerts()).toEqual([]);
   });
 
+  it('its tiles, shortcuts and "更多" are buttons that say where they lead', async () => {
+    await open();
+    await home();
+    const controls = (sel: string) => [...root().querySelectorAll<HTMLElement>(sel)].map((e) => [e.tagName, e.getAttribute('aria-label') ?? e.textContent]);
+    expect(controls('.hf-shortcut')).toEqual([
+      ['BUTTON', '黄道吉日'],
+      ['BUTTON', '婚车备忘录'],
+    ]);
+    expect(controls('.hf-more')).toEqual([
+      ['BUTTON', '更多婚礼单车'],
+      ['BUTTON', '更多婚车套餐'],
+    ]);
+    expect(controls('.hf-single, .hf-package').map(([tag]) => tag)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
+    expect([...root().querySelectorAll('[role="heading"]')].map((e) => e.textContent)).toEqual(['婚礼单车', '婚车套餐']);
+  });
+
   it('asks for the packages after an empty list of single cars, and says in each section that it has none', async () => {
     await open({ singles: [], meals: [] });
     await home();

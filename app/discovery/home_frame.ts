@@ -24,12 +24,13 @@ function openCar(ctx: PageContext, car: CarSummary): void {
 
 /** One recommended single car: picture over name and price. */
 function singleSlide(ctx: PageContext, car: CarSummary): HTMLElement {
+  // The picture shows the car the caption names: the button is named by the caption alone.
   return h(
-    'div',
-    { class: 'hf-single', on: { click: () => openCar(ctx, car) } },
+    'button',
+    { class: 'hf-single', attrs: { type: 'button' }, on: { click: () => openCar(ctx, car) } },
     remoteImage(text(car.front), 'hf-single-pic'),
     h(
-      'div',
+      'span',
       { class: 'hf-caption' },
       h('span', { class: 'hf-name', text: text(car.mn_full) }),
       h('span', { class: 'hf-price', text: priceText(car) }),
@@ -40,11 +41,11 @@ function singleSlide(ctx: PageContext, car: CarSummary): HTMLElement {
 /** One top package: a full-width picture over name and price. */
 function packageItem(ctx: PageContext, car: CarSummary): HTMLElement {
   return h(
-    'div',
-    { class: 'hf-package', on: { click: () => openCar(ctx, car) } },
+    'button',
+    { class: 'hf-package', attrs: { type: 'button' }, on: { click: () => openCar(ctx, car) } },
     remoteImage(text(car.front), 'hf-package-pic'),
     h(
-      'div',
+      'span',
       { class: 'hf-caption' },
       h('span', { class: 'hf-name', text: text(car.mn_full) }),
       h('span', { class: 'hf-price', text: priceText(car) }),
@@ -67,15 +68,15 @@ function heading(title: string, section: string, onMore: () => void): HTMLElemen
   return h(
     'div',
     { class: 'hf-heading' },
-    h('span', { class: 'hf-heading-title', text: title }),
-    h('span', { class: 'hf-more', text: '更多', data: { more: section }, on: { click: onMore } }),
+    h('span', { class: 'hf-heading-title', text: title, attrs: { role: 'heading', 'aria-level': '2' } }),
+    h('button', { class: 'hf-more', text: '更多', attrs: { type: 'button', 'aria-label': `更多${title}` }, data: { more: section }, on: { click: onMore } }),
   );
 }
 
 function shortcut(label: string, icon: string, onTap: () => void): HTMLElement {
   return h(
-    'div',
-    { class: 'hf-shortcut', on: { click: onTap } },
+    'button',
+    { class: 'hf-shortcut', attrs: { type: 'button' }, on: { click: onTap } },
     h('img', { class: 'hf-shortcut-icon', attrs: { src: icon, alt: '' } }),
     h('span', { text: label }),
   );

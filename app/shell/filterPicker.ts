@@ -113,13 +113,20 @@ export interface FilterBarOptions {
 export function filterBar(ctx: PageContext, container: HTMLElement, shapes: FilterShape[], opts: FilterBarOptions): SliderHandle {
   const slides = shapes.map((shape) => {
     const label = h('span', { class: 'fb-label', text: shape.label });
-    const slide = h('div', { class: 'fb-slide', data: { field: shape.field } }, label, h('i', { class: 'fb-arrow' }));
+    const slide = h(
+      'button',
+      { class: 'fb-slide', attrs: { type: 'button', 'aria-haspopup': 'listbox' }, data: { field: shape.field } },
+      label,
+      h('i', { class: 'fb-arrow', attrs: { 'aria-hidden': 'true' } }),
+    );
     slide.addEventListener('click', () => {
       void chooseFilter(
         ctx,
         shape,
         (chosen) => {
           label.textContent = chosen.text;
+          // The label now shows the choice: the name still says which filter it is.
+          slide.setAttribute('aria-label', `${shape.label}：${chosen.text}`);
           slide.classList.add('fb-chosen');
           opts.onChange(shape.field, filterValue(chosen.value));
         },

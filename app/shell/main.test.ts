@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
-import { CHOOSE_CITY_TEXT, LOCATING_TEXT, NO_CITY_TEXT, SEARCH_PLACEHOLDER } from './main';
+import { CHANGE_CITY_TEXT, CHOOSE_CITY_TEXT, LOCATING_TEXT, NO_CITY_TEXT, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './main';
 import homeIcon from '../res/icons/home.svg';
 import searchIcon from '../res/icons/search.svg';
 import publishIcon from '../res/icons/publish.svg';
@@ -71,6 +71,14 @@ describe('main window start: finding the city', () => {
     expect(cityTexts()).toEqual(['苏州市', '苏州市']);
     expect(sim.frames('main')).toEqual([]);
     expect(sim.storage.get('region')).toBeUndefined();
+  });
+
+  it.each([
+    ['while no city is shown', { position: null }, CHOOSE_CITY_TEXT],
+    ['by the city once it is', { storage: { region: HANGZHOU } }, `杭州市，${CHANGE_CITY_TEXT}`],
+  ])('names the city buttons %s', async (_case, opts, name) => {
+    await startMain(opts);
+    expect([...root().querySelectorAll('.mn-city')].map((b) => b.getAttribute('aria-label'))).toEqual([name, name]);
   });
 
   it('when getRegion refuses the city shows its message and stores nothing', async () => {
@@ -192,6 +200,10 @@ describe('tabs', () => {
     expect(items[0].querySelector('.mn-title')?.textContent ?? '').toBe(title);
     expect(items[0].querySelector('.mn-message') !== null).toBe(hasMessageIcon);
     expect(activeFooter()).toEqual([label]);
+    // The footer is a navigation bar: the active button is the current page, and no tab roles are claimed.
+    const footer = [...root().querySelectorAll('.mn-tab')];
+    expect(footer.map((b) => b.getAttribute('aria-current'))).toEqual(TAB_FRAMES.map((_, i) => (i === index ? 'page' : null)));
+    expect(footer.some((b) => b.hasAttribute('aria-selected'))).toBe(false);
   });
 
   it('reloads the chosen tab on every switch, also when it is already selected; hidden tabs are not reloaded', async () => {
@@ -295,6 +307,9 @@ describe('search bar', () => {
       else await sim.type('.mn-search-input', arg, { in: 'main' });
     }
     expect(searchInput().placeholder).toBe(SEARCH_PLACEHOLDER);
+    expect(searchInput().getAttribute('aria-label')).toBe(SEARCH_LABEL);
+    // Out of view beyond the edge, the action button is out of reach as well.
+    expect(action().hasAttribute('inert')).toBe(!expected.open);
     expect(searchInput().value).toBe(expected.value);
     expect(!clear().hidden).toBe(expected.clearShown);
     expect(action().textContent).toBe(expected.label);

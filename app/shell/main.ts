@@ -19,10 +19,15 @@ import './main.css';
 
 export const FOOTER_HEIGHT = 60;
 export const SEARCH_PLACEHOLDER = '请输入搜索内容';
+/** The search input's name, which its placeholder is not. */
+export const SEARCH_LABEL = '搜索婚车';
 /** What the content area says until a tab opens. */
 export const LOCATING_TEXT = '正在定位当前城市…';
 export const NO_CITY_TEXT = '选择城市后即可查看当地婚车';
 export const CHOOSE_CITY_TEXT = '选择城市';
+/** The city button's name after the city it shows. */
+export const CHANGE_CITY_TEXT = '切换城市';
+const MESSAGE_LABEL = '消息';
 
 interface Tab {
   frame: string;
@@ -57,7 +62,7 @@ export function refusalText(v: Json): string {
 function buildSearchBar(ctx: PageContext): HTMLElement {
   const input = h('input', {
     class: 'mn-search-input',
-    attrs: { type: 'search', placeholder: SEARCH_PLACEHOLDER, enterkeyhint: 'search', autocomplete: 'off' },
+    attrs: { type: 'search', placeholder: SEARCH_PLACEHOLDER, 'aria-label': SEARCH_LABEL, enterkeyhint: 'search', autocomplete: 'off' },
   });
   const clear = h('button', { class: 'mn-search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
   const action = h('button', { class: 'mn-search-action', text: '取消', attrs: { type: 'button' } });
@@ -70,7 +75,8 @@ function buildSearchBar(ctx: PageContext): HTMLElement {
 
   function slide(open: boolean): void {
     bar.classList.toggle('is-open', open);
-    action.setAttribute('aria-hidden', String(!open));
+    // Beyond the edge, the button is out of reach of the keyboard and the screen reader too.
+    action.toggleAttribute('inert', !open);
   }
   function showInputState(): void {
     const empty = input.value === '';
@@ -131,7 +137,8 @@ export const main = page((ctx) => {
       'button',
       {
         class: 'mn-city',
-        attrs: { type: 'button' },
+        // Named even while no city is shown; `showCity` names it by the city.
+        attrs: { type: 'button', 'aria-label': CHOOSE_CITY_TEXT },
         on: { click: openCitySelector },
       },
       label,
@@ -144,7 +151,7 @@ export const main = page((ctx) => {
     messageIcons.push(img);
     return h(
       'button',
-      { class: 'mn-message', attrs: { type: 'button', 'aria-label': '消息' }, on: { click: () => ctx.nav.openWin('message') } },
+      { class: 'mn-message', attrs: { type: 'button', 'aria-label': MESSAGE_LABEL }, on: { click: () => ctx.nav.openWin('message') } },
       img,
     );
   };
@@ -210,7 +217,9 @@ export const main = page((ctx) => {
     footerButtons.forEach((button, i) => {
       const active = i === index;
       button.classList.toggle('is-active', active);
-      button.setAttribute('aria-selected', String(active));
+      // The footer switches screens, as a navigation bar does: the active one is the current page.
+      if (active) button.setAttribute('aria-current', 'page');
+      else button.removeAttribute('aria-current');
       button.querySelector('img')?.setAttribute('src', active ? TABS[i].activeIcon : TABS[i].icon);
     });
   }
@@ -220,6 +229,7 @@ export const main = page((ctx) => {
     for (const img of messageIcons) {
       img.src = hasNew ? messageNewIcon : messageIcon;
       img.dataset.state = hasNew ? 'new' : 'none';
+      img.parentElement?.setAttribute('aria-label', hasNew ? `${MESSAGE_LABEL}（有新消息）` : MESSAGE_LABEL);
     }
   }
 
@@ -252,7 +262,10 @@ export const main = page((ctx) => {
       openCitySelector();
       return;
     }
-    for (const label of cityLabels) label.textContent = city;
+    for (const label of cityLabels) {
+      label.textContent = city;
+      label.parentElement?.setAttribute('aria-label', `${city}，${CHANGE_CITY_TEXT}`);
+    }
     if (startRegion) {
       fnSwitchFrame(0);
       return;

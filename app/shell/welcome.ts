@@ -5,6 +5,13 @@ import './welcome.css';
 
 const GROUP = 'welcome_frame_group';
 const PAGES = 4;
+/** What each welcome picture (the frame's background) says, for a screen reader. */
+export const WELCOME_WORDS = [
+  'Marivel：一键预订 浪漫婚车，甄选本地婚车 省心又体面',
+  'Marivel：花车尾车 整队出发，头车尾车一站搭配 车队更气派',
+  'Marivel：良辰吉日 一目了然，档期黄历随手查 选定好日子',
+  'Marivel：让爱启程，Marivel 陪你开往幸福',
+];
 
 /** The dots at the foot of a welcome page, its own one lit. */
 function pageDots(current: number): HTMLElement {
@@ -18,6 +25,7 @@ function pageDots(current: number): HTMLElement {
 /** A welcome page over its background picture: "跳过" on the first three, "立即启动" on the last. */
 function welcomePage(ctx: PageContext, n: number): void {
   ctx.root.classList.add('wl-page');
+  ctx.root.append(h('p', { class: 'wl-words', text: WELCOME_WORDS[n - 1] }));
   if (n < PAGES) {
     const skip = h('button', {
       class: 'wl-skip',
