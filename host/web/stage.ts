@@ -21,12 +21,16 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The phone's status bar: clock at the left, signal and battery at the right. */
+/**
+ * The phone's status bar: clock at the left, signal and battery at the right. It is a drawing of the
+ * device, hidden from screen readers; its clock and network are drawn by the style sheet too, from
+ * attributes, so that it holds no text of the app's.
+ */
 function statusBar(): { node: HTMLElement; stop(): void } {
   const clock = el('span', { class: 'mv-sb-clock' });
   const tick = () => {
     const now = new Date();
-    clock.textContent = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+    clock.dataset.time = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
   };
   tick();
   const timer = window.setInterval(tick, 15_000);
@@ -38,7 +42,7 @@ function statusBar(): { node: HTMLElement; stop(): void } {
       'span',
       { class: 'mv-sb-right' },
       el('span', { class: 'mv-sb-signal' }, el('i'), el('i'), el('i'), el('i')),
-      el('span', { class: 'mv-sb-net', text: '4G' }),
+      el('span', { class: 'mv-sb-net', attrs: { 'data-net': '4G' } }),
       el('span', { class: 'mv-sb-battery' }, el('i')),
     ),
   );
