@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Db } from '../server/db';
 import { startSandbox as startServer } from '../server/sandbox';
@@ -116,4 +117,58 @@ export function useSandbox(): { sandbox(): Sandbox; browser(): Browser } {
     return v;
   };
   return { sandbox: () => need(sandbox), browser: () => need(browser) };
+}
+
+/** One rule that a screen breaks, with where. */
+export interface A11yViolation {
+  rule: string;
+  impact: string;
+  help: string;
+  /** A selector and the markup of each element that breaks it. */
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+/** Impacts that fail a screen; minor and moderate findings are left to judgement. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Every axe-core finding of serious or critical impact on what the page shows now. Animations that end
+ * (a window sliding in, a carousel turning) are waited for first, so that colours are read at rest.
+ * axe's source is evaluated rather than added as a script tag: the app's policy lets no inline script run.
+ */
+export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const found = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe;
+    const results = await run.run(document, { resultTypes: ['violations'] });
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 200), summary: n.failureSummary ?? '' })),
+    }));
+  });
+  return found.filter((v) => FAILING_IMPACTS.has(v.impact));
+}
+
+/**
+ * Fails when the screen shown has any serious or critical accessibility violation (axe-core), listing each
+ * rule with the elements that break it. `screen` names the screen in the message.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const violations = await a11yViolations(page);
+  if (violations.length === 0) return;
+  const lines = violations.flatMap((v) => [
+    `${v.impact} ${v.rule}: ${v.help}`,
+    ...v.nodes.map((n) => `    ${n.target}  ${n.html}${n.summary ? `\n      ${n.summary.replace(/\n/g, '\n      ')}` : ''}`),
+  ]);
+  throw new Error(`${screen}: ${violations.length} serious or critical accessibility violation(s)\n${lines.join('\n')}`);
 }

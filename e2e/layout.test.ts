@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addListedCars, phone, useSandbox } from './harness';
+import { addListedCars, checkA11y, phone, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -66,6 +66,7 @@ describe('the main window before a city is known', () => {
     });
     await page.goto(env.sandbox().url);
     await page.getByText('正在定位当前城市…', { exact: true }).waitFor({ state: 'visible' });
+    await checkA11y(page, 'main window finding the city');
     await page.locator('.hf-single').first().waitFor({ state: 'visible' });
     expect(await page.getByText('正在定位当前城市…', { exact: true }).count()).toBe(0);
     await context.close();
@@ -86,6 +87,7 @@ describe('layout on a phone', () => {
     await page.locator('.sf-round').filter({ visible: true }).click();
     await page.getByText('婚礼套餐', { exact: true }).filter({ visible: true }).click();
     await page.locator('.cm-tile').first().waitFor({ state: 'visible' });
+    await checkA11y(page, 'package search');
     await choose(page, '.cm-bar', '价格', '3000~5000');
     await choose(page, '.cm-bar', '车辆个数', '全部个数');
     await choose(page, '.cm-bar', '地区', '全部地区');

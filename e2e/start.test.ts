@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phone, useSandbox } from './harness';
+import { checkA11y, phone, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -12,11 +12,14 @@ describe('first launch', () => {
     // Welcome pages on a fresh profile; skip them.
     const skip = page.getByText('跳过', { exact: true }).first();
     await skip.waitFor({ state: 'visible' });
+    await checkA11y(page, 'welcome');
     await skip.click();
 
     // Headless Chromium gives no position: the city selector opens, asking for a city.
     await page.getByText('请先选择城市', { exact: true }).waitFor({ state: 'visible' });
     await page.getByText('国内热门城市').waitFor({ state: 'visible' });
+    await page.getByText('杭州市', { exact: true }).first().waitFor({ state: 'visible' });
+    await checkA11y(page, 'city selector');
     await page.getByText('杭州市', { exact: true }).first().click();
 
     // The selector closes and the main window's header shows the city.
@@ -24,6 +27,8 @@ describe('first launch', () => {
     const cityLabel = page.getByText('杭州市', { exact: true }).filter({ visible: true });
     await cityLabel.first().waitFor({ state: 'visible' });
     await page.getByText('首页', { exact: true }).waitFor({ state: 'visible' });
+    await page.locator('.hf-single').first().waitFor({ state: 'visible' });
+    await checkA11y(page, 'home');
 
     // The tab frames stay between header and footer: the footer can be tapped on every tab.
     await page.getByText('搜索婚车', { exact: true }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSandbox } from './harness';
+import { checkA11y, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -37,6 +37,7 @@ describe('touch screen', () => {
     await swipe(page, 330, 60, 400);
     await expect.poll(page1).toBe(1);
     expect(await page.getByText('应用已退出').count()).toBe(0);
+    await checkA11y(page, 'welcome page 2 on a touch screen');
     await context.close();
   });
 });
