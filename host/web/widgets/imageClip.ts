@@ -71,7 +71,7 @@ const make = <T extends HTMLElement>(tag: string, attrs: Record<string, string>)
  */
 export const cropperEngine: ClipEngine = async (root, src, opts) => {
   const frame = frameBox(opts.frame);
-  const image = make<CropperImage>('cropper-image', { src, alt: '', translatable: '', scalable: '' });
+  const image = make<CropperImage>('cropper-image', { src, alt: '要裁剪的图片', translatable: '', scalable: '' });
   if (/^https?:/i.test(src) && new URL(src, location.href).origin !== location.origin) image.setAttribute('crossorigin', 'anonymous');
   const selection = make<CropperSelection>('cropper-selection', {
     x: String(frame.x),
