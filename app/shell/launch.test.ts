@@ -3,6 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import welcome1 from '../res/welcome/1.svg';
 import welcome4 from '../res/welcome/4.svg';
+import { WELCOME_WORDS } from './welcome';
 
 const REGION = { code: '330100', name: '杭州市' };
 const WELCOME_FRAMES = ['welcome_frame_1', 'welcome_frame_2', 'welcome_frame_3', 'welcome_frame_4'];
@@ -44,6 +45,13 @@ describe('welcome pages', () => {
     const page = sim.page(name)!;
     expect(page.root.querySelector('.wl-skip')?.textContent).toBe('跳过');
     expect(page.text()).not.toContain('立即启动');
+  });
+
+  it('each page carries the words of its picture for a screen reader, the picture being only its background', async () => {
+    sim = await createSim();
+    await sim.openWin('index');
+    expect(WELCOME_FRAMES.map((name) => sim.page(name)!.root.querySelector('.wl-words')?.textContent)).toEqual(WELCOME_WORDS);
+    expect(WELCOME_WORDS[0]).toContain('一键预订 浪漫婚车');
   });
 
   it('the last page offers "立即启动" and no skip', async () => {

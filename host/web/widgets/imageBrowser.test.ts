@@ -73,3 +73,15 @@ describe('image browser', () => {
     expect(b.root()).toBeNull();
   });
 });
+
+describe('image browser for the keyboard and a screen reader', () => {
+  it('is a named modal dialog whose close button takes the focus, its pictures named by their place; closing it puts it out of reach', () => {
+    const b = open(['1.jpg', '2.jpg']);
+    const root = b.root()!;
+    expect([root.getAttribute('role'), root.getAttribute('aria-modal'), root.getAttribute('aria-label')]).toEqual(['dialog', 'true', '图片浏览']);
+    expect([...root.querySelectorAll('.swiper-zoom-container img')].map((i) => i.getAttribute('alt'))).toEqual(['图片 1 / 2', '图片 2 / 2']);
+    expect(document.activeElement).toBe(root.querySelector('.wib-close'));
+    b.env.back();
+    expect(root.hasAttribute('inert')).toBe(true);
+  });
+});
