@@ -53,6 +53,8 @@ export interface PickerHandle {
 /** What the calendar view tells the page: a day (today when it opens, then each day tapped), or a failure. */
 export type CalendarReport =
   | { kind: 'day'; year: number; month: number; day: number }
+  /** The month now shown, after the user turned it (arrows or a swipe); `turnTo` does not report. */
+  | { kind: 'month'; year: number; month: number }
   | { kind: 'error'; error: ErrorRecord };
 
 /** An open calendar view. */
@@ -101,7 +103,7 @@ export interface DatePickerOptions {
 export interface Pickers {
   /** The multi-column list picker, a sheet from the bottom; it stays open until closed. */
   list(opts: ListPickerOptions, onReport: (r: ListPickerReport) => void): PickerHandle;
-  /** A month calendar in `container`; reports today when it opens, then each day tapped. */
+  /** A month calendar in `container`; reports today when it opens, then each day tapped and each month the user turns to. */
   calendar(container: HTMLElement, opts: CalendarOptions, onReport: (r: CalendarReport) => void): CalendarHandle;
   /** Year and month wheels within [min, max]; resolves to 'YYYY-MM', or null when cancelled. */
   yearMonth(opts: YearMonthOptions): Promise<string | null>;

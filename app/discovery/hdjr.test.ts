@@ -121,12 +121,26 @@ describe('auspicious-day calendar', () => {
     ['after a day tapped in another month: that month', (s) => s.calendarTap(2027, 3, 7), '2027-03'],
     ['after a month picked: that month', async (s) => { s.answerDatePicker('2028-11'); await s.tap('.hd-title', { in: 'hdjr' }); }, '2028-11'],
     ['after a month chosen in the memo book: that month', (s) => s.send('changetime', { changeYm: '2027-12' }), '2027-12'],
+    ['after two turns back by the arrows: that month', async (s) => { await s.calendarArrow(-1); await s.calendarArrow(-1); }, '2026-03'],
+    ['after a month picked, then a turn on by the arrows', async (s) => { s.answerDatePicker('2028-12'); await s.tap('.hd-title', { in: 'hdjr' }); await s.calendarArrow(1); }, '2029-01'],
     ['after a month picked, then a day tapped in it', async (s) => { s.answerDatePicker('2028-11'); await s.tap('.hd-title', { in: 'hdjr' }); await s.calendarTap(2028, 11, 3); }, '2028-11'],
   ])('the picker opens at the month shown, %s', async (_case, before, month) => {
     await openCalendar();
     await before(sim);
     await sim.tap('.hd-title', { in: 'hdjr' });
     expect(sim.datePickers.at(-1)).toEqual({ kind: 'yearMonth', opts: { min: '2026-01-01', max: '2029-12-31', value: month } });
+  });
+
+  it("the calendar's arrows turn the month without a day: nothing is asked, the panel keeps the last day", async () => {
+    await openCalendar();
+    const before = shown();
+    await sim.calendarArrow(1);
+    await sim.calendarArrow(1);
+    expect(sim.calendarShown()).toBe('2026-07');
+    expect(sim.requestsTo(PATH).map((r) => r.fields)).toEqual([{ daytime: '2026-05-09' }]);
+    expect(shown()).toEqual(before);
+    await sim.tap('.hd-title', { in: 'hdjr' });
+    expect(sim.datePickers.at(-1)?.opts.value).toBe('2026-07');
   });
 
   it('a cancelled pick sends nothing', async () => {

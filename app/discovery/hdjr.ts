@@ -118,6 +118,11 @@ export const hdjr = page((ctx) => {
       showFailure(ctx, report.error);
       return;
     }
+    // A month turned to by the calendar's arrows or a swipe only moves where the picker opens.
+    if (report.kind === 'month') {
+      shownMonth = `${report.year}-${pad2(report.month)}`;
+      return;
+    }
     void showDay(report.year, report.month, report.day);
   });
 

@@ -31,6 +31,8 @@ export interface HostDriver {
   pickWith(...pictures: (Blob | null)[]): void;
   /** Answers the next request to the path with the value once released. */
   hold(path: string, answer: Json): { release(): Promise<void> };
+  /** Turns the newest open calendar view one month on (1) or back (-1) by its arrow. */
+  calendarArrow(delta: 1 | -1): void;
   /** Runs pending page loads, deliveries and answers until nothing moves. */
   idle(): Promise<void>;
 

@@ -16,6 +16,7 @@ export async function simDriver(opts: DriverOptions): Promise<HostDriver> {
       network.answer(path, answer);
       return network.hold(path);
     },
+    calendarArrow: (delta) => host.pickers.calendarArrow(delta),
     idle: () => loop.settle(),
     windows: () => windows.stack.map((w) => w.name),
     frames(win) {

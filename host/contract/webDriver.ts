@@ -40,8 +40,9 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
     encode: async (picture) => new Blob([picture], { type: 'image/jpeg' }),
     showSms: () => {},
   });
-  // Loaded ahead, so that waiting for the host to be idle does not end while its code loads.
+  // Loaded ahead, so that waiting for the host to be idle does not end while their code loads.
   const clipper = await import('../web/widgets/imageClip');
+  await import('../web/widgets/calendar');
   const drawNothing: ClipEngine = async () => ({ scale: () => 1, render: async () => new Blob(['png'], { type: 'image/png' }), destroy: () => {} });
   services.widgetLoaders = {
     ...widgetLoaders,
@@ -92,6 +93,12 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
           await idle();
         },
       };
+    },
+    calendarArrow(delta) {
+      const arrows = document.querySelectorAll<HTMLButtonElement>(delta > 0 ? '.wcal-next' : '.wcal-prev');
+      const arrow = arrows[arrows.length - 1];
+      if (!arrow) throw new Error('calendarArrow(): no calendar view is open');
+      arrow.click();
     },
     idle,
     windows: () => host.windows(),

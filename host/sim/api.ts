@@ -182,7 +182,11 @@ export interface Sim {
   answerDatePicker(value: string | null): void;
   /** Reports a day from the open calendar view. */
   calendarTap(year: number, month: number, day: number): Promise<void>;
-  /** Months the calendar view was turned to. */
+  /** Taps the open calendar view's arrows `delta` times (negative: back); it reports each month. */
+  calendarArrow(delta: number): Promise<void>;
+  /** The month the open calendar view shows, 'YYYY-MM'. */
+  calendarShown(): string;
+  /** Months the page turned the calendar view to (`turnTo`). */
   readonly calendarTurns: string[];
 
   /** Broadcast events sent, in order, with the sending page. */

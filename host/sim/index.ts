@@ -234,6 +234,15 @@ class SimImpl implements Sim {
     await this.settle();
   }
 
+  async calendarArrow(delta: number): Promise<void> {
+    this.host.pickers.calendarArrow(delta);
+    await this.settle();
+  }
+
+  calendarShown(): string {
+    return this.host.pickers.calendarShown();
+  }
+
   get calendarTurns() {
     return this.host.pickers.calendarTurns;
   }

@@ -18,6 +18,8 @@ interface CalendarState {
   el: HTMLElement;
   onReport: (r: CalendarReport) => void;
   closed: boolean;
+  /** The month on view: today's at first, then each turn. */
+  shown: { year: number; month: number };
 }
 
 /** Calendar date of a moment in China (UTC+8, no daylight saving). */
@@ -42,12 +44,35 @@ export class PickerHost {
     this.dateAnswers.push(value);
   }
 
-  /** Reports a tapped day from the newest open calendar view. */
+  /** Reports a tapped day from the newest open calendar view; a day is tapped in the month on view. */
   calendarTap(year: number, month: number, day: number): void {
-    const cal = [...this.calendars].reverse().find((c) => !c.closed && c.load.alive);
-    if (!cal) throw new Error('calendarTap(): no calendar view is open');
+    const cal = this.openCalendar('calendarTap');
+    cal.shown = { year, month };
     cal.onReport({ kind: 'day', year, month, day });
     this.loop.touch();
+  }
+
+  /** Turns the newest open calendar view by `delta` months, one arrow tap each, reporting each month. */
+  calendarArrow(delta: number): void {
+    const cal = this.openCalendar('calendarArrow');
+    for (let i = 0; i < Math.abs(delta); i++) {
+      const index = cal.shown.year * 12 + cal.shown.month - 1 + Math.sign(delta);
+      cal.shown = { year: Math.floor(index / 12), month: (index % 12) + 1 };
+      if (!cal.closed && cal.load.alive) cal.onReport({ kind: 'month', ...cal.shown });
+    }
+    this.loop.touch();
+  }
+
+  /** The month on view in the newest open calendar view, 'YYYY-MM'. */
+  calendarShown(): string {
+    const { year, month } = this.openCalendar('calendarShown').shown;
+    return `${year}-${String(month).padStart(2, '0')}`;
+  }
+
+  private openCalendar(caller: string): CalendarState {
+    const cal = [...this.calendars].reverse().find((c) => !c.closed && c.load.alive);
+    if (!cal) throw new Error(`${caller}(): no calendar view is open`);
+    return cal;
   }
 
   forPage(load: PageLoad): Pickers {
@@ -65,7 +90,8 @@ export class PickerHost {
         el.style.height = `${opts.height}px`;
         if (opts.background) el.style.background = opts.background;
         container.append(el);
-        const cal: CalendarState = { load, el, onReport, closed: false };
+        const { year, month } = shanghaiDate(this.clock.now);
+        const cal: CalendarState = { load, el, onReport, closed: false, shown: { year, month } };
         this.calendars.push(cal);
         const close = () => {
           cal.closed = true;
@@ -79,6 +105,9 @@ export class PickerHost {
           turnTo: (ym) => {
             if (cal.closed || !load.alive) return;
             this.calendarTurns.push(ym);
+            // A text that is no month leaves the view as it is, as in the browser.
+            const m = /^\s*(\d{4})-(\d{1,2})(?!\d)/.exec(String(ym));
+            if (m && Number(m[2]) >= 1 && Number(m[2]) <= 12) cal.shown = { year: Number(m[1]), month: Number(m[2]) };
             this.loop.touch();
           },
           close,

@@ -72,6 +72,30 @@ describe('calendar view and wheels', () => {
     await expect(sim.calendarTap(2026, 6, 2)).rejects.toThrow(/no calendar/);
   });
 
+  it('the arrows turn the month on view from where the page turned it and report it; a tap shows its month', async () => {
+    const ctx = await withPage({ now: Date.parse('2026-05-09T10:00:00+08:00') });
+    const reports: CalendarReport[] = [];
+    const cal = ctx.ui.pickers.calendar(ctx.root, { height: 300 }, (r) => reports.push(r));
+    await sim.settle();
+    expect(sim.calendarShown()).toBe('2026-05');
+    await sim.calendarArrow(-5);
+    expect(sim.calendarShown()).toBe('2025-12');
+    cal.turnTo('2027-12');
+    await sim.calendarArrow(1);
+    cal.turnTo('next');
+    expect(sim.calendarShown()).toBe('2028-01');
+    await sim.calendarTap(2029, 3, 1);
+    expect(sim.calendarShown()).toBe('2029-03');
+    expect(reports.slice(1)).toEqual([
+      ...[4, 3, 2, 1].map((month) => ({ kind: 'month', year: 2026, month })),
+      { kind: 'month', year: 2025, month: 12 },
+      { kind: 'month', year: 2028, month: 1 },
+      { kind: 'day', year: 2029, month: 3, day: 1 },
+    ]);
+    cal.close();
+    await expect(sim.calendarArrow(1)).rejects.toThrow(/no calendar/);
+  });
+
   it('year-month and date wheels give the queued answers, then cancel', async () => {
     const ctx = await withPage();
     sim.answerDatePicker('2028-02');

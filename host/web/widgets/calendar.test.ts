@@ -119,9 +119,10 @@ describe('calendar view', () => {
     expect(c.title()).toBe('2026年12月');
   });
 
-  it('turns months by vertical swipes and by the arrows, across the year', async () => {
+  it('turns months by vertical swipes and by the arrows, across the year, reporting each month shown', async () => {
     const c = open();
     await settle();
+    const month = (year: number, m: number): CalendarReport => ({ kind: 'month', year, month: m });
     c.swipe(200, 100);
     expect(c.title()).toBe('2027年01月');
     c.swipe(100, 200);
@@ -132,7 +133,19 @@ describe('calendar view', () => {
     expect(c.title()).toBe('2027年01月');
     click(c.root, '.wcal-prev');
     expect(c.title()).toBe('2026年12月');
-    expect(c.reports).toHaveLength(1);
+    expect(c.reports.slice(1)).toEqual([month(2027, 1), month(2026, 12), month(2026, 11), month(2026, 12), month(2027, 1), month(2026, 12)]);
+  });
+
+  it('reports the month turned to after the page turned it, and a day tapped there', async () => {
+    const c = open();
+    await settle();
+    c.handle.turnTo('2028-01');
+    click(c.root, '.wcal-prev');
+    c.tapDay(30);
+    expect(c.reports.slice(1)).toEqual([
+      { kind: 'month', year: 2027, month: 12 },
+      { kind: 'day', year: 2027, month: 12, day: 30 },
+    ]);
   });
 
   it('takes a short drag neither as a swipe nor as a tap', async () => {

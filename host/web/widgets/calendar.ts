@@ -36,6 +36,7 @@ export function weekNames(weekStart: 0 | 1 = 0): string[] {
 /**
  * A month calendar drawn in `container`. It reports today when it opens and each day tapped; the
  * month turns by swiping up or down, by the arrows, or by `turnTo`, and turning keeps the chosen day.
+ * A turn by the user reports the month shown; `turnTo` does not, as the page chose that month.
  */
 export function calendar(
   env: WidgetEnv,
@@ -126,6 +127,7 @@ export function calendar(
   function turn(delta: number): void {
     if (closed) return;
     show(addMonths(shown, delta), delta > 0 ? 'down' : 'up');
+    report({ kind: 'month', ...shown });
   }
 
   // Vertical swipes turn the month: up to the next one, down to the one before. Any drag, also a
