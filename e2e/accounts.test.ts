@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { LISTED } from '../server/market/cars';
-import { phone, useSandbox } from './harness';
+import { checkA11y, phone, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -53,9 +53,11 @@ describe('a new couple', () => {
     await page.getByPlaceholder('请输入手机号').waitFor();
     await page.getByText('注册', { exact: true }).click();
     await page.locator('form', { hasText: '车 主 注 册' }).waitFor();
+    await checkA11y(page, 'register');
     await page.getByRole('button', { name: '切换' }).click();
     const register = page.locator('form', { hasText: '新 人 注 册' });
     await register.waitFor();
+    await checkA11y(page, 'newer_register');
 
     await register.getByLabel('手机号码：').fill(MOBILE);
     const firstCode = await codeBySms(page, register);
@@ -78,10 +80,12 @@ describe('a new couple', () => {
     await expect.poll(() => ownerGrid.isVisible()).toBe(false);
     await expect.poll(() => page.locator('.my-name').textContent()).toBe('新人小周');
     await page.getByText('婚车推荐', { exact: true }).waitFor({ state: 'visible' });
+    await checkA11y(page, 'my_frame (couple)');
 
     // Switch to the owner's grid and back.
     await coupleGrid.getByRole('button', { name: '我是车主' }).click();
     await ownerGrid.getByRole('button', { name: '商家合作' }).waitFor({ state: 'visible' });
+    await checkA11y(page, 'my_frame (owner)');
     await expect.poll(() => coupleGrid.isVisible()).toBe(false);
     await ownerGrid.getByRole('button', { name: '我是新人' }).click();
     await coupleGrid.waitFor({ state: 'visible' });
@@ -89,6 +93,8 @@ describe('a new couple', () => {
     // A new name, saved from the profile.
     await page.locator('.my-user').click();
     const nameField = page.locator('input[name="user_nicename"]').filter({ visible: true });
+    await nameField.waitFor();
+    await checkA11y(page, 'userdata');
     await expect.poll(() => nameField.inputValue()).toBe('新人小周');
     await nameField.fill('周新人');
     await page.getByRole('button', { name: '保存' }).click();
@@ -104,6 +110,7 @@ describe('a new couple', () => {
     await page.locator('.ud-portrait-row').click();
     await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: picture });
     await page.getByText('图片裁剪', { exact: true }).waitFor({ state: 'visible' });
+    await checkA11y(page, 'imageClip');
     await page.locator('.ic-save').click();
     await page.getByText('头像更新成功', { exact: true }).waitFor();
     await expect.poll(async () => (await db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()).avatar).not.toBe('');
@@ -120,6 +127,7 @@ describe('a new couple', () => {
     await page.getByText('忘记密码？', { exact: true }).click();
     const reset = page.locator('form', { hasText: '重 置' });
     await reset.waitFor();
+    await checkA11y(page, 'forgetpass');
     await reset.getByLabel('手机号码：').fill(MOBILE);
     const resetCode = await codeBySms(page, reset);
     await reset.getByLabel('重置密码：').fill(NEW_PASSWORD);
@@ -140,6 +148,7 @@ describe('a new couple', () => {
     await coupleGrid.getByRole('button', { name: '婚车收藏' }).click();
     const rows = page.locator('.mk-row');
     await expect.poll(() => rows.count()).toBe(2);
+    await checkA11y(page, 'mark');
     // One opened: its details window, then back.
     await rows.first().locator('.mk-content').click();
     await page.getByText('起步价格：').filter({ visible: true }).first().waitFor();
