@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { LISTED } from '../server/market/cars';
-import { checkA11y, phone, useSandbox } from './harness';
+import { checkA11y, phoneInCity, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -38,14 +38,7 @@ describe('a new couple', () => {
   it('registers with an SMS code → signs in → My tab → switches role and back → renames → new portrait → signs out → resets the password → signs in → favourites', async () => {
     const sandbox = env.sandbox();
     const { db } = sandbox;
-    const { context, page } = await phone(env.browser());
-    const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
-    await context.addInitScript((r) => {
-      if (!localStorage.getItem('marivel:p:isNeedWelcome')) {
-        localStorage.setItem('marivel:p:isNeedWelcome', 'true');
-        localStorage.setItem('marivel:s:region', JSON.stringify(r));
-      }
-    }, region);
+    const { context, page, region } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
     await page.goto(sandbox.url);
 
     // Nobody is signed in: the My tab opens the sign-in form; "注册" the owner's form, "切换" the couple's.

@@ -71,6 +71,23 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   return { context, page };
 }
 
+/**
+ * A phone that has used the app before: welcome pages seen and `city` chosen. Set on the first load only,
+ * so that what the app stores later is kept across reloads, as on a real phone.
+ */
+export async function phoneInCity(browser: Browser, sandboxUrl: string, city: string): Promise<{ context: BrowserContext; page: Page; region: Record<string, unknown> }> {
+  const { context, page } = await phone(browser);
+  const answer = await fetch(`${sandboxUrl}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: city }) });
+  const region = (await answer.json()) as Record<string, unknown>;
+  await context.addInitScript((r) => {
+    if (!localStorage.getItem('marivel:p:isNeedWelcome')) {
+      localStorage.setItem('marivel:p:isNeedWelcome', 'true');
+      localStorage.setItem('marivel:s:region', JSON.stringify(r));
+    }
+  }, region);
+  return { context, page, region };
+}
+
 /** Adds listed single cars of one brand to a city, newest and on top, so that a filtered list has several pages. */
 export async function addListedCars(db: Db, opts: { city: string; brand: string; price: number; count: number }): Promise<number[]> {
   const city = await db.selectFrom('regions').select('code').where('level', '=', 2).where('name', '=', opts.city).executeTakeFirst();

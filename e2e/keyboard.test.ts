@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, phone, useSandbox } from './harness';
+import { checkA11y, phoneInCity, useSandbox } from './harness';
 
 const env = useSandbox();
 
 /** The main window of a phone whose city is already 杭州市, its home tab loaded. */
 async function hangzhou(): Promise<Page> {
   const sandbox = env.sandbox();
-  const { context, page } = await phone(env.browser());
-  const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
-  await context.addInitScript((r) => {
-    localStorage.setItem('marivel:p:isNeedWelcome', 'true');
-    localStorage.setItem('marivel:s:region', JSON.stringify(r));
-  }, region);
+  const { page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
   await page.goto(sandbox.url);
   await page.locator('.hf-package').first().waitFor({ state: 'visible' });
   return page;

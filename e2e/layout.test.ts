@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addListedCars, checkA11y, phone, useSandbox } from './harness';
+import { addListedCars, checkA11y, phone, phoneInCity, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -17,12 +17,7 @@ const overlaps = (a: Box, b: Box): boolean => a.left < b.right && b.left < a.rig
 /** The main window of a phone whose city is already 杭州市. */
 async function hangzhou(): Promise<Page> {
   const sandbox = env.sandbox();
-  const { context, page } = await phone(env.browser());
-  const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
-  await context.addInitScript((r) => {
-    localStorage.setItem('marivel:p:isNeedWelcome', 'true');
-    localStorage.setItem('marivel:s:region', JSON.stringify(r));
-  }, region);
+  const { page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
   await page.goto(sandbox.url);
   return page;
 }

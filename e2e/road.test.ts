@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { addListedCars, checkA11y, phone, useSandbox } from './harness';
+import { addListedCars, checkA11y, phoneInCity, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -13,14 +13,7 @@ describe('a couple finds a car and keeps it', () => {
     const couple = sandbox.demo.find((a) => a.role === 'couple');
     if (!couple) throw new Error('no demo couple');
 
-    const { context, page } = await phone(env.browser());
-    const region = await (await fetch(`${sandbox.url}/Portal/AppAjax/getRegion`, { method: 'POST', body: new URLSearchParams({ cityname: '杭州市' }) })).json();
-    await context.addInitScript((r) => {
-      if (!localStorage.getItem('marivel:p:isNeedWelcome')) {
-        localStorage.setItem('marivel:p:isNeedWelcome', 'true');
-        localStorage.setItem('marivel:s:region', JSON.stringify(r));
-      }
-    }, region);
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
     const searches: URLSearchParams[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('/Portal/AppAjax/getSearch')) searches.push(fieldsOf(req));

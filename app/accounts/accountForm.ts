@@ -1,6 +1,5 @@
-import type { Json, PageContext } from '../../platform';
+import type { PageContext } from '../../platform';
 import { h } from '../shell/dom';
-import { asRecord, text } from '../shell/records';
 import './accountForm.css';
 
 /** The registration and reset forms: rows of a label and its input, and the SMS code they share. */
@@ -17,12 +16,6 @@ export function hasMobileLength(mobile: string): boolean {
 /** An SDK failure as the forms show it: the SDK's error code, one blank, what failed. */
 function sdkFailure(code: number, what: string): string {
   return `${code} ${what}`;
-}
-
-/** The text of a refusal: the answer's `message`, else its `info`, else the answer itself. */
-export function answerText(data: Json): string {
-  const answer = asRecord(data);
-  return text(answer.message) || text(answer.info) || JSON.stringify(data);
 }
 
 /** One form row: the label's text before its input; `after` sits at the row's right end, outside the label. */

@@ -1,12 +1,10 @@
 import { API } from '../shell/api';
-import { showFailure } from '../shell/failure';
+import { refusalText, submitted } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
-import { asRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import {
   accountForm,
-  answerText,
   codeButton,
   codeInput,
   codeVerified,
@@ -60,16 +58,8 @@ export const forgetpass_frame = page((ctx) => {
     dialogs.showProgress();
     if (!(await codeVerified(ctx, fields.mobile, fields.code))) return;
     const r = await ctx.server.post(`${API}resetPass`, { mobile: fields.mobile, password: fields.password, repassword: fields.repassword });
-    if (!r.ok) {
-      showFailure(ctx, r.error);
-      return;
-    }
-    dialogs.hideProgress();
     // Only the server's "success" is a reset: a refusal (an unverified or unknown mobile) keeps the old password.
-    if (text(asRecord(r.data).message) !== 'success') {
-      void dialogs.alert(answerText(r.data));
-      return;
-    }
+    if (!submitted(ctx, r, refusalText)) return;
     doneToast(ctx, '密码重置成功');
     fillSignInMobile(ctx, fields.mobile);
     ctx.nav.closeWin();

@@ -1,9 +1,8 @@
 import type { PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { showFailure } from '../shell/failure';
+import { submitted } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
-import { asRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import {
   accountForm,
@@ -99,16 +98,7 @@ export function registrationFrame(ctx: PageContext, role: RegistrationRole): voi
       sex: chosen?.value ?? '1',
       ownper: role.ownper,
     });
-    if (!r.ok) {
-      showFailure(ctx, r.error);
-      return;
-    }
-    dialogs.hideProgress();
-    const message = text(asRecord(r.data).message);
-    if (message !== 'success') {
-      void dialogs.alert(message);
-      return;
-    }
+    if (!submitted(ctx, r)) return;
     doneToast(ctx, '注册成功');
     fillSignInMobile(ctx, fields.mobile);
     if (role.closeAfter === 'own') ctx.nav.closeWin();

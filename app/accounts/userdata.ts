@@ -1,7 +1,7 @@
 import type { JsonRecord, PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { showFailure } from '../shell/failure';
+import { showFailure, submitted } from '../shell/failure';
 import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { asRecord, readLoginInfo, text } from '../shell/records';
@@ -219,13 +219,7 @@ export const userdata_frame = page((ctx) => {
       user_job: jobCode.value,
     });
     saving = false;
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
-    const message = text(asRecord(r.data).message);
-    if (message !== 'success') {
-      void dialogs.alert(message);
-      return;
-    }
+    if (!submitted(ctx, r)) return;
     dialogs.toast('资料修改成功', { duration: 2000, location: 'bottom' });
     ctx.events.send('updateAvatar');
     ctx.nav.closeWin();

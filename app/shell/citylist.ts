@@ -1,8 +1,8 @@
 import type { Json, JsonRecord, PageContext } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
-import { showFailure } from './failure';
-import { isRegionAnswer, refusalText } from './main';
+import { refusalText, showFailure } from './failure';
+import { isRegionAnswer } from './main';
 import { page } from './page';
 import { asList, asRecord, readRegion, text } from './records';
 import { standardWindow } from './window';

@@ -1,7 +1,30 @@
-import type { ErrorRecord, PageContext } from '../../platform';
+import type { ErrorRecord, Json, PageContext, Result } from '../../platform';
+import { asRecord, text } from './records';
 
 /** The standard failure alert: hide the progress indicator, show the error record as JSON text. */
 export function showFailure(ctx: PageContext, error: ErrorRecord): void {
   ctx.ui.dialogs.hideProgress();
   void ctx.ui.dialogs.alert(JSON.stringify(error));
+}
+
+/** Why an answer was refused, as the alert shows it: the server's own text when it gave one. */
+export function refusalText(v: Json): string {
+  const answer = asRecord(v);
+  return text(answer.message) || text(answer.info) || JSON.stringify(v);
+}
+
+/**
+ * A submission's answer handled the usual way: no answer shows the standard failure alert; a `message`
+ * other than "success" is shown in an alert (as `shown` words it). The progress indicator is hidden
+ * either way; true when the server took the submission.
+ */
+export function submitted(ctx: PageContext, r: Result<Json>, shown: (data: Json) => string = (d) => text(asRecord(d).message)): boolean {
+  if (!r.ok) {
+    showFailure(ctx, r.error);
+    return false;
+  }
+  ctx.ui.dialogs.hideProgress();
+  if (text(asRecord(r.data).message) === 'success') return true;
+  void ctx.ui.dialogs.alert(shown(r.data));
+  return false;
 }

@@ -1,9 +1,9 @@
 import type { Json, JsonRecord, PageContext, Rect } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
-import { showFailure } from './failure';
+import { refusalText, showFailure } from './failure';
 import { page } from './page';
-import { asRecord, readLoginInfo, readRegion, text } from './records';
+import { readLoginInfo, readRegion, text } from './records';
 import { headerHeightOf } from './window';
 import homeIcon from '../res/icons/home.svg';
 import homeActiveIcon from '../res/icons/home_active.svg';
@@ -50,12 +50,6 @@ export const TABS: readonly Tab[] = [
  */
 export function isRegionAnswer(v: Json): v is JsonRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && text(v.code) !== '';
-}
-
-/** Why a region answer was refused, as the alert shows it: the server's own text when it gave one. */
-export function refusalText(v: Json): string {
-  const answer = asRecord(v);
-  return text(answer.message) || text(answer.info) || JSON.stringify(v);
 }
 
 /** The header search bar of the search tab: input, clear button, sliding action button. */

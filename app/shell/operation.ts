@@ -1,8 +1,7 @@
 import { API } from './api';
 import { h } from './dom';
-import { showFailure } from './failure';
+import { submitted } from './failure';
 import { page } from './page';
-import { asRecord, text } from './records';
 import { standardWindow } from './window';
 import hotlineIcon from '../res/shell/hotline.svg';
 import './operation.css';
@@ -32,16 +31,7 @@ export const operation_frame = page((ctx) => {
   async function send(): Promise<void> {
     dialogs.showProgress();
     const r = await ctx.server.post(`${API}subMessage`, { wr_name: name.value, wr_mobile: contact.value, wr_content: idea.value });
-    if (!r.ok) {
-      showFailure(ctx, r.error);
-      return;
-    }
-    dialogs.hideProgress();
-    const message = text(asRecord(r.data).message);
-    if (message !== 'success') {
-      void dialogs.alert(message);
-      return;
-    }
+    if (!submitted(ctx, r)) return;
     dialogs.toast('商务合作已提交', { duration: 2000, location: 'bottom' });
     ctx.nav.closeWin();
   }
