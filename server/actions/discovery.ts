@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { advanceText } from '../market/money';
 import { almanacDay } from '../market/almanac';
-import { bookedDaysFrom, carPictures, findCar, LISTED, regionName, shownPlate, summaryColumns, toSummary, weddaySummary, type CarRow } from '../market/cars';
+import { bookedDaysFrom, carPictures, findCar, LISTED, listedIn, regionName, shownPlate, toSummary, weddaySummary, type CarRow } from '../market/cars';
 import { parseSearch, searchCars } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
@@ -37,12 +37,7 @@ function requireCityCode(code: string): string {
 
 /** The listed cars of a city, recommendations first. */
 async function recommended(db: Db, code: string, belong: 1 | 2, limit: number, baseUrl: string) {
-  const rows = await db
-    .selectFrom('cars as c')
-    .select(summaryColumns)
-    .where('c.region_code', '=', code)
-    .where('c.belong', '=', belong)
-    .where('c.status', '=', LISTED)
+  const rows = await listedIn(db, code, belong)
     .orderBy('c.is_top', 'desc')
     .orderBy('c.weight', 'desc')
     .orderBy('c.sort_time', 'desc')

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { LISTED, summaryColumns, toSummary, type CarSummary } from '../market/cars';
+import { listedIn, toSummary, type CarSummary } from '../market/cars';
 import { findUserById, publicUser } from '../market/users';
 import { action, id, Malformed, Refusal, str, type ActionDef } from './define';
 
@@ -16,12 +16,8 @@ export const MY_TAB_PACKAGES = 4;
  */
 async function mostReviewed(db: Db, code: string, belong: 1 | 2, limit: number, baseUrl: string): Promise<CarSummary[]> {
   if (!REGION_CODE.test(code)) throw new Malformed('城市编码不正确');
-  const rows = await db
-    .selectFrom('cars as c')
-    .select((eb) => [...summaryColumns(eb), eb.selectFrom('comments as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.car_id', '=', 'c.car_id').as('reviews')])
-    .where('c.region_code', '=', code)
-    .where('c.belong', '=', belong)
-    .where('c.status', '=', LISTED)
+  const rows = await listedIn(db, code, belong)
+    .select((eb) => eb.selectFrom('comments as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.car_id', '=', 'c.car_id').as('reviews'))
     .orderBy('reviews', 'desc')
     .orderBy('c.weight', 'desc')
     .orderBy('c.sort_time', 'desc')

@@ -29,6 +29,10 @@ export const frontPath = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'
 /** The columns of a summary, for a query over `cars as c`. */
 export const summaryColumns = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) => ['c.car_id', 'c.mn_full', 'c.price', frontPath(eb)] as const;
 
+/** The listed cars (or packages) of a city, as summaries: the start of every listing query. */
+export const listedIn = (db: Db, code: string, belong: 1 | 2) =>
+  db.selectFrom('cars as c').select(summaryColumns).where('c.region_code', '=', code).where('c.belong', '=', belong).where('c.status', '=', LISTED);
+
 export function toSummary(row: SummaryRow, baseUrl: string): CarSummary {
   return {
     car_id: String(row.car_id),
