@@ -49,6 +49,15 @@ export interface TabsOptions {
   items: string[];
   /** The tab selected first, counting from 0. */
   index: number;
+  /**
+   * Width of each item in px. When given, the control is the scrolling status tab bar: items of this
+   * width in a row that scrolls sideways, the selected item's text in the app's red.
+   */
+  itemWidth?: number;
+  /** Height of the bar in px (status tab bar). */
+  height?: number;
+  /** Text size of the items in px (status tab bar). */
+  fontSize?: number;
 }
 
 /** A tab control in place. */
