@@ -21,7 +21,8 @@ export interface Database {
   car_pictures: { pic_id: Generated<number>; car_id: number; angle: string; path: string; sort: Generated<number> };
   comments: CommentsTable;
   comment_pictures: { pic_id: Generated<number>; comment_id: number; path: string; sort: Generated<number> };
-  booked_days: { car_id: number; day: string };
+  /** `order_id`: the live order holding the car that day; null for days booked outside the marketplace. */
+  booked_days: { car_id: number; day: string; order_id: Generated<number | null> };
   favourites: { mark_id: Generated<number>; user_id: number; car_id: number; created_at: string };
   cart_entries: { sp_id: Generated<number>; user_id: number; car_id: number; created_at: string };
   carousel_pictures: { pic_id: Generated<number>; path: string; sort: Generated<number> };
@@ -33,6 +34,13 @@ export interface Database {
   sms_codes: SmsCodesTable;
   help_articles: { id: Generated<number>; post_title: string; new_content: string; sort: Generated<number>; created_at: string };
   /** Business cooperation proposals; `user_id` is the signed-in sender, if any. */
+  orders: OrdersTable;
+  /** An order's cars at the price agreed in it (`money_fen`, re-priced by the owner while unpaid) and the advance ratio. */
+  order_cars: { order_id: number; car_id: number; position: number; money_fen: number; count_ratio: number; mn_full: Generated<string> };
+  /** An order's wedding route, stops numbered from 0; `matter` 0 departure, 1 destination, 2 hotel, 3 florist, 4 photo shoot, 5 bridal home, 6 other. */
+  order_routes: { order_id: number; idx: number; matter: number; reach_time: Generated<string>; area_code: Generated<string>; area_name: Generated<string>; adress_detail: Generated<string> };
+  /** Files users uploaded (stored as `<data>/uploads/<name>`), with their uploader; `purpose` 'comment', 'car', 'paper'. */
+  uploads: { name: string; user_id: number; purpose: string; created_at: string };
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
 }
 
@@ -139,4 +147,35 @@ export interface CommentsTable {
   content: string;
   fwtd: number;
   sjxy: number;
+  /** The order the review was written for, if any. */
+  order_id: Generated<number | null>;
+}
+
+/**
+ * An order of one owner's cars by a couple for one wedding day (`wedtime`, YYYY-MM-DD). Amounts in whole fen,
+ * computed by the server from the cars' prices and ratios. `paystate`: 0 unpaid, 1 paid, 3 departed (awaiting
+ * the couple's confirmation), 4 confirmed (awaiting the rating), 5 rated, 6 cancelled (an unpaid order that
+ * lapsed). `order_state`: 0 awaiting acceptance, 1 accepted, 2 refused, 3 departed, 4 completed, 6 cancelled.
+ * `paid_by`: '' or 'alipay' / 'wxpay'.
+ */
+export interface OrdersTable {
+  order_id: Generated<number>;
+  order_number: string;
+  user_id: number;
+  owner_id: number;
+  order_username: Generated<string>;
+  mobile: Generated<string>;
+  prepare: Generated<string>;
+  wedtime: string;
+  gether_time: Generated<string>;
+  mark: Generated<string>;
+  region_name: Generated<string>;
+  paystate: Generated<number>;
+  order_state: Generated<number>;
+  total_fen: number;
+  advance_fen: number;
+  created_at: string;
+  ordertime: string;
+  paid_at: string | null;
+  paid_by: Generated<string>;
 }

@@ -5,6 +5,7 @@ import { marketplace } from './003_marketplace';
 import { setupAndSignIn } from './004_setup_and_sign_in';
 import { loginFailuresAge } from './005_login_failures_age';
 import { accountsAndMyTab } from './006_accounts_and_my_tab';
+import { orders } from './007_orders';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders];

@@ -48,6 +48,10 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   sms_codes: 'untouched',
   help_articles: 'untouched',
   proposals: 'untouched',
+  orders: 'untouched',
+  order_cars: 'untouched',
+  order_routes: 'untouched',
+  uploads: 'untouched',
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
