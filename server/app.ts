@@ -11,6 +11,7 @@ import { sessionOf } from './sessions';
 import { serveStatic } from './staticFiles';
 import { checkFields, Malformed, Refusal, type ActionContext, type ActionDef, type UploadedFile } from './actions/define';
 import { allActions } from './actions/index';
+import { NOT_YOURS_TEXT, recordRefusal } from './actions/records';
 import { allRoutes } from './routes/index';
 import type { ServerSettings } from './settings';
 
@@ -71,6 +72,9 @@ function fault(req: FastifyRequest, reply: FastifyReply, where: string, e: unkno
 }
 
 function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef): void {
+  for (const field of Object.keys(def.records ?? {})) {
+    if (def.fields[field]?.kind !== 'id') throw new Error(`${def.path}: record field ${field} must be declared as an id`);
+  }
   const methods = def.method === 'ANY' ? (['GET', 'POST'] as const) : ([def.method] as const);
   app.route({
     method: [...methods],
@@ -87,7 +91,13 @@ function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef):
         if (def.userField) {
           const claimed = fields[def.userField];
           if (session.userId === null) return json(reply, 200, NO_SESSION);
-          if (String(session.userId) !== claimed) return json(reply, 200, refusalBody('无权操作其他用户的数据'));
+          if (String(session.userId) !== claimed) return json(reply, 200, refusalBody(NOT_YOURS_TEXT));
+        }
+        for (const [field, kind] of Object.entries(def.records ?? {})) {
+          if (fields[field] === '') continue;
+          if (session.userId === null) return json(reply, 200, NO_SESSION);
+          const refusal = await recordRefusal(deps.db, kind, Number(fields[field]), session.userId);
+          if (refusal) return json(reply, 200, refusalBody(refusal));
         }
         const ctx = (db: Db): ActionContext => ({
           db,

@@ -54,6 +54,15 @@ export class Refusal extends Error {
 /** A request the app never sends (malformed values): HTTP 400 with the text; nothing is written. */
 export class Malformed extends Error {}
 
+/**
+ * Records that belong to users, as a field of an action may name them:
+ * - 'car': a car or package; its owner's;
+ * - 'order': an order; its couple's and its car owner's;
+ * - 'coupleOrder' / 'ownerOrder': an order; only its couple's / only its car owner's;
+ * - 'cartEntry': an entry of a cart; its user's.
+ */
+export type RecordKind = 'car' | 'order' | 'coupleOrder' | 'ownerOrder' | 'cartEntry';
+
 export interface ActionDef {
   /** Full path, such as '/Portal/AppAjax/getRegion'. */
   path: string;
@@ -67,6 +76,12 @@ export interface ActionDef {
    * The answer is the same refusal whether nobody is signed in or someone else is.
    */
   userField?: string;
+  /**
+   * Fields (declared as `id`) that name a record the session's user must hold: without a session the
+   * answer is the no-session refusal, for a record that is gone its text, for another user's record the
+   * same refusal as for another user's id. An empty optional field names nothing and is not checked.
+   */
+  records?: Record<string, RecordKind>;
   /**
    * Runs in one transaction; its value is sent as JSON. Actions that do slow work between queries
    * (password hashing) set `ownTransactions` and group their writes themselves, so that the work does

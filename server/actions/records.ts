@@ -1,0 +1,54 @@
+import type { Db } from '../db';
+import type { RecordKind } from './define';
+
+/** The users a record belongs to, or null when there is no such record. */
+type Holders = (db: Db, id: number) => Promise<number[] | null>;
+
+const orderParties = async (db: Db, id: number) => db.selectFrom('orders').select(['user_id', 'owner_id']).where('order_id', '=', id).executeTakeFirst();
+
+const KINDS: Record<RecordKind, { holders: Holders; gone: string }> = {
+  car: {
+    holders: async (db, id) => {
+      const row = await db.selectFrom('cars').select('owner_id').where('car_id', '=', id).executeTakeFirst();
+      return row ? [row.owner_id] : null;
+    },
+    gone: '该车辆不存在或已删除',
+  },
+  order: {
+    holders: async (db, id) => {
+      const row = await orderParties(db, id);
+      return row ? [row.user_id, row.owner_id] : null;
+    },
+    gone: '该订单不存在',
+  },
+  coupleOrder: {
+    holders: async (db, id) => {
+      const row = await orderParties(db, id);
+      return row ? [row.user_id] : null;
+    },
+    gone: '该订单不存在',
+  },
+  ownerOrder: {
+    holders: async (db, id) => {
+      const row = await orderParties(db, id);
+      return row ? [row.owner_id] : null;
+    },
+    gone: '该订单不存在',
+  },
+  cartEntry: {
+    holders: async (db, id) => {
+      const row = await db.selectFrom('cart_entries').select('user_id').where('sp_id', '=', id).executeTakeFirst();
+      return row ? [row.user_id] : null;
+    },
+    gone: '该婚车已不在购物车中',
+  },
+};
+
+export const NOT_YOURS_TEXT = '无权操作其他用户的数据';
+
+/** Why the user may not act on the record, or null when they may. */
+export async function recordRefusal(db: Db, kind: RecordKind, id: number, userId: number): Promise<string | null> {
+  const holders = await KINDS[kind].holders(db, id);
+  if (!holders) return KINDS[kind].gone;
+  return holders.includes(userId) ? null : NOT_YOURS_TEXT;
+}
