@@ -1,4 +1,4 @@
-import type { Json, JsonRecord, ListPickerReport, PageContext, PickerItem } from '../../platform';
+import type { Json, JsonRecord, ListPickerReport, PickerItem } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { emptyLine } from '../shell/emptyLine';
@@ -13,14 +13,11 @@ import chatIcon from '../res/details/chat.svg';
 import favIcon from '../res/details/fav.svg';
 import favMarkedIcon from '../res/details/fav_marked.svg';
 import includeNotePic from '../res/details/include_note.svg';
-import momentsIcon from '../res/details/moments.svg';
-import payRatioNotePic from '../res/details/pay_ratio_note.svg';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
-import qqIcon from '../res/details/qq.svg';
-import qzoneIcon from '../res/details/qzone.svg';
 import shareIcon from '../res/details/share.svg';
 import starIcon from '../res/details/star.svg';
-import wechatIcon from '../res/details/wechat.svg';
+import { PAY_RATIO_NOTE_PIC, PAY_RATIO_NOTE_TEXT } from '../shell/payRatioNote';
+import { carShareTitle, openCarShareBox } from '../shell/share';
 import './car_details.css';
 
 const FOOTER_HEIGHT = 50;
@@ -36,8 +33,8 @@ export const NO_REVIEWS_TEXT = '暂无评价';
 export const BANNER_TEXT = '平台担保 · 放心预定：车主实名认证，预付款平台保管，车到付余款';
 export const INCLUDE_NOTE_TEXT =
   '起步价格说明：起步价格包含所示小时数和50公里的用车服务，从车辆出发开始计时、计里程。超出时间或里程时，按“超出价格”另行计费：不足十公里按十公里算，不足一小时按一小时算。';
-export const PAY_RATIO_NOTE_TEXT =
-  '支付比例说明：1. 预定时按支付比例支付预付款，例如起步价格1000元、支付比例30%，预定时支付300元。2. 预付款由平台保管，服务完成后结算给车主。3. 余款在车辆到达时由新人支付给车主，超出部分按超出价格一并结清。';
+export { PAY_RATIO_NOTE_TEXT };
+export { WECHAT_RESULT_TEXTS, sharePageUrl } from '../shell/share';
 
 /** What the share box needs to know about one car or package. */
 export interface CarShare {
@@ -50,84 +47,9 @@ export interface CarShare {
   picture: string;
 }
 
-/** Texts of WeChat's share result codes. */
-export const WECHAT_RESULT_TEXTS: readonly string[] = [
-  '成功',
-  'apiKey非法',
-  '用户取消',
-  '发送失败',
-  '授权拒绝',
-  '微信服务器返回的不支持错误',
-  '未知错误',
-  '注册SDK失败',
-];
-
-/** The public page of a car: an absolute address, also when the server is the app's own origin. */
-export function sharePageUrl(ctx: PageContext, carId: string): string {
-  const base = (ctx.config.serverBaseUrl || globalThis.location.origin).replace(/\/+$/, '');
-  return `${base}/User/choice/share/id/${encodeURIComponent(carId)}`;
-}
-
+/** The details window's share title: the selected city with the name and price shown. */
 export function shareTitle(car: CarShare): string {
-  return `【${car.regionName}Marivel】${car.name}价格${car.price}，欢迎预定！`;
-}
-
-async function thumbnail(ctx: PageContext, url: string): Promise<string> {
-  if (!url) return '';
-  try {
-    return await ctx.imageCache.get(url);
-  } catch {
-    // A picture that cannot be fetched only costs the share its thumbnail.
-    return '';
-  }
-}
-
-/** The share box of a car: WeChat chat / Moments, QQ friend / zone. */
-export async function openCarShareBox(ctx: PageContext, car: CarShare): Promise<void> {
-  const { dialogs } = ctx.ui;
-  const target = await ctx.ui.dialogs.shareBox({
-    items: [
-      { text: '微信', icon: wechatIcon },
-      { text: '朋友圈', icon: momentsIcon },
-      { text: 'QQ好友', icon: qqIcon },
-      { text: 'QQ空间', icon: qzoneIcon },
-    ],
-    columns: 4,
-    close: '关闭',
-  });
-  if (target < 1 || target > 4) return;
-  const title = shareTitle(car);
-  const url = sharePageUrl(ctx, car.carId);
-  if (target <= 2) {
-    if (!(await ctx.sdk.wechat.isInstalled())) {
-      void dialogs.alert('当前设备未安装微信客户端');
-      return;
-    }
-    const thumb = await thumbnail(ctx, car.picture);
-    const result = await ctx.sdk.wechat.shareWebpage({
-      appId: ctx.config.wechatAppId,
-      scene: target === 1 ? 'session' : 'timeline',
-      title,
-      description: '',
-      thumb,
-      contentUrl: url,
-    });
-    void dialogs.alert(result.status ? '分享成功' : (WECHAT_RESULT_TEXTS[result.code] ?? WECHAT_RESULT_TEXTS[6]));
-    return;
-  }
-  if (!(await ctx.sdk.qq.isInstalled())) {
-    void dialogs.alert('当前设备未安装QQ客户端');
-    return;
-  }
-  const imgUrl = await thumbnail(ctx, car.picture);
-  await ctx.sdk.qq.shareNews({
-    appId: ctx.config.qqAppId,
-    type: target === 3 ? 'QFriend' : 'QZone',
-    url,
-    title,
-    description: '',
-    imgUrl,
-  });
+  return carShareTitle(car.regionName, car.name, car.price);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -306,7 +228,7 @@ export const details_frame = page(async (ctx) => {
   // What the screen shows, for the share box.
   let shown: CarShare = { carId, regionName: region ? text(region.name) : '', name: '', price: '', picture: '' };
 
-  ctx.events.on('openSharebox', () => void openCarShareBox(ctx, shown));
+  ctx.events.on('openSharebox', () => void openCarShareBox(ctx, { carId: shown.carId, title: shareTitle(shown), picture: shown.picture }));
 
   const sliderBox = h('div', { class: 'cd-slider' });
   const dataBlock = h('div', { class: 'cd-card cd-data' });
@@ -428,7 +350,7 @@ export const details_frame = page(async (ctx) => {
         'cd-ratio',
         h('span', { class: 'cd-key', text: '支付比例：' }),
         h('span', { text: `${text(d.pay_ratio)}%` }),
-        note('《支付比例说明》', payRatioNotePic, PAY_RATIO_NOTE_TEXT, 320, 220),
+        note('《支付比例说明》', PAY_RATIO_NOTE_PIC, PAY_RATIO_NOTE_TEXT, 320, 220),
       ),
       line(
         'cd-extra',
