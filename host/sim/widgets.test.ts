@@ -164,6 +164,19 @@ describe('widgets', () => {
     expect(ctx.root.querySelector('.active')?.textContent).toBe('评价(12)');
   });
 
+  it('the scrolling status tab bar keeps its sizes, selects on taps and ignores selections out of range', async () => {
+    const ctx = await withPage();
+    const picked: number[] = [];
+    const tabs = ctx.ui.widgets.tabs(ctx.root, { items: ['全部', '待接单', '已接单'], index: 0, itemWidth: 90, height: 42, fontSize: 14 }, (i) => picked.push(i));
+    const bar = ctx.root.querySelector<HTMLElement>('.sim-tabs')!;
+    expect([bar.classList.contains('sim-tabs-scroll'), bar.style.height, bar.style.fontSize]).toEqual([true, '42px', '14px']);
+    expect([...bar.querySelectorAll<HTMLElement>('.sim-tab')].map((b) => b.style.width)).toEqual(['90px', '90px', '90px']);
+    await sim.tap('已接单');
+    tabs.select(7);
+    expect(picked).toEqual([2]);
+    expect(ctx.root.querySelector('.active')?.textContent).toBe('已接单');
+  });
+
   it('the carousel shows its pictures, reports shown and taps', async () => {
     const ctx = await withPage();
     const reports: unknown[] = [];

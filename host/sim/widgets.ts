@@ -38,11 +38,17 @@ export function widgetsFor(load: PageLoad, loop: Loop): Widgets {
     tabs(container, opts, onSelect) {
       const bar = document.createElement('div');
       bar.className = 'sim-tabs';
+      // The scrolling status tab bar keeps its sizes where a test can read them.
+      const itemWidth = opts.itemWidth;
+      if (itemWidth !== undefined) bar.classList.add('sim-tabs-scroll');
+      if (opts.height !== undefined) bar.style.height = `${opts.height}px`;
+      if (opts.fontSize !== undefined) bar.style.fontSize = `${opts.fontSize}px`;
       const buttons = opts.items.map((text, i) => {
         const b = document.createElement('button');
         b.type = 'button';
         b.className = 'sim-tab';
         b.textContent = text;
+        if (itemWidth !== undefined) b.style.width = `${itemWidth}px`;
         b.addEventListener('click', () => {
           if (!load.alive) return;
           select(i);
@@ -51,6 +57,7 @@ export function widgetsFor(load: PageLoad, loop: Loop): Widgets {
         return b;
       });
       const select = (index: number) => {
+        if (!Number.isInteger(index) || index < 0 || index >= buttons.length) return;
         buttons.forEach((b, i) => {
           b.classList.toggle('active', i === index);
           b.setAttribute('aria-selected', String(i === index));
