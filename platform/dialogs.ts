@@ -64,6 +64,8 @@ export interface PictureBoxOptions {
   h: number;
   /** What the picture shows, for a screen reader (a picture of text: its text). */
   alt?: string;
+  /** Side of the square close icon in px (30 when left out). */
+  closeSize?: number;
 }
 
 /** The share box. */
@@ -90,7 +92,7 @@ export interface Dialogs {
   confirm(opts: ConfirmOptions): Promise<number>;
   /** A sheet of buttons; resolves to the button number counting from 1, or 0 when cancelled. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;
-  /** A dialog box showing a picture with a 30 × 30 close icon. */
+  /** A dialog box showing a picture with a close icon (30 × 30 unless `closeSize` says otherwise). */
   pictureBox(opts: PictureBoxOptions): void;
   /** The share box: targets in columns plus a close button; resolves to the target number from 1, or 0 when closed. */
   shareBox(opts: ShareBoxOptions): Promise<number>;

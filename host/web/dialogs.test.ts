@@ -93,6 +93,16 @@ describe('dialogs', () => {
     expect(overlay.children).toHaveLength(0);
   });
 
+  it.each([
+    [undefined, ''],
+    [50, '50px'],
+  ])('the picture box\'s close icon asked for as %s is sized "%s" (the style sheet\'s 30 px when empty)', (closeSize, side) => {
+    const { overlay, dialogs } = setup();
+    dialogs.pictureBox({ src: '/note.svg', w: 320, h: 220, ...(closeSize ? { closeSize } : {}) });
+    const close = overlay.querySelector<HTMLElement>('.mv-picbox-close');
+    expect(close?.style.getPropertyValue('--mv-picbox-close')).toBe(side);
+  });
+
   it('the phone call sheet links to the number', () => {
     const { overlay, dialogs } = setup();
     dialogs.callSheet('400-123-4567');

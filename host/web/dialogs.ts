@@ -246,7 +246,12 @@ export function createDialogs(overlay: HTMLElement): HostDialogs {
         'div',
         { class: 'mv-picbox', style: { width: `${opts.w}px`, height: `${opts.h}px` }, attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '图片' } },
         el('img', { class: 'mv-picbox-img', attrs: { src: opts.src, alt: opts.alt ?? '' } }),
-        el('button', { class: 'mv-picbox-close', attrs: { type: 'button', 'aria-label': '关闭' }, onClick: close }),
+        el('button', {
+          class: 'mv-picbox-close',
+          attrs: { type: 'button', 'aria-label': '关闭' },
+          ...(opts.closeSize ? { style: { '--mv-picbox-close': `${opts.closeSize}px` } } : {}),
+          onClick: close,
+        }),
       );
       const entry = show(modalBox(box, close), close);
     },
