@@ -6,6 +6,7 @@ import { DEMO_OWNER_MOBILE } from './seed/marketplace';
 import { SESSION_COOKIE } from './sessions';
 import { useTestMarket } from './testing/market';
 import {
+  actorId,
   BAD_INPUT,
   changedTables,
   goodAnswerProblems,
@@ -15,6 +16,7 @@ import {
   NOT_SIGNED_IN,
   NOT_YOURS,
   plausibleValues,
+  recordValues,
   rowContents,
   runProbes,
   SCHEMA_TABLES,
@@ -42,9 +44,9 @@ function sweepBadInput(actions: ActionDef[]): void {
 
   describe.each(named(actions))('%s', (_path, def) => {
     let cookie: string;
-    // A session of its own per action: an action may end the one it is sent.
+    // A session of its own per action (an action may end the one it is sent), of the user whose records it names.
     beforeAll(async () => {
-      cookie = await sessionCookie(market().db, demo.coupleId);
+      cookie = await sessionCookie(market().db, actorId(def, demo));
     });
 
     const kinds = Object.entries(BAD_INPUT).filter(([, make]) => make(def).length > 0);
@@ -156,12 +158,13 @@ function sweepAccess(actions: ActionDef[]): void {
       for (const name of ownerNames) expect(res.body).not.toContain(name);
     });
 
-    it("lets the demo couple act for itself, so that the refusals above are the access check's", async () => {
+    it("lets the demo user act for itself, so that the refusals above are the access check's", async () => {
       const m = market();
       const values = plausibleValues(def, demo);
+      const own = await sessionCookie(m.db, actorId(def, demo));
       const problems: string[] = [];
       for (const method of methodsOf(def)) {
-        problems.push(...goodAnswerProblems(method, await m.app.inject(toInject(def, { method, fields: Object.entries(values) }, { cookie }, nextAddress()))));
+        problems.push(...goodAnswerProblems(method, await m.app.inject(toInject(def, { method, fields: Object.entries(values) }, { cookie: own }, nextAddress()))));
       }
       expect(problems).toEqual([]);
     });
@@ -172,9 +175,102 @@ function sweepAccess(actions: ActionDef[]): void {
   });
 }
 
-describe('every action, fed bad input as the demo couple', () => sweepBadInput(allActions));
+/** Actions whose fields name users' records. */
+const namingRecords = (actions: ActionDef[]) => actions.filter((def) => Object.keys(def.records ?? {}).length > 0);
+
+interface RecordCase {
+  what: string;
+  /** Who sends the request: a user who holds none of the records, the other party of an order, or nobody. */
+  sender: 'stranger' | 'other party' | 'nobody';
+  expected: typeof NOT_YOURS | typeof NOT_SIGNED_IN;
+}
+
+const RECORD_CASES: RecordCase[] = [
+  { what: "a stranger's session and id, the demo users' records", sender: 'stranger', expected: NOT_YOURS },
+  { what: 'no session, the demo records', sender: 'nobody', expected: NOT_SIGNED_IN },
+];
+
+/**
+ * Requests naming the demo users' records (the owner's car, their order, the couple's cart entry) from
+ * someone who does not hold them: refused, nothing read or changed. An order's other party is refused too
+ * where only one of the two may act.
+ */
+function sweepRecords(actions: ActionDef[]): void {
+  const market = useTestMarket({}, { actions });
+  const recordActions = namingRecords(actions);
+  let demo: SweepDemo;
+  let ownerNames: string[];
+  beforeAll(async () => {
+    const m = market();
+    demo = await sweepDemo(m);
+    const owner = await m.db.selectFrom('users').select(['mobile', 'user_nicename']).where('mobile', '=', DEMO_OWNER_MOBILE).executeTakeFirstOrThrow();
+    ownerNames = [owner.mobile, owner.user_nicename].filter((t) => t !== '');
+  });
+
+  const casesOf = (def: ActionDef): RecordCase[] => {
+    const kinds = Object.values(def.records ?? {});
+    const onePartyOnly = kinds.some((k) => k === 'coupleOrder' || k === 'ownerOrder' || k === 'car' || k === 'cartEntry');
+    return onePartyOnly ? [...RECORD_CASES, { what: 'the other demo user, with its own id', sender: 'other party', expected: NOT_YOURS }] : RECORD_CASES;
+  };
+
+  describe.each(named(recordActions))('%s', (_path, def) => {
+    const cases = methodsOf(def).flatMap((method) => casesOf(def).map((c) => [`${method}, ${c.what}`, { ...c, method }] as const));
+
+    it.each(cases)('%s: refused, nothing read or changed', async (_what, c) => {
+      const m = market();
+      const actor = actorId(def, demo);
+      const senderId = c.sender === 'stranger' ? demo.strangerId : actor === demo.ownerId ? demo.coupleId : demo.ownerId;
+      const values = { ...plausibleValues(def, demo), ...recordValues(def, demo) };
+      if (def.userField && c.sender !== 'nobody') values[def.userField] = senderId;
+      const headers: Record<string, string> = c.sender === 'nobody' ? {} : { cookie: await sessionCookie(m.db, senderId) };
+      const before = await rowContents(m.db);
+      const res = await m.app.inject(toInject(def, { method: c.method, fields: Object.entries(values) }, headers, nextAddress()));
+      expect(changedTables(before, await rowContents(m.db))).toEqual([]);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(c.expected);
+      if (c.sender !== 'other party') for (const name of ownerNames) expect(res.body).not.toContain(name);
+    });
+
+    it('answers a record that does not exist with a refusal, writing nothing', async () => {
+      const m = market();
+      const values = { ...plausibleValues(def, demo), ...Object.fromEntries(Object.keys(def.records ?? {}).map((f) => [f, '2147483000'])) };
+      const cookie = await sessionCookie(m.db, actorId(def, demo));
+      for (const method of methodsOf(def)) {
+        const before = await rowContents(m.db);
+        const res = await m.app.inject(toInject(def, { method, fields: Object.entries(values) }, { cookie }, nextAddress()));
+        expect(changedTables(before, await rowContents(m.db))).toEqual([]);
+        expect(res.statusCode).toBe(200);
+        const body = res.json() as { message?: string };
+        expect(body.message).toMatch(/不存在|已删除|不在/);
+      }
+    });
+
+    it('lets the holder act, so that the refusals above are the records check', async () => {
+      const m = market();
+      const cookie = await sessionCookie(m.db, actorId(def, demo));
+      const problems: string[] = [];
+      for (const method of methodsOf(def)) {
+        problems.push(...goodAnswerProblems(method, await m.app.inject(toInject(def, { method, fields: Object.entries(plausibleValues(def, demo)) }, { cookie }, nextAddress()))));
+      }
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('leaves the database consistent', async () => {
+    expect(await integrityProblems(market().db)).toEqual([]);
+  });
+}
+
+describe('every action, fed bad input as the user whose records it names', () => sweepBadInput(allActions));
 
 describe('every action that acts for a user, asked to act for another', () => sweepAccess(allActions));
+
+describe("every action that names users' records, sent by someone who does not hold them", () => {
+  it('finds such actions, or the stand-in below is all that checks the runner', () => {
+    expect(namingRecords([...allActions, recordsStandIn]).length).toBeGreaterThan(0);
+  });
+  sweepRecords(allActions);
+});
 
 /**
  * No action of the table takes a file yet; this one stands in, so that the sweeps' multipart requests are
@@ -187,6 +283,24 @@ const uploadStandIn = action({
   fields: { uid: id({ required: true, label: '用户编号' }), kind: str({ max: 10, label: '类别' }) },
   userField: 'uid',
   handler: ({ file, fields }) => ({ message: 'uploadSuccess', size: file?.data.length ?? 0, kind: fields.kind }),
+});
+
+/** Stands in for the actions naming records, so that the runner's check is swept whatever the table holds. */
+const recordsStandIn = action({
+  path: '/Portal/AppAjax/sweepRecordsStandIn',
+  method: 'POST',
+  fields: { car_id: id({ required: true, label: '车辆' }), order_id: id({ label: '订单' }) },
+  records: { car_id: 'car', order_id: 'ownerOrder' },
+  handler: async ({ db, fields }) => {
+    const car = await db.selectFrom('cars').select(['mn_full']).where('car_id', '=', Number(fields.car_id)).executeTakeFirstOrThrow();
+    await db.updateTable('cars').set({ weight: 1 }).where('car_id', '=', Number(fields.car_id)).execute();
+    return { message: 'success', mn_full: car.mn_full };
+  },
+});
+
+describe('an action that names records', () => {
+  describe('fed bad input', () => sweepBadInput([recordsStandIn]));
+  describe('sent by someone who does not hold them', () => sweepRecords([recordsStandIn]));
 });
 
 describe('an action that takes a file', () => {
