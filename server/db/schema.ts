@@ -42,6 +42,15 @@ export interface Database {
   /** Files users uploaded (stored as `<data>/uploads/<name>`), with their uploader; `purpose` 'comment', 'car', 'paper'. */
   uploads: { name: string; user_id: number; purpose: string; created_at: string };
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
+  payments: PaymentsTable;
+  /** The one refund of a payment, for the whole amount paid; `reason` 'returned' (the order's advance given back) or 'unpayable' (nothing left to pay when the money came). */
+  payment_refunds: { refund_id: Generated<number>; payment_id: number; amount_fen: number; reason: string; created_at: string };
+  /** The Marketplace's WeChat Pay prepay requests: what each prepay is for (`purpose`, `target_id`, as in payments) and its amount in fen. */
+  wxpay_requests: { out_trade_no: string; prepay_id: string; purpose: string; target_id: number; user_id: number; amount_fen: number; created_at: string };
+  /** The Alipay sandbox's trades: `status` 'TRADE_SUCCESS' (money taken) or 'TRADE_CLOSED' (given back, the notice refused); `refund_fen` refunded later. */
+  sandbox_alipay_trades: SandboxAlipayTradesTable;
+  /** The WeChat Pay sandbox's prepays: `status` 'NOTPAY' or 'SUCCESS' (paid, `transaction_id` its trade); `refund_fen` refunded. */
+  sandbox_wxpay_prepays: SandboxWxpayPrepaysTable;
 }
 
 /**
@@ -178,4 +187,51 @@ export interface OrdersTable {
   ordertime: string;
   paid_at: string | null;
   paid_by: Generated<string>;
+}
+
+/**
+ * A payment a provider confirmed, recorded once per provider trade (`provider` 'alipay' / 'wxpay',
+ * `trade_no` the provider's number). `purpose` and `target_id` name what it pays: 'order' and the order's
+ * id. `applied` 1 when it paid its target, 0 when it came too late or for another amount (then refunded at
+ * once). `state` 'paid' or 'refunded'. Amounts in whole fen.
+ */
+export interface PaymentsTable {
+  payment_id: Generated<number>;
+  provider: string;
+  trade_no: string;
+  out_trade_no: string;
+  purpose: string;
+  target_id: number;
+  user_id: number | null;
+  amount_fen: number;
+  applied: Generated<number>;
+  state: Generated<string>;
+  created_at: string;
+}
+
+export interface SandboxAlipayTradesTable {
+  trade_no: string;
+  out_trade_no: string;
+  amount_fen: number;
+  subject: Generated<string>;
+  body: Generated<string>;
+  notify_id: string;
+  status: string;
+  refund_fen: Generated<number>;
+  refunded_at: string | null;
+  created_at: string;
+}
+
+export interface SandboxWxpayPrepaysTable {
+  prepay_id: string;
+  mch_id: string;
+  out_trade_no: string;
+  amount_fen: number;
+  body: Generated<string>;
+  status: string;
+  transaction_id: string | null;
+  paid_at: string | null;
+  refund_fen: Generated<number>;
+  refunded_at: string | null;
+  created_at: string;
 }

@@ -6,6 +6,7 @@ import { setupAndSignIn } from './004_setup_and_sign_in';
 import { loginFailuresAge } from './005_login_failures_age';
 import { accountsAndMyTab } from './006_accounts_and_my_tab';
 import { orders } from './007_orders';
+import { payments } from './008_payments';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments];

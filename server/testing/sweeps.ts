@@ -52,6 +52,11 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   order_cars: 'untouched',
   order_routes: 'untouched',
   uploads: 'untouched',
+  payments: 'untouched',
+  payment_refunds: 'untouched',
+  wxpay_requests: 'untouched',
+  sandbox_alipay_trades: 'untouched',
+  sandbox_wxpay_prepays: 'untouched',
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
