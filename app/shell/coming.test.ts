@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
-import { COMING_HINT, COMING_TEXT } from './coming';
+import { COMING_HINT, COMING_TEXT, comingSoon } from './coming';
 
 let sim: Sim;
 afterEach(async () => {
@@ -26,13 +26,11 @@ describe('a screen that is not built yet', () => {
     expect(sim.windows()).toEqual(['opener']);
   });
 
-  it.each([
-    ['发布婚车', 'publishChose_frame'],
-  ])('the tab "%s" shows the note in its frame, under the main window\'s own header', async (label, frame) => {
-    sim = await createSim({ storage: { region: { code: '330100', name: '杭州市' } } });
-    await sim.openWin('main');
-    await sim.tap(label, { in: 'main' });
-    const page = sim.page(frame)!;
+  it('as a frame shows the note alone, under its window\'s own header', async () => {
+    // No tab frame is a stand-in any more: a frame of a test window stands for one.
+    sim = await createSim({ pages: { coming_frame: () => Promise.resolve(comingSoon()) } });
+    await sim.openWin('opener');
+    const page = await sim.openFrame('opener', 'coming_frame');
     expect(page.text()).toBe(`${COMING_TEXT}${COMING_HINT}`);
     expect(page.root.querySelector('.mv-header')).toBeNull();
   });
