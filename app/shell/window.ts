@@ -14,6 +14,10 @@ export interface WindowOptions {
   onBack?: () => void;
   /** Leave out the back button. */
   noBack?: boolean;
+  /** Leave out the right-hand side, so that the title element reaches the header's right edge (a search bar). */
+  noRight?: boolean;
+  /** A bar laid right under the header, of the given height (status tabs); the frame lies below it. */
+  band?: { el: HTMLElement; height: number };
   /** The content frame, `X_frame` as a rule; omitted for windows that carry their content themselves. */
   frame?: string;
   params?: JsonRecord;
@@ -24,11 +28,13 @@ export interface WindowOptions {
 
 export interface StandardWindow {
   header: HTMLElement;
-  /** The header's height including the status bar: the y of the content frame. */
+  /** The header's height including the status bar: the y of the band, or of the content frame without one. */
   headerHeight: number;
   footerHeight: number;
-  /** Height left for content between header and footer. */
+  /** Height left for content between header (and band) and footer. */
   contentHeight: number;
+  /** The y of the content frame: under the header and the band. */
+  contentY: number;
 }
 
 /** Header height of a window: status bar plus one header item. */
@@ -37,7 +43,7 @@ export function headerHeightOf(ctx: PageContext): number {
 }
 
 /** A header bar drawn under the status bar: back button, title, optional right-hand item. */
-export function buildHeader(ctx: PageContext, opts: Pick<WindowOptions, 'title' | 'right' | 'onBack' | 'noBack'>): HTMLElement {
+export function buildHeader(ctx: PageContext, opts: Pick<WindowOptions, 'title' | 'right' | 'onBack' | 'noBack' | 'noRight'>): HTMLElement {
   const back = opts.noBack
     ? h('span', { class: 'mv-header-side' })
     : h('button', {
@@ -46,7 +52,7 @@ export function buildHeader(ctx: PageContext, opts: Pick<WindowOptions, 'title' 
         on: { click: () => (opts.onBack ? opts.onBack() : ctx.nav.closeWin()) },
       });
   const title = typeof opts.title === 'string' ? h('div', { class: 'mv-header-title', text: opts.title }) : opts.title;
-  const right = h('div', { class: 'mv-header-side mv-header-right' }, opts.right);
+  const right = opts.noRight ? null : h('div', { class: 'mv-header-side mv-header-right' }, opts.right);
   return h(
     'header',
     { class: 'mv-header', style: { 'padding-top': `${ctx.system.statusBarHeight}px` } },
@@ -63,15 +69,23 @@ export function standardWindow(ctx: PageContext, opts: WindowOptions): StandardW
   const header = buildHeader(ctx, opts);
   ctx.root.append(header);
   const headerHeight = headerHeightOf(ctx);
+  const bandHeight = opts.band ? opts.band.height : 0;
+  if (opts.band) {
+    const { el } = opts.band;
+    el.classList.add('mv-band');
+    Object.assign(el.style, { position: 'absolute', left: '0', right: '0', top: `${headerHeight}px`, height: `${bandHeight}px` });
+    ctx.root.append(el);
+  }
+  const contentY = headerHeight + bandHeight;
   const footerHeight = opts.footer ? opts.footer.height : 0;
   if (opts.footer) {
     opts.footer.el.classList.add('mv-footer');
     opts.footer.el.style.height = `${opts.footer.height}px`;
     ctx.root.append(opts.footer.el);
   }
-  const contentHeight = ctx.system.geometry().winHeight - headerHeight - footerHeight;
+  const contentHeight = ctx.system.geometry().winHeight - contentY - footerHeight;
   if (opts.frame) {
-    ctx.nav.openFrame(opts.frame, { x: 0, y: headerHeight, h: contentHeight }, opts.params ?? {}, { bounce: opts.bounce ?? true });
+    ctx.nav.openFrame(opts.frame, { x: 0, y: contentY, h: contentHeight }, opts.params ?? {}, { bounce: opts.bounce ?? true });
   }
-  return { header, headerHeight, footerHeight, contentHeight };
+  return { header, headerHeight, footerHeight, contentHeight, contentY };
 }
