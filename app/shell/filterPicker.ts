@@ -1,15 +1,15 @@
-import type { Json, PageContext, PickerHandle, PickerItem, Result, SliderHandle } from '../../platform';
+import type { Json, PageContext, PickerHandle, PickerItem, ProgressOptions, Result, SliderHandle } from '../../platform';
 import { h } from './dom';
 import { showFailure } from './failure';
 import type { FilterValue } from './pagedList';
 import { asList, text } from './records';
 import './filterPicker.css';
 
-/** Items from the server, behind an item of value 0 that stands for all of them. */
+/** Items from the server, behind an item of value 0 that stands for all of them when `all` is given. */
 export interface ServerItems {
   load: () => Promise<Result<Json>>;
-  /** Label of the "all" item, e.g. "全部品牌". */
-  all: string;
+  /** Label of the "all" item, e.g. "全部品牌"; without it the picker shows the server's items alone. */
+  all?: string;
 }
 
 export interface FilterShape {
@@ -21,6 +21,12 @@ export interface FilterShape {
   title: string;
   height: number;
   items: PickerItem[] | ServerItems;
+}
+
+/** One single choice from the list picker: its title, height and items, and the indicator shown while they load. */
+export interface ChoiceShape extends Pick<FilterShape, 'title' | 'height' | 'items'> {
+  /** The progress indicator while the items load ("加载数据中", modal, when left out). */
+  progress?: ProgressOptions;
 }
 
 /** A fixed picker item. */
@@ -40,7 +46,8 @@ async function pickerItems(ctx: PageContext, items: PickerItem[] | ServerItems):
     showFailure(ctx, result.error);
     return undefined;
   }
-  return [item(items.all, 0), ...asList<PickerItem>(result.data)];
+  const listed = asList<PickerItem>(result.data);
+  return items.all === undefined ? listed : [item(items.all, 0), ...listed];
 }
 
 /**
@@ -51,12 +58,12 @@ async function pickerItems(ctx: PageContext, items: PickerItem[] | ServerItems):
  */
 export async function chooseFilter(
   ctx: PageContext,
-  shape: FilterShape,
+  shape: ChoiceShape,
   onItem: (chosen: PickerItem) => void,
   afterClose?: () => void,
 ): Promise<void> {
   const { dialogs } = ctx.ui;
-  dialogs.showProgress({ title: '加载数据中', modal: true });
+  dialogs.showProgress(shape.progress ?? { title: '加载数据中', modal: true });
   const items = await pickerItems(ctx, shape.items);
   if (!items) return;
   let handle: PickerHandle | undefined = undefined;
