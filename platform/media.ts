@@ -49,12 +49,32 @@ export interface ImageClipper {
   close(): void;
 }
 
+/** How the album scanner opens: several pictures chosen at once from a grid of the album. */
+export interface AlbumScanOptions {
+  /** What the grid shows: pictures only. */
+  type: 'picture';
+  /** Columns of the grid. */
+  columns: number;
+  /** Most pictures in one pick. */
+  max: number;
+  /** Order of the grid: the newest pictures first, or the oldest. */
+  sort: 'newest' | 'oldest';
+  /** The count of pictures chosen, with '*' in the place of the number (for example "已选择*项"). */
+  selectedText: string;
+  /** Label of the button that closes it without a pick. */
+  cancelText: string;
+  /** Label of the button that hands the pick over. */
+  doneText: string;
+}
+
 /** Media: viewers, the picture picker and the image clipper. */
 export interface Media {
   /** Full-screen image browser with zoom, starting at `index`. */
   imageBrowser(urls: string[], index?: number): void;
   /** Picks a picture; resolves to its local path, or null when the user picked none. */
   pickPicture(opts: PicturePickOptions): Promise<Result<string | null>>;
+  /** The album scanner; resolves to the local paths of the pictures chosen, in the grid's order, or null when cancelled. */
+  scanAlbum(opts: AlbumScanOptions): Promise<Result<string[] | null>>;
   /** Opens the image clipper over `container`. */
   imageClip(opts: ImageClipOptions): Promise<Result<ImageClipper>>;
 }

@@ -18,11 +18,11 @@ export interface Ui {
   dialogs: Dialogs;
   /** Pull-to-refresh, swipe rows. */
   lists: Lists;
-  /** Slider, carousel, tab control. */
+  /** Slider, carousel, tab control, star score. */
   widgets: Widgets;
   /** List picker, calendar, year-month and date wheels. */
   pickers: Pickers;
-  /** Image browser, picture picker, image clipper. */
+  /** Image browser, picture picker, album scanner, image clipper. */
   media: Media;
 }
 
@@ -68,7 +68,7 @@ export interface PageContext {
   readonly http: HttpClient;
   /** Dialogs, lists, widgets, pickers and media. */
   readonly ui: Ui;
-  /** Location and share SDKs. */
+  /** SMS, location, share and payment SDKs. */
   readonly sdk: Sdk;
   /** The phone: geometry, other apps, ending the app, digests, rich text. */
   readonly system: System;

@@ -103,6 +103,55 @@ export interface SmsSdk {
   verifyCode(mobile: string, code: string): Promise<SmsResult>;
 }
 
+/** An Alipay payment as the app asks for it. */
+export interface AlipayPayOptions {
+  /** A short label of what is paid. */
+  subject: string;
+  /** A text describing the payer. */
+  body: string;
+  /** The sum in yuan, as text. */
+  amount: string;
+  /** The merchant's number of this payment. */
+  tradeNO: string;
+}
+
+/** What Alipay answers: its result code as a 4-character text ('9000' paid, '6001' cancelled, '6002' no connection …). */
+export interface AlipayResult {
+  /** Alipay's result code. */
+  code: string;
+}
+
+/** The Alipay payment SDK. */
+export interface AlipaySdk {
+  /** Asks Alipay to take the payment; resolves to Alipay's result code. */
+  pay(opts: AlipayPayOptions): Promise<AlipayResult>;
+}
+
+/** A WeChat Pay payment, with the fields of the merchant's signed prepay answer. */
+export interface WxPayOptions {
+  /** The prepay id (`prepayid`). */
+  orderId: string;
+  /** The merchant id (`partnerid`). */
+  mchId: string;
+  /** The random text signed with it (`noncestr`). */
+  nonceStr: string;
+  /** The signing time (`timestamp`). */
+  timeStamp: string;
+  /** The package value (`package`). */
+  package: string;
+  /** The signature (`sign`). */
+  sign: string;
+}
+
+/** What WeChat Pay answers: paid, or an error code (-2 cancelled by the user, -1 any other failure). */
+export type WxPayResult = { status: true } | { status: false; code: number };
+
+/** The WeChat Pay SDK. */
+export interface WxPaySdk {
+  /** Asks WeChat to take the payment; resolves to its outcome. */
+  pay(opts: WxPayOptions): Promise<WxPayResult>;
+}
+
 /** The SDKs a page reaches. */
 export interface Sdk {
   /** SMS verification codes. */
@@ -113,4 +162,8 @@ export interface Sdk {
   wechat: WechatSdk;
   /** QQ share. */
   qq: QqSdk;
+  /** Alipay payments. */
+  alipay: AlipaySdk;
+  /** WeChat Pay payments. */
+  wxpay: WxPaySdk;
 }

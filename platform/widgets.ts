@@ -68,6 +68,16 @@ export interface TabsHandle {
   setLabel(index: number, text: string): void;
 }
 
+/** A star score: a row of stars, a tap on one sets the score to its number. */
+export interface StarScoreOptions {
+  /** Stars in the row. */
+  stars: number;
+  /** Width of each star in px. */
+  size: number;
+  /** What the score is of, as a screen reader names the row (for example "服务态度"). */
+  label: string;
+}
+
 /** Layout widgets. */
 export interface Widgets {
   /** Turns the given slide elements into a slider inside `container`. */
@@ -76,4 +86,6 @@ export interface Widgets {
   carousel(container: HTMLElement, opts: CarouselOptions, onReport: (r: CarouselReport) => void): SliderHandle;
   /** A tab control in `container`; `onSelect` runs on every tap, also on the active tab. */
   tabs(container: HTMLElement, opts: TabsOptions, onSelect: (index: number) => void): TabsHandle;
+  /** A star score in `container`, none lit at first; a tap on a star lights it and those before it and reports its number (from 1). */
+  starScore(container: HTMLElement, opts: StarScoreOptions, onScore: (score: number) => void): void;
 }

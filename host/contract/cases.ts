@@ -778,6 +778,115 @@ const media: ContractCase[] = [
   },
 ];
 
+const SCAN = { type: 'picture', columns: 4, max: 2, sort: 'newest', selectedText: '已选择*项', cancelText: '取消', doneText: '完成' } as const;
+
+const album: ContractCase[] = [
+  {
+    rule: 'the pictures of an album scan (at most max) are kept under local paths of the private files, which every page reads; a cancelled scan answers null',
+    pages: {
+      main: async (ctx, note) => {
+        const r = await ctx.ui.media.scanAlbum(SCAN);
+        const paths = r.ok && r.data ? r.data : [];
+        note(`main scanned ${paths.length}`);
+        const cancelled = await ctx.ui.media.scanAlbum(SCAN);
+        note(`main cancelled: ${cancelled.ok && cancelled.data}`);
+        ctx.nav.openWin('w', { paths });
+      },
+      w: async (ctx, note) => {
+        const paths = Array.isArray(ctx.params.paths) ? ctx.params.paths.map(String) : [];
+        for (const path of paths) {
+          const file = await ctx.files.read(path);
+          note(`w read ${file ? await file.data.text() : 'none'} ${ctx.files.url(path) !== ''}`);
+        }
+      },
+    },
+    async run(t) {
+      const pictures = ['a', 'b', 'c'].map((text) => new Blob([text], { type: 'image/jpeg' }));
+      t.host.scanWith(pictures, null);
+      await open(t, 'main');
+      return t.log;
+    },
+    want: ['main scanned 2', 'main cancelled: null', 'w read a true', 'w read b true'],
+  },
+];
+
+const ALIPAY = { subject: '预付款', body: '7,杭州市', amount: '360', tradeNO: 'MV20260509001' };
+const WXPAY = { orderId: 'wxprepay', mchId: '1900000109', nonceStr: 'n0nce', timeStamp: '1778292000', package: 'Sign=WXPay', sign: 'C380' };
+
+const payments: ContractCase[] = [
+  {
+    rule: "a payment the user pays goes to the payment sandbox and answers the provider's result; without an answer WeChat Pay fails (-1)",
+    pages: {
+      main: async (ctx, note) => {
+        note(`alipay ${(await ctx.sdk.alipay.pay(ALIPAY)).code}`);
+        note(`wxpay ${JSON.stringify(await ctx.sdk.wxpay.pay(WXPAY))}`);
+      },
+    },
+    async run(t) {
+      const held = t.host.hold('/sandbox/alipay/pay', { code: '9000' });
+      await open(t, 'main');
+      await held.release();
+      return { log: t.log, requests: t.host.requests() };
+    },
+    want: { log: ['alipay 9000', 'wxpay {"status":false,"code":-1}'], requests: ['/sandbox/alipay/pay', '/sandbox/wxpay/pay'] },
+  },
+  {
+    rule: "cancelling or failing on the payment sheet answers the provider's code without a request",
+    pages: {
+      main: async (ctx, note) => {
+        for (let i = 0; i < 3; i++) note(`alipay ${(await ctx.sdk.alipay.pay(ALIPAY)).code}`);
+        for (let i = 0; i < 2; i++) note(`wxpay ${JSON.stringify(await ctx.sdk.wxpay.pay(WXPAY))}`);
+      },
+    },
+    async run(t) {
+      t.host.payWith('alipay', { kind: 'cancel' }, { kind: 'fail', code: '4006' }, { kind: 'fail' });
+      t.host.payWith('wxpay', { kind: 'cancel' }, { kind: 'fail' });
+      await open(t, 'main');
+      return { log: t.log, requests: t.host.requests() };
+    },
+    want: { log: ['alipay 6001', 'alipay 4006', 'alipay 4000', 'wxpay {"status":false,"code":-2}', 'wxpay {"status":false,"code":-1}'], requests: [] },
+  },
+  {
+    rule: 'answers of the payment SDKs and the album scanner never reach a page that closed meanwhile; an open page gets its own',
+    pages: {
+      main: blank,
+      w: (ctx, note) => {
+        void ctx.sdk.alipay.pay(ALIPAY).then(() => note('w heard alipay'));
+        void ctx.sdk.wxpay.pay(WXPAY).then(() => note('w heard wxpay'));
+        void ctx.ui.media.scanAlbum(SCAN).then(() => note('w heard scan'));
+        ctx.nav.closeWin();
+      },
+    },
+    async run(t) {
+      t.host.payWith('alipay', { kind: 'cancel' }, { kind: 'cancel' });
+      t.host.payWith('wxpay', { kind: 'cancel' });
+      await open(t, 'main', 'w');
+      t.note(`main heard alipay ${(await t.ctx('main').sdk.alipay.pay(ALIPAY)).code}`);
+      return { windows: t.host.windows(), log: t.log };
+    },
+    want: { windows: ['main'], log: ['main heard alipay 6001'] },
+  },
+];
+
+const starScore: ContractCase[] = [
+  {
+    rule: 'a star score is a named radio group of its stars; a tap on star n reports n and checks it alone',
+    pages: {
+      main: (ctx, note) => ctx.ui.widgets.starScore(ctx.root, { stars: 5, size: 22, label: '服务态度' }, (n) => note(`score ${n}`)),
+    },
+    async run(t) {
+      await open(t, 'main');
+      const root = t.ctx('main').root;
+      const stars = () => [...root.querySelectorAll<HTMLElement>('[role="radiogroup"][aria-label="服务态度"] [role="radio"]')];
+      stars()[2].click();
+      stars()[4].click();
+      await t.host.idle();
+      return { log: t.log, stars: stars().map((s) => `${s.getAttribute('aria-label')} ${s.getAttribute('aria-checked')}`) };
+    },
+    want: { log: ['score 3', 'score 5'], stars: ['1星 false', '2星 false', '3星 false', '4星 false', '5星 true'] },
+  },
+];
+
 const calendarView: ContractCase[] = [
   {
     rule: "a month turned to by the calendar's arrows is reported; the page's own turn is not",
@@ -811,4 +920,7 @@ export const CONTRACT: { area: string; cases: ContractCase[] }[] = [
   { area: 'what a page owns', cases: ownership },
   { area: 'media and private files', cases: media },
   { area: 'calendar view', cases: calendarView },
+  { area: 'album scanner', cases: album },
+  { area: 'payments', cases: payments },
+  { area: 'star score', cases: starScore },
 ];

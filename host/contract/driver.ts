@@ -4,6 +4,7 @@
  * Everything else the cases do goes through the pages' own `PageContext`.
  */
 import type { Json, JsonRecord, PageRegistry } from '../../platform';
+import type { PayChoice } from '../common/pay';
 
 /** A plain frame of a window. */
 export interface FrameView {
@@ -29,6 +30,10 @@ export interface HostDriver {
   answerQuestion(button: number): void;
   /** What the next picture picks give, in order: a picture, or null (the user picked none); a pick with nothing queued picks none. */
   pickWith(...pictures: (Blob | null)[]): void;
+  /** What the next album scans give, in order: the pictures the user ticked, or null (cancelled); a scan with nothing queued is cancelled. */
+  scanWith(...answers: (Blob[] | null)[]): void;
+  /** What the user does on the next payment sheets of the provider, in order; with nothing queued the user pays. */
+  payWith(provider: 'alipay' | 'wxpay', ...choices: PayChoice[]): void;
   /** Answers the next request to the path with the value once released. */
   hold(path: string, answer: Json): { release(): Promise<void> };
   /** Turns the newest open calendar view one month on (1) or back (-1) by its arrow. */

@@ -12,6 +12,8 @@ export async function simDriver(opts: DriverOptions): Promise<HostDriver> {
     backKey: () => host.backKey(),
     answerQuestion: (button) => host.dialogs.answer(button),
     pickWith: (...pictures) => host.media.pickWith(pictures),
+    scanWith: (...answers) => host.media.scanWith(answers),
+    payWith: (provider, ...choices) => host.pay.choose(provider, choices),
     hold(path, answer) {
       network.answer(path, answer);
       return network.hold(path);

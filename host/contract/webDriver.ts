@@ -1,5 +1,6 @@
 /** The contract driver of the browser host, on a fresh stage under happy-dom. */
 import type { Json } from '../../platform';
+import { alipayWithoutRequest, wxpayWithoutRequest, type PayChoice } from '../common/pay';
 import { emptySettings } from '../web/config';
 import { WebHost } from '../web/host';
 import { createServices } from '../web/services';
@@ -32,17 +33,36 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
   // The phone's own parts that happy-dom has not: the file chooser hands what the case queued, the JPEG
   // encoder keeps the bytes, and the clipper draws nothing and renders a small PNG.
   const picks: (Blob | null)[] = [];
-  const services = createServices(stage, emptySettings(), doFetch, {
+  // The album's chooser hands what the case queued, and its sheet confirms every picture chosen; the payment
+  // sheets answer as the user chose, paying when nothing was queued.
+  const scans: (Blob[] | null)[] = [];
+  const choices = { alipay: [] as PayChoice[], wxpay: [] as PayChoice[] };
+  const next = (provider: 'alipay' | 'wxpay'): PayChoice => choices[provider].shift() ?? { kind: 'confirm' };
+  // WeChat is on the phone, as on the simulated host by default.
+  const services = createServices(stage, { ...emptySettings(), wechatInstalled: true }, doFetch, {
     choose: async () => {
       const next = picks.shift() ?? null;
       return next && new File([next], 'picked', { type: next.type });
     },
     encode: async (picture) => new Blob([picture], { type: 'image/jpeg' }),
+    chooseMany: async () => (scans.shift() ?? []).map((p, i) => new File([p], `picked-${i}`, { type: p.type, lastModified: 1000 - i })),
+    tick: async (pictures) => pictures.map((_, i) => i),
+    paySheets: {
+      alipay: async (_opts, confirm) => {
+        const c = next('alipay');
+        return c.kind === 'confirm' ? confirm() : alipayWithoutRequest(c);
+      },
+      wxpay: async (_opts, confirm) => {
+        const c = next('wxpay');
+        return c.kind === 'confirm' ? confirm() : wxpayWithoutRequest(c);
+      },
+    },
     showSms: () => {},
   });
   // Loaded ahead, so that waiting for the host to be idle does not end while their code loads.
   const clipper = await import('../web/widgets/imageClip');
   await import('../web/widgets/calendar');
+  await import('../web/widgets/starScore');
   const drawNothing: ClipEngine = async () => ({ scale: () => 1, render: async () => new Blob(['png'], { type: 'image/png' }), destroy: () => {} });
   services.widgetLoaders = {
     ...widgetLoaders,
@@ -83,6 +103,8 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
       target.click();
     },
     pickWith: (...pictures) => void picks.push(...pictures),
+    scanWith: (...answers) => void scans.push(...answers),
+    payWith: (provider, ...chosen) => void choices[provider].push(...chosen),
     hold(path, answer) {
       let release = () => {};
       const released = new Promise<void>((r) => (release = r));

@@ -3,6 +3,9 @@
  * memory (happy-dom) where a test opens pages, scripts the outside world and reads what happened.
  */
 import type {
+  AlbumScanOptions,
+  AlipayPayOptions,
+  AlipayResult,
   ClipFrame,
   ErrorRecord,
   FormFields,
@@ -19,6 +22,8 @@ import type {
   Settings,
   SmsResult,
   WechatShareResult,
+  WxPayOptions,
+  WxPayResult,
 } from '../../platform';
 
 export interface SimOptions {
@@ -239,6 +244,30 @@ export interface Sim {
     clipSaveWith(data: Blob): void;
     /** Every opening of the clipper, in order. */
     readonly clips: SimClip[];
+    /** Queues what the next album scans give, in order; a scan with nothing queued gives null (cancelled). */
+    scanWith(...answers: ScanAnswer[]): void;
+    /** Every album scan, in order. */
+    readonly scans: SimScan[];
+  };
+  /**
+   * The Alipay SDK. A payment takes the next queued result; with none queued the user pays: the payment
+   * goes to '/sandbox/alipay/pay' (answer it with `server.answer`; the sandbox server in sandbox mode)
+   * and its `code` is the result ('6002' without an answer).
+   */
+  alipay: {
+    /** Queues the result codes of the next payments, as if the user had chosen them on the sheet (no request). */
+    resultWith(...codes: string[]): void;
+    /** Every payment asked for, in order. */
+    readonly calls: SimAlipayCall[];
+  };
+  /**
+   * The WeChat Pay SDK, as Alipay's: queued results first, else the payment goes to '/sandbox/wxpay/pay'
+   * (`{ status: true }` answered is paid; otherwise its `code`, or -1). Without WeChat it fails (-1).
+   */
+  wxpay: {
+    /** Queues the results of the next payments (no request). */
+    resultWith(...results: WxPayResult[]): void;
+    readonly calls: SimWxpayCall[];
   };
   /** The app's private files, as the pages have them (picked and clipped pictures). */
   files: {
@@ -301,6 +330,32 @@ export interface SimPick {
   page: string;
   /** The local path handed to the page; null when none was picked or the pick failed. */
   path: string | null;
+}
+
+/** What the next album scan gives: the pictures picked (kept as `album/<n>.jpg`, at most `max`), null (cancelled), or a failure. */
+export type ScanAnswer = Blob[] | null | { error: Partial<ErrorRecord> };
+
+/** One album scan by a page. */
+export interface SimScan {
+  opts: AlbumScanOptions;
+  page: string;
+  /** The local paths handed to the page; null when cancelled or failed. */
+  paths: string[] | null;
+}
+
+/** One Alipay payment asked for by a page. */
+export interface SimAlipayCall {
+  opts: AlipayPayOptions;
+  page: string;
+  /** What the SDK answered; undefined while it is under way. */
+  result?: AlipayResult;
+}
+
+/** One WeChat Pay payment asked for by a page. */
+export interface SimWxpayCall {
+  opts: WxPayOptions;
+  page: string;
+  result?: WxPayResult;
 }
 
 /** One opening of the image clipper. */

@@ -175,6 +175,7 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
           return later(host.wechatResults.shift() ?? { status: true, code: 0 });
         },
       },
+      ...host.pay.forPage(load, forPage),
       qq: {
         isInstalled: () => later(host.config.qqInstalled),
         shareNews(opts) {

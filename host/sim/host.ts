@@ -7,6 +7,7 @@ import { DialogLog } from './dialogs';
 import { Loop } from './loop';
 import { MediaSim } from './media';
 import { Network, type Backend } from './network';
+import { PaySim } from './pay';
 import { PickerHost } from './pickers';
 import { SmsSim } from './sms';
 import { Windows, type PageInstance, type PageLoad } from './windows';
@@ -50,6 +51,7 @@ export class SimHost {
   readonly pickers: PickerHost;
   readonly sms: SmsSim;
   readonly media: MediaSim;
+  readonly pay: PaySim;
   readonly config: Settings;
   readonly width: number;
   readonly height: number;
@@ -100,6 +102,7 @@ export class SimHost {
     this.network = new Network(this.loop, () => this.loop.settle(), opts.backend);
     this.sms = new SmsSim(this.loop, this.clock, () => this.loop.settle(), opts.backend);
     this.media = new MediaSim(this.loop);
+    this.pay = new PaySim(this.loop, this.network, () => this.config.wechatInstalled);
     this.windows = new Windows({
       container: this.container,
       width: this.width,

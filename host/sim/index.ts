@@ -3,8 +3,8 @@
  * where a test opens pages, scripts the outside world and reads what happened.
  */
 import { pages as appPages } from '../../app/pages';
-import type { ErrorRecord, Json, JsonRecord, Rect, WechatShareResult } from '../../platform';
-import type { Answer, DemoAccount, PickAnswer, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimOptions, SimPage, SimSmsCall, SmsAnswer, SmsOp } from './api';
+import type { ErrorRecord, Json, JsonRecord, Rect, WechatShareResult, WxPayResult } from '../../platform';
+import type { Answer, DemoAccount, PickAnswer, ScanAnswer, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimOptions, SimPage, SimSmsCall, SmsAnswer, SmsOp } from './api';
 import { SimHost } from './host';
 import { type Sandbox } from './sandbox';
 import { dispatchTap, findTarget, isVisible } from './tap';
@@ -328,6 +328,24 @@ class SimImpl implements Sim {
       clipSaveWith: (data: Blob) => media.clipSaveWith(data),
       picks: media.picks,
       clips: media.clips,
+      scanWith: (...answers: ScanAnswer[]) => media.scanWith(answers),
+      scans: media.scans,
+    };
+  }
+
+  get alipay() {
+    const { pay } = this.host;
+    return {
+      resultWith: (...codes: string[]) => pay.alipayWith(codes),
+      calls: pay.alipayCalls,
+    };
+  }
+
+  get wxpay() {
+    const { pay } = this.host;
+    return {
+      resultWith: (...results: WxPayResult[]) => pay.wxpayWith(results),
+      calls: pay.wxpayCalls,
     };
   }
 

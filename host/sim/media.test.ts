@@ -29,6 +29,33 @@ const clipOpts = (ctx: PageContext, image: string): ImageClipOptions => ({
   mask: 'rgba(0,0,0,0.7)',
 });
 
+describe('simulated album scanner', () => {
+  const scan = { type: 'picture', columns: 4, max: 2, sort: 'newest', selectedText: '已选择*项', cancelText: '取消', doneText: '完成' } as const;
+
+  it('gives the pictures handed (at most max), kept in the private files, then cancels; logs every scan', async () => {
+    const ctx = await withPage();
+    const [a, b, c] = ['a', 'b', 'c'].map((t) => new Blob([t], { type: 'image/jpeg' }));
+    sim.media.scanWith([a, b, c], [c]);
+    expect(await ctx.ui.media.scanAlbum(scan)).toEqual({ ok: true, data: ['album/1.jpg', 'album/2.jpg'] });
+    expect(await ctx.ui.media.scanAlbum({ ...scan, max: 9 })).toEqual({ ok: true, data: ['album/3.jpg'] });
+    expect(await ctx.ui.media.scanAlbum(scan)).toEqual({ ok: true, data: null });
+    expect(sim.files.read('album/2.jpg')).toBe(b);
+    expect((await ctx.files.read('album/3.jpg'))?.name).toBe('3.jpg');
+    expect(sim.media.scans.map((s) => [s.opts.max, s.paths])).toEqual([
+      [2, ['album/1.jpg', 'album/2.jpg']],
+      [9, ['album/3.jpg']],
+      [2, null],
+    ]);
+  });
+
+  it('gives null for a cancelled scan and the failure record for a failed one', async () => {
+    const ctx = await withPage();
+    sim.media.scanWith(null, { error: { msg: 'no permission' } });
+    expect(await ctx.ui.media.scanAlbum(scan)).toEqual({ ok: true, data: null });
+    expect(await ctx.ui.media.scanAlbum(scan)).toMatchObject({ ok: false, error: { code: -1, msg: 'no permission' } });
+  });
+});
+
 describe('simulated picture picker', () => {
   it('gives the pictures handed, in order, kept in the private files; then none', async () => {
     const ctx = await withPage();

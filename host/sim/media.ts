@@ -3,9 +3,9 @@
  * what the test handed; the clipper is an element in its container whose saves write a small PNG (or
  * what the test handed) into the private files, which live in memory.
  */
-import type { ErrorRecord, Files, ImageClipper, ImageClipOptions, Media, PicturePickOptions, Result, UploadFile } from '../../platform';
+import type { AlbumScanOptions, ErrorRecord, Files, ImageClipper, ImageClipOptions, Media, PicturePickOptions, Result, UploadFile } from '../../platform';
 import { widgetFailed } from '../common/answers';
-import type { PickAnswer, SimClip, SimPick } from './api';
+import type { PickAnswer, ScanAnswer, SimClip, SimPick, SimScan } from './api';
 import type { Loop } from './loop';
 import { pngPicture } from './pictures';
 import type { PageLoad } from './windows';
@@ -23,18 +23,25 @@ const failure = (what: string, why: string, error?: Partial<ErrorRecord>): Error
 export class MediaSim {
   readonly picks: SimPick[] = [];
   readonly clips: SimClip[] = [];
+  readonly scans: SimScan[] = [];
   private readonly files = new Map<string, { data: Blob; version: number }>();
   private readonly pickAnswers: PickAnswer[] = [];
+  private readonly scanAnswers: ScanAnswer[] = [];
   private readonly openFailures: ErrorRecord[] = [];
   private readonly saveFailures: ErrorRecord[] = [];
   private saveData: Blob | undefined;
   private picked = 0;
+  private scanned = 0;
   private written = 0;
 
   constructor(private readonly loop: Loop) {}
 
   pickWith(answers: PickAnswer[]): void {
     this.pickAnswers.push(...answers);
+  }
+
+  scanWith(answers: ScanAnswer[]): void {
+    this.scanAnswers.push(...answers);
   }
 
   failClipOpen(error?: Partial<ErrorRecord>): void {
@@ -80,11 +87,15 @@ export class MediaSim {
   }
 
   /** The picker and the clipper as a page run has them. */
-  forPage(load: PageLoad, later: <T>(v: T) => Promise<T>): Pick<Media, 'pickPicture' | 'imageClip'> {
+  forPage(load: PageLoad, later: <T>(v: T) => Promise<T>): Pick<Media, 'pickPicture' | 'scanAlbum' | 'imageClip'> {
     return {
       pickPicture: (opts) => {
         if (!load.alive) return never();
         return later(this.pick(load, opts));
+      },
+      scanAlbum: (opts) => {
+        if (!load.alive) return never();
+        return later(this.scan(load, opts));
       },
       imageClip: (opts) => {
         if (!load.alive) return never();
@@ -103,6 +114,22 @@ export class MediaSim {
     pick.path = `pick/${++this.picked}.jpg`;
     this.write(pick.path, answer);
     return { ok: true, data: pick.path };
+  }
+
+  /** A scan: the pictures handed (at most `max` of them, as the scanner lets no more be ticked), kept as `album/<n>.jpg`. */
+  private scan(load: PageLoad, opts: AlbumScanOptions): Result<string[] | null> {
+    const scan: SimScan = { opts: structuredClone(opts), page: load.inst.name, paths: null };
+    this.scans.push(scan);
+    this.loop.touch();
+    const answer = this.scanAnswers.length ? this.scanAnswers.shift()! : null;
+    if (answer === null) return { ok: true, data: null };
+    if (!Array.isArray(answer)) return { ok: false, error: failure('scanAlbum', 'the album could not be read', answer.error) };
+    scan.paths = answer.slice(0, Math.max(0, opts.max)).map((picture) => {
+      const path = `album/${++this.scanned}.jpg`;
+      this.write(path, picture);
+      return path;
+    });
+    return { ok: true, data: [...scan.paths] };
   }
 
   private open(load: PageLoad, opts: ImageClipOptions, later: <T>(v: T) => Promise<T>): Result<ImageClipper> {

@@ -187,6 +187,22 @@ describe('widgets', () => {
     await sim.tap('img[src="https://i/2.jpg"]');
     expect(reports).toEqual([{ kind: 'shown' }, { kind: 'tap', index: 1 }]);
   });
+
+  it('the star score is a named radio group of stars at their width; a tap on star n reports n and checks it', async () => {
+    const ctx = await withPage();
+    const scores: number[] = [];
+    ctx.ui.widgets.starScore(ctx.root, { stars: 5, size: 22, label: '时间信誉' }, (n) => scores.push(n));
+    const group = ctx.root.querySelector<HTMLElement>('[role="radiogroup"]')!;
+    expect(group.getAttribute('aria-label')).toBe('时间信誉');
+    expect([...group.querySelectorAll<HTMLElement>('.sim-star')].map((s) => [s.getAttribute('aria-label'), s.style.width])).toEqual(
+      [1, 2, 3, 4, 5].map((n) => [`${n}星`, '22px']),
+    );
+    await sim.tap('[aria-label="4星"]');
+    await sim.tap('.sim-star:nth-child(2)');
+    expect(scores).toEqual([4, 2]);
+    expect([...group.querySelectorAll('[aria-checked="true"]')].map((s) => s.getAttribute('aria-label'))).toEqual(['2星']);
+    expect(group.querySelectorAll('.sim-star.on')).toHaveLength(2);
+  });
 });
 
 describe('media and phone', () => {

@@ -76,5 +76,37 @@ export function widgetsFor(load: PageLoad, loop: Loop): Widgets {
         },
       };
     },
+    starScore(container, opts, onScore) {
+      if (!load.alive) return;
+      // A radio group as the browser's: tap `.sim-star` number n (or `[aria-label="n星"]`) to score n.
+      const group = document.createElement('div');
+      group.className = 'sim-stars';
+      group.setAttribute('role', 'radiogroup');
+      group.setAttribute('aria-label', opts.label);
+      group.dataset.size = String(opts.size);
+      group.dataset.score = '';
+      const stars = Array.from({ length: opts.stars }, (_, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'sim-star';
+        b.setAttribute('role', 'radio');
+        b.setAttribute('aria-checked', 'false');
+        b.setAttribute('aria-label', `${i + 1}星`);
+        b.style.width = `${opts.size}px`;
+        b.addEventListener('click', () => {
+          if (!load.alive) return;
+          group.dataset.score = String(i + 1);
+          stars.forEach((s, k) => {
+            s.classList.toggle('on', k <= i);
+            s.setAttribute('aria-checked', String(k === i));
+          });
+          onScore(i + 1);
+        });
+        return b;
+      });
+      group.append(...stars);
+      container.append(group);
+      loop.touch();
+    },
   };
 }

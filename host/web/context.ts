@@ -89,6 +89,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
       media: {
         imageBrowser: ui.media.imageBrowser,
         pickPicture: own.pickPicture,
+        scanAlbum: own.scanAlbum,
         imageClip: (o) => own.imageClip(ui.media.imageClip(o)),
       },
     },

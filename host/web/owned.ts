@@ -16,7 +16,7 @@ export interface ProgressOwner {
  */
 export function ownedServices(
   life: PageLife,
-  services: { server: ServerClient; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture'] },
+  services: { server: ServerClient; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture']; scanAlbum: Media['scanAlbum'] },
   progress: ProgressOwner,
 ) {
   /** Settles as `p` does while the page is open; never once it has closed. */
@@ -85,6 +85,8 @@ export function ownedServices(
         isInstalled: () => ask(() => sdk.qq.isInstalled()),
         shareNews: (opts) => ask(() => sdk.qq.shareNews(opts)),
       },
+      alipay: { pay: (opts) => ask(() => sdk.alipay.pay(opts)) },
+      wxpay: { pay: (opts) => ask(() => sdk.wxpay.pay(opts)) },
     } satisfies Sdk,
     imageCache: { get: (url: string) => ask(() => services.imageCache.get(url)) } satisfies ImageCache,
     files: {
@@ -92,6 +94,7 @@ export function ownedServices(
       url: (path: string) => services.files.url(path),
     } satisfies Files,
     pickPicture: ((opts) => ask(() => services.pickPicture(opts))) satisfies Media['pickPicture'],
+    scanAlbum: ((opts) => ask(() => services.scanAlbum(opts))) satisfies Media['scanAlbum'],
     /** An image clipper opened for the page: its opening and its saves answer only while the page is open. */
     imageClip: (open: Promise<Result<ImageClipper>>): Promise<Result<ImageClipper>> =>
       owned(open).then((r) =>

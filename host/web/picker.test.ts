@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PicturePickOptions } from '../../platform';
 import { createFileStore } from './files';
-import { CANCEL_AFTER_FOCUS_MS, chooseWithInput, createPicturePicker, jpegQuality, type ChooseFile } from './picker';
+import { CANCEL_AFTER_FOCUS_MS, chooseManyWithInput, chooseWithInput, createPicturePicker, jpegQuality, type ChooseFile } from './picker';
 
 const album: PicturePickOptions = { source: 'album', quality: 80, allowEdit: false, saveToAlbum: false };
 const photo = () => new File(['picture'], 'IMG_0001.HEIC', { type: 'image/heic' });
@@ -75,6 +75,23 @@ describe('the file chooser of the picture picker', () => {
     const file = photo();
     choose(inputs[0], file);
     expect(await chosen).toBe(file);
+  });
+});
+
+describe('the file chooser of the album scanner', () => {
+  it('opens a picture input for several files and hands them all; a cancel hands none', async () => {
+    const inputs = watchInputs();
+    const chosen = chooseManyWithInput()();
+    expect(inputs[0]).toMatchObject({ type: 'file', accept: 'image/*', multiple: true });
+    expect(inputs[0].getAttribute('capture')).toBeNull();
+    const files = [photo(), photo()];
+    Object.defineProperty(inputs[0], 'files', { value: files, configurable: true });
+    inputs[0].dispatchEvent(new Event('change'));
+    expect(await chosen).toEqual(files);
+    const cancelled = chooseManyWithInput()();
+    inputs[1].dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toEqual([]);
+    expect(inputs.every((i) => !i.isConnected)).toBe(true);
   });
 });
 

@@ -22,38 +22,52 @@ export function chooseWithInput(doc: Document = document, askTap?: AskTap): Choo
     // A browser opens its chooser only shortly after a tap: a pick asked for long after one asks for another.
     const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
     if (activation && !activation.isActive && askTap && !(await askTap(source))) return null;
-    return openChooser(doc, source);
+    return (await openChooser(doc, source, false))[0] ?? null;
+  };
+}
+
+/** Lets the user choose several picture files from the album; none when the chooser was closed without any. */
+export type ChooseFiles = () => Promise<File[]>;
+
+/** The browser's file chooser for several pictures at once, as `chooseWithInput` opens it for one. */
+export function chooseManyWithInput(doc: Document = document, askTap?: AskTap): ChooseFiles {
+  return async () => {
+    const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+    if (activation && !activation.isActive && askTap && !(await askTap('album'))) return [];
+    return openChooser(doc, 'album', true);
   };
 }
 
 /** Asks the user to tap for the chooser; true when they did. */
 export type AskTap = (source: PicturePickOptions['source']) => Promise<boolean>;
 
-function openChooser(doc: Document, source: PicturePickOptions['source']): Promise<File | null> {
+function openChooser(doc: Document, source: PicturePickOptions['source'], multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     // Out of sight but not display:none, which some browsers will not open a chooser for.
     Object.assign(input.style, { position: 'fixed', left: '-100px', top: '0', width: '1px', height: '1px', opacity: '0' });
     const win = doc.defaultView;
     let done = false;
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (done) return;
       done = true;
       clearTimeout(focusTimer);
       win?.removeEventListener('focus', onFocus);
       input.remove();
-      resolve(file);
+      resolve(files);
     };
+    const chosen = (): File[] => [...(input.files ?? [])];
     const onFocus = () => {
       clearTimeout(focusTimer);
-      focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_AFTER_FOCUS_MS);
+      focusTimer = setTimeout(() => finish(chosen()), CANCEL_AFTER_FOCUS_MS);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish(chosen()));
+    input.addEventListener('cancel', () => finish([]));
     doc.body.append(input);
     // The focus leaves while the chooser is open; listening only after the click keeps a focus
     // already on its way from counting as the return.

@@ -4,7 +4,9 @@ import { createFileStore, type FileStore } from './files';
 import { createHttpClient, createServerClient, type Fetch } from './http';
 import { createImageCache } from './imageCache';
 import { createLocation } from './location';
-import { chooseWithInput, createPicturePicker, type AskTap, type ChooseFile, type EncodeJpeg } from './picker';
+import { createAlbumScanner, tickSheetOn, type TickSheet } from './album';
+import { createPaySdks, paySheetsOn, type PaySheets } from './pay';
+import { chooseManyWithInput, chooseWithInput, createPicturePicker, type AskTap, type ChooseFile, type ChooseFiles, type EncodeJpeg } from './picker';
 import { sanitizeHtml } from './sanitize';
 import { askOnSheet, createShareSdks } from './share';
 import { createSms, type ShowSms } from './sms';
@@ -26,17 +28,21 @@ export interface HostServices {
   /** The app's private files. */
   files: FileStore;
   pickPicture: Media['pickPicture'];
+  scanAlbum: Media['scanAlbum'];
   openApp(iosUrl: string, androidUri: string): Promise<boolean>;
   sanitizeHtml(html: string): string;
   statusBarHeight: number;
   widgetLoaders?: WidgetLoaders;
 }
 
-/** What stands in for the phone's own parts where a test has no browser: the file chooser, the JPEG encoder, the SMS banner. */
+/** What stands in for the phone's own parts where a test has no browser: the file choosers, the JPEG encoder, the SMS banner, the album's and the payments' sheets. */
 export interface DeviceParts {
   choose?: ChooseFile;
+  chooseMany?: ChooseFiles;
   encode?: EncodeJpeg;
   showSms?: ShowSms;
+  tick?: TickSheet;
+  paySheets?: PaySheets;
 }
 
 /** An arriving SMS shown over the app; its code comes with the first one. */
@@ -66,9 +72,11 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
       sms: createSms(server, config, device.showSms ?? smsBanner(stage)),
       location: createLocation(server),
       ...createShareSdks(config, askOnSheet(dialogs)),
+      ...createPaySdks(server, config, device.paySheets ?? paySheetsOn(dialogs)),
     },
     files,
     pickPicture: createPicturePicker(files, device.choose ?? chooseWithInput(document, askTapFor(dialogs)), device.encode),
+    scanAlbum: createAlbumScanner(files, device.chooseMany ?? chooseManyWithInput(document, askTapFor(dialogs)), device.tick ?? tickSheetOn(dialogs)),
     openApp: (ios, android) => openApp(ios, android),
     sanitizeHtml,
     statusBarHeight: STATUS_BAR_HEIGHT,

@@ -11,6 +11,7 @@ export interface WidgetLoaders {
   swipeRows(): Promise<{ swipeRow: WithEnv<Lists['swipeRow']>; removeRow: WithEnv<Lists['removeRow']> }>;
   slider(): Promise<{ slider: WithEnv<Widgets['slider']>; carousel: WithEnv<Widgets['carousel']> }>;
   tabs(): Promise<{ tabs: WithEnv<Widgets['tabs']> }>;
+  starScore(): Promise<{ starScore: WithEnv<Widgets['starScore']> }>;
   listPicker(): Promise<{ listPicker: WithEnv<Pickers['list']> }>;
   calendar(): Promise<{ calendar: WithEnv<Pickers['calendar']> }>;
   wheels(): Promise<{ yearMonth: WithEnv<Pickers['yearMonth']>; datePicker: WithEnv<Pickers['date']> }>;
@@ -23,6 +24,7 @@ export const widgetLoaders: WidgetLoaders = {
   swipeRows: () => import('./widgets/swipeRows'),
   slider: () => import('./widgets/slider'),
   tabs: () => import('./widgets/tabs'),
+  starScore: () => import('./widgets/starScore'),
   listPicker: () => import('./widgets/listPicker'),
   calendar: () => import('./widgets/calendar'),
   wheels: () => import('./widgets/wheels'),
@@ -132,6 +134,7 @@ export function createWidgetBridge(
       ),
     tabs: (container, opts, onSelect) =>
       deferredHandle(build('tabs', loaders.tabs, (m) => m.tabs(env, container, opts, onSelect)), ['select', 'setLabel']),
+    starScore: (container, opts, onScore) => void build('starScore', loaders.starScore, (m) => m.starScore(env, container, opts, onScore)),
   };
 
   const pickers: Pickers = {
