@@ -25,6 +25,8 @@ export interface ServerSettings {
   imTimestampWindow: number;
   /** Passwords of the two demo accounts, set when the database is first seeded. */
   demoPasswords: { owner: string; couple: string };
+  /** Minutes an order may stay unpaid; then it lapses and its cars' wedding day is free again. */
+  unpaidOrderMinutes: number;
   /** The client's settings, merged into config.json (see server/README.md). */
   client: Record<string, unknown>;
 }
@@ -42,6 +44,7 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   imAppSecret: '',
   imTimestampWindow: 300,
   demoPasswords: { owner: '', couple: '' },
+  unpaidOrderMinutes: 30,
   client: {},
 });
 
@@ -92,6 +95,7 @@ export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 
     bodyLimit: 1024 * 1024,
     uploadLimit: 8 * 1024 * 1024,
     demoPasswords: { owner: randomText(8, PASSWORD_CHARS), couple: randomText(8, PASSWORD_CHARS) },
+    unpaidOrderMinutes: 30,
     client: initialClientSettings(),
   };
 }

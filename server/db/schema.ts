@@ -187,6 +187,8 @@ export interface OrdersTable {
   ordertime: string;
   paid_at: string | null;
   paid_by: Generated<string>;
+  /** ISO time by which an unpaid order must be paid, else it lapses; null: it never lapses. */
+  pay_before: Generated<string | null>;
 }
 
 /**
