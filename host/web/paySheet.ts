@@ -107,8 +107,9 @@ function askOnSheet<R>(dialogs: HostDialogs, parts: SheetParts<R>): Promise<R> {
         failList,
       ),
     );
-    // A tap beside the sheet does nothing: a payment is left by its own buttons or the back key.
-    const mask = el('div', { class: 'mv-dlg-mask mv-dlg-sheet-mask' }, sheet);
+    // A tap beside the sheet does nothing: a payment is left by its own buttons or the back key. The sheet lies
+    // over a progress indicator that the paying page keeps up meanwhile, as the provider's app would.
+    const mask = el('div', { class: 'mv-dlg-mask mv-dlg-sheet-mask mv-paysheet-mask' }, sheet);
     take = dialogs.present(mask, cancel);
     pay.focus({ preventScroll: true });
   });

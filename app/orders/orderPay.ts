@@ -1,0 +1,115 @@
+import type { PageContext } from '../../platform';
+import { API } from '../shell/api';
+import { h } from '../shell/dom';
+import { refusalText, showFailure } from '../shell/failure';
+import { page } from '../shell/page';
+import { payWithAlipay, payWithWxpay, type PaymentRequest } from '../shell/payment';
+import { asRecord, readLoginInfo, readRegion, text } from '../shell/records';
+import { standardWindow } from '../shell/window';
+import alipayIcon from '../res/orders/alipay.svg';
+import wxpayIcon from '../res/orders/wxpay.svg';
+import './orderPay.css';
+
+/** The server action that records an order's WeChat Pay payment. */
+export const DEAL_ORDER_PATH = '/Portal/WxPay/dealOrder';
+/** What an order's advance is called on the payment and in the sign request. */
+export const ADVANCE_SUBJECT = '预付款';
+
+/** The owner's message once the order is paid: the number directly between the two texts. */
+export const paidMessage = (orderNumber: string): string => `您好：订单${orderNumber}已支付！`;
+
+// Window `orderPay`: "订单支付" with back only; the amount and the ways to pay are its frame.
+export const orderPay = page((ctx) => {
+  standardWindow(ctx, { title: '订单支付', frame: 'orderPay_frame', params: { order_id: text(ctx.params.order_id) } });
+});
+
+/** A read-only field with its label in front (and a sign before the value, for an amount). */
+function readOnlyField(label: string, id: string, sign?: string): { row: HTMLElement; input: HTMLInputElement } {
+  const input = h('input', { class: 'op-value', attrs: { id, type: 'text', readonly: '' } });
+  const row = h(
+    'div',
+    { class: 'op-field' },
+    h('label', { class: 'op-label', text: label, attrs: { for: id } }),
+    sign ? h('span', { class: 'op-sign', text: sign, attrs: { 'aria-hidden': 'true' } }) : null,
+    input,
+  );
+  return { row, input };
+}
+
+/** A way to pay: icon, name and the arrow that says it opens something. */
+function payRow(label: string, icon: string, onTap: () => void): HTMLButtonElement {
+  return h(
+    'button',
+    { class: 'op-way', attrs: { type: 'button', disabled: '' }, on: { click: onTap } },
+    h('img', { class: 'op-way-icon', attrs: { src: icon, alt: '' } }),
+    h('span', { class: 'op-way-name', text: label }),
+    h('span', { class: 'op-way-arrow', attrs: { 'aria-hidden': 'true' } }),
+  );
+}
+
+/** The payment request of an order, with the values shown and the signed-in user's and city's records. */
+function orderRequest(ctx: PageContext, amount: string, orderNumber: string, ownerId: string): PaymentRequest {
+  const user = readLoginInfo(ctx);
+  const region = readRegion(ctx);
+  return {
+    amount,
+    subject: ADVANCE_SUBJECT,
+    body: `${text(user?.id)},${text(region?.name)}`,
+    tradeNO: orderNumber,
+    signFields: { order_number: orderNumber },
+    confirmation: {
+      path: DEAL_ORDER_PATH,
+      fields: { uid: text(user?.id), code: text(region?.code), openid: text(user?.openid), order_number: orderNumber },
+    },
+    onRefused: (answer) => void ctx.ui.dialogs.alert(text(asRecord(answer).info) || refusalText(answer)),
+    onSuccess: () => {
+      ctx.events.send('sendMessage', { targetId: ownerId, objectName: 'RC:TxtMsg', conversationType: 'PRIVATE', message: paidMessage(orderNumber) });
+      ctx.events.send('payOrderSuccess');
+      ctx.nav.closeWin('orderPay');
+    },
+  };
+}
+
+// Frame `orderPay_frame`: the amount due and the order number, loaded once; then WeChat Pay or Alipay.
+export const orderPay_frame = page(async (ctx) => {
+  const { dialogs } = ctx.ui;
+  const amount = readOnlyField('支付金额：', 'op-amount', '￥');
+  const number = readOnlyField('订单号：', 'op-number');
+  let ownerId = '';
+  // One payment at a time: a row tapped while one goes through does nothing.
+  let paying = false;
+  const pay = (how: typeof payWithAlipay) => async () => {
+    if (paying) return;
+    paying = true;
+    try {
+      await how(ctx, orderRequest(ctx, amount.input.value, number.input.value, ownerId));
+    } finally {
+      paying = false;
+    }
+  };
+  const wxpay = payRow('微信支付', wxpayIcon, () => void pay(payWithWxpay)());
+  const alipay = payRow('支付宝支付', alipayIcon, () => void pay(payWithAlipay)());
+
+  ctx.root.classList.add('op-frame');
+  ctx.root.append(
+    h('section', { class: 'op-card', attrs: { 'aria-label': '订单信息' } }, amount.row, number.row),
+    h('h2', { class: 'op-choose', text: '请选择支付方式', attrs: { id: 'op-choose' } }),
+    h('div', { class: 'op-ways', attrs: { role: 'group', 'aria-labelledby': 'op-choose' } }, wxpay, alipay),
+  );
+
+  dialogs.showProgress();
+  const r = await ctx.server.post(`${API}getShouldPay`, { order_id: text(ctx.params.order_id) });
+  if (!r.ok) return showFailure(ctx, r.error);
+  dialogs.hideProgress();
+  const due = asRecord(r.data);
+  // Without the order's number there is nothing to pay: the answer is the server's refusal.
+  if (text(due.order_number) === '') {
+    void dialogs.alert(refusalText(r.data));
+    return;
+  }
+  amount.input.value = text(due.almoney);
+  number.input.value = text(due.order_number);
+  ownerId = text(due.orcar_uid);
+  wxpay.disabled = false;
+  alipay.disabled = false;
+});
