@@ -23,6 +23,11 @@ export interface ServerSettings {
   imAppSecret: string;
   /** How far a signed request's timestamp may be from now, in seconds. */
   imTimestampWindow: number;
+  /** Key the Alipay sandbox signs its payment notices with (HMAC-SHA256); the notice address checks it. */
+  alipayNotifyKey: string;
+  /** The WeChat Pay sandbox's merchant id and the merchant's API key, which signs the app's payment requests. */
+  wxpayMchId: string;
+  wxpayKey: string;
   /** Passwords of the two demo accounts, set when the database is first seeded. */
   demoPasswords: { owner: string; couple: string };
   /** Minutes an order may stay unpaid; then it lapses and its cars' wedding day is free again. */
@@ -43,10 +48,17 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   imAppKey: '',
   imAppSecret: '',
   imTimestampWindow: 300,
+  // Payment keys never go unset: a process without a settings file signs with keys of its own.
+  ...paymentKeys(),
   demoPasswords: { owner: '', couple: '' },
   unpaidOrderMinutes: 30,
   client: {},
 });
+
+/** Fresh keys of the payment sandboxes. */
+export function paymentKeys(): Pick<ServerSettings, 'alipayNotifyKey' | 'wxpayMchId' | 'wxpayKey'> {
+  return { alipayNotifyKey: randomText(32, MIXED_DIGITS), wxpayMchId: `1${randomText(9, '0123456789')}`, wxpayKey: randomText(32, MIXED_DIGITS) };
+}
 
 const perPlatform = () => ({ android: '', ios: '' });
 
@@ -92,6 +104,7 @@ export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 
     imAppKey: randomText(13, LOWER_DIGITS),
     imAppSecret: randomText(12, MIXED_DIGITS),
     imTimestampWindow: 300,
+    ...paymentKeys(),
     bodyLimit: 1024 * 1024,
     uploadLimit: 8 * 1024 * 1024,
     demoPasswords: { owner: randomText(8, PASSWORD_CHARS), couple: randomText(8, PASSWORD_CHARS) },
@@ -122,12 +135,15 @@ export function ensureSettingsFile(dataDir: string): boolean {
   const current = readSettingsFile(file) as Record<string, unknown>;
   const passwords = (current.demoPasswords ?? {}) as Partial<ServerSettings['demoPasswords']>;
   const fresh = generated.demoPasswords;
-  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple;
+  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple || !current.alipayNotifyKey || !current.wxpayMchId || !current.wxpayKey;
   if (!missing) return false;
   const completed = {
     ...current,
     imAppKey: current.imAppKey || generated.imAppKey,
     imAppSecret: current.imAppSecret || generated.imAppSecret,
+    alipayNotifyKey: current.alipayNotifyKey || generated.alipayNotifyKey,
+    wxpayMchId: current.wxpayMchId || generated.wxpayMchId,
+    wxpayKey: current.wxpayKey || generated.wxpayKey,
     demoPasswords: { owner: passwords.owner || fresh.owner, couple: passwords.couple || fresh.couple },
   };
   fs.writeFileSync(file, `${JSON.stringify(completed, null, 2)}\n`, { mode: 0o600 });

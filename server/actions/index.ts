@@ -5,6 +5,7 @@ import { helpActions } from './help';
 import { discoveryActions } from './discovery';
 import { favouriteActions } from './favourites';
 import { accountActions } from './accounts';
+import { paymentActions } from './payments';
 
 /** Every action of the server, by subsystem. */
 export const allActions: ActionDef[] = [
@@ -14,4 +15,5 @@ export const allActions: ActionDef[] = [
   ...discoveryActions,
   ...favouriteActions,
   ...accountActions,
+  ...paymentActions,
 ];

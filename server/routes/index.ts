@@ -2,6 +2,7 @@ import type { RouteModule } from '../app';
 import { configRoute } from './config';
 import { geoRoute } from './geo';
 import { imRoute } from './im';
+import { paymentsRoute } from './payments';
 import { picturesRoute } from './pictures';
 import { shareRoute } from './share';
 import { smsRoute } from './sms';
@@ -11,6 +12,7 @@ export const allRoutes: RouteModule[] = [
   configRoute,
   geoRoute,
   imRoute,
+  paymentsRoute,
   picturesRoute,
   shareRoute,
   smsRoute,

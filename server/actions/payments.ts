@@ -1,0 +1,72 @@
+import { NO_SESSION, refusalBody } from '../answers';
+import { fenText } from '../market/money';
+import { lapseDueOrders, ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
+import { confirmationText, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
+import { action, id, Refusal, str, type ActionDef } from './define';
+import { NOT_YOURS_TEXT } from './records';
+
+/**
+ * Paying an order's advance. The amount is always the server's (the order's advance); an order counts as
+ * paid only on the provider's word: Alipay's signed notice (routes/payments.ts), or WeChat Pay's record of
+ * a paid prepay, which the confirmation looks up.
+ */
+export const paymentActions: ActionDef[] = [
+  action({
+    path: '/Portal/AppAjax/getShouldPay',
+    method: 'POST',
+    fields: { order_id: id({ required: true, label: '订单编号' }) },
+    records: { order_id: 'coupleOrder' },
+    handler: async ({ db, fields }) => {
+      const orderId = Number(fields.order_id);
+      await lapseDueOrders(db, new Date());
+      const order = await db.selectFrom('orders').select(['order_number', 'owner_id', 'advance_fen', 'paystate']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
+      const why = unpayableState(order);
+      if (why) refuseUnpayable(why);
+      return { almoney: fenText(order.advance_fen), order_number: order.order_number, orcar_uid: String(order.owner_id) };
+    },
+  }),
+
+  action({
+    // The app sends this one path with a lower-case first segment.
+    path: '/portal/WxPay/getWxPaySign',
+    method: 'POST',
+    fields: {
+      operation: str({ max: 64, label: '支付项目' }),
+      // The amount the app shows; what is paid is always the server's figure.
+      total_money: str({ max: 32, label: '金额' }),
+      order_number: str({ max: 64, label: '订单号' }),
+    },
+    handler: async ({ db, fields, session, settings }) => {
+      if (session.userId === null) throw new Refusal(NO_SESSION.message, { session: NO_SESSION.session });
+      // The extra fields say what is paid; an order's number is the only kind so far.
+      if (!fields.order_number) throw new Refusal('请选择要支付的订单');
+      const now = new Date();
+      const order = await payableOrderOf(db, fields.order_number, session.userId, now);
+      if (order.advance_fen <= 0) throw new Refusal('该订单无需预付');
+      return signedPrepay(db, settings, { purpose: 'order', targetId: order.order_id, userId: session.userId, amountFen: order.advance_fen, body: fields.operation || '预付款' }, now);
+    },
+  }),
+
+  action({
+    path: '/Portal/WxPay/dealOrder',
+    method: 'POST',
+    fields: {
+      uid: id({ required: true, label: '用户编号' }),
+      code: str({ max: 16, label: '城市' }),
+      openid: str({ max: 128, label: 'openid' }),
+      order_number: str({ required: true, max: 64, label: '订单号' }),
+    },
+    userField: 'uid',
+    handler: async ({ db, fields, settings }) => {
+      const order = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_number', '=', fields.order_number).executeTakeFirst();
+      if (!order) throw new Refusal(ORDER_GONE_TEXT);
+      if (String(order.user_id) !== fields.uid) throw new Refusal(NOT_YOURS_TEXT);
+      const settled = await settlePaidPrepays(db, settings, 'order', order.order_id, new Date());
+      const text = confirmationText(settled);
+      if (text === NO_RESULT_TEXT) throw new Refusal(text);
+      // Money the provider took and the order could not keep is recorded and given back: the answer is
+      // the refusal's text, with what was written kept.
+      return text === 'success' ? { info: 'success' } : refusalBody(text);
+    },
+  }),
+];

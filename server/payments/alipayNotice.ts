@@ -1,0 +1,37 @@
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+import { settlePayment, type Purpose } from './ledger';
+import { fenOfYuanText, signatureHolds } from './signing';
+
+/**
+ * The Marketplace's side of Alipay's asynchronous notices (`/alipay/app_notify.php`): only a notice that
+ * carries the provider's signature counts; each trade is recorded once and pays what its trade number
+ * names, for the amount the provider took. The provider expects the text "success" once the notice is
+ * taken, "fail" otherwise.
+ */
+
+export type NoticeAnswer = 'success' | 'fail';
+
+/** The notice's fields this side reads; all others only count for the signature. */
+const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+/** What a merchant's trade number pays: an order's advance, by its number. */
+async function targetOf(db: Db, outTradeNo: string): Promise<{ purpose: Purpose; targetId: number; userId: number } | null> {
+  const order = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_number', '=', outTradeNo).executeTakeFirst();
+  return order ? { purpose: 'order', targetId: order.order_id, userId: order.user_id } : null;
+}
+
+/** Takes one notice in the caller's transaction; a forged or unreadable notice changes nothing. */
+export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'alipayNotifyKey'>, fields: Record<string, string>, now: Date): Promise<NoticeAnswer> {
+  if (!settings.alipayNotifyKey || fields.sign_type !== 'HMAC-SHA256' || !fields.sign) return 'fail';
+  if (!signatureHolds(settings.alipayNotifyKey, fields, fields.sign)) return 'fail';
+  // A notice of another kind (a closed trade) has nothing to record; the provider is told it was taken.
+  if (!PAID_STATUSES.has(fields.trade_status ?? '')) return 'success';
+  const fen = fenOfYuanText(fields.total_amount ?? '');
+  if (!fields.trade_no || !fields.out_trade_no || fen === null || fen <= 0) return 'fail';
+  const target = await targetOf(db, fields.out_trade_no);
+  // Money for nothing we know: refused, so that the provider gives it back.
+  if (!target) return 'fail';
+  await settlePayment(db, { provider: 'alipay', tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen: fen, ...target }, now);
+  return 'success';
+}

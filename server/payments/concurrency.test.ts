@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestMarket, type TestMarket } from '../testing/market';
+import { alipayCode, alipaySheet, dealOrder, orderRow, payByWechat, paymentsOf, placeTestOrder, type TestOrder } from '../testing/payments';
+import { noticeOf } from './alipaySandbox';
+
+/** The same keys on every instance, as a shared settings file gives them. */
+const KEYS = { alipayNotifyKey: 'k'.repeat(32), wxpayMchId: '1234567890', wxpayKey: 'w'.repeat(32) };
+
+const setups: [string, number][] = process.env.MARIVEL_TEST_DATABASE_URL ? [['one instance', 1], ['two instances on one database', 2]] : [['one instance', 1]];
+
+describe.each(setups)('payments of one order at once, %s', (_name, count) => {
+  const markets: TestMarket[] = [];
+  beforeAll(async () => {
+    markets.push(await openTestMarket(KEYS));
+    for (let i = 1; i < count; i++) markets.push(await openTestMarket(KEYS, { sameDatabaseAs: markets[0] }));
+  });
+  afterAll(async () => {
+    for (const m of markets.reverse()) await m.close();
+  });
+
+  /** The instance for the i-th of several requests: they alternate between the instances. */
+  const on = (i: number) => markets[i % markets.length];
+  const db = () => markets[0].db;
+
+  /** The order was paid exactly once, and every other payment was given back. */
+  async function paidOnce(order: TestOrder, payments: number) {
+    const rows = await paymentsOf(db(), order.orderId);
+    expect(rows).toHaveLength(payments);
+    expect(rows.filter((p) => p.applied === 1)).toEqual([expect.objectContaining({ state: 'paid', refund_fen: null })]);
+    expect(rows.filter((p) => p.applied === 0).every((p) => p.state === 'refunded' && p.refund_fen === p.amount_fen)).toBe(true);
+    expect((await orderRow(db(), order.orderId)).paystate).toBe(1);
+  }
+
+  it('lets one of four Alipay payments pay the order and gives the others back', async () => {
+    const order = await placeTestOrder(db());
+    const codes = await Promise.all([0, 1, 2, 3].map(async (i) => alipayCode(await alipaySheet(on(i), order.orderNumber, '300'))));
+    expect(codes.sort()).toEqual(['4006', '4006', '4006', '9000']);
+    await paidOnce(order, 4);
+  });
+
+  it('lets either an Alipay payment or a WeChat Pay confirmation pay the order, not both', async () => {
+    const order = await placeTestOrder(db());
+    const cookie = await on(0).coupleCookie();
+    await payByWechat(on(0), cookie, order.orderNumber);
+    const [alipay, wechat] = await Promise.all([alipaySheet(on(0), order.orderNumber, '300'), dealOrder(on(1), cookie, order.coupleId, order.orderNumber)]);
+    const alipayWon = alipayCode(alipay) === '9000';
+    const wechatWon = (wechat.json() as { info: string }).info === 'success';
+    expect([alipayWon, wechatWon].filter(Boolean)).toHaveLength(1);
+    await paidOnce(order, 2);
+    expect((await orderRow(db(), order.orderId)).paid_by).toBe(alipayWon ? 'alipay' : 'wxpay');
+  });
+
+  it('records one notice delivered several times at once once', async () => {
+    const order = await placeTestOrder(db());
+    const notice = noticeOf(KEYS.alipayNotifyKey, { tradeNO: order.orderNumber, amount: '300', subject: '预付款', body: 'x' }, 30_000, { tradeNo: `T${order.orderNumber}`, notifyId: `N${order.orderNumber}` }, new Date());
+    const answers = await Promise.all([0, 1, 2, 3].map((i) => on(i).post('/alipay/app_notify.php', notice)));
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success', 'success']);
+    await paidOnce(order, 1);
+  });
+
+  it('records one paid prepay confirmed several times at once once, answering "success" to each', async () => {
+    const order = await placeTestOrder(db());
+    const cookie = await on(0).coupleCookie();
+    await payByWechat(on(0), cookie, order.orderNumber);
+    const answers = await Promise.all([0, 1, 2, 3].map((i) => dealOrder(on(i), cookie, order.coupleId, order.orderNumber)));
+    expect(answers.map((a) => a.json())).toEqual(Array(4).fill({ info: 'success' }));
+    await paidOnce(order, 1);
+  });
+});

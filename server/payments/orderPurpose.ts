@@ -1,0 +1,70 @@
+import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import type { OrdersTable } from '../db/schema';
+import { Refusal } from '../actions/define';
+import { NOT_YOURS_TEXT } from '../actions/records';
+import { lapseUnpaidOrders } from '../market/orders';
+import type { Payment } from './ledger';
+
+/**
+ * An order's advance as something to pay: which orders may be paid, for how much (always the server's
+ * figure), and marking one paid by a conditional update, so that of two payments at once only one pays it.
+ */
+
+/** Why a payment could not pay its order: another amount than the advance, the order lapsed or cancelled, or paid already. */
+export type Unpayable = 'amount' | 'cancelled' | 'paid' | 'gone';
+
+export const UNPAID = 0;
+export const PAID = 1;
+export const CANCELLED = 6;
+
+export const ORDER_GONE_TEXT = '该订单不存在';
+export const ORDER_PAID_TEXT = '该订单已支付';
+export const ORDER_CANCELLED_TEXT = '该订单已取消';
+
+type Order = Selectable<OrdersTable>;
+
+/** The order's state as a payment sees it: null while it may be paid, else why not. */
+export function unpayableState(order: Pick<Order, 'paystate'>): Unpayable | null {
+  if (order.paystate === UNPAID) return null;
+  return order.paystate === CANCELLED ? 'cancelled' : 'paid';
+}
+
+/** The refusal of a step that pays an order which can no longer be paid. */
+export function refuseUnpayable(why: Unpayable): never {
+  throw new Refusal(why === 'cancelled' ? ORDER_CANCELLED_TEXT : why === 'gone' ? ORDER_GONE_TEXT : ORDER_PAID_TEXT);
+}
+
+/** Lets the orders that waited too long for their advance lapse, so that none of them is paid now. */
+export const lapseDueOrders = (db: Db, now: Date): Promise<unknown> => lapseUnpaidOrders(db, now);
+
+/**
+ * The couple's unpaid order of this number, after the due orders lapsed; a refusal when it is not there,
+ * is another user's, or can no longer be paid.
+ */
+export async function payableOrderOf(db: Db, orderNumber: string, userId: number, now: Date): Promise<Order> {
+  const owner = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_number', '=', orderNumber).executeTakeFirst();
+  if (!owner) throw new Refusal(ORDER_GONE_TEXT);
+  if (owner.user_id !== userId) throw new Refusal(NOT_YOURS_TEXT);
+  await lapseDueOrders(db, now);
+  const order = await db.selectFrom('orders').selectAll().where('order_id', '=', owner.order_id).executeTakeFirstOrThrow();
+  const why = unpayableState(order);
+  if (why) refuseUnpayable(why);
+  return order;
+}
+
+/** Marks the payment's order paid when it is unpaid and the payment is exactly its advance; else why not. */
+export async function applyToOrder(db: Db, payment: Payment, now: Date): Promise<Unpayable | null> {
+  await lapseDueOrders(db, now);
+  const paid = await db
+    .updateTable('orders')
+    .set({ paystate: PAID, paid_at: now.toISOString(), paid_by: payment.provider })
+    .where('order_id', '=', payment.target_id)
+    .where('paystate', '=', UNPAID)
+    .where('advance_fen', '=', payment.amount_fen)
+    .executeTakeFirst();
+  if (Number(paid.numUpdatedRows) === 1) return null;
+  const order = await db.selectFrom('orders').select(['paystate', 'advance_fen']).where('order_id', '=', payment.target_id).executeTakeFirst();
+  if (!order) return 'gone';
+  return unpayableState(order) ?? 'amount';
+}

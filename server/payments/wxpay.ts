@@ -1,0 +1,84 @@
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+import { settlePayment, type Purpose, type Settled } from './ledger';
+import type { Unpayable } from './orderPurpose';
+import { randomToken, signFields } from './signing';
+import { createPrepay, paidPrepaysOf } from './wxpaySandbox';
+
+/**
+ * The Marketplace's side of WeChat Pay: it asks the provider for a prepay of the amount it computed itself,
+ * signs the app's payment request with the merchant key, and records a payment only when the provider
+ * reports the prepay paid (the app's word that it paid counts for nothing).
+ */
+
+type Keys = Pick<ServerSettings, 'wxpayMchId' | 'wxpayKey'>;
+
+/** What a prepay is for. */
+export interface PrepayFor {
+  purpose: Purpose;
+  targetId: number;
+  userId: number;
+  amountFen: number;
+  /** The provider's description of the goods: the label of what is paid. */
+  body: string;
+}
+
+/** The app's signed payment request, under the names the app reads. */
+export interface SignedRequest {
+  prepayid: string;
+  partnerid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}
+
+/** Opens a prepay at the provider for what is paid and answers the app's signed request for it. */
+export async function signedPrepay(db: Db, keys: Keys, what: PrepayFor, now: Date): Promise<SignedRequest> {
+  const outTradeNo = `${now.getTime()}${randomToken(12)}`;
+  const prepayId = await createPrepay(db, keys.wxpayMchId, outTradeNo, what.amountFen, what.body.slice(0, 128), now);
+  await db
+    .insertInto('wxpay_requests')
+    .values({ out_trade_no: outTradeNo, prepay_id: prepayId, purpose: what.purpose, target_id: what.targetId, user_id: what.userId, amount_fen: what.amountFen, created_at: now.toISOString() })
+    .execute();
+  const fields = { prepayid: prepayId, partnerid: keys.wxpayMchId, noncestr: randomToken(32), timestamp: String(Math.floor(now.getTime() / 1000)), package: 'Sign=WXPay' };
+  return { ...fields, sign: signFields(keys.wxpayKey, fields) };
+}
+
+/**
+ * What the provider reports paid for a target: each paid prepay recorded once (applied or refunded, as
+ * the ledger decides), in the order paid. Empty when nothing was paid.
+ */
+export async function settlePaidPrepays(db: Db, keys: Keys, purpose: Purpose, targetId: number, now: Date): Promise<Settled[]> {
+  const requests = await db.selectFrom('wxpay_requests').select(['out_trade_no', 'user_id']).where('purpose', '=', purpose).where('target_id', '=', targetId).execute();
+  const payer = new Map(requests.map((r) => [r.out_trade_no, r.user_id]));
+  const paid = await paidPrepaysOf(db, keys.wxpayMchId, [...payer.keys()]);
+  const settled: Settled[] = [];
+  for (const p of paid) {
+    settled.push(
+      await settlePayment(db, { provider: 'wxpay', tradeNo: p.transactionId, outTradeNo: p.outTradeNo, purpose, targetId, userId: payer.get(p.outTradeNo) ?? null, amountFen: p.amountFen }, now),
+    );
+  }
+  return settled;
+}
+
+export const NO_RESULT_TEXT = '未查询到支付结果';
+
+const REFUNDED_TEXTS: Record<Unpayable | 'refunded', string> = {
+  amount: '支付金额与订单金额不符，款项将原路退回',
+  cancelled: '该订单已取消，款项将原路退回',
+  paid: '该订单已支付，款项将原路退回',
+  gone: '该订单不存在，款项将原路退回',
+  refunded: '该笔款项已原路退回',
+};
+
+/**
+ * The confirmation's text: 'success' when a WeChat Pay payment paid the target (this time or before),
+ * else why the money was given back, or that nothing was paid.
+ */
+export function confirmationText(settled: Settled[]): string {
+  if (settled.some((s) => s.applied)) return 'success';
+  const last = settled.at(-1);
+  if (!last || last.applied) return NO_RESULT_TEXT;
+  return REFUNDED_TEXTS[last.why];
+}

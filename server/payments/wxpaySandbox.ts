@@ -1,0 +1,79 @@
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+import { randomDigits, randomToken, signatureHolds } from './signing';
+
+/**
+ * The WeChat Pay sandbox, the provider's side: prepays the merchant asks for (an amount in fen for its own
+ * trade number), payment of a prepay by the payment sheet with the merchant's signed request, and the
+ * merchant's query of what was paid. The merchant's API key signs the app's requests; the provider checks
+ * the signature with the same key.
+ */
+
+/** How long a prepay may be paid, as the provider allows. */
+export const PREPAY_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+/** Opens a prepay for the merchant's trade number and amount; answers its id. */
+export async function createPrepay(db: Db, mchId: string, outTradeNo: string, amountFen: number, body: string, now: Date): Promise<string> {
+  const prepayId = `wx${now.getTime()}${randomToken(20)}`;
+  await db
+    .insertInto('sandbox_wxpay_prepays')
+    .values({ prepay_id: prepayId, mch_id: mchId, out_trade_no: outTradeNo, amount_fen: amountFen, body, status: 'NOTPAY', created_at: now.toISOString() })
+    .execute();
+  return prepayId;
+}
+
+/** The fields of a payment the sheet confirmed, as the merchant signed them for the app. */
+export interface WxpayPayment {
+  prepayid: string;
+  partnerid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}
+
+export type PayAnswer = { status: true } | { status: false; code: -1; message: string };
+
+const refused = (message: string): PayAnswer => ({ status: false, code: -1, message });
+
+/**
+ * Pays a prepay: the request must carry the merchant's signature and name an open prepay of that merchant;
+ * the prepay is marked paid by a conditional update, so that it is paid once.
+ */
+export async function payPrepay(db: Db, settings: Pick<ServerSettings, 'wxpayMchId' | 'wxpayKey'>, p: WxpayPayment, now: Date): Promise<PayAnswer> {
+  if (!p.prepayid || !p.partnerid || !p.noncestr || !p.timestamp || !p.package || !p.sign) return refused('支付参数不完整');
+  const { sign, ...signed } = p;
+  if (p.partnerid !== settings.wxpayMchId || !signatureHolds(settings.wxpayKey, signed, sign)) return refused('签名错误');
+  const prepay = await db.selectFrom('sandbox_wxpay_prepays').select(['mch_id', 'status', 'created_at']).where('prepay_id', '=', p.prepayid).executeTakeFirst();
+  if (!prepay || prepay.mch_id !== p.partnerid) return refused('预支付交易单不存在');
+  if (prepay.status !== 'NOTPAY') return refused('该订单已支付，请勿重复支付');
+  if (now.getTime() - Date.parse(prepay.created_at) > PREPAY_LIFETIME_MS) return refused('预支付交易单已过期，请重新发起支付');
+  const paid = await db
+    .updateTable('sandbox_wxpay_prepays')
+    .set({ status: 'SUCCESS', transaction_id: `42000${randomDigits(23)}`, paid_at: now.toISOString() })
+    .where('prepay_id', '=', p.prepayid)
+    .where('status', '=', 'NOTPAY')
+    .executeTakeFirst();
+  return Number(paid.numUpdatedRows) === 1 ? { status: true } : refused('该订单已支付，请勿重复支付');
+}
+
+export interface PaidPrepay {
+  outTradeNo: string;
+  transactionId: string;
+  amountFen: number;
+}
+
+/** The merchant's query: which of its trade numbers were paid, with the provider's trade and the amount taken. */
+export async function paidPrepaysOf(db: Db, mchId: string, outTradeNos: string[]): Promise<PaidPrepay[]> {
+  if (outTradeNos.length === 0) return [];
+  const rows = await db
+    .selectFrom('sandbox_wxpay_prepays')
+    .select(['out_trade_no', 'transaction_id', 'amount_fen'])
+    .where('mch_id', '=', mchId)
+    .where('out_trade_no', 'in', outTradeNos)
+    .where('status', '=', 'SUCCESS')
+    .orderBy('paid_at')
+    .orderBy('prepay_id')
+    .execute();
+  return rows.flatMap((r) => (r.transaction_id ? [{ outTradeNo: r.out_trade_no, transactionId: r.transaction_id, amountFen: r.amount_fen }] : []));
+}
