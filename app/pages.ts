@@ -99,6 +99,8 @@ export const pages: PageRegistry = {
   orderPay_frame: () => import('./orders/orderPay').then((m) => m.orderPay_frame),
   orderDetails: () => import('./orders/orderDetails').then((m) => m.orderDetails),
   orderDetails_frame: () => import('./orders/orderDetails').then((m) => m.orderDetails_frame),
+  evaluate: () => import('./orders/evaluate').then((m) => m.evaluate),
+  evaluate_frame: () => import('./orders/evaluate').then((m) => m.evaluate_frame),
 
   // Opened by the screens above but not built yet: the stand-in with the window's title (none for a frame).
   userBond: () => import('./shell/coming').then((m) => m.comingSoon('保障金')),
@@ -107,5 +109,4 @@ export const pages: PageRegistry = {
   memo: () => import('./shell/coming').then((m) => m.comingSoon('婚车备忘录')),
   message: () => import('./shell/coming').then((m) => m.comingSoon('消息列表')),
   chat_win: () => import('./shell/coming').then((m) => m.comingSoon('咨询')),
-  evaluate: () => import('./shell/coming').then((m) => m.comingSoon('订单评价')),
 };
