@@ -6,6 +6,7 @@ import { discoveryActions } from './discovery';
 import { favouriteActions } from './favourites';
 import { accountActions } from './accounts';
 import { paymentActions } from './payments';
+import { orderActions } from './orders';
 
 /** Every action of the server, by subsystem. */
 export const allActions: ActionDef[] = [
@@ -16,4 +17,5 @@ export const allActions: ActionDef[] = [
   ...favouriteActions,
   ...accountActions,
   ...paymentActions,
+  ...orderActions,
 ];

@@ -222,6 +222,8 @@ const TEXT_BY_NAME: Record<string, (d: SweepDemo) => string> = {
   password: () => TEST_PASSWORDS.couplePassword,
   belong: () => '2',
   keywords: () => '奔驰',
+  // The cars chosen for an order: a list of car ids.
+  ids: (d) => d.carId,
 };
 
 /** Whether a field names a user: such a field has to be the action's acting user. */
