@@ -463,4 +463,19 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one da
       expect(await m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
     }
   });
+
+  it('holds two cars for one of two orders naming them in opposite orders, without a deadlock', async () => {
+    for (let round = 0; round < 8; round++) {
+      const a = await carOf(w, w.owner, { mn_full: `交叉甲${round}` });
+      const b = await carOf(w, w.owner, { mn_full: `交叉乙${round}` });
+      const [one, two] = await Promise.all([newParty(m.db, '丙'), newParty(m.db, '丁')]);
+      const day = freshDay();
+      const answers = await Promise.all([
+        m.post(`${API}addorder`, orderForm(w, one, [a, b], { wedtime: day }), one.cookie),
+        second.post(`${API}addorder`, orderForm(w, two, [b, a], { wedtime: day }), two.cookie),
+      ]);
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(answers.map(textOf).sort()).toEqual(['success', '该婚车在婚期当天已被预订']);
+    }
+  });
 });

@@ -499,9 +499,10 @@ export const orderActions: ActionDef[] = [
         .execute();
       // The key of booked_days holds a car for a day once: an order of another couple (or a day booked outside
       // the marketplace) that holds it already leaves a row out, and the whole order is refused and undone.
+      // Rows go in by car, so that two orders naming the same cars in other orders cannot wait on each other.
       const held = await db
         .insertInto('booked_days')
-        .values(cars.map((c) => ({ car_id: c.car_id, day: wedtime, order_id })))
+        .values([...cars].sort((x, y) => x.car_id - y.car_id).map((c) => ({ car_id: c.car_id, day: wedtime, order_id })))
         .onConflict((oc) => oc.columns(['car_id', 'day']).doNothing())
         .executeTakeFirst();
       if (Number(held.numInsertedOrUpdatedRows ?? 0) < cars.length) throw new Refusal('该婚车在婚期当天已被预订');
