@@ -45,8 +45,8 @@ export interface StopFields {
 const arrow = (): HTMLElement => h('span', { class: 'rs-arrow', attrs: { 'aria-hidden': 'true' } });
 
 /** A line of a stop card: its label, then its control. */
-export function stopLine(label: string, control: HTMLElement, tag: 'div' | 'label' = 'label'): HTMLElement {
-  return h(tag, { class: 'rs-line' }, h('span', { class: 'rs-label', text: label }), control);
+export function stopLine(label: string, control: HTMLElement, tag: 'div' | 'label' = 'label', ...after: HTMLElement[]): HTMLElement {
+  return h(tag, { class: 'rs-line' }, h('span', { class: 'rs-label', text: label }), control, ...after);
 }
 
 /** Shows a district name in the district row; the placeholder while none is chosen. */
@@ -54,7 +54,7 @@ export function showDistrict(area: HTMLButtonElement, name: string): void {
   const value = area.querySelector('.rs-area-name')!;
   value.textContent = name || '请选择集合县区';
   area.classList.toggle('is-empty', name === '');
-  area.setAttribute('aria-label', `集合县区：${name || '未选择'}`);
+  area.setAttribute('aria-label', `集合县区：${value.textContent}`);
 }
 
 /**
@@ -84,6 +84,6 @@ export function stopFields(ctx: PageContext, onDistrict: () => void, onAddress: 
   });
   return {
     fields: { time, area, address },
-    lines: [stopLine('集合时间:', time), stopLine('集合县区:', area, 'div'), stopLine('详细地址:', address)],
+    lines: [stopLine('集合时间:', time, 'label', arrow()), stopLine('集合县区:', area, 'div'), stopLine('详细地址:', address, 'label', arrow())],
   };
 }
