@@ -159,6 +159,8 @@ describe('the stops', () => {
     await openPlanner();
     await sim.tap(inCard(0, '.rs-choice'), { in: 'route_frame' });
     expect(sim.requestsTo(AREAS).map((r) => r.fields)).toEqual([{ code: '330100' }]);
+    // The planner's indicator has no title (the new-stop form's is "加载数据中").
+    expect(sim.progress).toMatchObject({ shown: 1, title: undefined });
     const picker = sim.picker()!;
     expect(picker.opts).toMatchObject({ title: '请选择城区', height: 260, leftButton: '取消', rightButton: '确定', multiple: false });
     expect(picker.items().map((i) => i.text)).toEqual(['西湖区', '上城区']);
