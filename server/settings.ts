@@ -32,6 +32,8 @@ export interface ServerSettings {
   demoPasswords: { owner: string; couple: string };
   /** Minutes an order may stay unpaid; then it lapses and its cars' wedding day is free again. */
   unpaidOrderMinutes: number;
+  /** Key of the sandbox's review step (header `X-Review-Key` of `/sandbox/review`), generated per installation. */
+  reviewKey: string;
   /** The client's settings, merged into config.json (see server/README.md). */
   client: Record<string, unknown>;
 }
@@ -52,8 +54,13 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   ...paymentKeys(),
   demoPasswords: { owner: '', couple: '' },
   unpaidOrderMinutes: 30,
+  // A process without a settings file reviews with a key of its own, which nobody else knows.
+  reviewKey: freshReviewKey(),
   client: {},
 });
+
+/** A fresh key of the review step. */
+export const freshReviewKey = (): string => randomText(32, MIXED_DIGITS);
 
 /** Fresh keys of the payment sandboxes. */
 export function paymentKeys(): Pick<ServerSettings, 'alipayNotifyKey' | 'wxpayMchId' | 'wxpayKey'> {
@@ -109,6 +116,7 @@ export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 
     uploadLimit: 8 * 1024 * 1024,
     demoPasswords: { owner: randomText(8, PASSWORD_CHARS), couple: randomText(8, PASSWORD_CHARS) },
     unpaidOrderMinutes: 30,
+    reviewKey: freshReviewKey(),
     client: initialClientSettings(),
   };
 }
@@ -135,7 +143,7 @@ export function ensureSettingsFile(dataDir: string): boolean {
   const current = readSettingsFile(file) as Record<string, unknown>;
   const passwords = (current.demoPasswords ?? {}) as Partial<ServerSettings['demoPasswords']>;
   const fresh = generated.demoPasswords;
-  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple || !current.alipayNotifyKey || !current.wxpayMchId || !current.wxpayKey;
+  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple || !current.alipayNotifyKey || !current.wxpayMchId || !current.wxpayKey || !current.reviewKey;
   if (!missing) return false;
   const completed = {
     ...current,
@@ -144,6 +152,7 @@ export function ensureSettingsFile(dataDir: string): boolean {
     alipayNotifyKey: current.alipayNotifyKey || generated.alipayNotifyKey,
     wxpayMchId: current.wxpayMchId || generated.wxpayMchId,
     wxpayKey: current.wxpayKey || generated.wxpayKey,
+    reviewKey: current.reviewKey || generated.reviewKey,
     demoPasswords: { owner: passwords.owner || fresh.owner, couple: passwords.couple || fresh.couple },
   };
   fs.writeFileSync(file, `${JSON.stringify(completed, null, 2)}\n`, { mode: 0o600 });

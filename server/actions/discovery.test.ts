@@ -257,15 +257,32 @@ describe('pickers', () => {
     ['GET', 'getBrand', '奔驰'],
     ['POST', 'getBrand', '劳斯莱斯'],
     ['GET', 'getColors', '香槟色'],
-    ['POST', 'getColors', '白色'],
+    // Another colour than the car's, which is marked (below).
+    ['POST', 'getColors', '黑色'],
   ])('%s %s answers picker items', async (method, name, expected) => {
-    const res = method === 'GET' ? await m.get(`${API}${name}`) : await m.post(`${API}${name}`, { car_id: String(ids.s499) });
+    // The fleet pickers send the owner's own car.
+    const res = method === 'GET' ? await m.get(`${API}${name}`) : await m.post(`${API}${name}`, { car_id: String(ids.s499) }, await m.ownerCookie());
     const items = res.json() as { text: string; value: string; status: string }[];
     const found = items.find((i) => i.text === expected);
     expect(found).toBeDefined();
     expect(found?.status).toBe('normal');
     const table = name === 'getBrand' ? 'brands' : 'colours';
     expect(found?.value).toBe(String(await idOf(table, expected)));
+  });
+
+  it.each([
+    ['getBrand', '奔驰'],
+    ['getColors', '白色'],
+  ])("%s marks the current value of the owner's car, and of no car for the search", async (name, current) => {
+    const cookie = await m.ownerCookie();
+    const selected = (items: { text: string; status: string }[]) => items.filter((i) => i.status === 'selected').map((i) => i.text);
+    expect(selected((await m.post(`${API}${name}`, { car_id: String(ids.s499) }, cookie)).json())).toEqual([current]);
+    expect(selected((await m.get(`${API}${name}`)).json())).toEqual([]);
+  });
+
+  it.each(['getBrand', 'getColors'])("%s refuses another user's car", async (name) => {
+    const res = await m.post(`${API}${name}`, { car_id: String(ids.s499) }, await m.coupleCookie());
+    expect(res.json()).toEqual({ message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' });
   });
 
   it('answers the districts of a city with their codes', async () => {
@@ -312,8 +329,8 @@ describe('pickers', () => {
 });
 
 describe('car details', () => {
-  const details = async (carId: number) => {
-    const res = await m.post(`${API}getCarDetails`, { car_id: String(carId) });
+  const details = async (carId: number, cookie?: string) => {
+    const res = await m.post(`${API}getCarDetails`, { car_id: String(carId) }, cookie);
     expect(res.statusCode).toBe(200);
     return res.json() as { smeta: { url: string }[]; details: Record<string, unknown> };
   };
@@ -392,12 +409,37 @@ describe('car details', () => {
   it('shows a car without photos by its drawing, in the slider and in the image browser alike', async () => {
     const bare = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: '无照片', price: 900, status: 1 });
     const drawn = new RegExp(`^http://localhost(:\\d+)?/sandbox/pics/car/${bare}/front\\.png$`);
-    const answer = await details(bare);
+    // Not submitted yet: its owner sees it.
+    const owner = await m.ownerCookie();
+    const answer = await details(bare, owner);
     expect(answer.smeta).toHaveLength(1);
     expect(answer.smeta[0].url).toMatch(drawn);
-    const pics = (await m.post(`${API}getCarPics`, { car_id: String(bare) })).json() as string[];
+    const pics = (await m.post(`${API}getCarPics`, { car_id: String(bare) }, owner)).json() as string[];
     expect(pics).toHaveLength(1);
     expect(pics[0]).toMatch(drawn);
+  });
+
+  describe('a car that is not listed', () => {
+    const GONE = { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' };
+    it.each([
+      [1, '未提交'],
+      [2, '待审核'],
+      [4, '已驳回'],
+      [5, '已下架'],
+    ])('in state %i (%s) is shown to its owner only, as the share page hides it', async (status) => {
+      const carId = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: `未上架${status}`, price: 900, status });
+      const owner = await m.ownerCookie();
+      for (const name of ['getCarDetails', 'getCarPics']) {
+        expect((await m.post(`${API}${name}`, { car_id: String(carId) }, owner)).json()).not.toEqual(GONE);
+        for (const cookie of [undefined, await m.coupleCookie()]) expect((await m.post(`${API}${name}`, { car_id: String(carId) }, cookie)).json()).toEqual(GONE);
+      }
+      expect((await m.get(`/User/choice/share/id/${carId}`)).statusCode).toBe(404);
+    });
+
+    it('is gone for everyone once deleted (status 6), its owner included', async () => {
+      const carId = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: '已删除', price: 900, status: 6 });
+      for (const cookie of [undefined, await m.ownerCookie()]) expect((await m.post(`${API}getCarDetails`, { car_id: String(carId) }, cookie)).json()).toEqual(GONE);
+    });
   });
 
   it('answers the pictures of a seeded car for the image browser', async () => {

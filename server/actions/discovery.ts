@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { advanceText } from '../market/money';
 import { almanacDay } from '../market/almanac';
 import { bookedDaysFrom, carPictures, findCar, LISTED, listedIn, regionName, shownPlate, toSummary, weddaySummary, type CarRow } from '../market/cars';
+import { countView } from '../market/fleet';
 import { parseSearch, searchCars } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
@@ -20,8 +21,9 @@ const TOP_PACKAGES = 5;
 /** Years the almanac is offered for. */
 const ALMANAC_YEARS = [1901, 2099] as const;
 
-export interface PickerItem { text: string; value: string; status: 'normal' }
-const item = (text: string, value: string | number): PickerItem => ({ text, value: String(value), status: 'normal' });
+/** `status` 'selected' marks the current value of the car a fleet picker edits. */
+export interface PickerItem { text: string; value: string; status: 'normal' | 'selected' }
+const item = (text: string, value: string | number, selected = false): PickerItem => ({ text, value: String(value), status: selected ? 'selected' : 'normal' });
 
 /** A car opened from a list may have been deleted since: the screen shows the text. */
 async function requireCar(db: Db, carId: string): Promise<CarRow> {
@@ -29,6 +31,16 @@ async function requireCar(db: Db, carId: string): Promise<CarRow> {
   if (!car) throw new Refusal('该车辆不存在或已删除');
   return car;
 }
+
+/** A car that is not listed (in review, refused, off the shelf, not submitted) is its owner's alone to see. */
+async function requireShownCar(db: Db, carId: string, userId: number | null): Promise<CarRow> {
+  const car = await requireCar(db, carId);
+  if (car.status !== LISTED && car.owner_id !== userId) throw new Refusal('该车辆不存在或已删除');
+  return car;
+}
+
+/** The fleet pickers send the car being edited (the owner's, declared as a record); the search sends none. */
+const editedCar = async (db: Db, carId: string): Promise<CarRow | undefined> => (carId === '' ? undefined : findCar(db, Number(carId)));
 
 function requireCityCode(code: string): string {
   if (!REGION_CODE.test(code)) throw new Malformed('城市编码不正确');
@@ -110,16 +122,24 @@ export const discoveryActions: ActionDef[] = [
   action({
     path: `${API}getBrand`,
     method: 'ANY',
-    // The fleet pickers send the car being edited; every brand is offered either way.
+    // Every brand is offered; the fleet pickers' car has its own marked.
     fields: { car_id: id({ label: '车辆编号' }) },
-    handler: async ({ db }) => (await db.selectFrom('brands').select(['brand_id', 'name']).orderBy('sort').orderBy('brand_id').execute()).map((b) => item(b.name, b.brand_id)),
+    records: { car_id: 'car' },
+    handler: async ({ db, fields }) => {
+      const current = (await editedCar(db, fields.car_id))?.brand_id;
+      return (await db.selectFrom('brands').select(['brand_id', 'name']).orderBy('sort').orderBy('brand_id').execute()).map((b) => item(b.name, b.brand_id, b.brand_id === current));
+    },
   }),
 
   action({
     path: `${API}getColors`,
     method: 'ANY',
     fields: { car_id: id({ label: '车辆编号' }) },
-    handler: async ({ db }) => (await db.selectFrom('colours').select(['colour_id', 'name']).orderBy('sort').orderBy('colour_id').execute()).map((c) => item(c.name, c.colour_id)),
+    records: { car_id: 'car' },
+    handler: async ({ db, fields }) => {
+      const current = (await editedCar(db, fields.car_id))?.colour_id;
+      return (await db.selectFrom('colours').select(['colour_id', 'name']).orderBy('sort').orderBy('colour_id').execute()).map((c) => item(c.name, c.colour_id, c.colour_id === current));
+    },
   }),
 
   action({
@@ -146,8 +166,10 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarDetails`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: async ({ db, fields, baseUrl }) => {
-      const car = await requireCar(db, fields.car_id);
+    handler: async ({ db, fields, baseUrl, session }) => {
+      const car = await requireShownCar(db, fields.car_id, session.userId);
+      // The owner's list shows how often others opened the car.
+      if (car.owner_id !== session.userId) await countView(db, car.car_id);
       const city = await regionName(db, car.region_code);
       const comcount = (await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('car_id', '=', car.car_id).executeTakeFirstOrThrow()).n;
       return {
@@ -279,7 +301,7 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarPics`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: async ({ db, fields, baseUrl }) => (await carPictures(db, (await requireCar(db, fields.car_id)).car_id)).map((p) => absolute(baseUrl, p)),
+    handler: async ({ db, fields, baseUrl, session }) => (await carPictures(db, (await requireShownCar(db, fields.car_id, session.userId)).car_id)).map((p) => absolute(baseUrl, p)),
   }),
 
   action({

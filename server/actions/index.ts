@@ -5,6 +5,7 @@ import { helpActions } from './help';
 import { discoveryActions } from './discovery';
 import { favouriteActions } from './favourites';
 import { accountActions } from './accounts';
+import { fleetActions } from './fleet';
 import { paymentActions } from './payments';
 import { orderActions } from './orders';
 
@@ -16,6 +17,7 @@ export const allActions: ActionDef[] = [
   ...discoveryActions,
   ...favouriteActions,
   ...accountActions,
+  ...fleetActions,
   ...paymentActions,
   ...orderActions,
 ];

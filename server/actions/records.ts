@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { DELETED } from '../market/cars';
 import type { RecordKind } from './define';
 
 /** The users a record belongs to, or null when there is no such record. */
@@ -9,7 +10,8 @@ const orderParties = async (db: Db, id: number) => db.selectFrom('orders').selec
 const KINDS: Record<RecordKind, { holders: Holders; gone: string }> = {
   car: {
     holders: async (db, id) => {
-      const row = await db.selectFrom('cars').select('owner_id').where('car_id', '=', id).executeTakeFirst();
+      // A deleted car is kept for its orders, and gone for its owner too.
+      const row = await db.selectFrom('cars').select('owner_id').where('car_id', '=', id).where('status', '<>', DELETED).executeTakeFirst();
       return row ? [row.owner_id] : null;
     },
     gone: '该车辆不存在或已删除',

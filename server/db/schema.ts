@@ -5,7 +5,8 @@ import type { Generated } from 'kysely';
  * - amounts of money on users are whole fen (1/100 yuan); car prices are whole yuan;
  * - picture `path` columns hold a server-relative address ('/sandbox/pics/…' or '/data/upload/<name>'),
  *   made complete with the public base address when answering;
- * - cars.status: 1 not submitted, 2 awaiting review, 3 approved (listed), 4 rejected, 5 off the shelf;
+ * - cars.status: 1 not submitted, 2 awaiting review, 3 approved (listed), 4 rejected, 5 off the shelf, 6 deleted
+ *   (kept for the orders that name it, gone for everything else);
  * - times are ISO texts (created_at) or Beijing-time texts as the client shows them (createtime).
  */
 export interface Database {
@@ -42,6 +43,15 @@ export interface Database {
   /** Files users uploaded (stored as `<data>/uploads/<name>`), with their uploader; `purpose` 'comment', 'car', 'paper'. */
   uploads: { name: string; user_id: number; purpose: string; created_at: string };
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
+  /** A car's papers for the review, by slot ('license', 'permit'): the stored upload `name`; shown to the owner only. */
+  car_papers: { car_id: number; slot: string; name: string; created_at: string };
+  /** Views of a car's details by others than its owner, per Beijing day (YYYY-MM-DD). */
+  car_views: { car_id: number; day: string; views: Generated<number> };
+  /**
+   * A user's score movements: `matter` what for ('stick', 'fresh'), `matter_value` its name as shown, `sc_number`
+   * the points (negative when spent), `sc_plus` the score after it, `sc_time` Beijing time as shown.
+   */
+  score_movements: { movement_id: Generated<number>; user_id: number; matter: string; matter_value: string; sc_number: number; sc_plus: number; car_id: number | null; sc_time: string; created_at: string };
   payments: PaymentsTable;
   /** The one refund of a payment, for the whole amount paid; `reason` 'returned' (the order's advance given back) or 'unpayable' (nothing left to pay when the money came). */
   payment_refunds: { refund_id: Generated<number>; payment_id: number; amount_fen: number; reason: string; created_at: string };

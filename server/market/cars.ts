@@ -5,6 +5,8 @@ import { absolute, carPicturePath } from './pictures';
 
 /** Status of a car that is approved and shown in the listings. */
 export const LISTED = 3;
+/** Status of a deleted car: kept for the orders that name it, gone for everything else. */
+export const DELETED = 6;
 
 /** A car or package as every list shows it. */
 export interface CarSummary { car_id: string; front: string; mn_full: string; price: string }
@@ -45,7 +47,9 @@ export function toSummary(row: SummaryRow, baseUrl: string): CarSummary {
 /** A cars row as stored. */
 export type CarRow = Selectable<CarsTable>;
 
-export const findCar = (db: Db, carId: number): Promise<CarRow | undefined> => db.selectFrom('cars').selectAll().where('car_id', '=', carId).executeTakeFirst();
+/** A car or package that is not deleted. */
+export const findCar = (db: Db, carId: number): Promise<CarRow | undefined> =>
+  db.selectFrom('cars').selectAll().where('car_id', '=', carId).where('status', '<>', DELETED).executeTakeFirst();
 
 /** The plate as it may be shown publicly: prefix, first and last character, the rest hidden. */
 export function shownPlate(litter: string, card: string): string {

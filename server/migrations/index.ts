@@ -7,7 +7,8 @@ import { loginFailuresAge } from './005_login_failures_age';
 import { accountsAndMyTab } from './006_accounts_and_my_tab';
 import { orders } from './007_orders';
 import { payments } from './008_payments';
+import { fleet } from './009_fleet';
 import { orderDeadlines } from './010_order_deadlines';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, orderDeadlines];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines];

@@ -4,6 +4,7 @@ import { geoRoute } from './geo';
 import { imRoute } from './im';
 import { paymentsRoute } from './payments';
 import { picturesRoute } from './pictures';
+import { reviewRoute } from './review';
 import { shareRoute } from './share';
 import { smsRoute } from './sms';
 
@@ -14,6 +15,7 @@ export const allRoutes: RouteModule[] = [
   imRoute,
   paymentsRoute,
   picturesRoute,
+  reviewRoute,
   shareRoute,
   smsRoute,
 ];

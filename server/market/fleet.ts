@@ -1,0 +1,224 @@
+import { sql } from 'kysely';
+import { Refusal } from '../actions/define';
+import { engineOf, type Db } from '../db';
+import { DELETED, LISTED, type CarRow } from './cars';
+import { chinaDateTime, chinaDay } from './dates';
+import { escapeHtml } from './html';
+
+/**
+ * The owner's side of a car's life: its states, how complete each section is, what an edit does to a car
+ * that is listed, the score that topping and refreshing cost, and the views counted for the owner's list.
+ */
+
+/** cars.status, as the owner's list filters by it (1 to 5) and the deleted state. */
+export const STATUS = { notSubmitted: 1, inReview: 2, listed: LISTED, refused: 4, offShelf: 5, deleted: DELETED } as const;
+
+/** The owner's list labels every state. */
+export const STATE_LABELS: Record<number, string> = { 1: '未提交', 2: '待审核', 3: '已审核', 4: '已驳回', 5: '已下架' };
+
+/** The list's own code of a state: 2 on display, 1 awaiting review (only editing offered), 0 any other. */
+export const listCode = (status: number): string => (status === STATUS.listed ? '2' : status === STATUS.inReview ? '1' : '0');
+
+/** Score a push to the top and a refresh cost. */
+export const STICK_COST = 10;
+export const FRESH_COST = 5;
+
+/** Photo slots and paper slots, by their upload names. */
+export const PHOTO_SLOTS = ['front', 'behind', 'beside', 'inside'] as const;
+export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
+export type PaperSlot = 'license' | 'permit';
+/** A single car shows its owner's licence and the car's permit; a package the licence alone. */
+export const paperSlotsOf = (belong: number): PaperSlot[] => (belong === 2 ? ['license', 'permit'] : ['license']);
+
+/** Choices of the price editor. */
+export const INCLUDED_HOURS = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+export const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000];
+/** Highest starting price, in yuan. */
+export const MAX_PRICE = 999_999;
+
+/** The advance ratio of a starting price, in percent: the whole price up to 500, half up to 2000, else 30 %. */
+export const payRatioOf = (price: number): number => (price <= 500 ? 100 : price <= 2000 ? 50 : 30);
+
+/** The advance a couple pays, in whole yuan, rounded up. */
+export const advanceYuan = (price: number, ratio: number): number => Math.ceil((price * ratio) / 100);
+
+/** A positive whole number as the pickers take it: an optional plus sign, no leading zero. */
+export const POSITIVE_WHOLE = /^\+?[1-9]\d*$/;
+
+export interface District { code: string; name: string }
+
+/**
+ * The districts of a city, in code order. Databases seeded before may hold a city without districts as its
+ * own only district; that one is no district to choose.
+ */
+export async function districtsOf(db: Db, cityCode: string): Promise<District[]> {
+  return db
+    .selectFrom('regions as d')
+    .innerJoin('regions as c', 'c.code', 'd.parent_code')
+    .select(['d.code', 'd.name'])
+    .where('d.level', '=', 3)
+    .where('d.parent_code', '=', cityCode)
+    .whereRef('d.name', '<>', 'c.name')
+    .orderBy('d.code')
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Completion
+
+export interface Completion {
+  basic: boolean;
+  photos: number;
+  papers: number;
+  paperSlots: number;
+  price: boolean;
+}
+
+export const PHOTO_COUNT = PHOTO_SLOTS.length;
+
+/** Whether the details hold everything a listing shows; the district only where the city has districts. */
+export function basicComplete(car: CarRow, districtNeeded: boolean): boolean {
+  const place = car.district_code !== '' || !districtNeeded;
+  const common = car.brand_id !== null && car.series_id !== null && car.colour_id !== null && place && car.car_desc.trim() !== '';
+  if (car.belong === 2) return common && car.model_id !== null && car.card !== '' && car.core !== '';
+  return common && car.follow_brand_id !== null && car.follow_series_id !== null && car.follow_colour_id !== null && car.follow_number > 0;
+}
+
+export const priceComplete = (car: CarRow): boolean =>
+  car.price > 0 && INCLUDED_HOURS.includes(car.include) && EXTRA_CHOICES.includes(car.fr_extra) && EXTRA_CHOICES.includes(car.sd_extra);
+
+export async function completionOf(db: Db, car: CarRow): Promise<Completion> {
+  const photos = await db.selectFrom('car_pictures').select('angle').distinct().where('car_id', '=', car.car_id).where('angle', 'in', [...PHOTO_SLOTS]).execute();
+  const slots = paperSlotsOf(car.belong);
+  const papers = await db.selectFrom('car_papers').select('slot').where('car_id', '=', car.car_id).where('slot', 'in', slots).execute();
+  const districtNeeded = car.district_code === '' && (await districtsOf(db, car.region_code)).length > 0;
+  return { basic: basicComplete(car, districtNeeded), photos: photos.length, papers: papers.length, paperSlots: slots.length, price: priceComplete(car) };
+}
+
+const DONE = '已完善';
+const uploaded = (n: number, of: number) => (n >= of ? DONE : `已上传${n}/${of}张`);
+
+/** The texts of the management window's rows. */
+export const speedTexts = (c: Completion) => ({
+  sp_basic: c.basic ? DONE : '未完善',
+  sp_trampic: uploaded(c.photos, PHOTO_COUNT),
+  sp_price: c.price ? DONE : '未设置',
+  sp_document: uploaded(c.papers, c.paperSlots),
+});
+
+/** The sections still missing, by the names of the management window's rows. */
+export function missingSections(c: Completion): string[] {
+  const missing: string[] = [];
+  if (!c.basic) missing.push('车辆详情');
+  if (c.photos < PHOTO_COUNT) missing.push('车辆照片');
+  if (!c.price) missing.push('车辆价格');
+  if (c.papers < c.paperSlots) missing.push('车辆证件');
+  return missing;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Edits and their review
+
+/**
+ * What a saved change does: a car that is listed or in review goes (back) to review, since what couples
+ * see must have been checked ('review'); a car still being completed (not submitted, refused) or taken off
+ * the shelf keeps its state, and the owner submits it when ready ('saved').
+ */
+export type EditOutcome = 'review' | 'saved';
+export const editOutcomeOf = (status: number): EditOutcome => (status === STATUS.listed || status === STATUS.inReview ? 'review' : 'saved');
+
+/**
+ * The car row, locked for the rest of the transaction on PostgreSQL, so that a state change, an upload into
+ * a slot or a score spend on one car run one after the other on every instance. Gone: the refusal.
+ */
+export async function lockCar(db: Db, carId: number): Promise<CarRow> {
+  let q = db.selectFrom('cars').selectAll().where('car_id', '=', carId).where('status', '<>', DELETED);
+  if (engineOf(db) === 'postgres') q = q.forUpdate();
+  const car = await q.executeTakeFirst();
+  if (!car) throw new Refusal('该车辆不存在或已删除');
+  return car;
+}
+
+/** Sends an edited car to review when its state asks for it; answers the outcome. */
+export async function afterEdit(db: Db, car: CarRow): Promise<EditOutcome> {
+  const outcome = editOutcomeOf(car.status);
+  if (outcome === 'review' && car.status !== STATUS.inReview) {
+    await db.updateTable('cars').set({ status: STATUS.inReview }).where('car_id', '=', car.car_id).where('status', '=', car.status).execute();
+  }
+  return outcome;
+}
+
+/**
+ * Orders that still need the car: unpaid, paid or departed, and neither refused nor cancelled. A car they
+ * hold can be neither deleted nor taken off the shelf.
+ */
+export async function hasLiveOrders(db: Db, carId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.order_id', 'oc.order_id')
+    .select('o.order_id')
+    .where('oc.car_id', '=', carId)
+    .where('o.paystate', 'in', [0, 1, 3])
+    .where('o.order_state', 'not in', [2, 6])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Score
+
+/**
+ * Takes `cost` from the user's score and records the movement, in the caller's transaction. The update only
+ * takes what is there (`score >= cost`), so two spends of the last points cannot both pass, on any instance;
+ * false when the score does not cover it (nothing written).
+ */
+export async function spendScore(db: Db, userId: number, cost: number, what: { matter: string; matter_value: string; carId: number }): Promise<number | null> {
+  const row = await db
+    .updateTable('users')
+    .set({ score: sql<number>`score - ${cost}` })
+    .where('id', '=', userId)
+    .where('score', '>=', cost)
+    .returning('score')
+    .executeTakeFirst();
+  if (!row) return null;
+  await db
+    .insertInto('score_movements')
+    .values({
+      user_id: userId,
+      matter: what.matter,
+      matter_value: what.matter_value,
+      sc_number: -cost,
+      sc_plus: row.score,
+      car_id: what.carId,
+      sc_time: chinaDateTime(),
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return row.score;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Views
+
+/** Counts one view of a car's details for today (Beijing): one row per car and day. */
+export async function countView(db: Db, carId: number): Promise<void> {
+  await db
+    .insertInto('car_views')
+    .values({ car_id: carId, day: chinaDay(), views: 1 })
+    .onConflict((oc) => oc.columns(['car_id', 'day']).doUpdateSet({ views: sql<number>`car_views.views + 1` }))
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Descriptions
+
+/** An owner's typed description as the rich text descriptions are kept in: each line a paragraph, escaped. */
+export function descriptionHtml(typed: string): string {
+  return typed
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('');
+}
