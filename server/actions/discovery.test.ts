@@ -460,10 +460,10 @@ describe("the couple's favourites and cart", () => {
 
   it('toggles a favourite, and checkMark follows it with the advance amount', async () => {
     const id = ids.s1999; // 1999 yuan at 30 %
-    expect((await act('checkMark', id)).json()).toEqual({ message: 'unmarked', price: '599.7' });
+    expect((await act('checkMark', id)).json()).toEqual({ message: 'unmarked', price: '600' });
     expect((await act('do_favorite', id)).json()).toEqual({ message: '收藏成功' });
     expect((await act('do_favorite', id)).json()).toEqual({ message: '已收藏过了' });
-    expect((await act('checkMark', id)).json()).toEqual({ message: 'marked', price: '599.7' });
+    expect((await act('checkMark', id)).json()).toEqual({ message: 'marked', price: '600' });
     expect((await act('remove_favorite', id)).json()).toEqual({ message: '已取消收藏' });
     expect((await act('remove_favorite', id)).json()).toEqual({ message: '已取消收藏' });
     expect((await act('checkMark', id)).json()).toMatchObject({ message: 'unmarked' });

@@ -5,7 +5,7 @@ import { NO_SESSION } from '../answers';
 import { LISTED } from '../market/cars';
 import { containsPattern } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
-import { fenText } from '../market/money';
+import { advanceText, fenText } from '../market/money';
 import {
   cardCar,
   carAdvanceFen,
@@ -13,7 +13,6 @@ import {
   coupleLabel,
   frontPathOf,
   lapseUnpaidOrders,
-  listedAdvanceText,
   MAX_CAR_PRICE,
   MAX_ORDER_CARS,
   moneyLine,
@@ -105,7 +104,7 @@ const carRecord = (baseUrl: string, c: ChosenCar) => ({
   mn_full: c.mn_full,
   price: String(c.price),
   pay_ratio: String(c.pay_ratio),
-  should: listedAdvanceText(c.price, c.pay_ratio),
+  should: advanceText(c.price, c.pay_ratio),
 });
 
 /** The cars of a user's cart, newest entry first. */

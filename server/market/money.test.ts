@@ -13,11 +13,12 @@ describe('amounts as text', () => {
   ])('yuan %s reads %s', (yuan, expected) => expect(yuanText(yuan)).toBe(expected));
 
   it.each([
-    [1999, 30, '599.7'],
-    [1888, 20, '377.6'],
-    [333, 33, '109.89'],
+    [1999, 30, '600'],
+    [1888, 20, '378'],
+    [333, 33, '110'],
+    [1000, 50, '500'],
     [1000, 0, '0'],
-  ])('the advance of %s yuan at %s %% is %s', (price, ratio, expected) => expect(advanceText(price, ratio)).toBe(expected));
+  ])('the advance of %s yuan at %s %% is %s, rounded up to whole yuan', (price, ratio, expected) => expect(advanceText(price, ratio)).toBe(expected));
 
   it('reads fen as yuan', () => expect(fenText(268_050)).toBe('2680.5'));
 });

@@ -12,5 +12,8 @@ export function yuanText(yuan: number): string {
 /** An amount kept in whole fen, as yuan text. */
 export const fenText = (fen: number): string => yuanText(fen / 100);
 
-/** The advance a couple pays when booking: price × ratio / 100, in yuan text. */
-export const advanceText = (price: number, payRatio: number): string => yuanText((price * payRatio) / 100);
+/**
+ * The advance a couple pays when booking a car at its listed price (whole yuan): price × ratio / 100,
+ * rounded up to whole yuan as the order cards show it and as orders charge it, in yuan text.
+ */
+export const advanceText = (price: number, payRatio: number): string => yuanText(Math.ceil((price * payRatio) / 100));

@@ -21,8 +21,6 @@ export const MAX_CAR_PRICE = 1_000_000;
  */
 export const carAdvanceFen = (moneyFen: number, ratio: number): number => Math.ceil((moneyFen * ratio) / 10_000) * 100;
 
-/** The advance of a car at its listed price (whole yuan) and ratio, as yuan text. */
-export const listedAdvanceText = (price: number, ratio: number): string => fenText(carAdvanceFen(price * 100, ratio));
 
 /** An order's total and advance from its cars. */
 export function orderTotals(cars: { money_fen: number; count_ratio: number }[]): { total_fen: number; advance_fen: number } {
