@@ -29,7 +29,7 @@ const visibleHeaderItems = () => [...root().querySelectorAll<HTMLElement>('.mn-i
 const activeFooter = () => [...root().querySelectorAll('.mn-tab.is-active')].map((el) => el.textContent);
 const cityTexts = () => [...root().querySelectorAll('.mn-city-name')].map((el) => el.textContent);
 const frame = (name: string) => sim.frames('main').find((f) => f.name === name);
-const searchInput = () => root().querySelector<HTMLInputElement>('.mn-search-input')!;
+const searchInput = () => root().querySelector<HTMLInputElement>('.sb-input')!;
 
 describe('main window start: finding the city', () => {
   it('with a stored region shows its city and opens the home tab without asking the server', async () => {
@@ -277,26 +277,26 @@ describe('header', () => {
 });
 
 describe('search bar', () => {
-  const action = () => root().querySelector<HTMLButtonElement>('.mn-search-action')!;
-  const clear = () => root().querySelector<HTMLButtonElement>('.mn-search-clear')!;
-  const isOpen = () => root().querySelector('.mn-search')!.classList.contains('is-open');
+  const action = () => root().querySelector<HTMLButtonElement>('.sb-action')!;
+  const clear = () => root().querySelector<HTMLButtonElement>('.sb-clear')!;
+  const isOpen = () => root().querySelector('.sb-bar')!.classList.contains('is-open');
   const searchEvents = () => sim.events.filter((e) => e.name === 'searchList' || e.name === 'cancelSearch').map((e) => [e.name, e.value]);
 
   type Step = ['tap', string] | ['type', string];
   it.each<[string, Step[], { value: string; clearShown: boolean; label: string; open: boolean; events: unknown[] }]>([
     ['at rest', [], { value: '', clearShown: false, label: '取消', open: false, events: [] }],
-    ['after a tap on the input', [['tap', '.mn-search-input']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
-    ['with text typed', [['tap', '.mn-search-input'], ['type', '奔驰']], { value: '奔驰', clearShown: true, label: '搜索', open: true, events: [] }],
-    ['with the text deleted again', [['tap', '.mn-search-input'], ['type', '奔驰'], ['type', '']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
-    ['after the clear button', [['tap', '.mn-search-input'], ['type', '宝马'], ['tap', '.mn-search-clear']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
+    ['after a tap on the input', [['tap', '.sb-input']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
+    ['with text typed', [['tap', '.sb-input'], ['type', '奔驰']], { value: '奔驰', clearShown: true, label: '搜索', open: true, events: [] }],
+    ['with the text deleted again', [['tap', '.sb-input'], ['type', '奔驰'], ['type', '']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
+    ['after the clear button', [['tap', '.sb-input'], ['type', '宝马'], ['tap', '.sb-clear']], { value: '', clearShown: false, label: '取消', open: true, events: [] }],
     [
       'after searching',
-      [['tap', '.mn-search-input'], ['type', '奔驰 S级'], ['tap', '.mn-search-action']],
+      [['tap', '.sb-input'], ['type', '奔驰 S级'], ['tap', '.sb-action']],
       { value: '奔驰 S级', clearShown: true, label: '搜索', open: true, events: [['searchList', { keywords: '奔驰 S级' }]] },
     ],
     [
       'after cancelling',
-      [['tap', '.mn-search-input'], ['tap', '.mn-search-action']],
+      [['tap', '.sb-input'], ['tap', '.sb-action']],
       { value: '', clearShown: false, label: '取消', open: false, events: [['cancelSearch', undefined]] },
     ],
   ])('%s', async (_case, steps, expected) => {
@@ -304,7 +304,7 @@ describe('search bar', () => {
     await sim.tap('搜索婚车', { in: 'main' });
     for (const [kind, arg] of steps) {
       if (kind === 'tap') await sim.tap(arg, { in: 'main' });
-      else await sim.type('.mn-search-input', arg, { in: 'main' });
+      else await sim.type('.sb-input', arg, { in: 'main' });
     }
     expect(searchInput().placeholder).toBe(SEARCH_PLACEHOLDER);
     expect(searchInput().getAttribute('aria-label')).toBe(SEARCH_LABEL);
@@ -323,8 +323,8 @@ describe('search bar', () => {
   ])('the keyboard search key %s', async (_case, typed, events) => {
     await startMain();
     await sim.tap('搜索婚车', { in: 'main' });
-    await sim.tap('.mn-search-input', { in: 'main' });
-    await sim.type('.mn-search-input', typed, { in: 'main' });
+    await sim.tap('.sb-input', { in: 'main' });
+    await sim.type('.sb-input', typed, { in: 'main' });
     searchInput().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await sim.settle();
     expect(searchEvents()).toEqual(events);
@@ -333,7 +333,7 @@ describe('search bar', () => {
   it('keeps its text across tab switches while the search frame reloads', async () => {
     await startMain();
     await sim.tap('搜索婚车', { in: 'main' });
-    await sim.type('.mn-search-input', '劳斯莱斯', { in: 'main' });
+    await sim.type('.sb-input', '劳斯莱斯', { in: 'main' });
     await sim.tap('首页', { in: 'main' });
     await sim.tap('搜索婚车', { in: 'main' });
     expect(searchInput().value).toBe('劳斯莱斯');

@@ -1,9 +1,10 @@
-import type { Json, JsonRecord, PageContext, Rect } from '../../platform';
+import type { Json, JsonRecord, Rect } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
 import { refusalText, showFailure } from './failure';
 import { page } from './page';
 import { readLoginInfo, readRegion, text } from './records';
+import { searchBar } from './searchBar';
 import { headerHeightOf } from './window';
 import homeIcon from '../res/icons/home.svg';
 import homeActiveIcon from '../res/icons/home_active.svg';
@@ -18,7 +19,7 @@ import messageNewIcon from '../res/icons/message_new.svg';
 import './main.css';
 
 export const FOOTER_HEIGHT = 60;
-export const SEARCH_PLACEHOLDER = '请输入搜索内容';
+export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBar';
 /** The search input's name, which its placeholder is not. */
 export const SEARCH_LABEL = '搜索婚车';
 /** What the content area says until a tab opens. */
@@ -50,64 +51,6 @@ export const TABS: readonly Tab[] = [
  */
 export function isRegionAnswer(v: Json): v is JsonRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && text(v.code) !== '';
-}
-
-/** The header search bar of the search tab: input, clear button, sliding action button. */
-function buildSearchBar(ctx: PageContext): HTMLElement {
-  const input = h('input', {
-    class: 'mn-search-input',
-    attrs: { type: 'search', placeholder: SEARCH_PLACEHOLDER, 'aria-label': SEARCH_LABEL, enterkeyhint: 'search', autocomplete: 'off' },
-  });
-  const clear = h('button', { class: 'mn-search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
-  const action = h('button', { class: 'mn-search-action', text: '取消', attrs: { type: 'button' } });
-  const bar = h(
-    'div',
-    { class: 'mn-search' },
-    h('div', { class: 'mn-search-field' }, h('span', { class: 'mn-search-glass', attrs: { 'aria-hidden': 'true' } }), input, clear),
-    action,
-  );
-
-  function slide(open: boolean): void {
-    bar.classList.toggle('is-open', open);
-    // Beyond the edge, the button is out of reach of the keyboard and the screen reader too.
-    action.toggleAttribute('inert', !open);
-  }
-  function showInputState(): void {
-    const empty = input.value === '';
-    clear.hidden = empty;
-    action.textContent = empty ? '取消' : '搜索';
-  }
-
-  clear.hidden = true;
-  slide(false);
-  input.addEventListener('click', () => slide(true));
-  input.addEventListener('focus', () => slide(true));
-  input.addEventListener('input', showInputState);
-  input.addEventListener('change', showInputState);
-  // The keyboard's search key does what the search button does with a non-empty input.
-  input.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && input.value !== '') {
-      e.preventDefault();
-      action.click();
-    }
-  });
-  clear.addEventListener('click', () => {
-    input.value = '';
-    showInputState();
-  });
-  action.addEventListener('click', () => {
-    if (input.value !== '') {
-      input.blur();
-      ctx.events.send('searchList', { keywords: input.value });
-      return;
-    }
-    ctx.events.send('cancelSearch');
-    slide(false);
-    input.value = '';
-    showInputState();
-    input.blur();
-  });
-  return bar;
 }
 
 // Window `main`: header, the frame of the selected tab, footer with the four tabs. Open for the whole run.
@@ -154,7 +97,7 @@ export const main = page((ctx) => {
 
   const headerItems = [
     h('div', { class: 'mn-item mn-item-home' }, side(cityLabel()), h('div', { class: 'mn-title mn-brand', text: 'Marivel' }), side(messageButton())),
-    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), buildSearchBar(ctx), messageButton()),
+    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), searchBar({ label: SEARCH_LABEL, onSearch: (keywords) => ctx.events.send('searchList', { keywords }), onCancel: () => ctx.events.send('cancelSearch') }).el, messageButton()),
     h('div', { class: 'mn-item mn-item-publish' }, side(), title('发布婚车'), side()),
     h('div', { class: 'mn-item mn-item-my' }, side(), h('div', { class: 'mn-title' }), side(messageButton())),
   ];
