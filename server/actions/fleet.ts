@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { DELETED, frontPath, regionName, type CarRow } from '../market/cars';
+import { DELETED, findCar, frontPath, regionName, type CarRow } from '../market/cars';
 import {
   packageName,
   requireBodyType,
@@ -69,7 +69,15 @@ const PAGE_SIZE = 6;
 const MAX_PAGE = 50;
 const PAGE_NUMBER = /^\d{1,9}$/;
 
-const carOf = (db: Db, carId: string) => lockCar(db, Number(carId));
+/** The car a request names, to read (the records check found it the user's). */
+async function carOf(db: Db, carId: string): Promise<CarRow> {
+  const car = await findCar(db, Number(carId));
+  if (!car) throw new Refusal('该车辆不存在或已删除');
+  return car;
+}
+
+/** The car a request changes, locked for the rest of its transaction. */
+const carToChange = (db: Db, carId: string) => lockCar(db, Number(carId));
 
 /** A write that would give a second car the plate: the refusal, ending the transaction. */
 async function plateSafe<T>(write: () => Promise<T>): Promise<T> {
@@ -336,7 +344,7 @@ const FILTER = /^[0-5]$/;
 
 /** Topping and refreshing: a listed car, the score taken in the same transaction as the change. */
 async function spendOnCar(db: Db, uid: string, carId: string, how: 'stick' | 'fresh'): Promise<{ info: string; score: string }> {
-  const car = await carOf(db, carId);
+  const car = await carToChange(db, carId);
   const cost = how === 'stick' ? STICK_COST : FRESH_COST;
   const verb = how === 'stick' ? '置顶' : '刷新';
   if (car.status !== STATUS.listed) throw new Refusal(`只有展示中的车辆可以${verb}`);
@@ -416,7 +424,7 @@ const myCars: ActionDef[] = [
     records: OWN_CAR,
     handler: async ({ db, fields }) => {
       // The car's row is locked first, so that an order placed for it meanwhile waits or is seen.
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       if (car.status !== STATUS.listed) throw new Refusal('只有展示中的车辆可以下架');
       if (await hasLiveOrders(db, car.car_id)) throw new Refusal('该车辆有未完成的订单，不能下架');
       await db.updateTable('cars').set({ status: STATUS.offShelf }).where('car_id', '=', car.car_id).where('status', '=', STATUS.listed).execute();
@@ -430,7 +438,7 @@ const myCars: ActionDef[] = [
     fields: { car_id: carField() },
     records: OWN_CAR,
     handler: async ({ db, fields, settings }) => {
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       if (await hasLiveOrders(db, car.car_id)) throw new Refusal('该车辆有未完成的订单，不能删除');
       // Kept for the orders that name it; gone from every list, and its plate free again.
       await db.updateTable('cars').set({ status: STATUS.deleted, is_top: 0 }).where('car_id', '=', car.car_id).execute();
@@ -489,7 +497,7 @@ const management: ActionDef[] = [
     fields: { car_id: carField() },
     records: OWN_CAR,
     handler: async ({ db, fields }) => {
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       // Sent again while it waits: it is in review already.
       if (car.status === STATUS.inReview) return { info: 'success' };
       if (car.status === STATUS.listed) throw new Refusal('该车辆已审核通过，正在展示中');
@@ -550,7 +558,7 @@ const management: ActionDef[] = [
     },
     records: OWN_CAR,
     handler: async ({ db, fields: f }) => {
-      const car = await carOf(db, f.car_id);
+      const car = await carToChange(db, f.car_id);
       requireKind(car, 2);
       const series = await requireSeries(db, f.bid, f.type);
       const body = requireBodyType(f.car_model);
@@ -627,7 +635,7 @@ const management: ActionDef[] = [
     },
     records: OWN_CAR,
     handler: async ({ db, fields: f }) => {
-      const car = await carOf(db, f.car_id);
+      const car = await carToChange(db, f.car_id);
       requireKind(car, 1);
       const lead = await requireSeries(db, f.bid, f.type, '花车');
       const colour = await requireColour(db, f.car_color, '花车');
@@ -747,7 +755,7 @@ const sections: ActionDef[] = [
     handler: async ({ db, fields, file, session, settings, baseUrl }) => {
       if (!isSlot(fields.alt)) throw new Refusal('图片类型不正确');
       const slot = fields.alt;
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       if (!isPhotoSlot(slot) && !paperSlotsOf(car.belong).includes(slot)) throw new Refusal('套餐只需上传一张证件');
       if (!file || session.userId === null) throw new Malformed('缺少上传文件 upfile');
       const name = await storePicture(db, settings, file, { userId: session.userId, purpose: isPhotoSlot(slot) ? 'car' : 'paper' });
@@ -764,7 +772,7 @@ const sections: ActionDef[] = [
     fields: { car_id: carField() },
     records: OWN_CAR,
     handler: async ({ db, fields }) => {
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       const outcome = editOutcomeOf(car.status);
       completeForReview(outcome, (await completionOf(db, car)).photos >= PHOTO_COUNT, `请上传全部${PHOTO_COUNT}张车辆照片`);
       return answerOf(await afterEdit(db, car), 'saveSuccess');
@@ -778,7 +786,7 @@ const sections: ActionDef[] = [
     userField: 'uid',
     records: OWN_CAR,
     handler: async ({ db, fields }) => {
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       const c = await completionOf(db, car);
       const outcome = editOutcomeOf(car.status);
       completeForReview(outcome, c.papers >= c.paperSlots, '请上传全部证件');
@@ -824,7 +832,7 @@ const sections: ActionDef[] = [
     },
     records: OWN_CAR,
     handler: async ({ db, fields }) => {
-      const car = await carOf(db, fields.car_id);
+      const car = await carToChange(db, fields.car_id);
       const price = requirePrice(fields.price);
       const include = requireChoice(fields.include, INCLUDED_HOURS, '请选择包含的小时数');
       const frExtra = requireChoice(fields.fr_extra, EXTRA_CHOICES, '请选择每超出10公里的价格');

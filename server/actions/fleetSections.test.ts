@@ -207,7 +207,7 @@ describe('the price', () => {
     [2000, 50],
     [2001, 30],
     [13140, 30],
-  ])('of %i yuan is paid %i %% in advance', (price, ratio) => {
+  ])('of %i yuan asks %i percent in advance', (price, ratio) => {
     expect(payRatioOf(price)).toBe(ratio);
   });
 
@@ -216,7 +216,7 @@ describe('the price', () => {
     [2001, 30, 601],
     [501, 50, 251],
     [500, 100, 500],
-  ])('of %i yuan at %i %% asks an advance of %i yuan, rounded up', (price, ratio, advance) => {
+  ])('of %i yuan at %i percent asks an advance of %i yuan, rounded up', (price, ratio, advance) => {
     expect(advanceYuan(price, ratio)).toBe(advance);
   });
 
@@ -232,7 +232,7 @@ describe('the price', () => {
     ['999', '50', '500'],
     ['+2001', '30', '601'],
     ['500', '100', '500'],
-  ])('saved at %s takes the ratio %s %% from the price alone, never from the client', async (price, ratio, advance) => {
+  ])('saved at %s takes the ratio of %s percent from the price alone, never from the client', async (price, ratio, advance) => {
     const carId = await newCar();
     expect(await save(carId, { price, pay_ratio: '1', fr_pay: '1' })).toEqual({ message: 'changeSuccess' });
     expect(await changePrice(carId)).toMatchObject({ price: price.replace('+', ''), pay_ratio: ratio, fr_pay: advance, include: '5', fr_extra: '50', sd_extra: '100' });
