@@ -16,6 +16,8 @@ export interface Sandbox {
   url: string;
   demo: DemoAccount[];
   db: Db;
+  /** The installation's reviewer key, which the sandbox's review step (`/sandbox/review`) asks for. */
+  reviewKey: string;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export async function startSandbox(): Promise<Sandbox> {
       url: server.url ?? '',
       demo: server.demo,
       db: server.db,
+      reviewKey: server.settings.reviewKey,
       async close() {
         await server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
