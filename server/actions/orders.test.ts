@@ -464,6 +464,29 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one da
     }
   });
 
+  it('never leaves an order on a car taken off the shelf at the same moment', async () => {
+    for (let round = 0; round < 6; round++) {
+      const car = await carOf(w, w.owner, { mn_full: `下架抢订${round}` });
+      const one = await newParty(m.db, '戊');
+      const [placed, shelved] = await Promise.all([
+        m.post(`${API}addorder`, orderForm(w, one, [car], { wedtime: freshDay() }), one.cookie),
+        second.post(`${API}shelf`, { car_id: String(car) }, w.owner.cookie),
+      ]);
+      const status = (await m.db.selectFrom('cars').select('status').where('car_id', '=', car).executeTakeFirstOrThrow()).status;
+      const orders = await m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute();
+      // Either the order came first and the shelf was refused, or the shelf came first and the order was.
+      if (textOf(placed) === 'success') {
+        expect(orders).toHaveLength(1);
+        expect(textOf(shelved)).not.toBe('success');
+        expect(status).toBe(3);
+      } else {
+        expect(orders).toHaveLength(0);
+        expect(textOf(shelved)).toBe('success');
+        expect(status).toBe(5);
+      }
+    }
+  });
+
   it('holds two cars for one of two orders naming them in opposite orders, without a deadlock', async () => {
     for (let round = 0; round < 8; round++) {
       const a = await carOf(w, w.owner, { mn_full: `交叉甲${round}` });

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
-import type { Database, Db } from '../db';
+import { engineOf, type Database, type Db } from '../db';
 import type { OrdersTable } from '../db/schema';
 import { NO_SESSION } from '../answers';
 import { LISTED } from '../market/cars';
@@ -69,14 +69,21 @@ function carIdsOf(text: string): number[] {
 
 interface ChosenCar { car_id: number; owner_id: number; status: number; mn_full: string; price: number; pay_ratio: number; region_code: string; front_path: string | null }
 
-/** The cars of the ids that exist, in the order of the ids. */
-async function carsByIds(db: Db, ids: number[]): Promise<ChosenCar[]> {
+/**
+ * The cars of the ids that exist, in the order of the ids. `lock` holds them, on PostgreSQL, against a
+ * change of state until the transaction ends (taking a car off the shelf or deleting it locks the row
+ * first), so that an order is never placed on a car leaving the listings at the same moment. Rows are
+ * locked in key order, so that two orders naming the same cars cannot wait on each other.
+ */
+async function carsByIds(db: Db, ids: number[], lock = false): Promise<ChosenCar[]> {
   if (ids.length === 0) return [];
-  const rows = await db
+  let q = db
     .selectFrom('cars as c')
     .select(['c.car_id', 'c.owner_id', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
     .where('c.car_id', 'in', ids)
-    .execute();
+    .orderBy('c.car_id');
+  if (lock && engineOf(db) === 'postgres') q = q.forShare('c');
+  const rows = await q.execute();
   const byId = new Map(rows.map((r) => [r.car_id, r]));
   return ids.flatMap((i) => byId.get(i) ?? []);
 }
@@ -85,11 +92,11 @@ async function carsByIds(db: Db, ids: number[]): Promise<ChosenCar[]> {
  * The cars of a selection that can go into one order: at least one, every one still listed, all of one owner
  * (one order is one owner's cars), who is not the couple itself.
  */
-async function orderableCars(db: Db, text: string, userId: number | null): Promise<ChosenCar[]> {
+async function orderableCars(db: Db, text: string, userId: number | null, lock = false): Promise<ChosenCar[]> {
   const ids = carIdsOf(text);
   if (ids.length === 0) throw new Refusal('请选择要预订的婚车');
   if (ids.length > MAX_ORDER_CARS) throw new Refusal(`一次最多预订${MAX_ORDER_CARS}辆婚车`);
-  const cars = await carsByIds(db, ids);
+  const cars = await carsByIds(db, ids, lock);
   if (cars.length < ids.length) throw new Refusal('所选婚车已不存在，请重新选择');
   const unlisted = cars.find((c) => c.status !== LISTED);
   if (unlisted) throw new Refusal(`「${unlisted.mn_full}」已下架，请重新选择`);
@@ -453,7 +460,7 @@ export const orderActions: ActionDef[] = [
       const userId = Number(fields.uid);
       // A lapsed order's days are free for this one.
       await lapseUnpaidOrders(db, now);
-      const cars = await orderableCars(db, fields.ids, userId);
+      const cars = await orderableCars(db, fields.ids, userId, true);
 
       const contact = fields.order_username.trim();
       if (contact === '') throw new Refusal('请填写联系人');
