@@ -22,18 +22,18 @@ export interface OrderCar extends JsonRecord {
 export function orderCarButton(ctx: PageContext, car: OrderCar): HTMLButtonElement {
   return h(
     'button',
-    { class: 'oc-car', attrs: { type: 'button' }, on: { click: () => ctx.nav.openWin('car_details', { car_id: text(car.car_id) }) } },
-    cachedImage(ctx, text(car.front), 'oc-pic'),
+    { class: 'orc-car', attrs: { type: 'button' }, on: { click: () => ctx.nav.openWin('car_details', { car_id: text(car.car_id) }) } },
+    cachedImage(ctx, text(car.front), 'orc-pic'),
     h(
       'span',
-      { class: 'oc-info' },
-      h('span', { class: 'oc-name', text: text(car.mn_full) }),
+      { class: 'orc-info' },
+      h('span', { class: 'orc-name', text: text(car.mn_full) }),
       h(
         'span',
-        { class: 'oc-line' },
-        h('span', { class: 'oc-price', text: `￥ ${text(car.price)}` }),
-        h('span', { class: 'oc-ratio', text: `${text(car.pay_ratio)}%` }),
-        h('span', { class: 'oc-should', text: `￥ ${text(car.should)}` }),
+        { class: 'orc-line' },
+        h('span', { class: 'orc-price', text: `￥ ${text(car.price)}` }),
+        h('span', { class: 'orc-ratio', text: `${text(car.pay_ratio)}%` }),
+        h('span', { class: 'orc-should', text: `￥ ${text(car.should)}` }),
       ),
     ),
   );

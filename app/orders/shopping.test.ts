@@ -62,7 +62,7 @@ describe('cart window', () => {
     await open();
     expect(sim.requests.map((r) => [r.path, r.fields])).toEqual([[`${API}getShops`, { uid: '7' }]]);
     expect(sim.progress).toMatchObject({ visible: false, shown: 1, title: '加载数据中', modal: true });
-    const rows = [...frame().querySelectorAll('.sp-row')].map((r) => [...r.querySelectorAll('.oc-name, .oc-price, .oc-ratio, .oc-should')].map((e) => e.textContent));
+    const rows = [...frame().querySelectorAll('.sp-row')].map((r) => [...r.querySelectorAll('.orc-name, .orc-price, .orc-ratio, .orc-should')].map((e) => e.textContent));
     expect(rows).toEqual([
       ['奔驰S级', '￥ 1500', '10%', '￥ 150.5'],
       ['宝马7系', '￥ 1500', '10%', '￥ 100'],
@@ -215,7 +215,7 @@ describe('deleting a car from the cart', () => {
     expect(sim.requestsTo(`${API}deletShops`).map((r) => r.fields)).toEqual([{ sp_id: '91', uid: '7' }]);
     expect(sim.progress).toMatchObject({ visible: false, title: '努力删除中...' });
     await sim.advance(300);
-    expect([...frame().querySelectorAll('.oc-name')].map((n) => n.textContent)).toEqual(['宝马7系', '奥迪A8']);
+    expect([...frame().querySelectorAll('.orc-name')].map((n) => n.textContent)).toEqual(['宝马7系', '奥迪A8']);
     expect(rowMarks()).toEqual([true, false]);
     expect(total()).toBe('合计：￥250');
     expect(await selectedIds()).toBe('15,5');
