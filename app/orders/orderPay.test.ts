@@ -27,7 +27,7 @@ async function openPay(due: Json = DUE, opts: SimOptions = {}): Promise<HTMLElem
 }
 
 const field = (root: HTMLElement, id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
-const ways = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonElement>('.op-way')].map((b) => [b.textContent, b.disabled]);
+const ways = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonElement>('.opay-way')].map((b) => [b.textContent, b.disabled]);
 const announced = () => sim.events.filter((e) => e.name === 'sendMessage' || e.name === 'payOrderSuccess').map((e) => [e.name, e.value]);
 const PAID_NOTICE = [
   ['sendMessage', { targetId: '12', objectName: 'RC:TxtMsg', conversationType: 'PRIVATE', message: '您好：订单MV2026050910001已支付！' }],
@@ -45,8 +45,8 @@ describe('payment window', () => {
     const root = await openPay();
     expect(sim.requests.map((r) => [r.path, r.fields])).toEqual([[SHOULD_PAY, { order_id: '41' }]]);
     expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
-    expect([field(root, 'op-amount').value, field(root, 'op-number').value]).toEqual(['360', 'MV2026050910001']);
-    expect([field(root, 'op-amount').readOnly, field(root, 'op-number').readOnly]).toEqual([true, true]);
+    expect([field(root, 'opay-amount').value, field(root, 'opay-number').value]).toEqual(['360', 'MV2026050910001']);
+    expect([field(root, 'opay-amount').readOnly, field(root, 'opay-number').readOnly]).toEqual([true, true]);
     expect([...root.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['支付金额：', '订单号：']);
     expect(sim.page('orderPay_frame')!.text()).toContain('请选择支付方式');
     expect(ways(root)).toEqual([
@@ -65,7 +65,7 @@ describe('payment window', () => {
     const root = sim.page('orderPay_frame')!.root;
     expect(sim.alerts()).toHaveLength(1);
     checkAlert(sim.alerts()[0]);
-    expect([field(root, 'op-amount').value, field(root, 'op-number').value]).toEqual(['', '']);
+    expect([field(root, 'opay-amount').value, field(root, 'opay-number').value]).toEqual(['', '']);
     expect(ways(root).map(([, disabled]) => disabled)).toEqual([true, true]);
     expect(sim.progress.visible).toBe(false);
   });

@@ -25,12 +25,12 @@ export const orderPay = page((ctx) => {
 
 /** A read-only field with its label in front (and a sign before the value, for an amount). */
 function readOnlyField(label: string, id: string, sign?: string): { row: HTMLElement; input: HTMLInputElement } {
-  const input = h('input', { class: 'op-value', attrs: { id, type: 'text', readonly: '' } });
+  const input = h('input', { class: 'opay-value', attrs: { id, type: 'text', readonly: '' } });
   const row = h(
     'div',
-    { class: 'op-field' },
-    h('label', { class: 'op-label', text: label, attrs: { for: id } }),
-    sign ? h('span', { class: 'op-sign', text: sign, attrs: { 'aria-hidden': 'true' } }) : null,
+    { class: 'opay-field' },
+    h('label', { class: 'opay-label', text: label, attrs: { for: id } }),
+    sign ? h('span', { class: 'opay-sign', text: sign, attrs: { 'aria-hidden': 'true' } }) : null,
     input,
   );
   return { row, input };
@@ -40,10 +40,10 @@ function readOnlyField(label: string, id: string, sign?: string): { row: HTMLEle
 function payRow(label: string, icon: string, onTap: () => void): HTMLButtonElement {
   return h(
     'button',
-    { class: 'op-way', attrs: { type: 'button', disabled: '' }, on: { click: onTap } },
-    h('img', { class: 'op-way-icon', attrs: { src: icon, alt: '' } }),
-    h('span', { class: 'op-way-name', text: label }),
-    h('span', { class: 'op-way-arrow', attrs: { 'aria-hidden': 'true' } }),
+    { class: 'opay-way', attrs: { type: 'button', disabled: '' }, on: { click: onTap } },
+    h('img', { class: 'opay-way-icon', attrs: { src: icon, alt: '' } }),
+    h('span', { class: 'opay-way-name', text: label }),
+    h('span', { class: 'opay-way-arrow', attrs: { 'aria-hidden': 'true' } }),
   );
 }
 
@@ -73,8 +73,8 @@ function orderRequest(ctx: PageContext, amount: string, orderNumber: string, own
 // Frame `orderPay_frame`: the amount due and the order number, loaded once; then WeChat Pay or Alipay.
 export const orderPay_frame = page(async (ctx) => {
   const { dialogs } = ctx.ui;
-  const amount = readOnlyField('支付金额：', 'op-amount', '￥');
-  const number = readOnlyField('订单号：', 'op-number');
+  const amount = readOnlyField('支付金额：', 'opay-amount', '￥');
+  const number = readOnlyField('订单号：', 'opay-number');
   let ownerId = '';
   // One payment at a time: a row tapped while one goes through does nothing.
   let paying = false;
@@ -90,11 +90,11 @@ export const orderPay_frame = page(async (ctx) => {
   const wxpay = payRow('微信支付', wxpayIcon, () => void pay(payWithWxpay)());
   const alipay = payRow('支付宝支付', alipayIcon, () => void pay(payWithAlipay)());
 
-  ctx.root.classList.add('op-frame');
+  ctx.root.classList.add('opay-frame');
   ctx.root.append(
-    h('section', { class: 'op-card', attrs: { 'aria-label': '订单信息' } }, amount.row, number.row),
-    h('h2', { class: 'op-choose', text: '请选择支付方式', attrs: { id: 'op-choose' } }),
-    h('div', { class: 'op-ways', attrs: { role: 'group', 'aria-labelledby': 'op-choose' } }, wxpay, alipay),
+    h('section', { class: 'opay-card', attrs: { 'aria-label': '订单信息' } }, amount.row, number.row),
+    h('h2', { class: 'opay-choose', text: '请选择支付方式', attrs: { id: 'opay-choose' } }),
+    h('div', { class: 'opay-ways', attrs: { role: 'group', 'aria-labelledby': 'opay-choose' } }, wxpay, alipay),
   );
 
   dialogs.showProgress();
