@@ -356,6 +356,31 @@ describe('the package edit form', () => {
   });
 });
 
+describe('a change saved for a car still being completed ("saveSuccess")', () => {
+  it.each([
+    ['2', CAR, 'editCarDetails_frame' as const, 'carBasic'],
+    ['1', MEAL, 'editMealDetails_frame' as const, 'mealBasic'],
+  ])('belong %s: changeSpeed, "保存成功", and back to the management window, which shows the new progress', async (belong, details, form, save) => {
+    // The real management window of car 15 underneath, so that its reload on changeSpeed is seen.
+    sim = await createSim({ storage: { region: REGION, loginInfo: USER }, pages: { main: blank, my_carlist: blank } });
+    sim.server.answer(`${API}getCarBelong`, { belong });
+    sim.server.answer(`${API}${belong === '2' ? 'getCarEdit' : 'getMealEdit'}`, { details });
+    sim.server.answer(`${API}getSpeeds`, { sp_basic: '未完善', sp_trampic: '已上传0/4张', sp_price: '未设置', sp_document: '已上传0/2张' });
+    await sim.openWin('main');
+    await sim.openWin('show_cardata', { car_id: '15' });
+    await sim.openWin('editCarDetails', { car_id: '15' });
+    sim.server.answer(`${API}getSpeeds`, { sp_basic: '已完善', sp_trampic: '已上传0/4张', sp_price: '未设置', sp_document: '已上传0/2张' });
+    sim.server.answer(`${API}${save}`, { message: 'saveSuccess' });
+    await submit(form, save);
+    expect(sim.alerts()).toEqual(['保存成功']);
+    expect(sim.events.map((e) => e.name)).toEqual(['changeSpeed']);
+    expect(sim.windows()).toEqual(['main', 'show_cardata']);
+    expect(sim.requestsTo(`${API}getSpeeds`)).toHaveLength(2);
+    expect(sim.page('showdata_frame')!.root.textContent).toContain('已完善');
+    expect(sim.progress.visible).toBe(false);
+  });
+});
+
 describe.each([
   ['2', 'editCarDetails_frame' as const, 'getCarEdit', 'carBasic'],
   ['1', 'editMealDetails_frame' as const, 'getMealEdit', 'mealBasic'],

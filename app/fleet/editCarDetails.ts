@@ -64,6 +64,14 @@ function editingFrame(spec: EditingSpec): PageDef {
         backToCarList(ctx);
         return;
       }
+      if (message === 'saveSuccess') {
+        // A car still being completed keeps its state: back to the management window, which reloads its
+        // progress, as after the other sections' saves.
+        ctx.events.send('changeSpeed');
+        void dialogs.alert('保存成功');
+        ctx.nav.closeWin();
+        return;
+      }
       void dialogs.alert(refusalText(r.data));
       if (spec.closeOnRefusal) ctx.nav.closeWin();
     }

@@ -322,9 +322,9 @@ describe('saving the details', () => {
   };
 
   it.each([
-    [1, '保存成功', 1],
-    [4, '保存成功', 4],
-    [5, '保存成功', 5],
+    [1, 'saveSuccess', 1],
+    [4, 'saveSuccess', 4],
+    [5, 'saveSuccess', 5],
     [2, 'success', 2],
     [3, 'success', 2],
   ])('of a car in state %i answers %s and leaves it in state %i', async (status, message, after) => {
@@ -340,7 +340,7 @@ describe('saving the details', () => {
     const m = market();
     const carId = await publish(m, owner.cookie, await singleForm(m, owner.uid, city));
     await m.db.updateTable('cars').set({ price: 1500 }).where('car_id', '=', Number(carId)).execute();
-    expect(await basic(carId, { price: '1' })).toEqual({ message: '保存成功' });
+    expect(await basic(carId, { price: '1' })).toEqual({ message: 'saveSuccess' });
     expect((await carRow(carId)).price).toBe(1500);
   });
 
@@ -379,7 +379,7 @@ describe('saving the details', () => {
       car_id: pack, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, follow_number: '+10', follow_color: d.follow_color,
       follow_bid: d.follow_bid, follow_type: d.follow_type, car_adress: city.districts[0], car_desc: '新的描述',
     };
-    expect((await m.post(`${API}mealBasic`, fields, owner.cookie)).json()).toEqual({ message: '保存成功' });
+    expect((await m.post(`${API}mealBasic`, fields, owner.cookie)).json()).toEqual({ message: 'saveSuccess' });
     const row = await carRow(pack);
     expect(row).toMatchObject({ follow_number: 10, district_code: city.districts[0], car_desc: '<p>新的描述</p>', status: 1 });
     expect(row.mn_full).toContain('+10辆');

@@ -62,8 +62,8 @@ const pickerCarField = () => id({ label: '车辆编号' });
 const uidField = () => id({ required: true, label: '用户编号' });
 const OWN_CAR = { car_id: 'car' } as const;
 
-/** Answered by the details editors for a car still being completed: the form shows it and closes. */
-const SAVED_TEXT = '保存成功';
+/** Answered by the details editors for a car still being completed (saved, not sent to review), as the photo editor's save. */
+const DETAILS_SAVED = 'saveSuccess';
 
 const PAGE_SIZE = 6;
 const MAX_PAGE = 50;
@@ -589,7 +589,7 @@ const management: ActionDef[] = [
           .where('car_id', '=', car.car_id)
           .execute(),
       );
-      return answerOf(await afterEdit(db, car), SAVED_TEXT);
+      return answerOf(await afterEdit(db, car), DETAILS_SAVED);
     },
   }),
 
@@ -661,7 +661,7 @@ const management: ActionDef[] = [
         })
         .where('car_id', '=', car.car_id)
         .execute();
-      return answerOf(await afterEdit(db, car), SAVED_TEXT);
+      return answerOf(await afterEdit(db, car), DETAILS_SAVED);
     },
   }),
 ];
