@@ -38,9 +38,7 @@ export const editCarPhotos_frame = page(async (ctx) => {
   const r = await ctx.server.post(`${API}getPhotos`, { car_id: carId });
   if (!r.ok) return showFailure(ctx, r.error);
   const photos = asRecord(r.data);
-  const [front, ...others] = PHOTO_SLOTS.map((slot, i) =>
-    pictureSlot(ctx, { carId, alt: slot.alt, label: slot.label, url: text(photos[slot.alt]), className: i === 0 ? 'is-large' : undefined }),
-  );
+  const [front, ...others] = PHOTO_SLOTS.map((slot) => pictureSlot(ctx, { carId, alt: slot.alt, label: slot.label, url: text(photos[slot.alt]) }));
   ctx.root.append(
     h('div', { class: 'se-slots' }, h('div', { class: 'se-slots-row is-one' }, front), h('div', { class: 'se-slots-row is-three' }, ...others)),
     uploadNotes(PHOTO_NOTES),

@@ -68,8 +68,6 @@ export interface SlotOptions {
   label: string;
   /** Address of the current picture; '' for none yet. */
   url: string;
-  /** Extra class, e.g. for the large slot. */
-  className?: string;
 }
 
 /**
@@ -112,7 +110,7 @@ export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
 
   return h(
     'button',
-    { class: `se-slot ${slot.className ?? ''}`.trim(), data: { slot: slot.alt }, attrs: { type: 'button', 'aria-label': `上传${slot.label}` }, on: { click: upload } },
+    { class: 'se-slot', data: { slot: slot.alt }, attrs: { type: 'button', 'aria-label': `上传${slot.label}` }, on: { click: upload } },
     frame,
     h('span', { class: 'se-slot-label', text: slot.label }),
   );
