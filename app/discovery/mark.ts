@@ -3,9 +3,9 @@ import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { cachedImage } from '../shell/images';
-import { loginGate } from '../shell/loginGate';
+import { signedInUser } from '../shell/loginGate';
 import { page } from '../shell/page';
-import { asList, readLoginInfo, text, type LoginInfo } from '../shell/records';
+import { asList, text, type LoginInfo } from '../shell/records';
 import { serverSwipeRow } from '../shell/swipeRows';
 import { standardWindow } from '../shell/window';
 import './mark.css';
@@ -77,13 +77,5 @@ export const mark_frame = page(async (ctx) => {
   };
 
   // Reached from the couple's grid, so a user is stored; one signed out meanwhile signs in first.
-  const user = await loginGate(ctx, 'open');
-  if (user) {
-    await load(user);
-    return;
-  }
-  ctx.events.on('loginSuccess', () => {
-    const signedIn = readLoginInfo(ctx);
-    if (signedIn) void load(signedIn);
-  });
+  await load(await signedInUser(ctx));
 });

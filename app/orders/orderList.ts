@@ -1,9 +1,9 @@
 import type { Json, PageContext, Result } from '../../platform';
 import { h } from '../shell/dom';
 import { refusalText, showFailure } from '../shell/failure';
-import { loginGate } from '../shell/loginGate';
+import { signedInUser } from '../shell/loginGate';
 import { pagedList, type PagedList } from '../shell/pagedList';
-import { asRecord, readLoginInfo, text, type LoginInfo } from '../shell/records';
+import { asRecord, text, type LoginInfo } from '../shell/records';
 import { searchBar } from '../shell/searchBar';
 import { standardWindow } from '../shell/window';
 import type { OrderRecord } from './orderCard';
@@ -87,19 +87,7 @@ export async function ordersList(ctx: PageContext, shape: OrdersListShape): Prom
     for (const name of shape.reloadOn) ctx.events.on(name, () => list.reload());
   };
 
-  const user = await loginGate(ctx, 'open');
-  if (user) {
-    start(user);
-    return;
-  }
-  let started = false;
-  ctx.events.on('loginSuccess', () => {
-    const signedIn = readLoginInfo(ctx);
-    if (signedIn && !started) {
-      started = true;
-      start(signedIn);
-    }
-  });
+  start(await signedInUser(ctx));
 }
 
 /**

@@ -3,7 +3,7 @@ import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { emptyLine } from '../shell/emptyLine';
 import { showFailure } from '../shell/failure';
-import { loginGate } from '../shell/loginGate';
+import { signedInUser } from '../shell/loginGate';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import { asList, asRecord, readLoginInfo, text, type LoginInfo } from '../shell/records';
@@ -209,14 +209,6 @@ export const shopping_frame = page(async (ctx) => {
   }
 
   // Reached from the couple's grid, so a user is stored; one signed out meanwhile signs in first.
-  const user = await loginGate(ctx, 'open');
-  if (user) {
-    await load(user);
-    return;
-  }
-  ctx.events.on('loginSuccess', () => {
-    const signedIn = readLoginInfo(ctx);
-    if (signedIn) void load(signedIn);
-  });
+  await load(await signedInUser(ctx));
 });
 

@@ -17,3 +17,19 @@ export async function loginGate(ctx: PageContext, mode: 'ask' | 'open'): Promise
   if (button === 1) ctx.nav.openWin('login');
   return undefined;
 }
+
+/**
+ * The user a screen shows its content for: the stored one at once, or else the one the login window
+ * (opened at once) signs in, after the first "loginSuccess" that leaves a user stored. The screen starts
+ * once; later sign-ins do not start it again.
+ */
+export async function signedInUser(ctx: PageContext): Promise<LoginInfo> {
+  const user = await loginGate(ctx, 'open');
+  if (user) return user;
+  return new Promise<LoginInfo>((resolve) => {
+    ctx.events.on('loginSuccess', () => {
+      const signedIn = readLoginInfo(ctx);
+      if (signedIn) resolve(signedIn);
+    });
+  });
+}
