@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { useTestMarket } from '../testing/market';
-import { dealOrder, orderRow, payByWechat, paymentsOf, placeTestOrder, wxSheet, wxSign, type SignedPrepay } from '../testing/payments';
+import { dealOrder, orderRow, payByWechat, paymentsOf, placeTestOrder, wxSheet, wxSign } from '../testing/payments';
 import { rowContents } from '../testing/sweeps';
 import { signFields, signatureHolds } from './signing';
+import type { SignedRequest } from './wxpaySandbox';
 
 const server = useTestMarket();
 
@@ -23,7 +24,7 @@ describe('the WeChat Pay sign request', () => {
     const { cookie } = await couple();
     const order = await placeTestOrder(m.db, { advanceFen: 45_600 });
     const res = await wxSign(m, cookie, order.orderNumber, '0.01');
-    const signed = res.json() as SignedPrepay;
+    const signed = res.json() as SignedRequest;
     expect(signed).toEqual({
       prepayid: expect.stringMatching(/^wx\w+$/),
       partnerid: m.settings.wxpayMchId,
@@ -66,7 +67,7 @@ describe('the WeChat Pay sandbox', () => {
     const m = server();
     const { cookie } = await couple();
     const order = await placeTestOrder(m.db);
-    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedPrepay;
+    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedRequest;
     expect((await wxSheet(m, signed)).json()).toEqual({ status: true });
     expect(await prepayOf(signed.prepayid)).toMatchObject({ status: 'SUCCESS', transaction_id: expect.stringMatching(/^\d{28}$/) });
     expect((await wxSheet(m, signed)).json()).toEqual({ status: false, code: -1, message: '该订单已支付，请勿重复支付' });
@@ -74,7 +75,7 @@ describe('the WeChat Pay sandbox', () => {
     expect((await orderRow(m.db, order.orderId)).paystate).toBe(0);
   });
 
-  it.each<[string, (s: SignedPrepay, key: string) => SignedPrepay, string]>([
+  it.each<[string, (s: SignedRequest, key: string) => SignedRequest, string]>([
     ['a changed sign', (s) => ({ ...s, sign: s.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }), '签名错误'],
     ['another nonce than signed', (s) => ({ ...s, noncestr: 'x'.repeat(32) }), '签名错误'],
     ['another merchant', (s, key) => {
@@ -90,7 +91,7 @@ describe('the WeChat Pay sandbox', () => {
     const m = server();
     const { cookie } = await couple();
     const order = await placeTestOrder(m.db);
-    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedPrepay;
+    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedRequest;
     expect((await wxSheet(m, change(signed, m.settings.wxpayKey))).json()).toEqual({ status: false, code: -1, message });
     expect((await prepayOf(signed.prepayid)).status).toBe('NOTPAY');
   });
@@ -99,7 +100,7 @@ describe('the WeChat Pay sandbox', () => {
     const m = server();
     const { cookie } = await couple();
     const order = await placeTestOrder(m.db);
-    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedPrepay;
+    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedRequest;
     await m.db.updateTable('sandbox_wxpay_prepays').set({ created_at: new Date(Date.now() - 2 * 3600_000 - 1000).toISOString() }).where('prepay_id', '=', signed.prepayid).execute();
     expect((await wxSheet(m, signed)).json()).toMatchObject({ status: false, code: -1, message: '预支付交易单已过期，请重新发起支付' });
   });

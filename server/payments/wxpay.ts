@@ -3,7 +3,7 @@ import type { ServerSettings } from '../settings';
 import { settlePayment, type Purpose, type Settled } from './ledger';
 import type { Unpayable } from './orderPurpose';
 import { randomToken, signFields } from './signing';
-import { createPrepay, paidPrepaysOf } from './wxpaySandbox';
+import { createPrepay, paidPrepaysOf, type SignedRequest } from './wxpaySandbox';
 
 /**
  * The Marketplace's side of WeChat Pay: it asks the provider for a prepay of the amount it computed itself,
@@ -21,16 +21,6 @@ export interface PrepayFor {
   amountFen: number;
   /** The provider's description of the goods: the label of what is paid. */
   body: string;
-}
-
-/** The app's signed payment request, under the names the app reads. */
-export interface SignedRequest {
-  prepayid: string;
-  partnerid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
 }
 
 /** Opens a prepay at the provider for what is paid and answers the app's signed request for it. */

@@ -22,15 +22,11 @@ export async function createPrepay(db: Db, mchId: string, outTradeNo: string, am
   return prepayId;
 }
 
-/** The fields of a payment the sheet confirmed, as the merchant signed them for the app. */
-export interface WxpayPayment {
-  prepayid: string;
-  partnerid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
-}
+/** The fields of the app's signed payment request: what the merchant signs and the payment sheet sends back. */
+export const SIGNED_REQUEST_FIELDS = ['prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
+
+/** The app's signed payment request, under the names the app reads. */
+export type SignedRequest = Record<(typeof SIGNED_REQUEST_FIELDS)[number], string>;
 
 export type PayAnswer = { status: true } | { status: false; code: -1; message: string };
 
@@ -40,8 +36,8 @@ const refused = (message: string): PayAnswer => ({ status: false, code: -1, mess
  * Pays a prepay: the request must carry the merchant's signature and name an open prepay of that merchant;
  * the prepay is marked paid by a conditional update, so that it is paid once.
  */
-export async function payPrepay(db: Db, settings: Pick<ServerSettings, 'wxpayMchId' | 'wxpayKey'>, p: WxpayPayment, now: Date): Promise<PayAnswer> {
-  if (!p.prepayid || !p.partnerid || !p.noncestr || !p.timestamp || !p.package || !p.sign) return refused('支付参数不完整');
+export async function payPrepay(db: Db, settings: Pick<ServerSettings, 'wxpayMchId' | 'wxpayKey'>, p: SignedRequest, now: Date): Promise<PayAnswer> {
+  if (SIGNED_REQUEST_FIELDS.some((name) => !p[name])) return refused('支付参数不完整');
   const { sign, ...signed } = p;
   if (p.partnerid !== settings.wxpayMchId || !signatureHolds(settings.wxpayKey, signed, sign)) return refused('签名错误');
   const prepay = await db.selectFrom('sandbox_wxpay_prepays').select(['mch_id', 'status', 'created_at']).where('prepay_id', '=', p.prepayid).executeTakeFirst();

@@ -4,7 +4,7 @@ import { json } from '../answers';
 import { takeAlipayNotice } from '../payments/alipayNotice';
 import { ALIPAY_RESULT, checkPayment, closeTrade, noticeOf, recordTrade, wasRefunded, type AlipayPayment, type AlipayResultCode } from '../payments/alipaySandbox';
 import { formField } from '../payments/signing';
-import { payPrepay, type WxpayPayment } from '../payments/wxpaySandbox';
+import { payPrepay, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
 
 /**
  * The payment sandboxes' addresses and the Marketplace's notice address:
@@ -30,7 +30,6 @@ function formOf<K extends string>(req: FastifyRequest, names: readonly K[], max:
 const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store');
 
 const ALIPAY_FIELDS = ['tradeNO', 'amount', 'subject', 'body'] as const;
-const WXPAY_FIELDS = ['prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
 
 export const paymentsRoute: RouteModule = (app, deps) => {
   const alipayAnswer = (reply: FastifyReply, code: AlipayResultCode) => json(noStore(reply), 200, { code });
@@ -74,9 +73,8 @@ export const paymentsRoute: RouteModule = (app, deps) => {
   });
 
   app.post('/sandbox/wxpay/pay', async (req, reply) => {
-    const form = formOf(req, WXPAY_FIELDS, 128);
-    if (!form) return json(noStore(reply), 200, { status: false, code: -1, message: '支付参数不正确' });
-    const payment: WxpayPayment = form;
+    const payment = formOf(req, SIGNED_REQUEST_FIELDS, 128);
+    if (!payment) return json(noStore(reply), 200, { status: false, code: -1, message: '支付参数不正确' });
     const answer = await deps.db.transaction().execute((trx) => payPrepay(trx, deps.settings, payment, new Date()));
     return json(noStore(reply), 200, answer);
   });

@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
+import type { SignedRequest } from '../payments/wxpaySandbox';
 import type { TestMarket } from './market';
 
 /**
@@ -78,29 +79,20 @@ export const alipaySheet = (m: TestMarket, tradeNO: string, amount: string, fiel
 
 export const alipayCode = (res: LightMyRequestResponse): string => (res.json() as { code: string }).code;
 
-export interface SignedPrepay {
-  prepayid: string;
-  partnerid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
-}
-
 /** The app's sign request for an order, as the couple (answers the record or the refusal). */
 export const wxSign = (m: TestMarket, cookie: string | undefined, orderNumber: string, totalMoney = '300') =>
   m.post('/portal/WxPay/getWxPaySign', { operation: '预付款', total_money: totalMoney, order_number: orderNumber }, cookie);
 
 /** The WeChat Pay sheet's confirmed payment of a signed prepay. */
-export const wxSheet = (m: TestMarket, signed: SignedPrepay) => m.post('/sandbox/wxpay/pay', { ...signed });
+export const wxSheet = (m: TestMarket, signed: SignedRequest) => m.post('/sandbox/wxpay/pay', { ...signed });
 
 /** The app's confirmation after WeChat Pay reported success. */
 export const dealOrder = (m: TestMarket, cookie: string | undefined, uid: number | string, orderNumber: string) =>
   m.post('/Portal/WxPay/dealOrder', { uid: String(uid), code: '330100', openid: '', order_number: orderNumber }, cookie);
 
 /** Signs a prepay for the order and pays it on the sheet; answers the signed request. */
-export async function payByWechat(m: TestMarket, cookie: string, orderNumber: string): Promise<SignedPrepay> {
-  const signed = (await wxSign(m, cookie, orderNumber)).json() as SignedPrepay;
+export async function payByWechat(m: TestMarket, cookie: string, orderNumber: string): Promise<SignedRequest> {
+  const signed = (await wxSign(m, cookie, orderNumber)).json() as SignedRequest;
   if (!signed.prepayid) throw new Error(`no prepay for ${orderNumber}: ${JSON.stringify(signed)}`);
   const paid = (await wxSheet(m, signed)).json() as { status: boolean };
   if (paid.status !== true) throw new Error(`the prepay of ${orderNumber} was not paid: ${JSON.stringify(paid)}`);
