@@ -185,6 +185,12 @@ export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   const violations = await a11yViolations(page);
+  // MARIVEL_E2E_SHOTS=<folder> keeps a picture of every screen checked, to look at after a run.
+  const shots = process.env.MARIVEL_E2E_SHOTS;
+  if (shots) {
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, `${screen.replace(/[^\w\u4e00-\u9fff()-]+/g, '_')}.png`) });
+  }
   if (violations.length === 0) return;
   const lines = violations.flatMap((v) => [
     `${v.impact} ${v.rule}: ${v.help}`,
