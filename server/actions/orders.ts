@@ -290,8 +290,25 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
   }));
 }
 
+/** A party's order list: the chosen tab in `tabField` (none for all), a page of it, the search words. */
+function orderListAction(path: string, viewer: 'couple' | 'owner', tabField: string, tabs: Record<number, Filter>): ActionDef {
+  return action({
+    path: `${API}${path}`,
+    method: 'POST',
+    fields: { uid: uidField(), [tabField]: int({ label: '订单状态' }), ...pageFields() },
+    userField: 'uid',
+    handler: async ({ db, fields, baseUrl }) => {
+      const tab = tabOf(fields[tabField], tabs);
+      await lapseUnpaidOrders(db);
+      return orderPage(db, viewer, Number(fields.uid), tab, fields, baseUrl);
+    },
+  });
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // The life cycle
+
+type OrderState = Partial<{ paystate: number; order_state: number }>;
 
 const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
 
@@ -304,8 +321,8 @@ async function step(
   db: Db,
   orderId: number,
   party: { user_id: number } | { owner_id: number },
-  from: Partial<{ paystate: number; order_state: number }>,
-  to: Partial<{ paystate: number; order_state: number }>,
+  from: OrderState,
+  to: OrderState,
 ): Promise<boolean> {
   let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
   q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
@@ -322,6 +339,31 @@ async function ownerStepRefusal(db: Db, orderId: number, verb: string): Promise<
   if (o.paystate === PAY.lapsed || o.order_state === STATE.cancelled) return new Refusal('该订单已取消');
   return new Refusal(`该订单${ownerLabel(o)}，不能${verb}`);
 }
+
+/**
+ * An owner's step on one of its orders (`order_id`), named by its verb in the refusal; `then` does what
+ * goes with the step in the same transaction.
+ */
+function ownerStepAction(path: string, verb: string, from: OrderState, to: OrderState, then?: (db: Db, orderId: number) => Promise<void>): ActionDef {
+  return action({
+    path: `${API}${path}`,
+    method: 'POST',
+    fields: { uid: uidField(), order_id: orderField() },
+    userField: 'uid',
+    records: { order_id: 'ownerOrder' },
+    handler: async ({ db, fields }) => {
+      const orderId = Number(fields.order_id);
+      const moved = await step(db, orderId, { owner_id: Number(fields.uid) }, from, to);
+      if (!moved) throw await ownerStepRefusal(db, orderId, verb);
+      await then?.(db, orderId);
+      return { info: 'success' };
+    },
+  });
+}
+
+/** Why an order cannot be rated: rated already, or not yet confirmed by the couple. */
+const notRatable = (o: Parameters<typeof coupleLabel>[0]): Refusal =>
+  new Refusal(o.paystate === PAY.rated ? '该订单已评价' : `该订单${coupleLabel(o)}，不能评价`);
 
 /** Why a couple's step cannot be taken on the order as it stands. */
 async function coupleStepRefusal(db: Db, orderId: number, verb: string): Promise<Refusal> {
@@ -519,29 +561,8 @@ export const orderActions: ActionDef[] = [
 
   // The lists
 
-  action({
-    path: `${API}getNwOrders`,
-    method: 'POST',
-    fields: { uid: uidField(), paystate: int({ label: '订单状态' }), ...pageFields() },
-    userField: 'uid',
-    handler: async ({ db, fields, baseUrl }) => {
-      const tab = tabOf(fields.paystate, COUPLE_TABS);
-      await lapseUnpaidOrders(db);
-      return orderPage(db, 'couple', Number(fields.uid), tab, fields, baseUrl);
-    },
-  }),
-
-  action({
-    path: `${API}getOrders`,
-    method: 'POST',
-    fields: { uid: uidField(), order_state: int({ label: '订单状态' }), ...pageFields() },
-    userField: 'uid',
-    handler: async ({ db, fields, baseUrl }) => {
-      const tab = tabOf(fields.order_state, OWNER_TABS);
-      await lapseUnpaidOrders(db);
-      return orderPage(db, 'owner', Number(fields.uid), tab, fields, baseUrl);
-    },
-  }),
+  orderListAction('getNwOrders', 'couple', 'paystate', COUPLE_TABS),
+  orderListAction('getOrders', 'owner', 'order_state', OWNER_TABS),
 
   // The life cycle
 
@@ -559,50 +580,13 @@ export const orderActions: ActionDef[] = [
     },
   }),
 
-  action({
-    path: `${API}agree`,
-    method: 'POST',
-    fields: { uid: uidField(), order_id: orderField() },
-    userField: 'uid',
-    records: { order_id: 'ownerOrder' },
-    handler: async ({ db, fields }) => {
-      const orderId = Number(fields.order_id);
-      const moved = await step(db, orderId, { owner_id: Number(fields.uid) }, { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.accepted });
-      if (!moved) throw await ownerStepRefusal(db, orderId, '接单');
-      return { info: 'success' };
-    },
+  ownerStepAction('agree', '接单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.accepted }),
+  ownerStepAction('cancel', '拒单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.refused }, async (db, orderId) => {
+    await releaseDays(db, orderId);
+    // The advance goes back through the sandbox that took it, in this transaction: refused and refunded, or neither.
+    await refundOrderPayment(db, orderId);
   }),
-
-  action({
-    path: `${API}cancel`,
-    method: 'POST',
-    fields: { uid: uidField(), order_id: orderField() },
-    userField: 'uid',
-    records: { order_id: 'ownerOrder' },
-    handler: async ({ db, fields }) => {
-      const orderId = Number(fields.order_id);
-      const moved = await step(db, orderId, { owner_id: Number(fields.uid) }, { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.refused });
-      if (!moved) throw await ownerStepRefusal(db, orderId, '拒单');
-      await releaseDays(db, orderId);
-      // The advance goes back through the sandbox that took it, in this transaction: refused and refunded, or neither.
-      await refundOrderPayment(db, orderId);
-      return { info: 'success' };
-    },
-  }),
-
-  action({
-    path: `${API}depart`,
-    method: 'POST',
-    fields: { uid: uidField(), order_id: orderField() },
-    userField: 'uid',
-    records: { order_id: 'ownerOrder' },
-    handler: async ({ db, fields }) => {
-      const orderId = Number(fields.order_id);
-      const moved = await step(db, orderId, { owner_id: Number(fields.uid) }, { paystate: PAY.paid, order_state: STATE.accepted }, { paystate: PAY.departed, order_state: STATE.departed });
-      if (!moved) throw await ownerStepRefusal(db, orderId, '发车');
-      return { info: 'success' };
-    },
-  }),
+  ownerStepAction('depart', '发车', { paystate: PAY.paid, order_state: STATE.accepted }, { paystate: PAY.departed, order_state: STATE.departed }),
 
   // Re-pricing a car of an unpaid order
 
@@ -717,7 +701,7 @@ export const orderActions: ActionDef[] = [
     handler: async ({ db, fields, baseUrl }) => {
       const orderId = Number(fields.order_id);
       const o = await orderRow(db, orderId);
-      if (o.paystate !== PAY.confirmed) throw new Refusal(o.paystate === PAY.rated ? '该订单已评价' : `该订单${coupleLabel(o)}，不能评价`);
+      if (o.paystate !== PAY.confirmed) throw notRatable(o);
       return ((await carsOfOrders(db, [orderId])).get(orderId) ?? []).map((c, k) => ({
         car_id: String(c.car_id),
         front: orderCarPicture(baseUrl, c),
@@ -766,10 +750,7 @@ export const orderActions: ActionDef[] = [
       const userId = Number(fields.uid);
       // Rated once: of two requests at once, the second finds the order rated and writes nothing.
       const moved = await step(db, orderId, { user_id: userId }, { paystate: PAY.confirmed }, { paystate: PAY.rated });
-      if (!moved) {
-        const o = await orderRow(db, orderId);
-        throw new Refusal(o.paystate === PAY.rated ? '该订单已评价' : `该订单${coupleLabel(o)}，不能评价`);
-      }
+      if (!moved) throw notRatable(await orderRow(db, orderId));
       const cars = (await carsOfOrders(db, [orderId])).get(orderId) ?? [];
       const n = Number(fields.number);
       if (n !== cars.length) throw new Malformed('婚车数量不正确');
