@@ -1,44 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Refusal, Malformed } from './define';
 import { splitComments } from './orders';
-import { openTestMarket, type TestMarket } from '../testing/market';
 import {
   API,
   bookedDays,
   carOf,
   newParty,
   orderRows,
-  orderWorld,
   placeOrder,
   routeFields,
   setState,
   stateOf,
   textOf,
   twoStops,
-  type OrderWorld,
+  useOrderWorld,
   type Party,
 } from '../testing/orders';
 import { dealOrder as confirmWechat, payByWechat, paymentsOf } from '../testing/payments';
 import { JPEG_5X3 } from '../testing/pictures';
 import { multipartBody, multipartType } from '../testing/sweeps';
 
-let m: TestMarket;
-let w: OrderWorld;
-
-beforeAll(async () => {
-  m = await openTestMarket();
-  w = await orderWorld(m, '970100', '良缘市');
-});
-afterAll(() => m.close());
-
-const post = (path: string, fields: Record<string, string>, who?: Party) => m.post(`${API}${path}`, fields, who?.cookie);
+const { w, post } = useOrderWorld('970100', '良缘市');
 const NOT_YOURS = '无权操作其他用户的数据';
 
 /** A fresh order of the couple for one car of the owner, put into the given state. */
 async function orderIn(paystate: number, orderState: number, car: Parameters<typeof carOf>[2] = {}) {
   const carId = await carOf(w, w.owner, car);
   const placed = await placeOrder(w, w.couple, [carId]);
-  await setState(m.db, placed.order_id, paystate, orderState);
+  await setState(w.m.db, placed.order_id, paystate, orderState);
   return { ...placed, carId };
 }
 
@@ -72,7 +61,7 @@ describe('the steps of an order', () => {
     const res = await send(path, who, order.order_id);
     const field = path === 'nwConfirm' ? 'message' : 'info';
     expect(res.json()).toEqual(text === 'success' ? { [field]: 'success' } : { message: text, info: text });
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate: paystateAfter, order_state: orderStateAfter });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: paystateAfter, order_state: orderStateAfter });
   });
 
   it('refuses every step without a session, and for an order that does not exist', async () => {
@@ -90,25 +79,25 @@ describe('the steps of an order', () => {
   it('walks an order from payment to the rating', async () => {
     const order = await orderIn(1, 0);
     for (const [path, who] of [['agree', 'owner'], ['depart', 'owner'], ['nwConfirm', 'couple']] as const) expect(textOf(await send(path, who, order.order_id))).toBe('success');
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate: 4, order_state: 4 });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 4, order_state: 4 });
   });
 
   it('frees the day of a refused order and gives back the advance through the sandbox that took it', async () => {
     const order = await orderIn(0, 0, { price: 1000, pay_ratio: 30 });
-    await payByWechat(m, w.couple.cookie, order.order_number);
-    expect((await confirmWechat(m, w.couple.cookie, w.couple.id, order.order_number)).json()).toEqual({ info: 'success' });
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate: 1, order_state: 0 });
+    await payByWechat(w.m, w.couple.cookie, order.order_number);
+    expect((await confirmWechat(w.m, w.couple.cookie, w.couple.id, order.order_number)).json()).toEqual({ info: 'success' });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 1, order_state: 0 });
     expect(await bookedDays(w, order.carId)).toEqual([order.wedtime]);
     const details = () => post('orderDetails', { order_id: order.order_id }, w.couple);
     expect((await details()).json()).toMatchObject({ refund: '' });
 
     expect(textOf(await send('cancel', 'owner', order.order_id))).toBe('success');
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate: 1, order_state: 2 });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 1, order_state: 2 });
     expect(await bookedDays(w, order.carId)).toEqual([]);
-    expect(await paymentsOf(m.db, Number(order.order_id))).toEqual([expect.objectContaining({ amount_fen: 30_000, state: 'refunded', refund_fen: 30_000 })]);
+    expect(await paymentsOf(w.m.db, Number(order.order_id))).toEqual([expect.objectContaining({ amount_fen: 30_000, state: 'refunded', refund_fen: 30_000 })]);
     expect(((await details()).json() as { refund: string }).refund).toContain('300');
     // The day is free for another couple.
-    const next = await newParty(m.db, '改订的新人');
+    const next = await newParty(w.m.db, '改订的新人');
     await placeOrder(w, next, [order.carId], { wedtime: order.wedtime });
   });
 });
@@ -124,12 +113,12 @@ describe('re-pricing a car of an unpaid order', () => {
     const a = await carOf(w, w.owner, { price: 1000, pay_ratio: 30 });
     const b = await carOf(w, w.owner, { price: 2000, pay_ratio: 20 });
     const placed = await placeOrder(w, w.couple, [a, b]);
-    expect(await stateOf(m.db, placed.order_id)).toMatchObject({ total_fen: 300_000, advance_fen: 70_000 });
+    expect(await stateOf(w.m.db, placed.order_id)).toMatchObject({ total_fen: 300_000, advance_fen: 70_000 });
     const res = await post('doChangePrice', { car_id: String(a), order_id: placed.order_id, money: '+1205' }, w.owner);
     expect(res.json()).toEqual({ message: 'success' });
     // 1205 × 30% is 361.5, rounded up to 362.
-    expect(await stateOf(m.db, placed.order_id)).toMatchObject({ total_fen: 320_500, advance_fen: 36_200 + 40_000 });
-    expect((await m.db.selectFrom('cars').select('price').where('car_id', '=', a).executeTakeFirstOrThrow()).price).toBe(1000);
+    expect(await stateOf(w.m.db, placed.order_id)).toMatchObject({ total_fen: 320_500, advance_fen: 36_200 + 40_000 });
+    expect((await w.m.db.selectFrom('cars').select('price').where('car_id', '=', a).executeTakeFirstOrThrow()).price).toBe(1000);
     const [record] = (await post('getOrders', { uid: w.owner.id, keywords: placed.order_number }, w.owner)).json() as { totalmoney: string; almoney: string; leftMoney: string; carlist: { money: string }[] }[];
     expect(record).toMatchObject({ totalmoney: '3205', almoney: '762', leftMoney: '2443' });
     expect(record.carlist.map((c) => c.money)).toEqual(['1205', '2000']);
@@ -137,11 +126,11 @@ describe('re-pricing a car of an unpaid order', () => {
 
   it.each(['0', '012', '12.5', '-5', '1e3', '１２０', '', '+', '1000001'])('refuses the price %j and changes nothing', async (money) => {
     const order = await orderIn(0, 0);
-    const before = await stateOf(m.db, order.order_id);
+    const before = await stateOf(w.m.db, order.order_id);
     const res = await post('doChangePrice', { car_id: String(order.carId), order_id: order.order_id, money }, w.owner);
     if (money === '') expect(res.statusCode).toBe(400);
     else expect(textOf(res)).toBe(money === '1000001' ? '接亲价格不能超过1000000元' : '请正确输入接亲价格');
-    expect(await stateOf(m.db, order.order_id)).toEqual(before);
+    expect(await stateOf(w.m.db, order.order_id)).toEqual(before);
   });
 
   it.each<[string, [number, number], 'owner' | 'couple' | 'none', string]>([
@@ -153,7 +142,7 @@ describe('re-pricing a car of an unpaid order', () => {
     const order = await orderIn(paystate, orderState);
     const by = who === 'couple' ? w.couple : who === 'none' ? undefined : w.owner;
     expect(textOf(await post('doChangePrice', { car_id: String(order.carId), order_id: order.order_id, money: '500' }, by))).toBe(text);
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate, total_fen: 100_000 });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate, total_fen: 100_000 });
   });
 
   it('refuses a car that is not in the order', async () => {
@@ -161,7 +150,7 @@ describe('re-pricing a car of an unpaid order', () => {
     const other = await carOf(w, w.owner);
     expect(textOf(await post('doChangePrice', { car_id: String(other), order_id: order.order_id, money: '500' }, w.owner))).toBe('该婚车不在此订单中');
     expect(textOf(await post('changePriceFromOrder', { car_id: String(other), order_id: order.order_id }, w.owner))).toBe('该婚车不在此订单中');
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ total_fen: 100_000 });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ total_fen: 100_000 });
   });
 });
 
@@ -211,7 +200,7 @@ describe('the order details', () => {
 
 describe('rating an order', () => {
   const upload = (who: Party | undefined, file: Buffer = JPEG_5X3) =>
-    m.app.inject({
+    w.m.app.inject({
       method: 'POST',
       url: `${API}commentUpload`,
       payload: multipartBody([{ name: 'upfile', value: file, filename: 'photo.jpg', type: 'image/jpeg' }]),
@@ -228,7 +217,7 @@ describe('rating an order', () => {
     const cars = [];
     for (const mn_full of names) cars.push(await carOf(w, w.owner, { mn_full }));
     const placed = await placeOrder(w, w.couple, cars);
-    await setState(m.db, placed.order_id, 4, 4);
+    await setState(w.m.db, placed.order_id, 4, 4);
     return { ...placed, cars };
   }
 
@@ -254,7 +243,7 @@ describe('rating an order', () => {
     const body = res.json() as { message: string; imgurl: string };
     expect(body).toEqual({ message: 'success', imgurl: expect.stringMatching(/^http:\/\/.+\/data\/upload\/[0-9a-f]{32}\.jpg$/) });
     const name = body.imgurl.split('/').pop() ?? '';
-    expect(await m.db.selectFrom('uploads').select(['user_id', 'purpose']).where('name', '=', name).executeTakeFirst()).toEqual({ user_id: Number(w.couple.id), purpose: 'comment' });
+    expect(await w.m.db.selectFrom('uploads').select(['user_id', 'purpose']).where('name', '=', name).executeTakeFirst()).toEqual({ user_id: Number(w.couple.id), purpose: 'comment' });
     expect((await upload(undefined)).json()).toEqual({ message: '请先登录', info: '请先登录', session: 'none' });
     expect(textOf(await upload(w.couple, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')))).toBe('请上传JPEG、PNG、GIF或WebP格式的图片');
   });
@@ -271,13 +260,13 @@ describe('rating an order', () => {
       imglistString: `${a}+${b}+,`,
     });
     expect(res.json()).toEqual({ info: 'success' });
-    expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate: 5, order_state: 4 });
+    expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 5, order_state: 4 });
 
     const [first] = await reviewsOf(order.cars[0]);
     expect(first).toMatchObject({ name: '新人甲', content: '', fwtd: 5, sjxy: 4, imgurl: [a, b] });
     expect(first.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await reviewsOf(order.cars[1])).toEqual([expect.objectContaining({ content: '第二辆车很准时', fwtd: 3, sjxy: 2, imgurl: [] })]);
-    expect(await m.db.selectFrom('comments').select(['car_id', 'order_id']).where('order_id', '=', Number(order.order_id)).orderBy('car_id').execute()).toEqual(
+    expect(await w.m.db.selectFrom('comments').select(['car_id', 'order_id']).where('order_id', '=', Number(order.order_id)).orderBy('car_id').execute()).toEqual(
       order.cars.map((car_id) => ({ car_id, order_id: Number(order.order_id) })),
     );
 
@@ -297,7 +286,7 @@ describe('rating an order', () => {
     const fields = { number: '2', idString: order.cars.join(','), fwtdString: '5,5', sjxyString: '5,5', descString: '好,好', imglistString: ',' };
     const answers = await Promise.all([rate(order, fields), rate(order, fields)]);
     expect(answers.map(textOf).sort()).toEqual(['success', '该订单已评价']);
-    expect(await m.db.selectFrom('comments').select('comment_id').where('order_id', '=', Number(order.order_id)).execute()).toHaveLength(2);
+    expect(await w.m.db.selectFrom('comments').select('comment_id').where('order_id', '=', Number(order.order_id)).execute()).toHaveLength(2);
   });
 
   describe('refusing a rating, writing nothing', () => {
@@ -312,10 +301,10 @@ describe('rating an order', () => {
     ])('with %s', async (_what, fields, text) => {
       const order = await confirmedOrder();
       const pics = { mine: await uploaded(w.couple), theirs: await uploaded(w.stranger) };
-      const before = await orderRows(m.db);
+      const before = await orderRows(w.m.db);
       expect(textOf(await rate(order, fields(order, pics)))).toBe(text);
-      expect(await orderRows(m.db)).toEqual(before);
-      expect(await stateOf(m.db, order.order_id)).toMatchObject({ paystate: 4 });
+      expect(await orderRows(w.m.db)).toEqual(before);
+      expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 4 });
     });
 
     it.each<[string, (o: { cars: number[] }) => Record<string, string>]>([
@@ -327,16 +316,16 @@ describe('rating an order', () => {
       ['fewer comments than cars', (o) => ({ ...base(o), descString: '好' })],
     ])('treats %s as malformed', async (_what, fields) => {
       const order = await confirmedOrder();
-      const before = await orderRows(m.db);
+      const before = await orderRows(w.m.db);
       expect((await rate(order, fields(order))).statusCode).toBe(400);
-      expect(await orderRows(m.db)).toEqual(before);
+      expect(await orderRows(w.m.db)).toEqual(before);
     });
 
     it('refuses an order that is not confirmed, and another couple', async () => {
       const order = await orderIn(3, 3);
       const fields = { number: '1', idString: String(order.carId), fwtdString: '5', sjxyString: '5', descString: '', imglistString: '' };
       expect(textOf(await rate(order, fields))).toBe('该订单待确认，不能评价');
-      await setState(m.db, order.order_id, 4, 4);
+      await setState(w.m.db, order.order_id, 4, 4);
       expect(textOf(await rate(order, { ...fields, uid: w.stranger.id }, w.stranger))).toBe(NOT_YOURS);
     });
   });

@@ -10,32 +10,22 @@ import {
   newParty,
   orderForm,
   orderRows,
-  orderWorld,
   placeOrder,
   routeFields,
   setState,
   stateOf,
   textOf,
   twoStops,
-  type OrderWorld,
+  useOrderWorld,
   type Party,
 } from '../testing/orders';
 
-let m: TestMarket;
-let w: OrderWorld;
-
-beforeAll(async () => {
-  m = await openTestMarket();
-  w = await orderWorld(m, '980100', '喜城市');
-});
-afterAll(() => m.close());
-
-const post = (path: string, fields: Record<string, string>, who?: Party) => m.post(`${API}${path}`, fields, who?.cookie);
+const { w, post } = useOrderWorld('980100', '喜城市');
 
 async function addToCart(who: Party, carId: number): Promise<string> {
   const res = await post('addShop', { car_id: String(carId), uid: who.id }, who);
   expect(res.json()).toEqual({ message: '已加入婚车' });
-  const row = await m.db.selectFrom('cart_entries').select('sp_id').where('user_id', '=', Number(who.id)).where('car_id', '=', carId).executeTakeFirstOrThrow();
+  const row = await w.m.db.selectFrom('cart_entries').select('sp_id').where('user_id', '=', Number(who.id)).where('car_id', '=', carId).executeTakeFirstOrThrow();
   return String(row.sp_id);
 }
 
@@ -45,7 +35,7 @@ describe('the cart', () => {
   let dear: number;
 
   beforeAll(async () => {
-    couple = await newParty(m.db, '购物新人');
+    couple = await newParty(w.m.db, '购物新人');
     // 199 × 30% is 59.7: each car's advance is rounded up to whole yuan, as the order cards show it.
     cheap = await carOf(w, w.owner, { mn_full: '宝马5系', price: 199, pay_ratio: 30 });
     dear = await carOf(w, w.owner, { mn_full: '劳斯莱斯幻影', price: 8800, pay_ratio: 25 });
@@ -127,7 +117,7 @@ describe('checking the cars chosen for an order', () => {
 
 describe('placing an order', () => {
   it('stores the form, the cars at their prices, the route and the booked day, and empties the cart of those cars', async () => {
-    const couple = await newParty(m.db, '下单新人');
+    const couple = await newParty(w.m.db, '下单新人');
     const cheap = await carOf(w, w.owner, { mn_full: '宝马7系', price: 199, pay_ratio: 30 });
     const dear = await carOf(w, w.owner, { mn_full: '迈巴赫S680', price: 6000, pay_ratio: 20 });
     const kept = await carOf(w, w.otherOwner, { mn_full: '留在购物车的车' });
@@ -137,7 +127,7 @@ describe('placing an order', () => {
     const placed = await placeOrder(w, couple, [cheap, dear], { ...routeFields(stops), totalMoney: '1', almoney: '0.01', should: '0' });
 
     expect(placed.order_number).toMatch(/^\d{20}$/);
-    const order = await m.db.selectFrom('orders').selectAll().where('order_id', '=', Number(placed.order_id)).executeTakeFirstOrThrow();
+    const order = await w.m.db.selectFrom('orders').selectAll().where('order_id', '=', Number(placed.order_id)).executeTakeFirstOrThrow();
     expect(order).toMatchObject({
       user_id: Number(couple.id),
       owner_id: Number(w.owner.id),
@@ -154,18 +144,18 @@ describe('placing an order', () => {
       advance_fen: 6_000 + 120_000,
     });
     expect(new Date(order.pay_before ?? '').getTime() - new Date(order.created_at).getTime()).toBe(30 * 60_000);
-    expect(await m.db.selectFrom('order_cars').select(['car_id', 'position', 'money_fen', 'count_ratio', 'mn_full']).where('order_id', '=', order.order_id).orderBy('position').execute()).toEqual([
+    expect(await w.m.db.selectFrom('order_cars').select(['car_id', 'position', 'money_fen', 'count_ratio', 'mn_full']).where('order_id', '=', order.order_id).orderBy('position').execute()).toEqual([
       { car_id: cheap, position: 0, money_fen: 19_900, count_ratio: 30, mn_full: '宝马7系' },
       { car_id: dear, position: 1, money_fen: 600_000, count_ratio: 20, mn_full: '迈巴赫S680' },
     ]);
-    expect(await m.db.selectFrom('order_routes').select(['idx', 'matter', 'reach_time', 'area_code', 'area_name', 'adress_detail']).where('order_id', '=', order.order_id).orderBy('idx').execute()).toEqual([
+    expect(await w.m.db.selectFrom('order_routes').select(['idx', 'matter', 'reach_time', 'area_code', 'area_name', 'adress_detail']).where('order_id', '=', order.order_id).orderBy('idx').execute()).toEqual([
       { idx: 0, matter: 0, reach_time: '08:00', area_code: w.city.districts[0], area_name: '喜城市甲区', adress_detail: '幸福路1号' },
       { idx: 1, matter: 1, reach_time: '10:30', area_code: w.city.districts[1], area_name: '喜城市乙区', adress_detail: '喜来登酒店' },
       { idx: 2, matter: 5, reach_time: '12:00', area_code: w.city.districts[0], area_name: '喜城市甲区', adress_detail: '新房小区3栋' },
     ]);
     expect(await bookedDays(w, cheap)).toEqual([placed.wedtime]);
     expect(((await post('getCarDetails', { car_id: String(dear) })).json() as { details: { wedday: string } }).details.wedday).toContain(placed.wedtime.slice(5));
-    const cart = await m.db.selectFrom('cart_entries').select('car_id').where('user_id', '=', Number(couple.id)).execute();
+    const cart = await w.m.db.selectFrom('cart_entries').select('car_id').where('user_id', '=', Number(couple.id)).execute();
     expect(cart.map((c) => c.car_id)).toEqual([kept]);
   });
 
@@ -200,10 +190,10 @@ describe('placing an order', () => {
       ['with remarks too long', () => ({ mark: '好'.repeat(501) }), '备注不能超过500个字'],
       ['without cars', () => ({ ids: ' ' }), '请选择要预订的婚车'],
     ])('%s', async (_what, change, text) => {
-      const before = await orderRows(m.db);
+      const before = await orderRows(w.m.db);
       const res = await post('addorder', orderForm(w, w.couple, [car], change()), w.couple);
       expect(res.json()).toEqual({ message: text, info: text });
-      expect(await orderRows(m.db)).toEqual(before);
+      expect(await orderRows(w.m.db)).toEqual(before);
     });
 
     it('refuses the owner’s own cars and cars of two owners', async () => {
@@ -225,9 +215,9 @@ describe('placing an order', () => {
       ['a wedding date that is no day', () => ({ wedtime: '2030-02-30' })],
       ['a gathering time that is no time of day', () => ({ gether_time: '7点' })],
     ])('treats %s as malformed', async (_what, change) => {
-      const before = await orderRows(m.db);
+      const before = await orderRows(w.m.db);
       expect((await post('addorder', orderForm(w, w.couple, [car], change()), w.couple)).statusCode).toBe(400);
-      expect(await orderRows(m.db)).toEqual(before);
+      expect(await orderRows(w.m.db)).toEqual(before);
     });
   });
 
@@ -235,16 +225,16 @@ describe('placing an order', () => {
     const a = await carOf(w, w.owner, { mn_full: '先订的车' });
     const b = await carOf(w, w.owner, { mn_full: '后订的车' });
     const first = await placeOrder(w, w.couple, [a]);
-    const rival = await newParty(m.db, '晚来的新人');
+    const rival = await newParty(w.m.db, '晚来的新人');
     await addToCart(rival, b);
-    const before = await orderRows(m.db);
+    const before = await orderRows(w.m.db);
     const res = await post('addorder', orderForm(w, rival, [b, a], { wedtime: first.wedtime }), rival);
     expect(res.json()).toEqual({ message: '该婚车在婚期当天已被预订', info: '该婚车在婚期当天已被预订' });
-    expect(await orderRows(m.db)).toEqual(before);
+    expect(await orderRows(w.m.db)).toEqual(before);
     expect(await bookedDays(w, b)).toEqual([]);
 
     const day = freshDay();
-    await m.db.insertInto('booked_days').values({ car_id: b, day }).execute();
+    await w.m.db.insertInto('booked_days').values({ car_id: b, day }).execute();
     expect(textOf(await post('addorder', orderForm(w, rival, [b], { wedtime: day }), rival))).toBe('该婚车在婚期当天已被预订');
     // Another day is free.
     await placeOrder(w, rival, [b]);
@@ -252,12 +242,12 @@ describe('placing an order', () => {
 
   it('lets exactly one of several orders at once hold a car for a day', async () => {
     const car = await carOf(w, w.owner, { mn_full: '抢手的车' });
-    const couples = await Promise.all([1, 2, 3, 4].map((i) => newParty(m.db, `抢订新人${i}`)));
+    const couples = await Promise.all([1, 2, 3, 4].map((i) => newParty(w.m.db, `抢订新人${i}`)));
     const day = freshDay();
     const answers = await Promise.all(couples.map((c) => post('addorder', orderForm(w, c, [car], { wedtime: day }), c)));
     const texts = answers.map(textOf).sort();
     expect(texts).toEqual(['success', '该婚车在婚期当天已被预订', '该婚车在婚期当天已被预订', '该婚车在婚期当天已被预订']);
-    expect(await m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
+    expect(await w.m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
   });
 });
 
@@ -273,34 +263,34 @@ describe('unpaid orders lapsing', () => {
     const paidCar = await carOf(w, w.owner, { mn_full: '已付款的车' });
     const unpaid = await placeOrder(w, w.couple, [car]);
     const paid = await placeOrder(w, w.couple, [paidCar]);
-    await setState(m.db, paid.order_id, 1, 0);
-    const { pay_before } = await m.db.selectFrom('orders').select('pay_before').where('order_id', '=', Number(unpaid.order_id)).executeTakeFirstOrThrow();
+    await setState(w.m.db, paid.order_id, 1, 0);
+    const { pay_before } = await w.m.db.selectFrom('orders').select('pay_before').where('order_id', '=', Number(unpaid.order_id)).executeTakeFirstOrThrow();
     const deadline = new Date(pay_before ?? '');
 
-    expect(await lapseUnpaidOrders(m.db, new Date(deadline.getTime() - 1))).not.toContain(Number(unpaid.order_id));
+    expect(await lapseUnpaidOrders(w.m.db, new Date(deadline.getTime() - 1))).not.toContain(Number(unpaid.order_id));
     expect(await bookedDays(w, car)).toEqual([unpaid.wedtime]);
-    const lapsed = await lapseUnpaidOrders(m.db, new Date(deadline.getTime() + 3_600_000));
+    const lapsed = await lapseUnpaidOrders(w.m.db, new Date(deadline.getTime() + 3_600_000));
     expect(lapsed).toContain(Number(unpaid.order_id));
     expect(lapsed).not.toContain(Number(paid.order_id));
-    expect(await stateOf(m.db, unpaid.order_id)).toMatchObject({ paystate: 6, order_state: 6 });
-    expect(await stateOf(m.db, paid.order_id)).toMatchObject({ paystate: 1, order_state: 0 });
+    expect(await stateOf(w.m.db, unpaid.order_id)).toMatchObject({ paystate: 6, order_state: 6 });
+    expect(await stateOf(w.m.db, paid.order_id)).toMatchObject({ paystate: 1, order_state: 0 });
     expect(await bookedDays(w, car)).toEqual([]);
     expect(await bookedDays(w, paidCar)).toEqual([paid.wedtime]);
     // Once lapsed it is not lapsed again.
-    expect(await lapseUnpaidOrders(m.db, new Date(deadline.getTime() + 7_200_000))).not.toContain(Number(unpaid.order_id));
+    expect(await lapseUnpaidOrders(w.m.db, new Date(deadline.getTime() + 7_200_000))).not.toContain(Number(unpaid.order_id));
   });
 
   it('lapses due orders when the lists are read and before an order is placed', async () => {
     const car = await carOf(w, w.owner, { mn_full: '过期未付的车' });
     const late = await placeOrder(w, w.couple, [car]);
-    await m.db.updateTable('orders').set({ pay_before: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', Number(late.order_id)).execute();
+    await w.m.db.updateTable('orders').set({ pay_before: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', Number(late.order_id)).execute();
     // Another couple may take the car for that day at once: placing lapses the order first.
-    const next = await newParty(m.db, '接着订的新人');
+    const next = await newParty(w.m.db, '接着订的新人');
     await placeOrder(w, next, [car], { wedtime: late.wedtime });
-    expect(await stateOf(m.db, late.order_id)).toMatchObject({ paystate: 6, order_state: 6 });
+    expect(await stateOf(w.m.db, late.order_id)).toMatchObject({ paystate: 6, order_state: 6 });
 
     const other = await placeOrder(w, w.couple, [await carOf(w, w.owner)]);
-    await m.db.updateTable('orders').set({ pay_before: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', Number(other.order_id)).execute();
+    await w.m.db.updateTable('orders').set({ pay_before: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', Number(other.order_id)).execute();
     const list = (await post('getNwOrders', { uid: w.couple.id, paystate: '3', skip: '0', limit: '50', keywords: other.order_number }, w.couple)).json() as { order_id: string; owstate: string }[];
     expect(list).toEqual([expect.objectContaining({ order_id: other.order_id, owstate: '已取消' })]);
   });
@@ -325,12 +315,12 @@ describe('the order lists', () => {
   ];
 
   beforeAll(async () => {
-    couple = await newParty(m.db, '列表新人');
-    owner = await newParty(m.db, '列表车主');
+    couple = await newParty(w.m.db, '列表新人');
+    owner = await newParty(w.m.db, '列表车主');
     for (const [key, paystate, orderState] of STATES) {
       const car = await carOf(w, owner, { mn_full: `车型${key}`, price: 1000, pay_ratio: 30 });
       const placed = await placeOrder(w, couple, [car], { order_username: `联系人${key}` });
-      await setState(m.db, placed.order_id, paystate, orderState);
+      await setState(w.m.db, placed.order_id, paystate, orderState);
       orders[key] = placed.order_id;
       numbers[key] = placed.order_number;
     }
@@ -445,35 +435,35 @@ describe('the order lists', () => {
 describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one database', () => {
   let second: TestMarket;
   beforeAll(async () => {
-    second = await openTestMarket({}, { sameDatabaseAs: m });
+    second = await openTestMarket({}, { sameDatabaseAs: w.m });
   });
   afterAll(() => second?.close());
 
   it('lets exactly one of two orders sent to two instances at once hold a car for a day', async () => {
     for (let round = 0; round < 5; round++) {
       const car = await carOf(w, w.owner, { mn_full: `两台服务器抢订${round}` });
-      const [one, two] = await Promise.all([newParty(m.db, '甲'), newParty(m.db, '乙')]);
+      const [one, two] = await Promise.all([newParty(w.m.db, '甲'), newParty(w.m.db, '乙')]);
       const day = freshDay();
       const answers = await Promise.all([
-        m.post(`${API}addorder`, orderForm(w, one, [car], { wedtime: day }), one.cookie),
+        w.m.post(`${API}addorder`, orderForm(w, one, [car], { wedtime: day }), one.cookie),
         second.post(`${API}addorder`, orderForm(w, two, [car], { wedtime: day }), two.cookie),
       ]);
       expect(answers.map(textOf).sort()).toEqual(['success', '该婚车在婚期当天已被预订']);
-      expect(await m.db.selectFrom('booked_days').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
-      expect(await m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
+      expect(await w.m.db.selectFrom('booked_days').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
+      expect(await w.m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute()).toHaveLength(1);
     }
   });
 
   it('never leaves an order on a car taken off the shelf at the same moment', async () => {
     for (let round = 0; round < 6; round++) {
       const car = await carOf(w, w.owner, { mn_full: `下架抢订${round}` });
-      const one = await newParty(m.db, '戊');
+      const one = await newParty(w.m.db, '戊');
       const [placed, shelved] = await Promise.all([
-        m.post(`${API}addorder`, orderForm(w, one, [car], { wedtime: freshDay() }), one.cookie),
+        w.m.post(`${API}addorder`, orderForm(w, one, [car], { wedtime: freshDay() }), one.cookie),
         second.post(`${API}shelf`, { car_id: String(car) }, w.owner.cookie),
       ]);
-      const status = (await m.db.selectFrom('cars').select('status').where('car_id', '=', car).executeTakeFirstOrThrow()).status;
-      const orders = await m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute();
+      const status = (await w.m.db.selectFrom('cars').select('status').where('car_id', '=', car).executeTakeFirstOrThrow()).status;
+      const orders = await w.m.db.selectFrom('order_cars').select('order_id').where('car_id', '=', car).execute();
       // Either the order came first and the shelf was refused, or the shelf came first and the order was.
       if (textOf(placed) === 'success') {
         expect(orders).toHaveLength(1);
@@ -491,10 +481,10 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one da
     for (let round = 0; round < 8; round++) {
       const a = await carOf(w, w.owner, { mn_full: `交叉甲${round}` });
       const b = await carOf(w, w.owner, { mn_full: `交叉乙${round}` });
-      const [one, two] = await Promise.all([newParty(m.db, '丙'), newParty(m.db, '丁')]);
+      const [one, two] = await Promise.all([newParty(w.m.db, '丙'), newParty(w.m.db, '丁')]);
       const day = freshDay();
       const answers = await Promise.all([
-        m.post(`${API}addorder`, orderForm(w, one, [a, b], { wedtime: day }), one.cookie),
+        w.m.post(`${API}addorder`, orderForm(w, one, [a, b], { wedtime: day }), one.cookie),
         second.post(`${API}addorder`, orderForm(w, two, [b, a], { wedtime: day }), two.cookie),
       ]);
       expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);

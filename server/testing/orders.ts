@@ -2,7 +2,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
-import { addTestCity, type TestMarket } from './market';
+import { beforeAll } from 'vitest';
+import { addTestCity, useTestMarket, type TestMarket } from './market';
 import { sessionCookie } from './sweeps';
 
 /**
@@ -48,6 +49,20 @@ export async function orderWorld(m: TestMarket, code: string, name: string): Pro
     couple: await newParty(m.db, '新人甲'),
     stranger: await newParty(m.db, '路人'),
   };
+}
+
+/**
+ * A market of its own with an order world for the tests of a file, opened before them and closed after.
+ * `w` is filled in before the first test runs; `post` sends an action, as a party when one is given.
+ */
+export function useOrderWorld(code: string, name: string) {
+  const market = useTestMarket();
+  const w = {} as OrderWorld;
+  beforeAll(async () => {
+    Object.assign(w, await orderWorld(market(), code, name));
+  });
+  const post = (path: string, fields: Record<string, string>, who?: Party) => market().post(`${API}${path}`, fields, who?.cookie);
+  return { w, post };
 }
 
 /** A listed car of the owner in the world's city. */
