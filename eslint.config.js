@@ -16,8 +16,8 @@ export default tseslint.config(
   {
     // The one-way arrows of the architecture: pages see only the platform interface.
     files: ['app/**/*.ts'],
-    // Page tests drive the pages through the simulated host.
-    ignores: ['app/**/*.test.ts'],
+    // Page tests, and the support they share (`*.testing.ts`), drive the pages through the simulated host.
+    ignores: ['app/**/*.test.ts', 'app/**/*.testing.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['**/host/**', '../host/*', '../../host/*'], message: 'Pages use platform/ only.' },

@@ -6,12 +6,12 @@ import { pages } from './pages';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 
-/** The screens' own source files (not their tests). */
+/** The screens' own source files (not their tests, nor the support the tests share). */
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) return sources(p);
-    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [p] : [];
+    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.endsWith('.testing.ts') ? [p] : [];
   });
 }
 

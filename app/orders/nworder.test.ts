@@ -3,31 +3,14 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { Json, JsonRecord } from '../../platform';
 import { API } from '../shell/api';
+import { orderRecord, orderWindowView } from './orderLists.testing';
 import { NW_TABS } from './nworder';
 
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7' };
 const LIST = `${API}getNwOrders`;
 
 /** An order of the couple; the fields given replace the defaults. */
-function order(over: JsonRecord = {}): JsonRecord {
-  return {
-    order_id: '41',
-    order_number: '20260509001',
-    orcar_uid: '3',
-    uid: '7',
-    paystate: '0',
-    order_state: '0',
-    owstate: '',
-    totalmoney: '1199',
-    almoney: '360',
-    leftMoney: '839',
-    carlist: [
-      { car_id: '15', imgurl: 'https://img.example.cn/cars/15.jpg', mn_full: '奔驰S级', money: '1000', count_ratio: '30' },
-      { car_id: '16', imgurl: 'https://img.example.cn/cars/16.jpg', mn_full: '奥迪A6L', money: '199', count_ratio: '30' },
-    ],
-    ...over,
-  };
-}
+const order = (over: JsonRecord = {}): JsonRecord => orderRecord('0', over);
 
 let sim: Sim;
 afterEach(async () => {
@@ -43,18 +26,9 @@ async function openOrders(list: Json = [order()]): Promise<HTMLElement> {
   return sim.page('nworder_frame')!.root;
 }
 
-const frame = (): HTMLElement => sim.page('nworder_frame')!.root;
-const cards = (): HTMLElement[] => [...frame().querySelectorAll<HTMLElement>('.oc-card')];
-const listFields = (): Record<string, string>[] => sim.requestsTo(LIST).map((r) => r.fields);
+const { frame, cards, listFields, tab, search } = orderWindowView(() => sim, 'nworder', LIST, NW_TABS);
 const statusText = (card: HTMLElement): string => card.querySelector('.oc-status')?.textContent ?? '';
-const tab = (label: string) => `.sim-tab:nth-child(${NW_TABS.indexOf(label as (typeof NW_TABS)[number]) + 1})`;
 const messages = () => sim.events.filter((e) => e.name === 'sendMessage');
-
-async function search(words: string): Promise<void> {
-  await sim.tap('.sb-input', { in: 'nworder' });
-  await sim.type('.sb-input', words, { in: 'nworder' });
-  await sim.tap('.sb-action', { in: 'nworder' });
-}
 
 describe("the couple's order window", () => {
   it('has the search bar in place of the title, the status tab bar under the header, and the list below it', async () => {

@@ -3,31 +3,14 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { Json, JsonRecord } from '../../platform';
 import { API } from '../shell/api';
+import { orderRecord, orderWindowView } from './orderLists.testing';
 import { OW_TABS } from './oworder';
 
 const OWNER = { id: '3', mobile: '13900000001', token: 'tok-3', usermoney: '100' };
 const LIST = `${API}getOrders`;
 
 /** An order for the owner's cars; the fields given replace the defaults. */
-function order(over: JsonRecord = {}): JsonRecord {
-  return {
-    order_id: '41',
-    order_number: '20260509001',
-    orcar_uid: '3',
-    uid: '7',
-    paystate: '1',
-    order_state: '0',
-    owstate: '',
-    totalmoney: '1199',
-    almoney: '360',
-    leftMoney: '839',
-    carlist: [
-      { car_id: '15', imgurl: 'https://img.example.cn/cars/15.jpg', mn_full: '奔驰S级', money: '1000', count_ratio: '30' },
-      { car_id: '16', imgurl: 'https://img.example.cn/cars/16.jpg', mn_full: '奥迪A6L', money: '199', count_ratio: '30' },
-    ],
-    ...over,
-  };
-}
+const order = (over: JsonRecord = {}): JsonRecord => orderRecord('1', over);
 
 let sim: Sim;
 afterEach(async () => {
@@ -41,22 +24,13 @@ async function openOrders(list: Json = [order()]): Promise<void> {
   await sim.openWin('oworder');
 }
 
-const frame = (): HTMLElement => sim.page('oworder_frame')!.root;
-const cards = (): HTMLElement[] => [...frame().querySelectorAll<HTMLElement>('.oc-card')];
-const listFields = (): Record<string, string>[] => sim.requestsTo(LIST).map((r) => r.fields);
-const tab = (label: string) => `.sim-tab:nth-child(${OW_TABS.indexOf(label as (typeof OW_TABS)[number]) + 1})`;
+const { cards, listFields, tab, search } = orderWindowView(() => sim, 'oworder', LIST, OW_TABS);
 const messages = () => sim.events.filter((e) => e.name === 'sendMessage').map((e) => e.value);
 const statusOf = (card: HTMLElement) => ({
   text: card.querySelector('.oc-status')?.textContent ?? '',
   buttons: [...card.querySelectorAll('.oc-status button')].map((b) => b.textContent),
   priceIcons: card.querySelectorAll('.oc-tool').length,
 });
-
-async function search(words: string): Promise<void> {
-  await sim.tap('.sb-input', { in: 'oworder' });
-  await sim.type('.sb-input', words, { in: 'oworder' });
-  await sim.tap('.sb-action', { in: 'oworder' });
-}
 
 describe("the owner's order window", () => {
   it('has the search bar, the owner\'s status tabs (the first shown selected) and the list below them', async () => {
