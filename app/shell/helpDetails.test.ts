@@ -34,7 +34,7 @@ describe('help article', () => {
     const root = await openArticle();
     expect(sim.requests.map((r) => [r.method, r.path, r.fields])).toEqual([['POST', `${API}getHelpDetails`, { id: '3' }]]);
     expect(root.querySelector('h1')?.textContent).toBe('如何预订婚车？');
-    const body = root.querySelector('.hd-body')!;
+    const body = root.querySelector('.ha-body')!;
     expect(body.textContent).toBe('选好婚车后点击立即预订。详情');
     expect(body.querySelector('b')?.textContent).toBe('立即预订');
     expect(body.querySelector('script')).toBeNull();

@@ -14,10 +14,10 @@ export const helpDetails = page((ctx) => {
 // Frame `helpDetails_frame`: the article's title over its body.
 export const helpDetails_frame = page(async (ctx) => {
   const { dialogs } = ctx.ui;
-  const title = h('h1', { class: 'hd-title' });
-  const body = h('div', { class: 'hd-body' });
-  ctx.root.classList.add('hd-frame');
-  ctx.root.append(h('article', { class: 'hd-article' }, title, body));
+  const title = h('h1', { class: 'ha-title' });
+  const body = h('div', { class: 'ha-body' });
+  ctx.root.classList.add('ha-frame');
+  ctx.root.append(h('article', { class: 'ha-article' }, title, body));
 
   dialogs.showProgress();
   const r = await ctx.server.post(`${API}getHelpDetails`, { id: text(ctx.params.id) });
