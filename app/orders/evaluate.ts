@@ -1,7 +1,7 @@
 import type { AlbumScanOptions, ErrorRecord, Json, JsonRecord } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { infoSubmitted, refusalText, showFailure } from '../shell/failure';
 import { remoteImage } from '../shell/images';
 import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
@@ -197,13 +197,7 @@ export const evaluate_frame = page(async (ctx) => {
       imglistString: joined((car) => car.images),
     });
     posting = false;
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
-    const info = text(asRecord(r.data).info);
-    if (info !== 'success') {
-      void dialogs.alert(info || refusalText(r.data));
-      return;
-    }
+    if (!infoSubmitted(ctx, r)) return;
     ctx.events.send('commentSuccess');
     ctx.nav.closeWin('evaluate');
   }

@@ -1,9 +1,8 @@
-import type { Json, PageContext, Result } from '../../platform';
+import type { PageContext } from '../../platform';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
 import { signedInUser } from '../shell/loginGate';
 import { pagedList, type PagedList } from '../shell/pagedList';
-import { asRecord, text, type LoginInfo } from '../shell/records';
+import { text, type LoginInfo } from '../shell/records';
 import { searchBar } from '../shell/searchBar';
 import { standardWindow } from '../shell/window';
 import type { OrderRecord } from './orderCard';
@@ -88,22 +87,6 @@ export async function ordersList(ctx: PageContext, shape: OrdersListShape): Prom
   };
 
   start(await signedInUser(ctx));
-}
-
-/**
- * An order step's answer: no answer shows the standard failure alert; an `info` other than "success" is
- * shown in an alert. The progress indicator is hidden either way; true when the server took the step.
- */
-export function stepTaken(ctx: PageContext, r: Result<Json>): boolean {
-  if (!r.ok) {
-    showFailure(ctx, r.error);
-    return false;
-  }
-  ctx.ui.dialogs.hideProgress();
-  const info = text(asRecord(r.data).info);
-  if (info === 'success') return true;
-  void ctx.ui.dialogs.alert(info || refusalText(r.data));
-  return false;
 }
 
 /** Tells the other side of an order by a text message, through the app's one IM session. */

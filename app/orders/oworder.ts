@@ -1,14 +1,14 @@
 import type { PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { infoSubmitted, refusalText, showFailure } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import type { PagedList } from '../shell/pagedList';
 import { asRecord, text, type LoginInfo } from '../shell/records';
 import changePriceIcon from '../res/orders/change_price.svg';
 import { orderCard, statusButton, statusLabel, type OrderCar, type OrderRecord } from './orderCard';
-import { ordersList, ordersWindow, stepTaken, SUBMIT_PROGRESS, tellOtherSide } from './orderList';
+import { ordersList, ordersWindow, SUBMIT_PROGRESS, tellOtherSide } from './orderList';
 
 /** The owner's status tabs; a tab's position is the `order_state` filter sent. */
 export const OW_TABS = ['全部', '待接单', '已接单', '已拒单', '已发车', '已完成', '已取消'] as const;
@@ -54,7 +54,7 @@ function ownerCard(ctx: PageContext, order: OrderRecord, user: LoginInfo, list: 
       if (answer !== 1) return;
       ctx.ui.dialogs.showProgress(SUBMIT_PROGRESS);
       const r = await ctx.server.post(`${API}${step.action}`, { uid: text(user.id), order_id: orderId });
-      if (!stepTaken(ctx, r)) return;
+      if (!infoSubmitted(ctx, r)) return;
       tellOtherSide(ctx, text(order.uid), step.message(text(order.order_number)));
       if (step.action === 'agree') await refreshUser(ctx, user, list);
       else list.reload();

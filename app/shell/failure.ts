@@ -19,12 +19,24 @@ export function refusalText(v: Json): string {
  * either way; true when the server took the submission.
  */
 export function submitted(ctx: PageContext, r: Result<Json>, shown: (data: Json) => string = (d) => text(asRecord(d).message)): boolean {
+  return taken(ctx, r, 'message', shown);
+}
+
+/**
+ * The same for a step whose answer says "success" in `info` (the order steps, the evaluation): another
+ * `info` is shown, or, without one, the refusal's text.
+ */
+export function infoSubmitted(ctx: PageContext, r: Result<Json>, shown: (data: Json) => string = (d) => text(asRecord(d).info) || refusalText(d)): boolean {
+  return taken(ctx, r, 'info', shown);
+}
+
+function taken(ctx: PageContext, r: Result<Json>, field: 'message' | 'info', shown: (data: Json) => string): boolean {
   if (!r.ok) {
     showFailure(ctx, r.error);
     return false;
   }
   ctx.ui.dialogs.hideProgress();
-  if (text(asRecord(r.data).message) === 'success') return true;
+  if (text(asRecord(r.data)[field]) === 'success') return true;
   void ctx.ui.dialogs.alert(shown(r.data));
   return false;
 }

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSim } from '../../host/sim';
+import type { Sim } from '../../host/sim/api';
+import type { ErrorRecord, Json, Result } from '../../platform';
+import { API } from './api';
+import { infoSubmitted, refusalText, submitted } from './failure';
+import { page } from './page';
+
+let sim: Sim;
+afterEach(async () => {
+  await sim?.dispose();
+});
+
+type Check = typeof submitted;
+type Script = { answer: Json } | { fail: Partial<ErrorRecord> };
+
+/** Opens a page that shows the progress indicator, sends one request and passes its answer to `check`. */
+async function submit(check: (ctx: Parameters<Check>[0], r: Result<Json>) => boolean, script: Script): Promise<boolean> {
+  let taken: boolean | undefined;
+  sim = await createSim({
+    pages: {
+      probe: async () =>
+        page(async (ctx) => {
+          ctx.ui.dialogs.showProgress({ title: '数据提交中', modal: true });
+          taken = check(ctx, await ctx.server.post(`${API}probe`, {}));
+        }),
+    },
+  });
+  if ('answer' in script) sim.server.answer(`${API}probe`, script.answer);
+  else sim.server.fail(`${API}probe`, script.fail);
+  await sim.openWin('opener');
+  await sim.openWin('probe');
+  expect(sim.progress).toMatchObject({ shown: 1, visible: false });
+  return taken!;
+}
+
+describe('the answer of a submission', () => {
+  it.each<[string, Check, Script, boolean, string[]]>([
+    ['message "success"', submitted, { answer: { message: 'success' } }, true, []],
+    ['another message', submitted, { answer: { message: '验证码错误' } }, false, ['验证码错误']],
+    ['"success" in info only', submitted, { answer: { info: 'success', message: '请先登录' } }, false, ['请先登录']],
+    ['info "success"', infoSubmitted, { answer: { info: 'success' } }, true, []],
+    ['another info', infoSubmitted, { answer: { info: '订单已被取消', message: '订单状态已变更' } }, false, ['订单已被取消']],
+    ['no info: the refusal text', infoSubmitted, { answer: { message: '无权操作其他用户的数据' } }, false, ['无权操作其他用户的数据']],
+    ['"success" in message only', infoSubmitted, { answer: { message: 'success', info: '请先登录' } }, false, ['请先登录']],
+  ])('%s: taken = %s, the alerts %j', async (_case, check, script, taken, alerts) => {
+    expect(await submit(check, script)).toBe(taken);
+    expect(sim.alerts()).toEqual(alerts);
+  });
+
+  const both: [string, Check][] = [['submitted', submitted], ['infoSubmitted', infoSubmitted]];
+
+  it.each(both)('%s without an answer shows the error record', async (_name, check) => {
+    expect(await submit(check, { fail: { code: 0, msg: 'offline' } })).toBe(false);
+    expect(sim.alerts()).toHaveLength(1);
+    expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: 0, msg: 'offline' });
+  });
+
+  it.each(both)('%s words a refusal as it is told', async (_name, check) => {
+    expect(await submit((ctx, r) => check(ctx, r, refusalText), { answer: { message: '短信发送失败', info: '发送过于频繁' } })).toBe(false);
+    expect(sim.alerts()).toEqual(['短信发送失败']);
+  });
+});
