@@ -1,10 +1,10 @@
 import type { Json, JsonRecord, PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { loadedRecord, showFailure } from '../shell/failure';
 import { cachedImage } from '../shell/images';
 import { page } from '../shell/page';
-import { asList, asRecord, readLoginInfo, text } from '../shell/records';
+import { asList, readLoginInfo, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import './orderDetails.css';
 
@@ -110,14 +110,9 @@ export const orderDetails_frame = page(async (ctx) => {
 
   dialogs.showProgress();
   const r = await ctx.server.post(`${API}orderDetails`, { order_id: orderId });
-  if (!r.ok) return showFailure(ctx, r.error);
-  dialogs.hideProgress();
-  const details = asRecord(r.data);
   // A record without the order's number is the server's refusal (the order is not the user's, or gone).
-  if (text(details.order_number) === '') {
-    void dialogs.alert(refusalText(r.data));
-    return;
-  }
+  const details = loadedRecord(ctx, r, (answer) => text(answer.order_number) !== '');
+  if (!details) return;
   contact.value.textContent = text(details.order_username);
   backup.value.textContent = text(details.prepare);
   date.value.textContent = text(details.start_date);

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { loadedRecord, refusalText } from '../shell/failure';
 import { page } from '../shell/page';
 import { payWithAlipay, payWithWxpay, type PaymentRequest } from '../shell/payment';
 import { asRecord, readLoginInfo, readRegion, text } from '../shell/records';
@@ -99,14 +99,9 @@ export const orderPay_frame = page(async (ctx) => {
 
   dialogs.showProgress();
   const r = await ctx.server.post(`${API}getShouldPay`, { order_id: text(ctx.params.order_id) });
-  if (!r.ok) return showFailure(ctx, r.error);
-  dialogs.hideProgress();
-  const due = asRecord(r.data);
   // Without the order's number there is nothing to pay: the answer is the server's refusal.
-  if (text(due.order_number) === '') {
-    void dialogs.alert(refusalText(r.data));
-    return;
-  }
+  const due = loadedRecord(ctx, r, (answer) => text(answer.order_number) !== '');
+  if (!due) return;
   amount.input.value = text(due.almoney);
   number.input.value = text(due.order_number);
   ownerId = text(due.orcar_uid);

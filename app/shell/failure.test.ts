@@ -3,7 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { ErrorRecord, Json, Result } from '../../platform';
 import { API } from './api';
-import { infoSubmitted, refusalText, submitted } from './failure';
+import { infoSubmitted, loadedRecord, refusalText, submitted } from './failure';
 import { page } from './page';
 
 let sim: Sim;
@@ -15,8 +15,8 @@ type Check = typeof submitted;
 type Script = { answer: Json } | { fail: Partial<ErrorRecord> };
 
 /** Opens a page that shows the progress indicator, sends one request and passes its answer to `check`. */
-async function submit(check: (ctx: Parameters<Check>[0], r: Result<Json>) => boolean, script: Script): Promise<boolean> {
-  let taken: boolean | undefined;
+async function submit<T>(check: (ctx: Parameters<Check>[0], r: Result<Json>) => T, script: Script): Promise<T> {
+  let taken: T | undefined;
   sim = await createSim({
     pages: {
       probe: async () =>
@@ -59,5 +59,24 @@ describe('the answer of a submission', () => {
   it.each(both)('%s words a refusal as it is told', async (_name, check) => {
     expect(await submit((ctx, r) => check(ctx, r, refusalText), { answer: { message: '短信发送失败', info: '发送过于频繁' } })).toBe(false);
     expect(sim.alerts()).toEqual(['短信发送失败']);
+  });
+});
+
+describe('a loaded record', () => {
+  const numbered = (ctx: Parameters<Check>[0], r: Result<Json>) => loadedRecord(ctx, r, (answer) => answer.order_number !== undefined);
+
+  it.each<[string, Json, Json | undefined, string[]]>([
+    ['the record', { order_number: '20260509001', almoney: '360' }, { order_number: '20260509001', almoney: '360' }, []],
+    ['a refusal', { message: '该订单已取消', info: '该订单已取消' }, undefined, ['该订单已取消']],
+    ['a refusal without a text', { status: 0 }, undefined, ['{"status":0}']],
+    ['no record at all', [], undefined, ['[]']],
+  ])('%s: answers %j, the alerts %j', async (_case, answer, record, alerts) => {
+    expect(await submit(numbered, { answer })).toEqual(record);
+    expect(sim.alerts()).toEqual(alerts);
+  });
+
+  it('without an answer shows the error record', async () => {
+    expect(await submit(numbered, { fail: { code: 2, statusCode: 500 } })).toBeUndefined();
+    expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: 2, statusCode: 500 });
   });
 });

@@ -1,4 +1,4 @@
-import type { ErrorRecord, Json, PageContext, Result } from '../../platform';
+import type { ErrorRecord, Json, JsonRecord, PageContext, Result } from '../../platform';
 import { asRecord, text } from './records';
 
 /** The standard failure alert: hide the progress indicator, show the error record as JSON text. */
@@ -39,4 +39,21 @@ function taken(ctx: PageContext, r: Result<Json>, field: 'message' | 'info', sho
   if (text(asRecord(r.data)[field]) === 'success') return true;
   void ctx.ui.dialogs.alert(shown(r.data));
   return false;
+}
+
+/**
+ * A record loaded the usual way: no answer shows the standard failure alert; an answer that `holds` finds
+ * no record in is the server's refusal, shown in an alert. The progress indicator is hidden either way;
+ * the record, or undefined.
+ */
+export function loadedRecord(ctx: PageContext, r: Result<Json>, holds: (answer: JsonRecord) => boolean): JsonRecord | undefined {
+  if (!r.ok) {
+    showFailure(ctx, r.error);
+    return undefined;
+  }
+  ctx.ui.dialogs.hideProgress();
+  const answer = asRecord(r.data);
+  if (holds(answer)) return answer;
+  void ctx.ui.dialogs.alert(refusalText(r.data));
+  return undefined;
 }
