@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { LISTED } from '../server/market/cars';
-import { checkA11y, phoneInCity, useSandbox } from './harness';
+import { checkA11y, dismissAlert, phoneInCity, signIn, useSandbox } from './harness';
 
 const env = useSandbox();
 
 const MOBILE = '13712340001';
 const FIRST_PASSWORD = 'wedding2026';
 const NEW_PASSWORD = 'Fresh2026x';
-
-/** The one visible button of the open alert, which puts it away. */
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor();
-  await page.getByText('确定', { exact: true }).filter({ visible: true }).click();
-}
 
 /** Asks for a code with the form's "获取验证码" and reads it from the SMS the phone shows; the banner is put away. */
 async function codeBySms(page: Page, form: Locator): Promise<string> {
@@ -26,12 +20,6 @@ async function codeBySms(page: Page, form: Locator): Promise<string> {
   const code = /\d{6}/.exec(sms)?.[0];
   if (!code) throw new Error(`no code in the SMS: ${sms}`);
   return code;
-}
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入登录密码').fill(password);
-  await page.getByText('登 录', { exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
 }
 
 describe('a new couple', () => {
@@ -65,7 +53,7 @@ describe('a new couple', () => {
     const user = await db.selectFrom('users').select(['id', 'ownper', 'user_nicename']).where('mobile', '=', MOBILE).executeTakeFirstOrThrow();
     expect([user.ownper, user.user_nicename]).toEqual(['2', '新人小周']);
 
-    await signIn(page, FIRST_PASSWORD);
+    await signIn(page, { password: FIRST_PASSWORD });
     // The couple's My tab: its grid and the recommendations, not the owner's grid.
     const coupleGrid = page.locator('.my-grid[data-role="couple"]');
     const ownerGrid = page.locator('.my-grid[data-role="owner"]');
@@ -130,7 +118,7 @@ describe('a new couple', () => {
     await page.getByText('密码重置成功', { exact: true }).waitFor();
     await reset.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(MOBILE);
-    await signIn(page, NEW_PASSWORD);
+    await signIn(page, { password: NEW_PASSWORD });
     await coupleGrid.waitFor({ state: 'visible' });
 
     // Two favourites of the city's cars, as the car details window would have kept them.

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { LISTED } from '../server/market/cars';
 import { absolute } from '../server/market/pictures';
 import type { DemoAccount } from '../server/seed/marketplace';
-import { checkA11y, phoneInCity, useSandbox } from './harness';
+import { checkA11y, dismissAlert, phoneInCity, signIn, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -23,13 +23,6 @@ const STOPS = [
 
 const visible = (l: Locator): Locator => l.filter({ visible: true });
 
-/** The open alert with `message`, put away by its one button. */
-async function dismissAlert(page: Page, message: string): Promise<void> {
-  await visible(page.getByText(message, { exact: true })).waitFor();
-  await visible(page.getByRole('alertdialog')).getByRole('button', { name: '确定' }).click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'hidden' });
-}
-
 /** Answers the open question titled `title` with "确定". */
 async function confirmQuestion(page: Page, title: string, question: string): Promise<void> {
   const dialog = visible(page.getByRole('alertdialog')).filter({ hasText: title }).filter({ hasText: question });
@@ -39,12 +32,9 @@ async function confirmQuestion(page: Page, title: string, question: string): Pro
 }
 
 /** Signs `account` in through the My tab's login window; the My tab of its role is shown after. */
-async function signIn(page: Page, account: DemoAccount): Promise<void> {
+async function signInOnMyTab(page: Page, account: DemoAccount): Promise<void> {
   await page.getByText('我的', { exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill(account.mobile);
-  await page.getByPlaceholder('请输入登录密码').fill(account.password);
-  await page.getByText('登 录', { exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
+  await signIn(page, account);
   await page.locator(`.my-grid[data-role="${account.role}"]`).waitFor({ state: 'visible' });
 }
 
@@ -93,7 +83,7 @@ describe('a couple books a car and its owner carries the order out', () => {
     // ---- The couple: the car's details, into the cart.
     const { context: coupleContext, page } = await phoneInCity(env.browser(), sandbox.url, CITY);
     await page.goto(sandbox.url);
-    await signIn(page, couple);
+    await signInOnMyTab(page, couple);
     await page.getByText('首页', { exact: true }).click();
     await visible(page.locator('.hf-single')).first().click();
     await visible(page.getByText(`（ID：${car.car_id}）`)).waitFor();
@@ -217,7 +207,7 @@ describe('a couple books a car and its owner carries the order out', () => {
     // ---- The owner, on its own phone: accepts, then reports the departure.
     const { context: ownerContext, page: ownerPage } = await phoneInCity(env.browser(), sandbox.url, CITY);
     await ownerPage.goto(sandbox.url);
-    await signIn(ownerPage, owner);
+    await signInOnMyTab(ownerPage, owner);
     await ownerPage.locator('.my-grid[data-role="owner"]').getByRole('button', { name: '我的订单' }).click();
     const ownerCard = visible(ownerPage.locator(`.oc-card[data-order-id="${placed.order_id}"]`));
     await ownerCard.getByRole('button', { name: '接单' }).waitFor();

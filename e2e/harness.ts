@@ -198,3 +198,19 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
   ]);
   throw new Error(`${screen}: ${violations.length} serious or critical accessibility violation(s)\n${lines.join('\n')}`);
 }
+
+/** Waits for the alert saying exactly `text`, puts it away with its one button and waits for it to go. */
+export async function dismissAlert(page: Page, text: string): Promise<void> {
+  const alert = page.getByRole('alertdialog').filter({ visible: true }).filter({ has: page.getByText(text, { exact: true }) });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await alert.waitFor({ state: 'hidden' });
+}
+
+/** Fills in and sends the sign-in form that is open (the number only when given: else the one it shows); waits for it to close. */
+export async function signIn(page: Page, account: { mobile?: string; password: string }): Promise<void> {
+  if (account.mobile !== undefined) await page.getByPlaceholder('请输入手机号').fill(account.mobile);
+  await page.getByPlaceholder('请输入登录密码').fill(account.password);
+  await page.getByText('登 录', { exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
+}

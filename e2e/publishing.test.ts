@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkA11y, phoneInCity, useSandbox, type Sandbox } from './harness';
+import { checkA11y, dismissAlert, phoneInCity, signIn, useSandbox, type Sandbox } from './harness';
 
 const env = useSandbox();
 
@@ -17,28 +17,12 @@ const PRICE = '2888';
 /** The open window of that page name: the windows under it stay in the page, out of reach. */
 const win = (page: Page, name: string): Locator => page.locator(`section.mv-win[data-win="${name}"]`);
 
-/** Waits for the alert saying `text` and puts it away with its one button. */
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const alert = page.getByRole('alertdialog').filter({ hasText: text });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** Taps a picture slot and chooses `picture` in the browser's file chooser; waits for the slot to show the stored upload. */
 async function uploadInto(page: Page, slot: Locator, picture: Buffer, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await slot.click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
   await expect.poll(() => slot.locator('img').getAttribute('src')).toContain('/data/upload/');
-}
-
-/** Fills in and sends the sign-in form that is open; waits for it to close. */
-async function signIn(page: Page, account: { mobile: string; password: string }): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(account.mobile);
-  await page.getByPlaceholder('请输入登录密码').fill(account.password);
-  await page.getByText('登 录', { exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
 }
 
 /** The sandbox's review step, as the platform's staff would take it. */
