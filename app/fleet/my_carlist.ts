@@ -3,11 +3,11 @@ import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { refusalText, showFailure } from '../shell/failure';
 import { cachedImage } from '../shell/images';
-import { loginGate } from '../shell/loginGate';
+import { signedInUser } from '../shell/loginGate';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import { pagedList, type PagedList } from '../shell/pagedList';
-import { asList, asRecord, readLoginInfo, text, type LoginInfo } from '../shell/records';
+import { asList, asRecord, text } from '../shell/records';
 import { carShareTitle, openCarShareBox } from '../shell/share';
 import { standardWindow } from '../shell/window';
 import './my_carlist.css';
@@ -77,12 +77,7 @@ export const my_carlist_frame = page(async (ctx) => {
   ctx.root.append(rows);
 
   // Reached from the owner's part of the My tab, so a user is stored; one signed out meanwhile signs in first.
-  const user = (await loginGate(ctx, 'open')) ?? (await new Promise<LoginInfo>((resolve) => {
-    ctx.events.on('loginSuccess', () => {
-      const signedIn = readLoginInfo(ctx);
-      if (signedIn) resolve(signedIn);
-    });
-  }));
+  const user = await signedInUser(ctx);
   const uid = text(user.id);
   const score = text(user.score);
 
