@@ -5,7 +5,7 @@ import { page } from '../shell/page';
 import { asRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import { CAR_FORM, MEAL_FORM, carForm, type CarForm, type FormDef } from './carForm';
-import { backToCarList } from './carList';
+import { saveSection } from './sectionEditor';
 
 // Window `editCarDetails`: "车辆详情"; the server says whether the car is a single car or a package.
 export const editCarDetails = page(async (ctx) => {
@@ -52,28 +52,10 @@ function editingFrame(spec: EditingSpec): PageDef {
     ctx.root.classList.add('fl-form-frame');
     ctx.root.append(form.el);
 
-    async function submit(): Promise<void> {
-      dialogs.showProgress();
-      const r = await ctx.server.post(`${API}${spec.save}`, { car_id: carId, price, ...form.values() });
-      if (!r.ok) return showFailure(ctx, r.error);
-      dialogs.hideProgress();
-      const message = text(asRecord(r.data).message);
-      if (message === 'success') {
-        void dialogs.alert('已提交审核');
-        ctx.events.send('changeCarBasic');
-        backToCarList(ctx);
-        return;
-      }
-      if (message === 'saveSuccess') {
-        // A car still being completed keeps its state: back to the management window, which reloads its
-        // progress, as after the other sections' saves.
-        ctx.events.send('changeSpeed');
-        void dialogs.alert('保存成功');
-        ctx.nav.closeWin();
-        return;
-      }
-      void dialogs.alert(refusalText(r.data));
-      if (spec.closeOnRefusal) ctx.nav.closeWin();
+    // A car still being completed keeps its state on "saveSuccess": back to the management window, which
+    // reloads its progress, as after the other sections' saves.
+    function submit(): Promise<void> {
+      return saveSection(ctx, { path: spec.save, fields: { car_id: carId, price, ...form.values() }, saved: 'saveSuccess', savedText: '保存成功', closeOnRefusal: spec.closeOnRefusal });
     }
 
     dialogs.showProgress();

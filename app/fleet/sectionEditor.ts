@@ -26,12 +26,14 @@ export interface SectionSave {
   /** The answer that means "saved" (not submitted for review), and what the alert then says. */
   saved: string;
   savedText: string;
+  /** A refused save closes the editor too; else it stays for another try. */
+  closeOnRefusal?: boolean;
 }
 
 /**
  * Saves a section. "success": the change went to review, so the owner's car list hears of it and is
  * shown; the `saved` answer: the management window reloads its progress and the editor closes; any
- * other answer is shown and the editor stays.
+ * other answer is shown and the editor stays (or closes, as `closeOnRefusal` asks).
  */
 export async function saveSection(ctx: PageContext, save: SectionSave): Promise<void> {
   const { dialogs } = ctx.ui;
@@ -52,6 +54,7 @@ export async function saveSection(ctx: PageContext, save: SectionSave): Promise<
     ctx.nav.closeWin();
   } else {
     void dialogs.alert(refusalText(r.data));
+    if (save.closeOnRefusal) ctx.nav.closeWin();
   }
 }
 
