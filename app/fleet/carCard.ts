@@ -1,5 +1,5 @@
 import { API } from '../shell/api';
-import { showFailure, refusalText } from '../shell/failure';
+import { infoSubmitted } from '../shell/failure';
 import { asRecord, text } from '../shell/records';
 import { carIdField, entryPickerFrame, pickerWindow } from './picker';
 
@@ -16,13 +16,8 @@ export const carCard_frame = entryPickerFrame({
     const { dialogs } = ctx.ui;
     dialogs.showProgress();
     const r = await ctx.server.post(`${API}checkCard`, { card: value, ...carIdField(ctx) });
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
+    if (!infoSubmitted(ctx, r) || !r.ok) return;
     const answer = asRecord(r.data);
-    if (text(answer.info) !== 'success') {
-      void dialogs.alert(text(answer.info) || refusalText(r.data));
-      return;
-    }
     ctx.events.send('changeCard', { car_card: text(answer.card), litter: text(answer.litter) });
     ctx.nav.closeWin();
   },

@@ -1,8 +1,8 @@
 import type { Json, JsonRecord, PageContext, PageDef } from '../../platform';
 import { API } from '../shell/api';
-import { refusalText, showFailure } from '../shell/failure';
+import { loadedRecord } from '../shell/failure';
 import { page } from '../shell/page';
-import { asRecord, text } from '../shell/records';
+import { asRecord, isRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import { CAR_FORM, MEAL_FORM, carForm, type CarForm, type FormDef } from './carForm';
 import { saveSection } from './sectionEditor';
@@ -12,14 +12,9 @@ export const editCarDetails = page(async (ctx) => {
   const { headerHeight, contentHeight } = standardWindow(ctx, { title: '车辆详情' });
   const carId = text(ctx.params.car_id);
   const r = await ctx.server.post(`${API}getCarBelong`, { car_id: carId });
-  // No answer: the window stays empty below its header.
-  if (!r.ok) return showFailure(ctx, r.error);
-  const answer = asRecord(r.data);
-  if (answer.belong === undefined) {
-    // A refusal names no kind of car: no form to show for it.
-    void ctx.ui.dialogs.alert(refusalText(r.data));
-    return;
-  }
+  // No answer, or a refusal, which names no kind of car: the window stays empty below its header.
+  const answer = loadedRecord(ctx, r, (a) => a.belong !== undefined);
+  if (!answer) return;
   const frame = text(answer.belong) === '2' ? 'editCarDetails_frame' : 'editMealDetails_frame';
   ctx.nav.openFrame(frame, { x: 0, y: headerHeight, h: contentHeight }, { car_id: carId }, { bounce: true });
 });
@@ -60,13 +55,9 @@ function editingFrame(spec: EditingSpec): PageDef {
 
     dialogs.showProgress();
     const r = await ctx.server.post(`${API}${spec.load}`, { car_id: carId });
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
-    const details = asRecord(r.data).details;
-    if (typeof details !== 'object' || details === null || Array.isArray(details)) {
-      void dialogs.alert(refusalText(r.data));
-      return;
-    }
+    const answer = loadedRecord(ctx, r, (a) => isRecord(a.details));
+    if (!answer) return;
+    const details = asRecord(answer.details as Json);
     spec.fill(form, details);
     price = text(details.price);
     form.listen();

@@ -1,7 +1,7 @@
 import type { FormFields, JsonRecord } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { infoSubmitted, refusalText, showFailure } from '../shell/failure';
 import { cachedImage } from '../shell/images';
 import { signedInUser } from '../shell/loginGate';
 import { oneAtATime } from '../shell/oneAtATime';
@@ -84,12 +84,7 @@ export const my_carlist_frame = page(async (ctx) => {
   async function run(action: CarAction, list: PagedList): Promise<void> {
     dialogs.showProgress({ title: action.progress, modal: true });
     const r = await ctx.server.post(`${API}${action.path}`, action.fields);
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
-    if (text(asRecord(r.data).info) !== 'success') {
-      void dialogs.alert(refusalText(r.data));
-      return;
-    }
+    if (!infoSubmitted(ctx, r, refusalText)) return;
     dialogs.toast(action.done, { duration: 2000, location: 'bottom' });
     list.reload();
   }

@@ -1,7 +1,7 @@
 import type { ErrorRecord, FormFields, PageContext, ProgressOptions } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { refusalText, showFailure, submitted } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { asRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
@@ -100,13 +100,8 @@ export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
     if (!file) return showFailure(ctx, missingPick(path));
     dialogs.showProgress({ title: '图片上传中...' });
     const r = await ctx.server.upload(`${API}photoUpload`, { car_id: slot.carId, alt: slot.alt }, file);
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
+    if (!submitted(ctx, r, refusalText) || !r.ok) return;
     const answer = asRecord(r.data);
-    if (text(answer.message) !== 'success') {
-      void dialogs.alert(refusalText(r.data));
-      return;
-    }
     dialogs.toast('图片上传成功', { duration: 2000, location: 'bottom' });
     show(text(answer.filename));
   });

@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { refusalText, showFailure } from '../shell/failure';
+import { infoSubmitted, refusalText, showFailure } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import { asRecord, text } from '../shell/records';
@@ -49,12 +49,7 @@ export const showdata_frame = page((ctx) => {
   const submit = oneAtATime(async () => {
     dialogs.showProgress({ title: '提交审核中...' });
     const r = await ctx.server.post(`${API}car_verify`, { car_id: carId });
-    if (!r.ok) return showFailure(ctx, r.error);
-    dialogs.hideProgress();
-    if (text(asRecord(r.data).info) !== 'success') {
-      void dialogs.alert(refusalText(r.data));
-      return;
-    }
+    if (!infoSubmitted(ctx, r, refusalText)) return;
     void dialogs.alert('已提交审核');
     // The list below reloads with the state chosen there; a list opened now loads its own first page.
     ctx.events.send('car_verify');

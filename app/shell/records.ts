@@ -9,7 +9,8 @@ export interface LoginInfo extends JsonRecord { id: string; mobile: string; toke
 /** One car or package in a list. */
 export interface CarSummary extends JsonRecord { car_id: string; front: string; mn_full: string; price: string }
 
-function isRecord(v: Json | undefined): v is JsonRecord {
+/** Whether a value is a record (an object, not a list). */
+export function isRecord(v: Json | undefined): v is JsonRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
