@@ -119,6 +119,88 @@ function pageOf(skip: string, limit: string): { skip: number; limit: number } {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The forms of a single car and of a package, as publishing and the details editors send them
+
+const SINGLE_CAR_FIELDS = {
+  bid: id({ label: '品牌' }),
+  type: id({ label: '车系' }),
+  car_color: id({ label: '颜色' }),
+  car_model: str({ max: 4, label: '车型' }),
+  litter: str({ max: 20, label: '车牌号' }),
+  card: str({ max: 40, label: '车牌号' }),
+  car_adress: str({ max: 12, label: '所在地' }),
+  core: str({ max: 40, label: '载人数' }),
+  car_price: str({ max: 100, label: '新车价' }),
+  car_desc: str({ max: 5000, label: '描述' }),
+};
+
+const PACKAGE_FIELDS = {
+  bid: id({ label: '品牌' }),
+  type: id({ label: '车系' }),
+  car_color: id({ label: '颜色' }),
+  follow_number: str({ max: 40, label: '跟车数量' }),
+  follow_color: id({ label: '尾车颜色' }),
+  follow_bid: id({ label: '尾车品牌' }),
+  follow_type: id({ label: '尾车车系' }),
+  car_adress: str({ max: 12, label: '所在地' }),
+  car_desc: str({ max: 5000, label: '描述' }),
+};
+
+/**
+ * A single car's form checked in the order of its rows, as the columns it sets: the district must be of
+ * `city`; the plate must be free but for the car `carId` itself (null for a new car).
+ */
+async function singleCarColumns(db: Db, f: Record<string, string>, city: string, carId: number | null) {
+  const series = await requireSeries(db, f.bid, f.type);
+  const body = requireBodyType(f.car_model);
+  const colour = await requireColour(db, f.car_color);
+  const plate = await requirePlate(db, `${f.litter}${f.card}`, carId);
+  const district = await requireDistrict(db, f.car_adress, city);
+  const core = requireCount(f.core, '请正确输入核载人数');
+  const newPrice = requireNewPrice(f.car_price);
+  const desc = requireDescription(f.car_desc);
+  return {
+    brand_id: series.brandId,
+    series_id: series.seriesId,
+    mn_full: series.full,
+    model_id: body.id,
+    type: body.name,
+    colour_id: colour.id,
+    colors: colour.name,
+    litter: plate.litter,
+    card: plate.card,
+    district_code: district,
+    core: String(core),
+    car_price: newPrice,
+    car_desc: desc,
+  };
+}
+
+/** A package's form checked in the order of its rows, as the columns it sets; the district must be of `city`. */
+async function packageColumns(db: Db, f: Record<string, string>, city: string) {
+  const lead = await requireSeries(db, f.bid, f.type, '花车');
+  const colour = await requireColour(db, f.car_color, '花车');
+  const follow = await requireSeries(db, f.follow_bid, f.follow_type, '尾车');
+  const followColour = await requireColour(db, f.follow_color, '尾车');
+  const number = requireCount(f.follow_number, '请正确输入跟车数量');
+  const district = await requireDistrict(db, f.car_adress, city);
+  const desc = requireDescription(f.car_desc);
+  return {
+    brand_id: lead.brandId,
+    series_id: lead.seriesId,
+    mn_full: packageName(lead, number, follow),
+    colour_id: colour.id,
+    colors: colour.name,
+    follow_brand_id: follow.brandId,
+    follow_series_id: follow.seriesId,
+    follow_colour_id: followColour.id,
+    follow_number: number,
+    district_code: district,
+    car_desc: desc,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Publishing
 
 const publishing: ActionDef[] = [
@@ -131,44 +213,17 @@ const publishing: ActionDef[] = [
       // The account's own mobile is the owner's contact; the copy the form sends is not needed.
       car_mobild: str({ max: 20 }),
       car_code: str({ max: 12, label: '城市编码' }),
-      bid: id({ label: '品牌' }),
-      type: id({ label: '车系' }),
-      car_color: id({ label: '颜色' }),
-      car_model: str({ max: 4, label: '车型' }),
-      litter: str({ max: 20, label: '车牌号' }),
-      card: str({ max: 40, label: '车牌号' }),
-      car_adress: str({ max: 12, label: '所在地' }),
-      core: str({ max: 40, label: '载人数' }),
-      car_price: str({ max: 100, label: '新车价' }),
-      car_desc: str({ max: 5000, label: '描述' }),
+      ...SINGLE_CAR_FIELDS,
     },
     userField: 'uid',
     handler: async ({ db, fields: f }) => {
       const ownerId = await requireOwner(db, f.uid);
       const city = await requireCity(db, f.car_code);
-      // In the order of the form's rows.
-      const series = await requireSeries(db, f.bid, f.type);
-      const body = requireBodyType(f.car_model);
-      const colour = await requireColour(db, f.car_color);
-      const plate = await requirePlate(db, `${f.litter}${f.card}`, null);
-      const district = await requireDistrict(db, f.car_adress, city);
-      const core = requireCount(f.core, '请正确输入核载人数');
-      const newPrice = requireNewPrice(f.car_price);
-      const desc = requireDescription(f.car_desc);
+      const columns = await singleCarColumns(db, f, city, null);
       const row = await plateSafe(() =>
         db
           .insertInto('cars')
-          .values({
-            ...newCarColumns(ownerId, city, district, series, colour),
-            belong: 2,
-            model_id: body.id,
-            type: body.name,
-            litter: plate.litter,
-            card: plate.card,
-            core: String(core),
-            car_price: newPrice,
-            car_desc: desc,
-          })
+          .values({ ...newCarColumns(ownerId, city), belong: 2, ...columns })
           .returning('car_id')
           .executeTakeFirstOrThrow(),
       );
@@ -184,39 +239,16 @@ const publishing: ActionDef[] = [
       uid: uidField(),
       car_mobild: str({ max: 20 }),
       car_code: str({ max: 12, label: '城市编码' }),
-      bid: id({ label: '品牌' }),
-      type: id({ label: '车系' }),
-      car_color: id({ label: '颜色' }),
-      follow_number: str({ max: 40, label: '跟车数量' }),
-      follow_color: id({ label: '尾车颜色' }),
-      follow_bid: id({ label: '尾车品牌' }),
-      follow_type: id({ label: '尾车车系' }),
-      car_adress: str({ max: 12, label: '所在地' }),
-      car_desc: str({ max: 5000, label: '描述' }),
+      ...PACKAGE_FIELDS,
     },
     userField: 'uid',
     handler: async ({ db, fields: f }) => {
       const ownerId = await requireOwner(db, f.uid);
       const city = await requireCity(db, f.car_code);
-      const lead = await requireSeries(db, f.bid, f.type, '花车');
-      const colour = await requireColour(db, f.car_color, '花车');
-      const follow = await requireSeries(db, f.follow_bid, f.follow_type, '尾车');
-      const followColour = await requireColour(db, f.follow_color, '尾车');
-      const number = requireCount(f.follow_number, '请正确输入跟车数量');
-      const district = await requireDistrict(db, f.car_adress, city);
-      const desc = requireDescription(f.car_desc);
+      const columns = await packageColumns(db, f, city);
       const row = await db
         .insertInto('cars')
-        .values({
-          ...newCarColumns(ownerId, city, district, lead, colour),
-          belong: 1,
-          mn_full: packageName(lead, number, follow),
-          follow_number: number,
-          follow_brand_id: follow.brandId,
-          follow_series_id: follow.seriesId,
-          follow_colour_id: followColour.id,
-          car_desc: desc,
-        })
+        .values({ ...newCarColumns(ownerId, city), belong: 1, ...columns })
         .returning('car_id')
         .executeTakeFirstOrThrow();
       return { message: 'success', lastId: String(row.car_id) };
@@ -225,17 +257,11 @@ const publishing: ActionDef[] = [
 ];
 
 /** A new car: not submitted, no price yet (set in the price editor). */
-function newCarColumns(ownerId: number, city: string, district: string, series: { brandId: number; seriesId: number; full: string }, colour: { id: number; name: string }) {
+function newCarColumns(ownerId: number, city: string) {
   const now = new Date();
   return {
     owner_id: ownerId,
     region_code: city,
-    district_code: district,
-    brand_id: series.brandId,
-    series_id: series.seriesId,
-    mn_full: series.full,
-    colour_id: colour.id,
-    colors: colour.name,
     status: STATUS.notSubmitted,
     sort_time: Math.floor(now.getTime() / 1000),
     created_at: now.toISOString(),
@@ -545,50 +571,14 @@ const management: ActionDef[] = [
       car_id: carField(),
       // The renting price is changed in the price editor; the copy the form sends back is not taken.
       price: str({ max: 20 }),
-      bid: id({ label: '品牌' }),
-      type: id({ label: '车系' }),
-      car_color: id({ label: '颜色' }),
-      car_model: str({ max: 4, label: '车型' }),
-      litter: str({ max: 20, label: '车牌号' }),
-      card: str({ max: 40, label: '车牌号' }),
-      car_adress: str({ max: 12, label: '所在地' }),
-      core: str({ max: 40, label: '载人数' }),
-      car_price: str({ max: 100, label: '新车价' }),
-      car_desc: str({ max: 5000, label: '描述' }),
+      ...SINGLE_CAR_FIELDS,
     },
     records: OWN_CAR,
     handler: async ({ db, fields: f }) => {
       const car = await carToChange(db, f.car_id);
       requireKind(car, 2);
-      const series = await requireSeries(db, f.bid, f.type);
-      const body = requireBodyType(f.car_model);
-      const colour = await requireColour(db, f.car_color);
-      const plate = await requirePlate(db, `${f.litter}${f.card}`, car.car_id);
-      const district = await requireDistrict(db, f.car_adress, car.region_code);
-      const core = requireCount(f.core, '请正确输入核载人数');
-      const newPrice = requireNewPrice(f.car_price);
-      const desc = requireDescription(f.car_desc);
-      await plateSafe(() =>
-        db
-          .updateTable('cars')
-          .set({
-            brand_id: series.brandId,
-            series_id: series.seriesId,
-            mn_full: series.full,
-            model_id: body.id,
-            type: body.name,
-            colour_id: colour.id,
-            colors: colour.name,
-            litter: plate.litter,
-            card: plate.card,
-            district_code: district,
-            core: String(core),
-            car_price: newPrice,
-            car_desc: desc,
-          })
-          .where('car_id', '=', car.car_id)
-          .execute(),
-      );
+      const columns = await singleCarColumns(db, f, car.region_code, car.car_id);
+      await plateSafe(() => db.updateTable('cars').set(columns).where('car_id', '=', car.car_id).execute());
       return answerOf(await afterEdit(db, car), DETAILS_SAVED);
     },
   }),
@@ -623,42 +613,15 @@ const management: ActionDef[] = [
     fields: {
       car_id: carField(),
       price: str({ max: 20 }),
-      bid: id({ label: '品牌' }),
-      type: id({ label: '车系' }),
-      car_color: id({ label: '颜色' }),
-      follow_number: str({ max: 40, label: '跟车数量' }),
-      follow_color: id({ label: '尾车颜色' }),
-      follow_bid: id({ label: '尾车品牌' }),
-      follow_type: id({ label: '尾车车系' }),
-      car_adress: str({ max: 12, label: '所在地' }),
-      car_desc: str({ max: 5000, label: '描述' }),
+      ...PACKAGE_FIELDS,
     },
     records: OWN_CAR,
     handler: async ({ db, fields: f }) => {
       const car = await carToChange(db, f.car_id);
       requireKind(car, 1);
-      const lead = await requireSeries(db, f.bid, f.type, '花车');
-      const colour = await requireColour(db, f.car_color, '花车');
-      const follow = await requireSeries(db, f.follow_bid, f.follow_type, '尾车');
-      const followColour = await requireColour(db, f.follow_color, '尾车');
-      const number = requireCount(f.follow_number, '请正确输入跟车数量');
-      const district = await requireDistrict(db, f.car_adress, car.region_code);
-      const desc = requireDescription(f.car_desc);
       await db
         .updateTable('cars')
-        .set({
-          brand_id: lead.brandId,
-          series_id: lead.seriesId,
-          mn_full: packageName(lead, number, follow),
-          colour_id: colour.id,
-          colors: colour.name,
-          follow_brand_id: follow.brandId,
-          follow_series_id: follow.seriesId,
-          follow_colour_id: followColour.id,
-          follow_number: number,
-          district_code: district,
-          car_desc: desc,
-        })
+        .set(await packageColumns(db, f, car.region_code))
         .where('car_id', '=', car.car_id)
         .execute();
       return answerOf(await afterEdit(db, car), DETAILS_SAVED);
