@@ -46,7 +46,7 @@ import { absolute, carPicturePath, uploadPath } from '../market/pictures';
 import { isPlateConflict, plateTaken, PLATE_TAKEN, readPlate } from '../market/plates';
 import { removeUpload, storePicture } from '../market/uploads';
 import { findUserById } from '../market/users';
-import { action, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { action, id, Malformed, Refusal, str, type ActionDef, type FieldShape } from './define';
 
 /**
  * The owner's fleet: publishing single cars and packages, the attribute pickers' loads, the owner's car
@@ -203,9 +203,18 @@ async function packageColumns(db: Db, f: Record<string, string>, city: string) {
 // ---------------------------------------------------------------------------------------------------------
 // Publishing
 
-const publishing: ActionDef[] = [
-  action({
-    path: `${API}publish`,
+/**
+ * Publishing a single car (`belong` 2) or a package (1) of its form: the owner and the city first, then
+ * the form; the new car's id is answered as `lastId`.
+ */
+function publishAction(
+  path: string,
+  belong: 1 | 2,
+  formFields: Record<string, FieldShape>,
+  columnsOf: (db: Db, f: Record<string, string>, city: string) => ReturnType<typeof singleCarColumns | typeof packageColumns>,
+): ActionDef {
+  return action({
+    path: `${API}${path}`,
     method: 'POST',
     fields: {
       belong: str({ max: 2 }),
@@ -213,47 +222,28 @@ const publishing: ActionDef[] = [
       // The account's own mobile is the owner's contact; the copy the form sends is not needed.
       car_mobild: str({ max: 20 }),
       car_code: str({ max: 12, label: '城市编码' }),
-      ...SINGLE_CAR_FIELDS,
+      ...formFields,
     },
     userField: 'uid',
     handler: async ({ db, fields: f }) => {
       const ownerId = await requireOwner(db, f.uid);
       const city = await requireCity(db, f.car_code);
-      const columns = await singleCarColumns(db, f, city, null);
+      const columns = await columnsOf(db, f, city);
       const row = await plateSafe(() =>
         db
           .insertInto('cars')
-          .values({ ...newCarColumns(ownerId, city), belong: 2, ...columns })
+          .values({ ...newCarColumns(ownerId, city), belong, ...columns })
           .returning('car_id')
           .executeTakeFirstOrThrow(),
       );
       return { message: 'success', lastId: String(row.car_id) };
     },
-  }),
+  });
+}
 
-  action({
-    path: `${API}meal`,
-    method: 'POST',
-    fields: {
-      belong: str({ max: 2 }),
-      uid: uidField(),
-      car_mobild: str({ max: 20 }),
-      car_code: str({ max: 12, label: '城市编码' }),
-      ...PACKAGE_FIELDS,
-    },
-    userField: 'uid',
-    handler: async ({ db, fields: f }) => {
-      const ownerId = await requireOwner(db, f.uid);
-      const city = await requireCity(db, f.car_code);
-      const columns = await packageColumns(db, f, city);
-      const row = await db
-        .insertInto('cars')
-        .values({ ...newCarColumns(ownerId, city), belong: 1, ...columns })
-        .returning('car_id')
-        .executeTakeFirstOrThrow();
-      return { message: 'success', lastId: String(row.car_id) };
-    },
-  }),
+const publishing: ActionDef[] = [
+  publishAction('publish', 2, SINGLE_CAR_FIELDS, (db, f, city) => singleCarColumns(db, f, city, null)),
+  publishAction('meal', 1, PACKAGE_FIELDS, packageColumns),
 ];
 
 /** A new car: not submitted, no price yet (set in the price editor). */
