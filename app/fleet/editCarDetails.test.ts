@@ -115,27 +115,26 @@ describe('the details window', () => {
   });
 });
 
-describe('the single-car edit form', () => {
-  it('loads the car behind the progress indicator and shows its details in the single-car rows', async () => {
-    await openDetails('2', CAR);
-    expect(sim.requestsTo(`${API}getCarEdit`).map((r) => r.fields)).toEqual([{ car_id: '15' }]);
-    expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
-    expect(['brand', 'model', 'color', 'card', 'adress', 'core', 'car_price', 'desc'].map((r) => shown('editCarDetails_frame', r))).toEqual([
-      '奔驰S级',
-      '轿车',
-      '黑色',
-      '浙A12345',
-      '西湖区',
-      '5',
-      '120',
-      '',
-    ]);
-  });
-
-  it('sends an untouched form back as loaded, the renting price with it, in order', async () => {
-    await openDetails('2', CAR);
-    sim.server.answer(`${API}carBasic`, { message: 'success' });
-    expect(await submit('editCarDetails_frame', 'carBasic')).toEqual([
+/** Each edit form: its rows as loaded, the fields it sends untouched, and the pickers its rows open. */
+const FORMS = [
+  {
+    kind: 'single car',
+    belong: '2',
+    details: CAR,
+    form: 'editCarDetails_frame' as const,
+    load: 'getCarEdit',
+    save: 'carBasic',
+    rows: [
+      ['brand', '奔驰S级'],
+      ['model', '轿车'],
+      ['color', '黑色'],
+      ['card', '浙A12345'],
+      ['adress', '西湖区'],
+      ['core', '5'],
+      ['car_price', '120'],
+      ['desc', ''],
+    ],
+    sent: [
       ['car_id', '15'],
       ['price', '1200'],
       ['bid', '3'],
@@ -148,9 +147,89 @@ describe('the single-car edit form', () => {
       ['core', '5'],
       ['car_price', '120'],
       ['car_desc', '车况很好'],
-    ]);
+    ],
+    // The body type and the colour are chosen without the car.
+    pickers: [
+      ['carBrand', { car_id: '15' }],
+      ['carModel', {}],
+      ['carColors', {}],
+      ['carCard', { car_id: '15' }],
+      ['carAdress', { car_id: '15' }],
+      ['carCore', { car_id: '15' }],
+      ['carPrice', { car_id: '15' }],
+      ['carDesc', { car_id: '15' }],
+    ],
+  },
+  {
+    kind: 'package',
+    belong: '1',
+    details: MEAL,
+    form: 'editMealDetails_frame' as const,
+    load: 'getMealEdit',
+    save: 'mealBasic',
+    rows: [
+      ['brand', '奔驰S级'],
+      ['color', '黑色'],
+      ['follow_brand', '奔驰E级'],
+      ['follow_color', '白色'],
+      ['follow_number', '5'],
+      ['adress', '西湖区'],
+      ['desc', ''],
+    ],
+    sent: [
+      ['car_id', '15'],
+      ['price', '3600'],
+      ['bid', '3'],
+      ['type', '31'],
+      ['car_color', '1'],
+      ['follow_number', '5'],
+      ['follow_color', '2'],
+      ['follow_bid', '3'],
+      ['follow_type', '32'],
+      ['car_adress', '330106'],
+      ['car_desc', '一主五从'],
+    ],
+    // The following-car ones as that variant.
+    pickers: [
+      ['carBrand', { car_id: '15' }],
+      ['carColors', { car_id: '15' }],
+      ['carBrand', { car_id: '15', belong: 1 }],
+      ['carColors', { car_id: '15', belong: 1 }],
+      ['followNumber', { car_id: '15' }],
+      ['carAdress', { car_id: '15' }],
+      ['carDesc', { car_id: '15' }],
+    ],
+  },
+];
+
+describe.each(FORMS)('the $kind edit form', ({ belong, details, form, load, save, rows, sent, pickers }) => {
+  it('loads the car behind the progress indicator and shows its details in its rows', async () => {
+    await openDetails(belong, details);
+    expect(sim.requestsTo(`${API}${load}`).map((r) => r.fields)).toEqual([{ car_id: '15' }]);
+    expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
+    expect(rows.map(([row]) => [row, shown(form, row)])).toEqual(rows);
   });
 
+  it('sends an untouched form back as loaded, the renting price with it, in order', async () => {
+    await openDetails(belong, details);
+    sim.server.answer(`${API}${save}`, { message: 'success' });
+    expect(await submit(form, save)).toEqual(sent);
+  });
+
+  it('opens the pickers of its rows in edit mode', async () => {
+    await openDetails(belong, details);
+    const opened: [string, JsonRecord][] = [];
+    for (const [row] of rows) {
+      await sim.tap(`button[data-row="${row}"]`, { in: form });
+      const win = sim.windows().at(-1)!;
+      opened.push([win, sim.page(win)!.params]);
+      await sim.tap('.mv-back', { in: win });
+    }
+    expect(opened).toEqual(pickers);
+  });
+});
+
+describe('the single-car edit form', () => {
   it('takes the pickers\' events as the single-car form does; the price goes back unchanged', async () => {
     await openDetails('2', CAR);
     await sim.send('changeBrand', { mn_full: '宝马7系', br_id: '5', sr_id: '71' });
@@ -185,27 +264,6 @@ describe('the single-car edit form', () => {
       ['core', '+4'],
       ['car_price', '150'],
       ['car_desc', '新车'],
-    ]);
-  });
-
-  it('opens the pickers in edit mode, but the body type and colour without the car', async () => {
-    await openDetails('2', CAR);
-    const opened: [string, JsonRecord][] = [];
-    for (const row of ['brand', 'model', 'color', 'card', 'adress', 'core', 'car_price', 'desc']) {
-      await sim.tap(`button[data-row="${row}"]`, { in: 'editCarDetails_frame' });
-      const win = sim.windows().at(-1)!;
-      opened.push([win, sim.page(win)!.params]);
-      await sim.tap('.mv-back', { in: win });
-    }
-    expect(opened).toEqual([
-      ['carBrand', { car_id: '15' }],
-      ['carModel', {}],
-      ['carColors', {}],
-      ['carCard', { car_id: '15' }],
-      ['carAdress', { car_id: '15' }],
-      ['carCore', { car_id: '15' }],
-      ['carPrice', { car_id: '15' }],
-      ['carDesc', { car_id: '15' }],
     ]);
   });
 
@@ -253,39 +311,6 @@ describe('the single-car edit form', () => {
 });
 
 describe('the package edit form', () => {
-  it('loads the package and shows it in the package rows', async () => {
-    await openDetails('1', MEAL);
-    expect(sim.requestsTo(`${API}getMealEdit`).map((r) => r.fields)).toEqual([{ car_id: '15' }]);
-    expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
-    expect(['brand', 'color', 'follow_brand', 'follow_color', 'follow_number', 'adress', 'desc'].map((r) => shown('editMealDetails_frame', r))).toEqual([
-      '奔驰S级',
-      '黑色',
-      '奔驰E级',
-      '白色',
-      '5',
-      '西湖区',
-      '',
-    ]);
-  });
-
-  it('sends an untouched form back as loaded, the renting price with it, in order', async () => {
-    await openDetails('1', MEAL);
-    sim.server.answer(`${API}mealBasic`, { message: 'success' });
-    expect(await submit('editMealDetails_frame', 'mealBasic')).toEqual([
-      ['car_id', '15'],
-      ['price', '3600'],
-      ['bid', '3'],
-      ['type', '31'],
-      ['car_color', '1'],
-      ['follow_number', '5'],
-      ['follow_color', '2'],
-      ['follow_bid', '3'],
-      ['follow_type', '32'],
-      ['car_adress', '330106'],
-      ['car_desc', '一主五从'],
-    ]);
-  });
-
   it('takes the package pickers\' events, lead and following cars by the event name; the price goes back unchanged', async () => {
     await openDetails('1', MEAL);
     await sim.send('changeFollowBrand', { mn_full: '宝马5系', br_id: '5', sr_id: '51' });
@@ -312,26 +337,6 @@ describe('the package edit form', () => {
       ['follow_type', '51'],
       ['car_adress', '330106'],
       ['car_desc', '一主五从'],
-    ]);
-  });
-
-  it('opens every picker in edit mode, the following-car ones as that variant', async () => {
-    await openDetails('1', MEAL);
-    const opened: [string, JsonRecord][] = [];
-    for (const row of ['brand', 'color', 'follow_brand', 'follow_color', 'follow_number', 'adress', 'desc']) {
-      await sim.tap(`button[data-row="${row}"]`, { in: 'editMealDetails_frame' });
-      const win = sim.windows().at(-1)!;
-      opened.push([win, sim.page(win)!.params]);
-      await sim.tap('.mv-back', { in: win });
-    }
-    expect(opened).toEqual([
-      ['carBrand', { car_id: '15' }],
-      ['carColors', { car_id: '15' }],
-      ['carBrand', { car_id: '15', belong: 1 }],
-      ['carColors', { car_id: '15', belong: 1 }],
-      ['followNumber', { car_id: '15' }],
-      ['carAdress', { car_id: '15' }],
-      ['carDesc', { car_id: '15' }],
     ]);
   });
 
