@@ -267,6 +267,16 @@ async function pickerLoad<T>(db: Db, carId: string, value: (car: CarRow) => T | 
   return value(await carOf(db, carId));
 }
 
+/** A text picker's load: `{ [field]: the car's text }`, '' in new-car mode. */
+const pickerText = (path: string, field: string, value: (car: CarRow) => string): ActionDef =>
+  action({
+    path: `${API}${path}`,
+    method: 'POST',
+    fields: { car_id: pickerCarField() },
+    records: OWN_CAR,
+    handler: async ({ db, fields }) => ({ [field]: await pickerLoad(db, fields.car_id, value, '') }),
+  });
+
 const pickers: ActionDef[] = [
   action({
     path: `${API}getCarAdress`,
@@ -297,13 +307,7 @@ const pickers: ActionDef[] = [
       })),
   }),
 
-  action({
-    path: `${API}getCarCard`,
-    method: 'POST',
-    fields: { car_id: pickerCarField() },
-    records: OWN_CAR,
-    handler: async ({ db, fields }) => ({ card: await pickerLoad(db, fields.car_id, (car) => `${car.litter}${car.card}`, '') }),
-  }),
+  pickerText('getCarCard', 'card', (car) => `${car.litter}${car.card}`),
 
   action({
     path: `${API}checkCard`,
@@ -319,38 +323,11 @@ const pickers: ActionDef[] = [
     },
   }),
 
-  action({
-    path: `${API}getCarCore`,
-    method: 'POST',
-    fields: { car_id: pickerCarField() },
-    records: OWN_CAR,
-    handler: async ({ db, fields }) => ({ core: await pickerLoad(db, fields.car_id, (car) => car.core, '') }),
-  }),
-
-  action({
-    path: `${API}getCarDesc`,
-    method: 'POST',
-    fields: { car_id: pickerCarField() },
-    records: OWN_CAR,
-    // The text area shows the words; the description is kept as rich text.
-    handler: async ({ db, fields }) => ({ car_desc: await pickerLoad(db, fields.car_id, (car) => richTextToPlain(car.car_desc), '') }),
-  }),
-
-  action({
-    path: `${API}getCarPrice`,
-    method: 'POST',
-    fields: { car_id: pickerCarField() },
-    records: OWN_CAR,
-    handler: async ({ db, fields }) => ({ car_price: await pickerLoad(db, fields.car_id, (car) => car.car_price, '') }),
-  }),
-
-  action({
-    path: `${API}getFollowNumber`,
-    method: 'POST',
-    fields: { car_id: pickerCarField() },
-    records: OWN_CAR,
-    handler: async ({ db, fields }) => ({ follow_number: await pickerLoad(db, fields.car_id, (car) => (car.follow_number > 0 ? String(car.follow_number) : ''), '') }),
-  }),
+  pickerText('getCarCore', 'core', (car) => car.core),
+  // The text area shows the words; the description is kept as rich text.
+  pickerText('getCarDesc', 'car_desc', (car) => richTextToPlain(car.car_desc)),
+  pickerText('getCarPrice', 'car_price', (car) => car.car_price),
+  pickerText('getFollowNumber', 'follow_number', (car) => (car.follow_number > 0 ? String(car.follow_number) : '')),
 ];
 
 // ---------------------------------------------------------------------------------------------------------
