@@ -5,7 +5,7 @@ import { createHttpClient, createServerClient, type Fetch } from './http';
 import { createImageCache } from './imageCache';
 import { createLocation } from './location';
 import { createAlbumScanner, tickSheetOn, type TickSheet } from './album';
-import { createPaySdks, paySheetsOn, type PaySheets } from './pay';
+import type { PaySheets } from './pay';
 import { chooseManyWithInput, chooseWithInput, createPicturePicker, type AskTap, type ChooseFile, type ChooseFiles, type EncodeJpeg } from './picker';
 import { sanitizeHtml } from './sanitize';
 import { askOnSheet, createShareSdks } from './share';
@@ -60,6 +60,8 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
   const server = createServerClient(config.serverBaseUrl, doFetch);
   const dialogs = createDialogs(stage.overlay);
   const files = createFileStore();
+  // The payment stand-ins come with the first payment, not with the host's core.
+  const paySdks = () => import('./pay').then((m) => m.createPaySdks(server, config, device.paySheets ?? m.paySheetsOn(dialogs)));
   return {
     config,
     storage: createLocalStorage(),
@@ -72,7 +74,8 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
       sms: createSms(server, config, device.showSms ?? smsBanner(stage)),
       location: createLocation(server),
       ...createShareSdks(config, askOnSheet(dialogs)),
-      ...createPaySdks(server, config, device.paySheets ?? paySheetsOn(dialogs)),
+      alipay: { pay: async (opts) => (await paySdks()).alipay.pay(opts) },
+      wxpay: { pay: async (opts) => (await paySdks()).wxpay.pay(opts) },
     },
     files,
     pickPicture: createPicturePicker(files, device.choose ?? chooseWithInput(document, askTapFor(dialogs)), device.encode),
