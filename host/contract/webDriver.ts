@@ -63,6 +63,7 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
   const clipper = await import('../web/widgets/imageClip');
   await import('../web/widgets/calendar');
   await import('../web/widgets/starScore');
+  await import('../web/pay');
   const drawNothing: ClipEngine = async () => ({ scale: () => 1, render: async () => new Blob(['png'], { type: 'image/png' }), destroy: () => {} });
   services.widgetLoaders = {
     ...widgetLoaders,
