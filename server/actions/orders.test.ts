@@ -280,6 +280,20 @@ describe('unpaid orders lapsing', () => {
     expect(await lapseUnpaidOrders(w.m.db, new Date(deadline.getTime() + 7_200_000))).not.toContain(Number(unpaid.order_id));
   });
 
+  it("shows a car's day held by an unpaid order whose time is up as free, before any lapse has run", async () => {
+    const car = await carOf(w, w.owner, { mn_full: '到期未付仍显示的车' });
+    const late = await placeOrder(w, w.couple, [car]);
+    const wedDays = async () => ((await post('getWedDay', { car_id: String(car) })).json() as { value: string }[]).map((d) => d.value);
+    const wedday = async () => ((await post('getCarDetails', { car_id: String(car) })).json() as { details: { wedday: string } }).details.wedday;
+    expect(await wedDays()).toEqual([late.wedtime]);
+    expect(await wedday()).toContain(late.wedtime.slice(5));
+    await w.m.db.updateTable('orders').set({ pay_before: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', Number(late.order_id)).execute();
+    expect(await wedDays()).toEqual([]);
+    expect(await wedday()).toBe('暂未预定');
+    // Nothing was written by reading: the order lapses with the next action on orders.
+    expect(await stateOf(w.m.db, late.order_id)).toMatchObject({ paystate: 0 });
+  });
+
   it('lapses due orders when the lists are read and before an order is placed', async () => {
     const car = await carOf(w, w.owner, { mn_full: '过期未付的车' });
     const late = await placeOrder(w, w.couple, [car]);

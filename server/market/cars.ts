@@ -58,9 +58,22 @@ export function shownPlate(litter: string, card: string): string {
   return `${litter}${card[0]}${'*'.repeat(card.length - 2)}${card[card.length - 1]}`;
 }
 
-/** Booked days from `fromDay` on, in date order. */
-export const bookedDaysFrom = async (db: Db, carId: number, fromDay: string): Promise<string[]> =>
-  (await db.selectFrom('booked_days').select('day').where('car_id', '=', carId).where('day', '>=', fromDay).orderBy('day').execute()).map((r) => r.day);
+/**
+ * Booked days from `fromDay` on, in date order. A day held by an unpaid order whose time to pay has run out
+ * is free already, though the lapse that cancels the order runs only with the next action on orders.
+ */
+export const bookedDaysFrom = async (db: Db, carId: number, fromDay: string, now: Date = new Date()): Promise<string[]> =>
+  (
+    await db
+      .selectFrom('booked_days as b')
+      .leftJoin('orders as o', 'o.order_id', 'b.order_id')
+      .select('b.day')
+      .where('b.car_id', '=', carId)
+      .where('b.day', '>=', fromDay)
+      .where((eb) => eb.or([eb('o.order_id', 'is', null), eb('o.paystate', '<>', 0), eb('o.pay_before', 'is', null), eb('o.pay_before', '>', now.toISOString())]))
+      .orderBy('b.day')
+      .execute()
+  ).map((r) => r.day);
 
 const SHOWN_DAYS = 6;
 
