@@ -19,7 +19,7 @@ export const editCarDetails = page(async (ctx) => {
   ctx.nav.openFrame(frame, { x: 0, y: headerHeight, h: contentHeight }, { car_id: carId }, { bounce: true });
 });
 
-interface EditingSpec {
+interface EditingShape {
   def: FormDef;
   load: string;
   save: string;
@@ -36,12 +36,12 @@ const areaName = (details: JsonRecord): string => text(asRecord(details.region_a
  * An edit form: the car's current details in the rows of its publishing form, changed through the
  * pickers in edit mode, and sent back whole with the renting price held as loaded.
  */
-function editingFrame(spec: EditingSpec): PageDef {
+function editingFrame(shape: EditingShape): PageDef {
   return page(async (ctx: PageContext) => {
     const { dialogs } = ctx.ui;
     const carId = text(ctx.params.car_id);
     let price = '';
-    const form = carForm(ctx, spec.def, { carId, submit });
+    const form = carForm(ctx, shape.def, { carId, submit });
     // Until the details are in, "提交" would send empty rows over the car's details.
     form.setSubmittable(false);
     ctx.root.classList.add('fl-form-frame');
@@ -50,15 +50,15 @@ function editingFrame(spec: EditingSpec): PageDef {
     // A car still being completed keeps its state on "saveSuccess": back to the management window, which
     // reloads its progress, as after the other sections' saves.
     function submit(): Promise<void> {
-      return saveSection(ctx, { path: spec.save, fields: { car_id: carId, price, ...form.values() }, saved: 'saveSuccess', savedText: '保存成功', closeOnRefusal: spec.closeOnRefusal });
+      return saveSection(ctx, { path: shape.save, fields: { car_id: carId, price, ...form.values() }, saved: 'saveSuccess', savedText: '保存成功', closeOnRefusal: shape.closeOnRefusal });
     }
 
     dialogs.showProgress();
-    const r = await ctx.server.post(`${API}${spec.load}`, { car_id: carId });
+    const r = await ctx.server.post(`${API}${shape.load}`, { car_id: carId });
     const answer = loadedRecord(ctx, r, (a) => isRecord(a.details));
     if (!answer) return;
     const details = asRecord(answer.details as Json);
-    spec.fill(form, details);
+    shape.fill(form, details);
     price = text(details.price);
     form.listen();
     form.setSubmittable(true);

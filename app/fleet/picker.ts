@@ -56,7 +56,7 @@ export interface ListChoice {
   choose(): void;
 }
 
-export interface ListPickerSpec {
+export interface ListPickerShape {
   /** The list's name for a screen reader (the window's title). */
   label: string;
   /** The line shown when the list came back without rows. */
@@ -68,18 +68,18 @@ export interface ListPickerSpec {
 }
 
 /** A list picker's frame: one tappable row per record; a tap is the choice. */
-export function listPickerFrame(spec: ListPickerSpec): PageDef {
+export function listPickerFrame(shape: ListPickerShape): PageDef {
   return page(async (ctx) => {
-    const list = h('ul', { class: 'fl-pick-list', attrs: { 'aria-label': spec.label } });
+    const list = h('ul', { class: 'fl-pick-list', attrs: { 'aria-label': shape.label } });
     ctx.root.classList.add('fl-pick-frame');
     // Said only once the list came back without rows: before that it is loading, not empty.
-    const none = h('p', { class: 'mv-empty', text: spec.empty, attrs: { role: 'status' } });
+    const none = h('p', { class: 'mv-empty', text: shape.empty, attrs: { role: 'status' } });
     none.hidden = true;
     ctx.root.append(list, none);
 
     const draw = (records: JsonRecord[]): void => {
       list.replaceChildren(
-        ...spec.choices(ctx, records).map((c) =>
+        ...shape.choices(ctx, records).map((c) =>
           h(
             'li',
             { class: 'fl-pick-item' },
@@ -90,12 +90,12 @@ export function listPickerFrame(spec: ListPickerSpec): PageDef {
       none.hidden = list.childElementCount > 0;
     };
 
-    if (!spec.load) {
+    if (!shape.load) {
       draw([]);
       return;
     }
     ctx.ui.dialogs.showProgress();
-    const r = await spec.load(ctx);
+    const r = await shape.load(ctx);
     // No answer: the picker stays open with an empty list.
     if (!r.ok) return showFailure(ctx, r.error);
     ctx.ui.dialogs.hideProgress();
@@ -103,7 +103,7 @@ export function listPickerFrame(spec: ListPickerSpec): PageDef {
   });
 }
 
-export interface EntryPickerSpec {
+export interface EntryPickerShape {
   /** The commit function the window's "保存" runs in this frame. */
   commitFn: string;
   /** The label shown before the input; the input's name when `name` is left out. */
@@ -126,20 +126,20 @@ export interface EntryPickerSpec {
 }
 
 /** An entry picker's frame: one input, committed by the window's "保存". */
-export function entryPickerFrame(spec: EntryPickerSpec): PageDef {
+export function entryPickerFrame(shape: EntryPickerShape): PageDef {
   return page(async (ctx) => {
-    const attrs: Record<string, string> = { placeholder: spec.placeholder, autocomplete: 'off' };
-    if (!spec.label) attrs['aria-label'] = spec.name ?? spec.placeholder;
-    const input = spec.multiline
+    const attrs: Record<string, string> = { placeholder: shape.placeholder, autocomplete: 'off' };
+    if (!shape.label) attrs['aria-label'] = shape.name ?? shape.placeholder;
+    const input = shape.multiline
       ? h('textarea', { class: 'fl-entry-area', attrs: { ...attrs, rows: '8' } })
-      : h('input', { class: 'fl-entry-input', attrs: { ...attrs, type: 'text', inputmode: spec.inputMode ?? 'text', enterkeyhint: 'done' } });
+      : h('input', { class: 'fl-entry-input', attrs: { ...attrs, type: 'text', inputmode: shape.inputMode ?? 'text', enterkeyhint: 'done' } });
 
     const commit = oneAtATime(async () => {
-      await spec.commit(ctx, input.value);
+      await shape.commit(ctx, input.value);
     });
-    ctx.expose(spec.commitFn, () => commit());
+    ctx.expose(shape.commitFn, () => commit());
     // The keyboard's done key of a one-line input saves, as "保存" does.
-    if (!spec.multiline) {
+    if (!shape.multiline) {
       input.addEventListener('keydown', (e) => {
         if ((e as KeyboardEvent).key === 'Enter') {
           e.preventDefault();
@@ -148,20 +148,20 @@ export function entryPickerFrame(spec: EntryPickerSpec): PageDef {
       });
     }
 
-    const field = spec.label
-      ? h('label', { class: 'fl-entry-row' }, h('span', { class: 'fl-entry-label', text: spec.label }), input)
+    const field = shape.label
+      ? h('label', { class: 'fl-entry-row' }, h('span', { class: 'fl-entry-label', text: shape.label }), input)
       : h('div', { class: 'fl-entry-block' }, input);
     ctx.root.classList.add('fl-entry-frame');
-    ctx.root.append(h('form', { class: 'fl-entry-form', on: { submit: (e) => e.preventDefault() } }, field, spec.extra?.(ctx, input)));
+    ctx.root.append(h('form', { class: 'fl-entry-form', on: { submit: (e) => e.preventDefault() } }, field, shape.extra?.(ctx, input)));
 
     // New-car mode starts empty, whatever the form that opened the picker shows.
-    if (!spec.load || !isEditMode(ctx)) return;
+    if (!shape.load || !isEditMode(ctx)) return;
     ctx.ui.dialogs.showProgress();
-    const r = await ctx.server.post(spec.load.path, { car_id: carIdOf(ctx) });
+    const r = await ctx.server.post(shape.load.path, { car_id: carIdOf(ctx) });
     if (!r.ok) return showFailure(ctx, r.error);
     ctx.ui.dialogs.hideProgress();
-    input.value = text(asRecord(r.data)[spec.load.field]);
-    if (spec.loadedPlaceholder !== undefined) input.placeholder = spec.loadedPlaceholder;
+    input.value = text(asRecord(r.data)[shape.load.field]);
+    if (shape.loadedPlaceholder !== undefined) input.placeholder = shape.loadedPlaceholder;
   });
 }
 
