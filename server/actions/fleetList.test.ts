@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDay } from '../market/dates';
-import { DEMO_COUPLE_MOBILE } from '../seed/marketplace';
+import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../testing/fleet';
 import { openTestMarket, useTestMarket, type TestMarket } from '../testing/market';
 
@@ -81,6 +81,15 @@ describe("the owner's list", () => {
     expect(await myCars(other)).toEqual([]);
     const res = await market().post(`${API}getMycars`, { uid: lister.uid }, other.cookie);
     expect(res.json()).toEqual(refusal('无权操作其他用户的数据'));
+  });
+
+  it("shows the demo owner's listed cars looked at over the last two weeks", async () => {
+    const m = market();
+    const demoOwner = { uid: await m.userId(DEMO_OWNER_MOBILE), cookie: await m.ownerCookie() };
+    const listed = await myCars(demoOwner, { carstate: '3', limit: '50' });
+    expect(listed.length).toBeGreaterThan(0);
+    for (const car of listed) expect(Number(car.totalViews)).toBeGreaterThanOrEqual(Number(car.yesterday));
+    expect(listed.some((car) => Number(car.totalViews) > 0)).toBe(true);
   });
 
   it('counts the views of others, per day: yesterday and in all', async () => {

@@ -116,6 +116,12 @@ export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Pro
 
   await insertMany(db, 'carousel_pictures', [1, 2, 3, 4, 5].map((n) => ({ path: bannerPath(n), sort: n })));
 
+  // The demo owner's listed cars have been looked at over the last two weeks, as the owner's car list shows
+  // (a generator of their own, so that the rest of the demo data stays as it was).
+  const looks = new Random(1314);
+  const shown = await db.selectFrom('cars').select('car_id').where('owner_id', '=', owner).where('status', '=', LISTED).orderBy('car_id').execute();
+  await insertMany(db, 'car_views', shown.flatMap(({ car_id }) => Array.from({ length: 14 }, (_, k) => ({ car_id, day: addDays(s.today, -(k + 1)), views: looks.int(0, 40) }))));
+
   await seedCoupleLists(s, couple);
 
   return [
