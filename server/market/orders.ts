@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from '../db';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db';
 import type { ServerSettings } from '../settings';
 import { fenText } from './money';
 import { absolute, carPicturePath } from './pictures';
@@ -100,15 +100,24 @@ export async function releaseDays(db: Db, orderId: number): Promise<void> {
  * Cancels the unpaid orders whose time to pay has run out (paystate 6, order_state 6) and frees their days.
  * Run lazily, first thing, by the actions that place, list, re-price or pay orders, in their transaction: a
  * conditional update, so that a payment landing at the same moment and the lapse cannot both win. Answers
- * the orders it cancelled.
+ * the orders it cancelled. It looks first and writes only when an order is due: the lists run it on every
+ * read, and an update, even of no row, makes the read a write (on SQLite it waits for the one writer).
  */
 export async function lapseUnpaidOrders(db: Db, now: Date = new Date()): Promise<number[]> {
+  const deadline = now.toISOString();
+  const isDue = (eb: ExpressionBuilder<Database, 'orders'>) =>
+    eb.and([eb('paystate', '=', PAY.unpaid), eb('pay_before', 'is not', null), eb('pay_before', '<=', deadline)]);
+  const due = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where(isDue)
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return [];
   const lapsed = await db
     .updateTable('orders')
     .set({ paystate: PAY.lapsed, order_state: STATE.cancelled })
-    .where('paystate', '=', PAY.unpaid)
-    .where('pay_before', 'is not', null)
-    .where('pay_before', '<=', now.toISOString())
+    .where(isDue)
     .returning('order_id')
     .execute();
   const ids = lapsed.map((r) => r.order_id);
