@@ -1,5 +1,6 @@
 import { API } from '../shell/api';
-import { entryPickerFrame, isPositiveWhole, pickerWindow, sendAndClose } from './picker';
+import { isPositiveWhole } from '../shell/wholeNumber';
+import { entryPickerFrame, pickerWindow, sendAndClose } from './picker';
 
 // Window `carCore`: "载人数", saved by "保存".
 export const carCore = pickerWindow('载人数', 'carCore_frame', 'fnChangeCore');

@@ -6,6 +6,7 @@ import { oneAtATime } from '../shell/oneAtATime';
 import { showPayRatioNote } from '../shell/payRatioNote';
 import { page } from '../shell/page';
 import { asRecord, text } from '../shell/records';
+import { isPositiveWhole } from '../shell/wholeNumber';
 import { editorWindow, saveSection } from './sectionEditor';
 import './editCarPrice.css';
 
@@ -14,8 +15,6 @@ export const HOUR_CHOICES = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
 export const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000] as const;
 
 export const PRICE_TOAST = '请正确填写车辆价格';
-/** A starting price: a positive whole number of yuan, with an optional leading plus sign. */
-const WHOLE_PRICE = /^\+?[1-9]\d*$/;
 
 /** What the couple pays in advance of a starting price, and what is left for the day. */
 export interface Advance {
@@ -32,7 +31,7 @@ export interface Advance {
  * rounded up to a whole yuan. Whole-number arithmetic keeps the amounts exact for any length typed.
  */
 export function advanceOf(typed: string): Advance | null {
-  if (!WHOLE_PRICE.test(typed)) return null;
+  if (!isPositiveWhole(typed)) return null;
   const price = BigInt(typed.replace(/^\+/, ''));
   const ratio = price <= 500n ? 100 : price <= 2000n ? 50 : 30;
   const advance = (price * BigInt(ratio) + 99n) / 100n;

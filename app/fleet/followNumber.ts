@@ -1,5 +1,6 @@
 import { API } from '../shell/api';
-import { entryPickerFrame, isPositiveWhole, pickerWindow, sendAndClose } from './picker';
+import { isPositiveWhole } from '../shell/wholeNumber';
+import { entryPickerFrame, pickerWindow, sendAndClose } from './picker';
 
 // Window `followNumber`: "跟车数量", saved by "保存".
 export const followNumber = pickerWindow('跟车数量', 'follwNumber_frame', 'fnChangeFollwNumber');

@@ -4,7 +4,6 @@ import type { Sim, SimOptions } from '../../host/sim/api';
 import type { Json, JsonRecord, PageDef } from '../../platform';
 import { API } from '../shell/api';
 import { SAMPLE_DESCRIPTIONS } from './carDesc';
-import { isPositiveWhole } from './picker';
 
 const REGION = { code: '330100', name: '杭州市' };
 const AREAS = [
@@ -264,11 +263,6 @@ describe('entry pickers', () => {
       expect(eventsNamed(event)).toEqual([{ [field]: typed }]);
       expect(sim.windows()).toEqual(['opener']);
     });
-  });
-
-  it('the test of a positive whole number', () => {
-    expect(['1', '9', '10', '+3', '+10', '123456789'].filter(isPositiveWhole)).toHaveLength(6);
-    expect(['0', '00', '+0', '05', '3.5', '', '+', '++3', '3+', ' 3', '1e3', '-1'].filter(isPositiveWhole)).toEqual([]);
   });
 
   it.each(['', '12.5', '约20万'])('the price picker sends %j as typed', async (typed) => {

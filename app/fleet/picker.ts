@@ -165,14 +165,6 @@ export function entryPickerFrame(shape: EntryPickerShape): PageDef {
   });
 }
 
-/**
- * A positive whole number as the passenger and following-car pickers take it: an optional plus sign, a
- * digit from 1 to 9, then any digits. The text is sent as typed, the plus sign included.
- */
-export function isPositiveWhole(value: string): boolean {
-  return /^\+?[1-9][0-9]*$/.test(value);
-}
-
 /** An entry picker's commit that sends the text as its event's one field and closes. */
 export function sendAndClose(ctx: PageContext, event: string, field: string, value: string): void {
   ctx.events.send(event, { [field]: value });

@@ -6,6 +6,7 @@ import { PLACEHOLDER_CAR } from '../shell/images';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import { asRecord, text } from '../shell/records';
+import { isPositiveWhole } from '../shell/wholeNumber';
 import { standardWindow } from '../shell/window';
 import './changePrice.css';
 
@@ -21,8 +22,6 @@ export interface PriceChangeRecord extends JsonRecord {
   should_pay: string;
 }
 
-/** A new price: a whole number above zero in decimal digits, no leading zero, at most one "+" before it. */
-export const NEW_PRICE = /^\+?[1-9][0-9]*$/;
 export const PRICE_REFUSED = '请正确输入接亲价格';
 export const PRICE_CHANGED = '价格修改成功';
 const TOAST = { duration: 2000, location: 'bottom' } as const;
@@ -57,7 +56,7 @@ export const changePrice_frame = page(async (ctx) => {
 
   const send = oneAtATime(async () => {
     const money = priceInput.value;
-    if (!NEW_PRICE.test(money)) {
+    if (!isPositiveWhole(money)) {
       dialogs.toast(PRICE_REFUSED, TOAST);
       return;
     }
