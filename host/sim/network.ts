@@ -6,6 +6,7 @@ import type { ErrorRecord, FormFields, HttpOptions, Json, Result, UploadFile } f
 import type { Answer, SimHttpRequest, SimRequest } from './api';
 import type { Loop } from './loop';
 import { noConnection } from '../common/answers';
+import { Holds } from './holds';
 
 /** Where requests go when the test has not scripted them. */
 export interface Backend {
@@ -16,13 +17,6 @@ export interface Backend {
 
 type Script = { kind: 'answer'; answer: Answer } | { kind: 'fail'; error: ErrorRecord };
 type HttpScript = { kind: 'answer'; answer: Json | ((req: SimHttpRequest) => Json) } | { kind: 'fail'; error: ErrorRecord };
-
-interface Hold {
-  released: boolean;
-  taken: boolean;
-  wake: () => void;
-  wait: Promise<void>;
-}
 
 /** A scripted failure: no connection, unless the test says otherwise. */
 export function failure(error?: Partial<ErrorRecord>): ErrorRecord {
@@ -40,14 +34,16 @@ export class Network {
   readonly requests: SimRequest[] = [];
   readonly httpRequests: SimHttpRequest[] = [];
   private readonly scripts = new Map<string, Script>();
-  private readonly holds = new Map<string, Hold[]>();
+  private readonly holds: Holds<string>;
   private readonly httpScripts: { prefix: string; script: HttpScript }[] = [];
 
   constructor(
     private readonly loop: Loop,
-    private readonly settle: () => Promise<void>,
+    settle: () => Promise<void>,
     private readonly backend?: Backend,
-  ) {}
+  ) {
+    this.holds = new Holds(settle);
+  }
 
   answer(path: string, answer: Answer): void {
     this.scripts.set(path, { kind: 'answer', answer });
@@ -58,28 +54,7 @@ export class Network {
   }
 
   hold(path: string): { release(): Promise<void> } {
-    let wake = () => {};
-    const wait = new Promise<void>((r) => (wake = r));
-    const h: Hold = { released: false, taken: false, wake, wait };
-    const list = this.holds.get(path) ?? [];
-    list.push(h);
-    this.holds.set(path, list);
-    return {
-      release: async () => {
-        if (!h.released) {
-          h.released = true;
-          if (!h.taken) this.dropHold(path, h);
-          h.wake();
-        }
-        await this.settle();
-      },
-    };
-  }
-
-  private dropHold(path: string, h: Hold): void {
-    const list = (this.holds.get(path) ?? []).filter((x) => x !== h);
-    if (list.length) this.holds.set(path, list);
-    else this.holds.delete(path);
+    return this.holds.hold(path);
   }
 
   httpAnswer(prefix: string, answer: Json | ((req: SimHttpRequest) => Json)): void {
@@ -100,12 +75,7 @@ export class Network {
     if (file) req.file = { name: file.name, type: file.type, size: file.data.size };
     this.requests.push(req);
     this.loop.touch();
-    const hold = this.holds.get(path)?.find((h) => !h.taken);
-    if (hold) {
-      hold.taken = true;
-      await hold.wait;
-      this.dropHold(path, hold);
-    }
+    await this.holds.pass(path);
     const result = await this.resolve(req, file);
     this.loop.touch();
     return result;

@@ -6,6 +6,7 @@ import type { Result, SmsResult, SmsSdk } from '../../platform';
 import { probeResult, sentResult, SMS_PATHS, SMS_ZONE, verifiedResult } from '../common/sms';
 import type { SimSmsCall, SmsAnswer, SmsOp } from './api';
 import type { FakeClock } from './clock';
+import { Holds } from './holds';
 import type { Loop } from './loop';
 import type { Backend } from './network';
 import type { PageLoad } from './windows';
@@ -16,26 +17,21 @@ const MOBILE = /^1[3-9]\d{9}$/;
 
 type Script = SmsAnswer | ((call: SimSmsCall) => SmsAnswer);
 
-interface Hold {
-  taken: boolean;
-  released: boolean;
-  wait: Promise<void>;
-  wake: () => void;
-}
-
 export class SmsSim {
   readonly calls: SimSmsCall[] = [];
   private readonly scripts = new Map<SmsOp, Script>();
-  private readonly holds = new Map<SmsOp, Hold[]>();
+  private readonly holds: Holds<SmsOp>;
   private readonly codes = new Map<string, { code: string; sentAt: number }>();
   private sent = 0;
 
   constructor(
     private readonly loop: Loop,
     private readonly clock: FakeClock,
-    private readonly settle: () => Promise<void>,
+    settle: () => Promise<void>,
     private readonly backend?: Backend,
-  ) {}
+  ) {
+    this.holds = new Holds(settle);
+  }
 
   lastCode(mobile: string): string | undefined {
     return this.codes.get(mobile)?.code;
@@ -47,26 +43,7 @@ export class SmsSim {
   }
 
   hold(op: SmsOp): { release(): Promise<void> } {
-    let wake = () => {};
-    const wait = new Promise<void>((r) => (wake = r));
-    const h: Hold = { taken: false, released: false, wait, wake };
-    this.holds.set(op, [...(this.holds.get(op) ?? []), h]);
-    return {
-      release: async () => {
-        if (!h.released) {
-          h.released = true;
-          if (!h.taken) this.dropHold(op, h);
-          h.wake();
-        }
-        await this.settle();
-      },
-    };
-  }
-
-  private dropHold(op: SmsOp, h: Hold): void {
-    const rest = (this.holds.get(op) ?? []).filter((x) => x !== h);
-    if (rest.length) this.holds.set(op, rest);
-    else this.holds.delete(op);
+    return this.holds.hold(op);
   }
 
   /** The SDK as one page run has it; `forPage` keeps its answers from a page that has closed. */
@@ -84,12 +61,7 @@ export class SmsSim {
   private async run(call: SimSmsCall): Promise<SmsAnswer> {
     this.calls.push(call);
     this.loop.touch();
-    const hold = this.holds.get(call.op)?.find((h) => !h.taken);
-    if (hold) {
-      hold.taken = true;
-      await hold.wait;
-      this.dropHold(call.op, hold);
-    }
+    await this.holds.pass(call.op);
     let result: SmsAnswer;
     try {
       result = await this.answerFor(call);
