@@ -1,10 +1,10 @@
 import type { DatePickerOptions } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { showFailure } from '../shell/failure';
+import { showFailure, submitted } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
-import { asList, asRecord, readLoginInfo, readRegion, text } from '../shell/records';
+import { asList, readLoginInfo, readRegion, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import cartIcon from '../res/orders/cart.svg';
 import { orderCarButton, type OrderCar } from './orderCar';
@@ -123,16 +123,7 @@ export const dealOrder_frame = page((ctx) => {
       region_name: text(readRegion(ctx)?.name),
       routeArray: JSON.stringify(flatRoute(stops)),
     });
-    if (!r.ok) {
-      showFailure(ctx, r.error);
-      return;
-    }
-    dialogs.hideProgress();
-    const message = text(asRecord(r.data).message);
-    if (message !== 'success') {
-      void dialogs.alert(message);
-      return;
-    }
+    if (!submitted(ctx, r)) return;
     void dialogs.alert('基本信息提交成功');
     ctx.nav.closeWin();
     ctx.nav.openWin('nworder');
