@@ -16,6 +16,17 @@ interface BackHandler {
   fn: () => void;
 }
 
+/** Adds the entry under the key for as long as its page is open; a closed page adds nothing. */
+function keepWhileOpen<E extends { life: PageLife }>(lists: Map<string, E[]>, key: string, entry: E): void {
+  if (entry.life.closed) return;
+  lists.set(key, [...(lists.get(key) ?? []), entry]);
+  entry.life.onClose(() => {
+    const rest = (lists.get(key) ?? []).filter((e) => e !== entry);
+    if (rest.length) lists.set(key, rest);
+    else lists.delete(key);
+  });
+}
+
 export interface EventDeps {
   queue: DeliveryQueue;
   /** True once the app has ended: nothing is delivered any more. */
@@ -48,14 +59,7 @@ export class Events {
 
   /** Listens for as long as the page is open; a closed page adds nothing. */
   on(life: PageLife, name: string, handler: (value: JsonRecord | undefined) => void): void {
-    if (life.closed) return;
-    const entry = { life, handler };
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), entry]);
-    life.onClose(() => {
-      const rest = (this.listeners.get(name) ?? []).filter((l) => l !== entry);
-      if (rest.length) this.listeners.set(name, rest);
-      else this.listeners.delete(name);
-    });
+    keepWhileOpen(this.listeners, name, { life, handler });
   }
 
   /** Runs an exposed function of an open page later, in order with events; nothing when it is not open. */
@@ -77,14 +81,7 @@ export class Events {
 
   /** A page's back-key handler for its window, for as long as the page is open. */
   onBackKey(life: PageLife, win: string, fn: () => void): void {
-    if (life.closed) return;
-    const entry = { life, fn };
-    this.back.set(win, [...(this.back.get(win) ?? []), entry]);
-    life.onClose(() => {
-      const rest = (this.back.get(win) ?? []).filter((b) => b !== entry);
-      if (rest.length) this.back.set(win, rest);
-      else this.back.delete(win);
-    });
+    keepWhileOpen(this.back, win, { life, fn });
   }
 
   /** Runs the newest back-key handler of the window's open pages; false when there is none. */
