@@ -10,6 +10,7 @@ import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited }
 import { isVerified, useVerification } from '../market/sms';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../market/users';
 import { action, id, int, Malformed, Refusal, str, type ActionDef } from './define';
+import { uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
 /** One text for an unknown mobile and a wrong password, so that the answer does not tell which mobiles exist. */
@@ -116,7 +117,6 @@ async function replaceAvatar(db: Db, userId: number, name: string): Promise<stri
 
 const mobileField = () => str({ required: true, max: 32, label: '手机号' });
 const passwordField = (label = '密码') => str({ required: true, max: 128, label });
-const uidField = () => id({ required: true, label: '用户编号' });
 
 export const accountActions: ActionDef[] = [
   action({

@@ -8,10 +8,9 @@ import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
 import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
 import { action, date, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { carField, uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
-const carField = () => id({ required: true, label: '车辆编号' });
-const uidField = () => id({ required: true, label: '用户编号' });
 const cityField = () => str({ required: true, max: 12, label: '城市编码' });
 const REGION_CODE = /^\d{2,12}$/;
 

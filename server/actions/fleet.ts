@@ -47,6 +47,7 @@ import { isPlateConflict, plateTaken, PLATE_TAKEN, readPlate } from '../market/p
 import { removeUpload, storePicture } from '../market/uploads';
 import { findUserById } from '../market/users';
 import { action, id, Malformed, Refusal, str, type ActionDef, type FieldShape } from './define';
+import { carField, pageOf, uidField } from './fields';
 
 /**
  * The owner's fleet: publishing single cars and packages, the attribute pickers' loads, the owner's car
@@ -56,18 +57,16 @@ import { action, id, Malformed, Refusal, str, type ActionDef, type FieldShape } 
  */
 
 const API = '/Portal/AppAjax/';
-const carField = () => id({ required: true, label: '车辆编号' });
 /** A picker's car: absent when a new car is being published. */
 const pickerCarField = () => id({ label: '车辆编号' });
-const uidField = () => id({ required: true, label: '用户编号' });
 const OWN_CAR = { car_id: 'car' } as const;
 
 /** Answered by the details editors for a car still being completed (saved, not sent to review), as the photo editor's save. */
 const DETAILS_SAVED = 'saveSuccess';
 
 const PAGE_SIZE = 6;
-const MAX_PAGE = 50;
-const PAGE_NUMBER = /^\d{1,9}$/;
+/** The owner's list reads page numbers of at most 9 digits. */
+const PAGE_DIGITS = 9;
 
 /** The car a request names, to read (the records check found it the user's). */
 async function carOf(db: Db, carId: string): Promise<CarRow> {
@@ -110,12 +109,6 @@ const answerOf = (outcome: EditOutcome, saved: string) => ({ message: outcome ==
 /** A section saved for review must be complete; a section still being completed may be saved as it is. */
 function completeForReview(outcome: EditOutcome, complete: boolean, refusal: string): void {
   if (outcome === 'review' && !complete) throw new Refusal(refusal);
-}
-
-function pageOf(skip: string, limit: string): { skip: number; limit: number } {
-  if (!PAGE_NUMBER.test(skip || '0') || !PAGE_NUMBER.test(limit || '0')) throw new Malformed('分页参数不正确');
-  const asked = Number(limit || '0');
-  return { skip: Number(skip || '0'), limit: asked === 0 ? PAGE_SIZE : Math.min(asked, MAX_PAGE) };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -359,7 +352,7 @@ const myCars: ActionDef[] = [
     fields: { uid: uidField(), skip: str({ max: 15, label: '分页参数' }), limit: str({ max: 15, label: '分页参数' }), carstate: str({ max: 2, label: '车辆状态' }) },
     userField: 'uid',
     handler: async ({ db, fields, baseUrl }) => {
-      const { skip, limit } = pageOf(fields.skip, fields.limit);
+      const { skip, limit } = pageOf(fields.skip, fields.limit, PAGE_SIZE, PAGE_DIGITS);
       if (fields.carstate !== '' && !FILTER.test(fields.carstate)) throw new Malformed('车辆状态不正确');
       const state = Number(fields.carstate || '0');
       const yesterday = addDays(chinaDay(), -1);

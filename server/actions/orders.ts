@@ -30,15 +30,12 @@ import { absolute, carPicturePath, uploadPath } from '../market/pictures';
 import { isUploadOf, storePicture } from '../market/uploads';
 import { refundOrderPayment, refundTextOf } from '../payments/refunds';
 import { action, id, int, Malformed, MAX_WHOLE, Refusal, str, type ActionDef } from './define';
+import { carField, orderField, pageOf, uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
-const uidField = () => id({ required: true, label: '用户编号' });
-const orderField = () => id({ required: true, label: '订单编号' });
-const carField = () => id({ required: true, label: '车辆编号' });
 const pageFields = () => ({ skip: int({ label: '分页参数' }), limit: int({ label: '分页参数' }), keywords: str({ max: 100, label: '搜索内容' }) });
 
 const PAGE_SIZE = 10;
-const MAX_PAGE = 50;
 const MAX_TERMS = 5;
 const CONTACT_MAX = 20;
 const MARK_MAX = 500;
@@ -246,19 +243,12 @@ function tabOf(text: string, tabs: Record<number, Filter>): Filter | null {
   return tab;
 }
 
-function pageOf(skip: string, limit: string): { skip: number; limit: number } {
-  const s = Number(skip || '0');
-  const l = Number(limit || '0');
-  if (s < 0 || l < 0) throw new Malformed('分页参数不正确');
-  return { skip: s, limit: l === 0 ? PAGE_SIZE : Math.min(l, MAX_PAGE) };
-}
-
 /**
  * One page of a user's orders, newest first. Each search word must be found in the order number, the contact
  * name or a car's model name, taken literally (% and _ are no wildcards) and without regard to case.
  */
 async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab: Filter | null, fields: Record<string, string>, baseUrl: string) {
-  const { skip, limit } = pageOf(fields.skip, fields.limit);
+  const { skip, limit } = pageOf(fields.skip, fields.limit, PAGE_SIZE);
   const terms = fields.keywords.split(/[\s\u3000]+/).filter((t) => t !== '').slice(0, MAX_TERMS);
   let q = db.selectFrom('orders as o').selectAll('o').where(viewer === 'couple' ? 'o.user_id' : 'o.owner_id', '=', userId);
   if (tab) q = q.where(tab);

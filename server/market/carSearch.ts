@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { MAX_WHOLE } from '../actions/define';
+import { PAGE_REFUSAL, readPage } from '../actions/fields';
 import type { Db } from '../db';
 import { LISTED, summaryColumns, type SummaryRow } from './cars';
 
@@ -40,16 +41,13 @@ const PACKAGE_BANDS: Record<string, [number, number | null]> = {
 /** The numbers of following cars that the package picker offers by name; 'qt' means any other. */
 export const OFFERED_FOLLOW_NUMBERS = [4, 6, 8, 10];
 
-export const DEFAULT_LIMIT = 10;
-export const MAX_LIMIT = 50;
+const PAGE_SIZE = 10;
 const MAX_TERMS = 5;
 
 const REGION_CODE = /^\d{2,12}$/;
 const ID = /^[1-9]\d{0,15}$/;
 /** A brand or colour key: past a 32-bit key PostgreSQL would fail the query rather than find nothing. */
 const isKey = (v: string) => ID.test(v) && Number(v) <= MAX_WHOLE;
-/** A record offset or page size: at most 15 digits, so that it stays a safe integer. */
-const PAGE_NUMBER = /^\d{1,15}$/;
 /** The picker's "all" item is 0; a filter never chosen is sent empty. */
 const isAll = (v: string) => v === '' || v === '0';
 
@@ -91,14 +89,11 @@ export function parseSearch(f: Record<string, string>): SearchFilters | string {
     district = f.area_value;
   }
 
-  // Plain decimal digits only: Number() would also read '0x10', '1e3' and ' 10'.
-  if (!PAGE_NUMBER.test(f.skip || '0') || !PAGE_NUMBER.test(f.limit || '0')) return '分页参数不正确';
-  const skip = Number(f.skip || '0');
-  const asked = Number(f.limit || '0');
-  const limit = asked === 0 ? DEFAULT_LIMIT : Math.min(asked, MAX_LIMIT);
+  const page = readPage(f.skip, f.limit, PAGE_SIZE);
+  if (!page) return PAGE_REFUSAL;
 
   const keywords = f.keywords.split(/[\s\u3000]+/).filter((t) => t !== '').slice(0, MAX_TERMS);
-  return { code: f.code, belong, keywords, price, brandId, colourId, district, followNumber, skip, limit };
+  return { code: f.code, belong, keywords, price, brandId, colourId, district, followNumber, ...page };
 }
 
 /** A LIKE pattern that matches the term literally: % and _ are wildcards only where we put them. */
