@@ -4,7 +4,7 @@ import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { page } from '../shell/page';
 import { asRecord, readLoginInfo, text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import './imageClip.css';
 
 /** Where the clipped portrait is written in the app's private files, replacing the one before. */
@@ -48,7 +48,7 @@ export const imageClip = page(async (ctx) => {
     }
   }
 
-  const save = h('button', { class: 'ic-save', text: '保存', attrs: { type: 'button' }, on: { click: () => void saveAndUpload() } });
+  const save = headerButton('保存', 'ic-save', () => void saveAndUpload());
   const { headerHeight } = standardWindow(ctx, { title: '图片裁剪', right: save });
   const area = h('section', { class: 'ic-area', attrs: { 'aria-label': '裁剪区域' }, style: { top: `${headerHeight}px` } });
   ctx.root.classList.add('ic-window');

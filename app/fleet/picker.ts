@@ -4,7 +4,7 @@ import { showFailure } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import { asList, asRecord, text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import './picker.css';
 
 /**
@@ -38,14 +38,7 @@ export function isFollowVariant(ctx: PageContext): boolean {
  */
 export function pickerWindow(title: string, frame: string, commitFn?: string): PageDef {
   return page((ctx) => {
-    const save = commitFn
-      ? h('button', {
-          class: 'fl-pick-save',
-          text: '保存',
-          attrs: { type: 'button' },
-          on: { click: () => ctx.call(ctx.winName, frame, commitFn) },
-        })
-      : undefined;
+    const save = commitFn ? headerButton('保存', 'fl-pick-save', () => ctx.call(ctx.winName, frame, commitFn)) : undefined;
     standardWindow(ctx, { title, frame, params: ctx.params, right: save });
   });
 }

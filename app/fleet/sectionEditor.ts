@@ -4,7 +4,7 @@ import { h } from '../shell/dom';
 import { refusalText, showFailure, submitted } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { asRecord, text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import { backToCarList } from './carList';
 import './sectionEditor.css';
 
@@ -14,7 +14,7 @@ import './sectionEditor.css';
  */
 export function editorWindow(ctx: PageContext, title: string, saveFn: string): void {
   const frame = `${ctx.name}_frame`;
-  const save = h('button', { class: 'se-save', text: '保存', attrs: { type: 'button' }, on: { click: () => ctx.call(ctx.name, frame, saveFn) } });
+  const save = headerButton('保存', 'se-save', () => ctx.call(ctx.name, frame, saveFn));
   standardWindow(ctx, { title, right: save, frame, params: { car_id: ctx.params.car_id ?? '' } });
 }
 

@@ -1,6 +1,6 @@
 import type { JsonRecord, PageContext } from '../../platform';
 import { h } from '../shell/dom';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import './oneField.css';
 
 export interface OneFieldWindowOptions {
@@ -13,12 +13,7 @@ export interface OneFieldWindowOptions {
 
 /** A small editing window: its title, "保存" at the right, which calls the frame's function, and the frame. */
 export function oneFieldWindow(ctx: PageContext, opts: OneFieldWindowOptions): void {
-  const save = h('button', {
-    class: 'of-save',
-    text: '保存',
-    attrs: { type: 'button' },
-    on: { click: () => ctx.call(ctx.winName, opts.frame, opts.fn) },
-  });
+  const save = headerButton('保存', 'of-save', () => ctx.call(ctx.winName, opts.frame, opts.fn));
   standardWindow(ctx, { title: opts.title, right: save, frame: opts.frame, params: opts.params });
 }
 

@@ -3,7 +3,7 @@ import { h } from '../shell/dom';
 import { page } from '../shell/page';
 import { text } from '../shell/records';
 import { localSwipeRow } from '../shell/swipeRows';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import { chooseDistrict, FIXED_STOP_LABELS, showDistrict, stopFields, stopLine, type StopFields } from './routeStop';
 import { MAX_STOPS, readStoredRoute, writeStoredRoute, type StopRecord } from './storedRoute';
 import './route.css';
@@ -14,12 +14,7 @@ const LAST_INDEX_LIMIT = MAX_STOPS - 2;
 // Window `route`: "婚车路线"; "保存" saves, the back button and the back key leave, both through the frame.
 export const route = page((ctx) => {
   const leave = (): void => ctx.call('route', 'route_frame', 'fnBackRoute');
-  const save = h('button', {
-    class: 'rt-save',
-    text: '保存',
-    attrs: { type: 'button' },
-    on: { click: () => ctx.call('route', 'route_frame', 'fnRoute') },
-  });
+  const save = headerButton('保存', 'rt-save', () => ctx.call('route', 'route_frame', 'fnRoute'));
   standardWindow(ctx, { title: '婚车路线', right: save, onBack: leave, frame: 'route_frame' });
   ctx.events.onBackKey(leave);
 });

@@ -37,6 +37,11 @@ export interface StandardWindow {
   contentY: number;
 }
 
+/** A text button for the right of the header ("保存" as a rule); `className` names it for its page. */
+export function headerButton(label: string, className: string, onTap: () => void): HTMLButtonElement {
+  return h('button', { class: `mv-header-action ${className}`, text: label, attrs: { type: 'button' }, on: { click: onTap } });
+}
+
 /** Header height of a window: status bar plus one header item. */
 export function headerHeightOf(ctx: PageContext): number {
   return ctx.system.statusBarHeight + HEADER_ITEM_HEIGHT;
