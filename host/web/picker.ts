@@ -19,9 +19,8 @@ export type EncodeJpeg = (picture: Blob, quality: number) => Promise<Blob>;
  */
 export function chooseWithInput(doc: Document = document, askTap?: AskTap): ChooseFile {
   return async (source) => {
-    // A browser opens its chooser only shortly after a tap: a pick asked for long after one asks for another.
-    const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
-    if (activation && !activation.isActive && askTap && !(await askTap(source))) return null;
+    const ask = askIfNoTap(doc, askTap);
+    if (ask && !(await ask(source))) return null;
     return (await openChooser(doc, source, false))[0] ?? null;
   };
 }
@@ -32,14 +31,23 @@ export type ChooseFiles = () => Promise<File[]>;
 /** The browser's file chooser for several pictures at once, as `chooseWithInput` opens it for one. */
 export function chooseManyWithInput(doc: Document = document, askTap?: AskTap): ChooseFiles {
   return async () => {
-    const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
-    if (activation && !activation.isActive && askTap && !(await askTap('album'))) return [];
+    const ask = askIfNoTap(doc, askTap);
+    if (ask && !(await ask('album'))) return [];
     return openChooser(doc, 'album', true);
   };
 }
 
 /** Asks the user to tap for the chooser; true when they did. */
 export type AskTap = (source: PicturePickOptions['source']) => Promise<boolean>;
+
+/**
+ * A browser opens its chooser only shortly after a tap: a pick asked for long after one asks for another.
+ * Undefined while a tap is recent, so that the chooser opens at once, within it.
+ */
+function askIfNoTap(doc: Document, askTap: AskTap | undefined): AskTap | undefined {
+  const activation = (doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+  return activation && !activation.isActive ? askTap : undefined;
+}
 
 function openChooser(doc: Document, source: PicturePickOptions['source'], multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
