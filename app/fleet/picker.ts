@@ -3,7 +3,7 @@ import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
-import { asList, asRecord, text } from '../shell/records';
+import { asList, asRecord, isRecord, text } from '../shell/records';
 import { headerButton, standardWindow } from '../shell/window';
 import './picker.css';
 
@@ -92,7 +92,7 @@ export function listPickerFrame(shape: ListPickerShape): PageDef {
     // No answer: the picker stays open with an empty list.
     if (!r.ok) return showFailure(ctx, r.error);
     ctx.ui.dialogs.hideProgress();
-    draw(asList(r.data).filter((v): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v)));
+    draw(asList(r.data).filter(isRecord));
   });
 }
 

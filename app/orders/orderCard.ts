@@ -1,7 +1,7 @@
 import type { Json, JsonRecord, PageContext } from '../../platform';
 import { h } from '../shell/dom';
 import { cachedImage } from '../shell/images';
-import { text } from '../shell/records';
+import { isRecord, text } from '../shell/records';
 import './orderCard.css';
 
 /** One car of an order, as the order lists give it. */
@@ -58,7 +58,7 @@ export function leftMoneyText(v: Json | undefined): string {
 
 /** The order's cars; a record without a list has none. */
 export function carsOf(order: OrderRecord): OrderCar[] {
-  return Array.isArray(order.carlist) ? order.carlist.filter((c): c is OrderCar => typeof c === 'object' && c !== null && !Array.isArray(c)) : [];
+  return Array.isArray(order.carlist) ? order.carlist.filter((c): c is OrderCar => isRecord(c)) : [];
 }
 
 /** A button of the card's status part (the red one is the step the order waits for). */

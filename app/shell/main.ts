@@ -3,7 +3,7 @@ import { API } from './api';
 import { h } from './dom';
 import { refusalText, showFailure } from './failure';
 import { page } from './page';
-import { readLoginInfo, readRegion, text } from './records';
+import { isRecord, readLoginInfo, readRegion, text } from './records';
 import { searchBar } from './searchBar';
 import { headerHeightOf } from './window';
 import homeIcon from '../res/icons/home.svg';
@@ -50,7 +50,7 @@ export const TABS: readonly Tab[] = [
  * is a refusal and must not replace the stored city.
  */
 export function isRegionAnswer(v: Json): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && text(v.code) !== '';
+  return isRecord(v) && text(v.code) !== '';
 }
 
 // Window `main`: header, the frame of the selected tab, footer with the four tabs. Open for the whole run.
