@@ -1,4 +1,5 @@
 import type { Json } from '../../platform';
+import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { page } from '../shell/page';
@@ -89,7 +90,7 @@ export const hdjr = page((ctx) => {
     shownMonth = `${year}-${pad2(month)}`;
     dayOfMonth.textContent = pad2(day);
     yearMonth.textContent = `${year}年${pad2(month)}月`;
-    const r = await ctx.server.post('/Portal/AppAjax/getHdjrJson', { daytime });
+    const r = await ctx.server.post(`${API}getHdjrJson`, { daytime });
     if (daytime !== latest) {
       dialogs.hideProgress();
       return;
