@@ -36,6 +36,9 @@ export function noConnection(): ErrorRecord {
   return failureRecord(FAILURE.noConnection, TEXTS.noConnection);
 }
 
+/** What a closed page waits for: an answer that never arrives. */
+export const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
 const detail = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
 
 /** A widget whose code could not be fetched. */

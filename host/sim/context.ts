@@ -7,6 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Json, JsonRecord, PageContext, Result, Settings } from '../../platform';
+import { never } from '../common/answers';
 import type { SimHost } from './host';
 import { listsFor } from './lists';
 import { sanitizeHtml } from './sanitize';
@@ -14,7 +15,6 @@ import { widgetsFor } from './widgets';
 import type { PageLoad } from './windows';
 
 const clone = <T>(v: T): T => structuredClone(v);
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 function frozenConfig(c: Settings): Settings {
   const copy = clone(c);

@@ -3,6 +3,7 @@
  * questions wait for the test's answer (or the queued automatic answers).
  */
 import type { Dialogs, JsonRecord } from '../../platform';
+import { never } from '../common/answers';
 import type { SimDialog } from './api';
 import type { Loop } from './loop';
 import type { PageLoad } from './windows';
@@ -77,7 +78,6 @@ export class DialogLog {
   /** The dialogs of one page run; they do nothing once it has ended, and answers given later never reach it. */
   forPage(load: PageLoad): Dialogs {
     const live = () => load.alive;
-    const never = <T>() => new Promise<T>(() => {});
     const answer = (p: Promise<number>) => p.then((n) => (live() ? n : never<number>()));
     load.hostCleanups.push(() => {
       if (this.progressOwner === load) this.progress.visible = false;

@@ -4,7 +4,7 @@
  * what the test handed) into the private files, which live in memory.
  */
 import type { AlbumScanOptions, ErrorRecord, Files, ImageClipper, ImageClipOptions, Media, PicturePickOptions, Result, UploadFile } from '../../platform';
-import { widgetFailed } from '../common/answers';
+import { never, widgetFailed } from '../common/answers';
 import type { PickAnswer, ScanAnswer, SimClip, SimPick, SimScan } from './api';
 import type { Loop } from './loop';
 import { pngPicture } from './pictures';
@@ -15,7 +15,6 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', p
 /** Addresses the clipper can show without a private file. */
 const ADDRESS = /^(https?|data|blob):/i;
 
-const never = <T>() => new Promise<T>(() => {});
 
 /** A widget failure as the browser host reports it, with the test's changes. */
 const failure = (what: string, why: string, error?: Partial<ErrorRecord>): ErrorRecord => ({ ...widgetFailed(what, why), ...(error ?? {}) }) as ErrorRecord;

@@ -6,12 +6,12 @@
  */
 import type { AlipayResult, AlipaySdk, Result, WxPayResult, WxPaySdk } from '../../platform';
 import { alipayAnswer, alipayFields, alipayWithoutRequest, PAY_PATHS, WXPAY_CODES, wxpayAnswer, wxpayFields, wxpayWithoutRequest, type PayChoice } from '../common/pay';
+import { never } from '../common/answers';
 import type { SimAlipayCall, SimWxpayCall } from './api';
 import type { Loop } from './loop';
 import type { Network } from './network';
 import type { PageLoad } from './windows';
 
-const never = <T>() => new Promise<T>(() => {});
 
 export class PaySim {
   readonly alipayCalls: SimAlipayCall[] = [];

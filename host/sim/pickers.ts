@@ -3,6 +3,7 @@
  * the widgets would; the year-month and date wheels give the answers the test queued.
  */
 import type { CalendarHandle, CalendarReport, DatePickerOptions, ListPickerOptions, ListPickerReport, Pickers, YearMonthOptions } from '../../platform';
+import { never } from '../common/answers';
 import type { SimPicker } from './api';
 import type { FakeClock } from './clock';
 import type { Loop } from './loop';
@@ -76,7 +77,6 @@ export class PickerHost {
   }
 
   forPage(load: PageLoad): Pickers {
-    const never = <T>() => new Promise<T>(() => {});
     return {
       list: (opts, onReport) => {
         if (!load.alive) return { close() {} };

@@ -4,6 +4,7 @@
  */
 import type { Result, SmsResult, SmsSdk } from '../../platform';
 import { probeResult, sentResult, SMS_PATHS, SMS_ZONE, verifiedResult } from '../common/sms';
+import { never } from '../common/answers';
 import type { SimSmsCall, SmsAnswer, SmsOp } from './api';
 import type { FakeClock } from './clock';
 import { Holds } from './holds';
@@ -48,7 +49,6 @@ export class SmsSim {
 
   /** The SDK as one page run has it; `forPage` keeps its answers from a page that has closed. */
   forPage(load: PageLoad, forPage: <T>(p: Promise<T>) => Promise<T>): SmsSdk {
-    const never = <T>() => new Promise<T>(() => {});
     const run = <T extends SmsResult>(call: SimSmsCall): Promise<T> => (load.alive ? forPage(this.run(call) as Promise<T>) : never<T>());
     const page = load.inst.name;
     return {

@@ -1,8 +1,8 @@
 import type { Dialogs, Files, HttpClient, ImageCache, ImageClipper, Json, Media, Result, Sdk, ServerClient } from '../../platform';
+import { never } from '../common/answers';
 import type { HostDialogs } from './dialogs';
 import type { PageLife } from './life';
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /** Which page's progress indicator is up: it goes with that page. */
 export interface ProgressOwner {
