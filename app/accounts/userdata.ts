@@ -4,7 +4,7 @@ import { h } from '../shell/dom';
 import { showFailure, submitted } from '../shell/failure';
 import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
-import { asRecord, readLoginInfo, text } from '../shell/records';
+import { asRecord, readLoginInfo, storeLoginInfo, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import './userdata.css';
@@ -171,9 +171,8 @@ export const userdata_frame = page((ctx) => {
     if (!user) return;
     const r = await ctx.server.post(`${API}updateUser`, { uid: text(user.id) });
     if (!r.ok) return showFailure(ctx, r.error);
-    const answer = asRecord(r.data);
-    // Only a user record replaces the stored one; a refusal leaves it, and the form says why when it loads.
-    if (text(answer.id) !== '') ctx.storage.set('loginInfo', answer);
+    // A refusal leaves the stored user as it is, and the form says why when it loads.
+    storeLoginInfo(ctx, asRecord(r.data));
     await load();
   }
 

@@ -5,7 +5,7 @@ import { infoSubmitted, refusalText, showFailure } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
 import { page } from '../shell/page';
 import type { PagedList } from '../shell/pagedList';
-import { asRecord, text, type LoginInfo } from '../shell/records';
+import { asRecord, storeLoginInfo, text, type LoginInfo } from '../shell/records';
 import changePriceIcon from '../res/orders/change_price.svg';
 import { orderCard, statusButton, statusLabel, type OrderCar, type OrderRecord } from './orderCard';
 import { ordersList, ordersWindow, SUBMIT_PROGRESS, tellOtherSide } from './orderList';
@@ -39,9 +39,7 @@ export const STEPS = {
 async function refreshUser(ctx: PageContext, user: LoginInfo, list: PagedList): Promise<void> {
   const r = await ctx.server.post(`${API}updateUser`, { uid: text(user.id) });
   if (!r.ok) return showFailure(ctx, r.error);
-  const record = asRecord(r.data);
-  if (text(record.id) !== '') ctx.storage.set('loginInfo', record);
-  else void ctx.ui.dialogs.alert(refusalText(r.data));
+  if (!storeLoginInfo(ctx, asRecord(r.data))) void ctx.ui.dialogs.alert(refusalText(r.data));
   list.reload();
 }
 

@@ -6,7 +6,7 @@ import { showFailure } from './failure';
 import { cachedImage, remoteImage } from './images';
 import { loginGate } from './loginGate';
 import { page } from './page';
-import { asList, asRecord, readLoginInfo, readRegion, text, type CarSummary, type LoginInfo } from './records';
+import { asList, asRecord, readLoginInfo, readRegion, storeLoginInfo, text, type CarSummary, type LoginInfo } from './records';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import phoneIcon from '../res/my/phone.svg';
 import ordersIcon from '../res/my/orders.svg';
@@ -238,15 +238,14 @@ export const my_frame = page(async (ctx) => {
     const r = await ctx.server.post(`${API}updateUser`, { uid: text(user.id) });
     if (!r.ok) return showFailure(ctx, r.error);
     const answer = asRecord(r.data);
-    if (text(answer.id) === '') {
-      // A refusal, not a user record: it must not replace the stored user.
+    if (!storeLoginInfo(ctx, answer)) {
+      // A refusal, not a user record: the stored user stays.
       void dialogs.alert(text(answer.message) || text(answer.info));
       render();
       // The server ended the session (the user was signed out locally): ask for a sign-in as at start.
       await loginGate(ctx, 'open');
       return;
     }
-    ctx.storage.set('loginInfo', answer);
     render();
   }
 

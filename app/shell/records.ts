@@ -24,6 +24,16 @@ export function readLoginInfo(ctx: PageContext): LoginInfo | undefined {
   return isRecord(v) ? (v as LoginInfo) : undefined;
 }
 
+/**
+ * Stores a fetched user record as the signed-in user. Only a user record (one with an id) replaces the
+ * stored one: a refusal must not. True when it was stored.
+ */
+export function storeLoginInfo(ctx: PageContext, answer: JsonRecord): boolean {
+  if (text(answer.id) === '') return false;
+  ctx.storage.set('loginInfo', answer);
+  return true;
+}
+
 /** Field as text for display and for form fields; absent values read as ''. */
 export function text(v: Json | undefined): string {
   if (v === null || v === undefined) return '';
