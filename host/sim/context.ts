@@ -6,8 +6,9 @@
  * requests), so that "close, then open the next window" in one handler works.
  */
 import { createHash } from 'node:crypto';
-import type { Json, JsonRecord, PageContext, Result, Settings } from '../../platform';
+import type { Json, JsonRecord, PageContext, Result } from '../../platform';
 import { never } from '../common/answers';
+import { frozenSettings } from '../common/settings';
 import type { SimHost } from './host';
 import { listsFor } from './lists';
 import { sanitizeHtml } from './sanitize';
@@ -15,14 +16,6 @@ import { widgetsFor } from './widgets';
 import type { PageLoad } from './windows';
 
 const clone = <T>(v: T): T => structuredClone(v);
-
-function frozenConfig(c: Settings): Settings {
-  const copy = clone(c);
-  Object.freeze(copy.smsAppKey);
-  Object.freeze(copy.smsAppSecret);
-  Object.freeze(copy.baiduMapKey);
-  return Object.freeze(copy);
-}
 
 export function makeContext(host: SimHost, load: PageLoad): PageContext {
   const { windows, loop, clock, network } = host;
@@ -227,7 +220,7 @@ export function makeContext(host: SimHost, load: PageLoad): PageContext {
       },
     },
     files: host.media.filesFor(later),
-    config: frozenConfig(host.config),
+    config: frozenSettings(host.config),
     timers: {
       setTimeout: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, false, load)) : 0),
       setInterval: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, true, load)) : 0),

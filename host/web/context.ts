@@ -24,11 +24,6 @@ export interface ContextDeps {
   closeApp(): void;
 }
 
-/** The settings as pages get them: a frozen copy. */
-export function frozenSettings(config: Settings): Settings {
-  return deepFreeze(structuredClone(config));
-}
-
 export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContext {
   const { services, windows, events, stage } = deps;
   const { life, winName } = slot;
@@ -110,12 +105,4 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
     listen: (target, type, handler) => life.listen(target, type, handler),
     onClose: (fn) => life.onClose(fn),
   };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
 }

@@ -1,5 +1,6 @@
 import type { PageRegistry, Settings } from '../../platform';
-import { createPageContext, frozenSettings } from './context';
+import { frozenSettings } from '../common/settings';
+import { createPageContext } from './context';
 import { DeliveryQueue, type Schedule } from './delivery';
 import { Events } from './events';
 import type { ProgressOwner } from './owned';
