@@ -4,7 +4,7 @@ import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { page } from '../shell/page';
 import { asRecord, text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import bannerPic from '../res/accounts/banner.svg';
 import lockIcon from '../res/accounts/lock.svg';
 import phoneIcon from '../res/accounts/phone.svg';
@@ -102,12 +102,7 @@ export const login = page((ctx) => {
     ctx.events.send('backFromLogin');
     ctx.nav.closeWin();
   };
-  const register = h('button', {
-    class: 'lg-register',
-    text: '注册',
-    attrs: { type: 'button' },
-    on: { click: () => ctx.nav.openWin('register') },
-  });
+  const register = headerButton('注册', 'lg-register', () => ctx.nav.openWin('register'));
   standardWindow(ctx, { title: '', right: register, onBack: leave, frame: 'login_frame' });
   ctx.events.onBackKey(leave);
 });

@@ -3,7 +3,7 @@ import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { submitted } from '../shell/failure';
 import { oneAtATime } from '../shell/oneAtATime';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import {
   accountForm,
   codeButton,
@@ -51,12 +51,7 @@ export function registrationProblem(f: RegistrationFields): string {
 /** A registration window: "注册账户", "切换" to the other role's window; back returns to the sign-in form. */
 export function registrationWindow(ctx: PageContext, shape: { frame: string; switchTo: string }): void {
   const backToSignIn = (): void => ctx.nav.closeToWin('login');
-  const switchRole = h('button', {
-    class: 'af-switch',
-    text: '切换',
-    attrs: { type: 'button' },
-    on: { click: () => ctx.nav.openWin(shape.switchTo) },
-  });
+  const switchRole = headerButton('切换', 'af-switch', () => ctx.nav.openWin(shape.switchTo));
   standardWindow(ctx, { title: '注册账户', right: switchRole, onBack: backToSignIn, frame: shape.frame, bounce: false });
   ctx.events.onBackKey(backToSignIn);
 }

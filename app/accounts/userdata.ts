@@ -5,7 +5,7 @@ import { showFailure, submitted } from '../shell/failure';
 import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { asRecord, readLoginInfo, storeLoginInfo, text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import './userdata.css';
 
@@ -46,17 +46,10 @@ function signOut(ctx: PageContext): void {
 // Window `userdata`: "个人信息" with "退出" at the right; the form is its frame.
 export const userdata = page((ctx) => {
   let signingOut = false;
-  const exit = h('button', {
-    class: 'ud-exit',
-    text: '退出',
-    attrs: { type: 'button' },
-    on: {
-      click: () => {
-        if (signingOut) return;
-        signingOut = true;
-        signOut(ctx);
-      },
-    },
+  const exit = headerButton('退出', 'ud-exit', () => {
+    if (signingOut) return;
+    signingOut = true;
+    signOut(ctx);
   });
   standardWindow(ctx, { title: '个人信息', right: exit, frame: 'userdata_frame' });
   // A login window left without signing in (one the form opened when the server had ended the session):

@@ -1,7 +1,7 @@
 import { h } from '../shell/dom';
 import { page } from '../shell/page';
 import { text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import { chooseDistrict, showDistrict, stopFields, stopLine, STOP_KINDS, type District } from './routeStop';
 import './addRoute.css';
 
@@ -18,7 +18,7 @@ export const addRoute = page((ctx) => {
   const lastIndex = Math.trunc(Number(text(ctx.params.detailsNumber)));
   let district: District = { name: '', value: '' };
 
-  const done = h('button', { class: 'ar-done', text: '完成', attrs: { type: 'button' }, on: { click: () => finish() } });
+  const done = headerButton('完成', 'ar-done', () => finish());
   const { headerHeight } = standardWindow(ctx, { title: '婚车路线增加', right: done });
 
   const kind = h(

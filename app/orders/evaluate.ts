@@ -6,7 +6,7 @@ import { remoteImage } from '../shell/images';
 import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { asList, asRecord, text } from '../shell/records';
-import { standardWindow } from '../shell/window';
+import { headerButton, standardWindow } from '../shell/window';
 import addPicture from '../res/orders/add_picture.svg';
 import './evaluate.css';
 
@@ -29,12 +29,7 @@ const STARS = { stars: 5, size: 22 };
 
 // Window `evaluate`: "发表评论" with "发表" at the right, which asks the frame to post.
 export const evaluate = page((ctx) => {
-  const post = h('button', {
-    class: 'ev-post',
-    text: '发表',
-    attrs: { type: 'button' },
-    on: { click: () => ctx.call('evaluate', 'evaluate_frame', 'fnCommentOrder') },
-  });
+  const post = headerButton('发表', 'ev-post', () => ctx.call('evaluate', 'evaluate_frame', 'fnCommentOrder'));
   standardWindow(ctx, { title: '发表评论', right: post, frame: 'evaluate_frame', params: { order_id: text(ctx.params.order_id) } });
 });
 
