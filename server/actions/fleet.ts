@@ -31,7 +31,6 @@ import {
   payRatioOf,
   PHOTO_COUNT,
   PHOTO_SLOTS,
-  POSITIVE_WHOLE,
   speedTexts,
   spendScore,
   STATE_LABELS,
@@ -42,6 +41,7 @@ import {
   type PhotoSlot,
 } from '../market/fleet';
 import { richTextToPlain } from '../market/html';
+import { positiveWhole } from '../market/numbers';
 import { absolute, carPicturePath, uploadPath } from '../market/pictures';
 import { isPlateConflict, plateTaken, PLATE_TAKEN, readPlate } from '../market/plates';
 import { removeUpload, storePicture } from '../market/uploads';
@@ -625,9 +625,8 @@ function uploadNameOf(path: string): string | null {
 }
 
 function requirePrice(text: string): number {
-  const t = text.trim();
-  if (!POSITIVE_WHOLE.test(t)) throw new Refusal('请正确填写车辆价格');
-  const price = Number(t.replace(/^\+/, ''));
+  const price = positiveWhole(text);
+  if (price === null) throw new Refusal('请正确填写车辆价格');
   if (price > MAX_PRICE) throw new Refusal(`车辆价格不能超过${MAX_PRICE}元`);
   return price;
 }

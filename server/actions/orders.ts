@@ -6,6 +6,7 @@ import { LISTED } from '../market/cars';
 import { containsPattern } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { advanceText, fenText } from '../market/money';
+import { positiveWhole } from '../market/numbers';
 import {
   cardCar,
   carAdvanceFen,
@@ -48,7 +49,6 @@ const YEARS_AHEAD = 3;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DISTRICT_CODE = /^\d{6}$/;
 const CAR_ID = /^[1-9]\d{0,9}$/;
-const PRICE = /^\+?[1-9]\d*$/;
 
 // ---------------------------------------------------------------------------------------------------------
 // Cars chosen for an order
@@ -606,9 +606,8 @@ export const orderActions: ActionDef[] = [
     handler: async ({ db, fields }) => {
       const orderId = Number(fields.order_id);
       const carId = Number(fields.car_id);
-      const money = fields.money.trim();
-      if (!PRICE.test(money)) throw new Refusal('请正确输入接亲价格');
-      const yuan = Number(money.replace('+', ''));
+      const yuan = positiveWhole(fields.money);
+      if (yuan === null) throw new Refusal('请正确输入接亲价格');
       if (yuan > MAX_CAR_PRICE) throw new Refusal(`接亲价格不能超过${MAX_CAR_PRICE}元`);
       await lapseUnpaidOrders(db);
       // Taking the order row first (an update that changes nothing) holds off a payment, a lapse and another

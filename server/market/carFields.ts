@@ -1,7 +1,8 @@
 import { Refusal } from '../actions/define';
 import type { Db } from '../db';
 import { BODY_TYPE_NAMES, type BodyType } from '../seed/catalogue';
-import { descriptionHtml, districtsOf, POSITIVE_WHOLE } from './fleet';
+import { descriptionHtml, districtsOf } from './fleet';
+import { positiveWhole } from './numbers';
 import { plateTaken, PLATE_TAKEN, readPlate, type Plate } from './plates';
 
 /**
@@ -60,9 +61,8 @@ export function requireBodyType(value: string): { id: BodyType; name: string } {
 
 /** A positive whole number as the pickers take it (an optional plus sign), at most 99. */
 export function requireCount(text: string, refusal: string): number {
-  const t = text.trim();
-  if (!POSITIVE_WHOLE.test(t)) throw new Refusal(refusal);
-  const n = Number(t.replace(/^\+/, ''));
+  const n = positiveWhole(text);
+  if (n === null) throw new Refusal(refusal);
   if (n > MOST) throw new Refusal(`${refusal}（不超过${MOST}）`);
   return n;
 }

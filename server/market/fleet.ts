@@ -42,9 +42,6 @@ export const payRatioOf = (price: number): number => (price <= 500 ? 100 : price
 /** The advance a couple pays, in whole yuan, rounded up. */
 export const advanceYuan = (price: number, ratio: number): number => Math.ceil((price * ratio) / 100);
 
-/** A positive whole number as the pickers take it: an optional plus sign, no leading zero. */
-export const POSITIVE_WHOLE = /^\+?[1-9]\d*$/;
-
 export interface District { code: string; name: string }
 
 /**
