@@ -1,4 +1,5 @@
 import zlib from 'node:zlib';
+import { ADAM7 } from '../market/imageFormat';
 
 /**
  * Picture files for tests: small ones made by real encoders (a browser's canvas for JPEG and WebP, the
@@ -64,16 +65,6 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-const PASSES = [
-  [0, 0, 8, 8],
-  [4, 0, 8, 8],
-  [0, 4, 4, 8],
-  [2, 0, 4, 4],
-  [0, 2, 2, 4],
-  [1, 0, 2, 2],
-  [0, 1, 1, 2],
-];
-
 /** A greyscale PNG of the given dimensions, all black, with its chunks' checksums right. */
 export function pngFile(shape: PngShape): Buffer {
   const depth = shape.depth ?? 1;
@@ -84,7 +75,7 @@ export function pngFile(shape: PngShape): Buffer {
   ihdr[9] = 0;
   ihdr[12] = shape.interlace ? 1 : 0;
   const passes = shape.interlace
-    ? PASSES.map(([x0, y0, dx, dy]) => [shape.width > x0 ? Math.ceil((shape.width - x0) / dx) : 0, shape.height > y0 ? Math.ceil((shape.height - y0) / dy) : 0])
+    ? ADAM7.map(([x0, y0, dx, dy]) => [shape.width > x0 ? Math.ceil((shape.width - x0) / dx) : 0, shape.height > y0 ? Math.ceil((shape.height - y0) / dy) : 0])
     : [[shape.width, shape.height]];
   const rows: Buffer[] = [];
   for (const [w, h] of passes) {
