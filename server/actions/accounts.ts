@@ -9,7 +9,7 @@ import { avatarAddress, UPLOAD_NAME } from '../market/pictures';
 import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited } from '../market/signInLimit';
 import { isVerified, useVerification } from '../market/sms';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../market/users';
-import { action, id, int, Malformed, Refusal, str, type ActionDef } from './define';
+import { action, int, Malformed, Refusal, str, type ActionDef } from './define';
 import { uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
@@ -147,7 +147,7 @@ export const accountActions: ActionDef[] = [
   action({
     path: `${API}updateUserToken`,
     method: 'POST',
-    fields: { id: id({ required: true, label: '用户编号' }), token: str({ required: true, max: 256, label: '令牌' }) },
+    fields: { id: uidField(), token: str({ required: true, max: 256, label: '令牌' }) },
     userField: 'id',
     handler: async ({ db, fields }) => {
       // Only a token that the IM service issued for this very user is kept.

@@ -1,5 +1,6 @@
 import { summaryColumns, toSummary } from '../market/cars';
 import { action, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
 
@@ -8,7 +9,7 @@ export const favouriteActions: ActionDef[] = [
   action({
     path: `${API}getMark`,
     method: 'POST',
-    fields: { uid: id({ required: true, label: '用户编号' }) },
+    fields: { uid: uidField() },
     userField: 'uid',
     handler: async ({ db, fields, baseUrl }) => {
       const marks = await db
@@ -36,7 +37,7 @@ export const favouriteActions: ActionDef[] = [
     path: `${API}deleteMark`,
     method: 'POST',
     // The list sends `table` "car"; it names what kind of favourite the id is, and cars are the only kind.
-    fields: { id: id({ required: true, label: '收藏编号' }), uid: id({ required: true, label: '用户编号' }), table: str({ max: 16, label: '类别' }) },
+    fields: { id: id({ required: true, label: '收藏编号' }), uid: uidField(), table: str({ max: 16, label: '类别' }) },
     userField: 'uid',
     handler: async ({ db, fields }) => {
       if (fields.table !== '' && fields.table !== 'car') throw new Malformed('字段 类别 格式不正确');

@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { listedIn, toSummary, type CarSummary } from '../market/cars';
 import { findUserById, publicUser } from '../market/users';
-import { action, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { action, Malformed, Refusal, str, type ActionDef } from './define';
+import { uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
 const REGION_CODE = /^\d{2,12}$/;
@@ -34,7 +35,7 @@ export const myTabActions: ActionDef[] = [
   action({
     path: `${API}updateUser`,
     method: 'POST',
-    fields: { uid: id({ required: true, label: '用户编号' }) },
+    fields: { uid: uidField() },
     userField: 'uid',
     handler: async ({ db, fields }) => {
       const user = await findUserById(db, Number(fields.uid));
