@@ -1,8 +1,10 @@
 import { NO_SESSION, refusalBody } from '../answers';
 import { fenText } from '../market/money';
-import { lapseDueOrders, ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
+import { lapseUnpaidOrders } from '../market/orders';
+import { ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
 import { confirmationText, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
-import { action, id, Refusal, str, type ActionDef } from './define';
+import { action, Refusal, str, type ActionDef } from './define';
+import { orderField, uidField } from './fields';
 import { NOT_YOURS_TEXT } from './records';
 
 /**
@@ -14,11 +16,11 @@ export const paymentActions: ActionDef[] = [
   action({
     path: '/Portal/AppAjax/getShouldPay',
     method: 'POST',
-    fields: { order_id: id({ required: true, label: '订单编号' }) },
+    fields: { order_id: orderField() },
     records: { order_id: 'coupleOrder' },
     handler: async ({ db, fields }) => {
       const orderId = Number(fields.order_id);
-      await lapseDueOrders(db, new Date());
+      await lapseUnpaidOrders(db);
       const order = await db.selectFrom('orders').select(['order_number', 'owner_id', 'advance_fen', 'paystate']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
       const why = unpayableState(order);
       if (why) refuseUnpayable(why);
@@ -51,7 +53,7 @@ export const paymentActions: ActionDef[] = [
     path: '/Portal/WxPay/dealOrder',
     method: 'POST',
     fields: {
-      uid: id({ required: true, label: '用户编号' }),
+      uid: uidField(),
       code: str({ max: 16, label: '城市' }),
       openid: str({ max: 128, label: 'openid' }),
       order_number: str({ required: true, max: 64, label: '订单号' }),

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { OrdersTable } from '../db/schema';
 import { Refusal } from '../actions/define';
 import { NOT_YOURS_TEXT } from '../actions/records';
-import { lapseUnpaidOrders } from '../market/orders';
+import { lapseUnpaidOrders, PAY } from '../market/orders';
 import type { Payment } from './ledger';
 
 /**
@@ -14,10 +14,6 @@ import type { Payment } from './ledger';
 /** Why a payment could not pay its order: another amount than the advance, the order lapsed or cancelled, or paid already. */
 export type Unpayable = 'amount' | 'cancelled' | 'paid' | 'gone';
 
-export const UNPAID = 0;
-export const PAID = 1;
-export const CANCELLED = 6;
-
 export const ORDER_GONE_TEXT = '该订单不存在';
 export const ORDER_PAID_TEXT = '该订单已支付';
 export const ORDER_CANCELLED_TEXT = '该订单已取消';
@@ -26,17 +22,14 @@ type Order = Selectable<OrdersTable>;
 
 /** The order's state as a payment sees it: null while it may be paid, else why not. */
 export function unpayableState(order: Pick<Order, 'paystate'>): Unpayable | null {
-  if (order.paystate === UNPAID) return null;
-  return order.paystate === CANCELLED ? 'cancelled' : 'paid';
+  if (order.paystate === PAY.unpaid) return null;
+  return order.paystate === PAY.lapsed ? 'cancelled' : 'paid';
 }
 
 /** The refusal of a step that pays an order which can no longer be paid. */
 export function refuseUnpayable(why: Unpayable): never {
   throw new Refusal(why === 'cancelled' ? ORDER_CANCELLED_TEXT : why === 'gone' ? ORDER_GONE_TEXT : ORDER_PAID_TEXT);
 }
-
-/** Lets the orders that waited too long for their advance lapse, so that none of them is paid now. */
-export const lapseDueOrders = (db: Db, now: Date): Promise<unknown> => lapseUnpaidOrders(db, now);
 
 /**
  * The couple's unpaid order of this number, after the due orders lapsed; a refusal when it is not there,
@@ -46,7 +39,7 @@ export async function payableOrderOf(db: Db, orderNumber: string, userId: number
   const owner = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_number', '=', orderNumber).executeTakeFirst();
   if (!owner) throw new Refusal(ORDER_GONE_TEXT);
   if (owner.user_id !== userId) throw new Refusal(NOT_YOURS_TEXT);
-  await lapseDueOrders(db, now);
+  await lapseUnpaidOrders(db, now);
   const order = await db.selectFrom('orders').selectAll().where('order_id', '=', owner.order_id).executeTakeFirstOrThrow();
   const why = unpayableState(order);
   if (why) refuseUnpayable(why);
@@ -55,12 +48,13 @@ export async function payableOrderOf(db: Db, orderNumber: string, userId: number
 
 /** Marks the payment's order paid when it is unpaid and the payment is exactly its advance; else why not. */
 export async function applyToOrder(db: Db, payment: Payment, now: Date): Promise<Unpayable | null> {
-  await lapseDueOrders(db, now);
+  // The orders that waited too long for their advance lapse first, so that none of them is paid now.
+  await lapseUnpaidOrders(db, now);
   const paid = await db
     .updateTable('orders')
-    .set({ paystate: PAID, paid_at: now.toISOString(), paid_by: payment.provider })
+    .set({ paystate: PAY.paid, paid_at: now.toISOString(), paid_by: payment.provider })
     .where('order_id', '=', payment.target_id)
-    .where('paystate', '=', UNPAID)
+    .where('paystate', '=', PAY.unpaid)
     .where('advance_fen', '=', payment.amount_fen)
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) === 1) return null;
