@@ -4,20 +4,24 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import { baseUrlOf, json, NO_SESSION, refusalBody } from './answers';
-import type { Db } from './db';
+import type { Db, Notifications } from './db';
 import { plainAnswerHeaders, securityHeaders } from './security';
 import { sessionOf } from './sessions';
 import { serveStatic } from './staticFiles';
 import { checkFields, Malformed, Refusal, type ActionContext, type ActionDef, type UploadedFile } from './actions/define';
 import { allActions } from './actions/index';
 import { NOT_YOURS_TEXT, recordRefusal } from './actions/records';
+import { socketPluginOptions } from './im/socketRoute';
 import { allRoutes } from './routes/index';
 import type { ServerSettings } from './settings';
 
 export interface ServerDeps {
   db: Db;
   settings: ServerSettings;
+  /** What the instances on the database tell each other (the IM service's deliveries, sign-outs). */
+  notifications: Notifications;
   /** Folder of the built app to serve at '/'; not served when absent. */
   staticDir?: string;
   /** Log requests (off in tests); 'errors' logs only what went wrong. */
@@ -107,6 +111,7 @@ function registerAction(app: FastifyInstance, deps: ServerDeps, def: ActionDef):
           baseUrl: baseUrlOf(req, deps.settings),
           address: req.ip,
           file: read.file,
+          notifications: deps.notifications,
         });
         const result = def.ownTransactions ? await def.handler(ctx(deps.db)) : await deps.db.transaction().execute(async (trx) => def.handler(ctx(trx)));
         return json(reply, 200, result ?? null);
@@ -138,6 +143,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });
+  // Before every route: an upgrade to a route without a socket is refused.
+  await app.register(websocket, socketPluginOptions);
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);

@@ -89,7 +89,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     demo.sort((a, b) => (a.role === b.role ? 0 : a.role === 'owner' ? -1 : 1));
 
-    app = await buildServer({ db, settings, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions });
+    app = await buildServer({ db, settings, notifications: handle.notifications, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions });
     let url: string | null = null;
     if (opts.listen) {
       const host = opts.listen.host ?? '127.0.0.1';

@@ -10,6 +10,7 @@ import { insertCar } from './seed/carRows';
 import { DEMO_OWNER_MOBILE } from './seed/marketplace';
 import { testDatabase, type TestDatabase } from './testing/databases';
 import { imHeaders, TEST_IM, TEST_PASSWORDS } from './testing/market';
+import { putUpload } from './testing/uploads';
 
 const API = '/Portal/AppAjax/';
 
@@ -42,7 +43,7 @@ beforeAll(async () => {
   });
   const owner = (await sandbox.db.selectFrom('users').select('id').where('mobile', '=', DEMO_OWNER_MOBILE).executeTakeFirstOrThrow()).id;
   carId = await insertCar(sandbox.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '奔驰S级', price: 1888 });
-  fs.writeFileSync(path.join(sandbox.settings.dataDir, 'uploads', 'Ab12.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  await putUpload(sandbox, 'Ab12.png', Buffer.from('89504e470d0a1a0a', 'hex'));
 });
 afterAll(async () => {
   await sandbox?.close();

@@ -23,6 +23,12 @@ export interface ServerSettings {
   imAppSecret: string;
   /** How far a signed request's timestamp may be from now, in seconds. */
   imTimestampWindow: number;
+  /** Days an IM token opens connections after it was issued; then it has expired and the user gets a new one. */
+  imTokenDays: number;
+  /** Where uploads are kept: 'folder' or 'database'; '' the database on PostgreSQL, the folder on SQLite. */
+  uploadStore: '' | 'folder' | 'database';
+  /** The folder of the folder store; '' is `<data>/uploads`. A folder every instance mounts serves them all. */
+  uploadFolder: string;
   /** Key the Alipay sandbox signs its payment notices with (HMAC-SHA256); the notice address checks it. */
   alipayNotifyKey: string;
   /** The WeChat Pay sandbox's merchant id and the merchant's API key, which signs the app's payment requests. */
@@ -50,6 +56,9 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   imAppKey: '',
   imAppSecret: '',
   imTimestampWindow: 300,
+  imTokenDays: 90,
+  uploadStore: '',
+  uploadFolder: '',
   // Payment keys never go unset: a process without a settings file signs with keys of its own.
   ...paymentKeys(),
   demoPasswords: { owner: '', couple: '' },
@@ -111,6 +120,9 @@ export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 
     imAppKey: randomText(13, LOWER_DIGITS),
     imAppSecret: randomText(12, MIXED_DIGITS),
     imTimestampWindow: 300,
+    imTokenDays: 90,
+    uploadStore: '',
+    uploadFolder: '',
     ...paymentKeys(),
     bodyLimit: 1024 * 1024,
     uploadLimit: 8 * 1024 * 1024,
@@ -189,5 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.MARIVEL_ALLOWED_HOSTS) s.allowedHosts = env.MARIVEL_ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean);
   if (env.MARIVEL_DATABASE_URL) s.databaseUrl = env.MARIVEL_DATABASE_URL;
   if (!Array.isArray(s.allowedHosts) || !s.allowedHosts.every((h) => typeof h === 'string')) throw new Error('allowedHosts in settings.json must be a list of host names.');
+  if (!['', 'folder', 'database'].includes(s.uploadStore)) throw new Error('uploadStore in settings.json must be "folder", "database" or "".');
+  if (typeof s.uploadFolder !== 'string') throw new Error('uploadFolder in settings.json must be a folder name.');
   return s;
 }

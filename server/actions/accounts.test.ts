@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../market/passwords';
@@ -12,6 +10,7 @@ import { imHeaders, TEST_PASSWORDS, useTestMarket } from '../testing/market';
 import { GIF_1X1, JPEG_5X3, pngFile, simpleWebp, WEBP_5X3_LOSSY } from '../testing/pictures';
 import { allowResend, smsSend, smsVerify, verifyMobile } from '../testing/sms';
 import { multipartBody, multipartType, TINY_PNG } from '../testing/sweeps';
+import { storedUpload, storedUploads } from '../testing/uploads';
 import { AVATAR_MAX_BYTES, AVATAR_MAX_SIDE, AVATAR_NOT_PICTURE, NOT_VERIFIED } from './accounts';
 
 const API = '/Portal/AppAjax/';
@@ -466,7 +465,6 @@ describe('getUser and edit_post', () => {
 });
 
 describe('avatar_upload', () => {
-  const uploadsDir = () => path.join(server().settings.dataDir, 'uploads');
   const upload = (uid: string, cookie: string, file: { data: Buffer; filename: string; type: string }) =>
     server().app.inject({
       method: 'POST',
@@ -493,7 +491,7 @@ describe('avatar_upload', () => {
     // Generated: nothing of the sender's name, the extension of what the bytes are.
     expect(name).toMatch(UPLOAD_NAME);
     expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(fs.readFileSync(path.join(uploadsDir(), name)).equals(data)).toBe(true);
+    expect((await storedUpload(server(), name))?.equals(data)).toBe(true);
     const shown = await server().get(`/data/upload/${name}`);
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toBe(served);
@@ -516,10 +514,10 @@ describe('avatar_upload', () => {
     const { uid, cookie } = await account();
     expect((await upload(uid, cookie, { data: TINY_PNG, filename: 'first.png', type: 'image/png' })).json()).toMatchObject({ message: 'success' });
     const kept = await avatarOf(uid);
-    const files = fs.readdirSync(uploadsDir()).sort();
+    const files = await storedUploads(server());
     expect((await upload(uid, cookie, { data, filename, type })).json()).toEqual(refusal(text));
     expect(await avatarOf(uid)).toBe(kept);
-    expect(fs.readdirSync(uploadsDir()).sort()).toEqual(files);
+    expect(await storedUploads(server())).toEqual(files);
   });
 
   it('removes the portrait it replaces', async () => {
@@ -529,17 +527,17 @@ describe('avatar_upload', () => {
     await upload(uid, cookie, { data: JPEG_5X3, filename: 'b.jpg', type: 'image/jpeg' });
     const second = await avatarOf(uid);
     expect(second).not.toBe(first);
-    expect(fs.existsSync(path.join(uploadsDir(), first))).toBe(false);
-    expect(fs.existsSync(path.join(uploadsDir(), second))).toBe(true);
+    expect(await storedUpload(server(), first)).toBeNull();
+    expect(await storedUpload(server(), second)).not.toBeNull();
     expect((await server().get(`/data/upload/${first}`)).statusCode).toBe(404);
   });
 
   it('of uploads at the same moment, keeps one file: the one the user shows', async () => {
     const { uid, cookie } = await account();
-    const before = new Set(fs.readdirSync(uploadsDir()));
+    const before = new Set(await storedUploads(server()));
     const answers = await Promise.all(Array.from({ length: 5 }, () => upload(uid, cookie, { data: TINY_PNG, filename: 'a.png', type: 'image/png' })));
     for (const a of answers) expect(a.json()).toMatchObject({ message: 'success' });
-    const added = fs.readdirSync(uploadsDir()).filter((f) => !before.has(f));
+    const added = (await storedUploads(server())).filter((f) => !before.has(f));
     expect(added).toEqual([await avatarOf(uid)]);
   });
 });

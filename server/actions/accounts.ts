@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { engineOf, type Db } from '../db';
+import { signOutOfIm } from '../im/signals';
 import { chinaDay, isRealDay } from '../market/dates';
 import { readImage } from '../market/imageFormat';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../market/passwords';
 import { avatarAddress, UPLOAD_NAME } from '../market/pictures';
 import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited } from '../market/signInLimit';
 import { isVerified, useVerification } from '../market/sms';
+import { uploadStoreOf } from '../market/uploadStore';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../market/users';
 import { action, int, Malformed, Refusal, str, type ActionDef } from './define';
 import { uidField } from './fields';
@@ -96,8 +96,6 @@ async function requireUser(db: Db, userId: string): Promise<UserRow> {
   if (!user) throw new Refusal('用户不存在');
   return user;
 }
-
-const uploadsDir = (dataDir: string) => path.resolve(dataDir, 'uploads');
 
 /**
  * Puts the new portrait name on the user and answers the one it replaces. The row is locked on PostgreSQL
@@ -271,19 +269,18 @@ export const accountActions: ActionDef[] = [
       if (!picture) throw new Refusal(AVATAR_NOT_PICTURE);
       if (picture.width > AVATAR_MAX_SIDE || picture.height > AVATAR_MAX_SIDE) throw new Refusal(`头像图片尺寸不能超过${AVATAR_MAX_SIDE}×${AVATAR_MAX_SIDE}`);
       const user = await requireUser(db, fields.uid);
-      const dir = uploadsDir(settings.dataDir);
+      const store = uploadStoreOf(db, settings);
       const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`;
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
+      const undo = await store.put(db, name, file.data);
       let old: string;
       try {
         old = await replaceAvatar(db, user.id, name);
       } catch (e) {
-        await fs.promises.rm(path.join(dir, name), { force: true });
+        await undo();
         throw e;
       }
       // Only a stored upload's name is ever a file of ours to remove.
-      if (old && old !== name && UPLOAD_NAME.test(old)) await fs.promises.rm(path.join(dir, old), { force: true });
+      if (old && old !== name && UPLOAD_NAME.test(old)) await store.remove(db, old);
       return { message: 'success', avatar: name, header_img: avatarAddress(baseUrl, name) };
     },
   }),
@@ -293,8 +290,11 @@ export const accountActions: ActionDef[] = [
     method: 'POST',
     // No user field: signing out ends whatever session the request carries, and without one there is nothing to end.
     fields: {},
-    handler: async ({ db, session }) => {
+    handler: async ({ db, session, notifications }) => {
+      const user = session.userId;
       await session.signOut(db);
+      // The IM connections opened under this session (or under none) end with it, on every instance.
+      if (user !== null) await signOutOfIm(notifications, db, user);
       return { message: 'success' };
     },
   }),

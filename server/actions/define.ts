@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Notifications } from '../db';
 import type { ServerSettings } from '../settings';
 
 /** How a request field is read. Every field arrives as text. */
@@ -38,6 +38,8 @@ export interface ActionContext {
   /** The client's address, for limits per address. */
   address: string;
   file?: UploadedFile;
+  /** What the instances on the database tell each other after a commit (signing out of the IM service). */
+  notifications: Notifications;
 }
 
 /**

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDay } from '../market/dates';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../testing/fleet';
 import { openTestMarket, useTestMarket, type TestMarket } from '../testing/market';
+import { storedUpload } from '../testing/uploads';
 
 const market = useTestMarket();
 const refusal = (text: string) => ({ message: text, info: text });
@@ -180,7 +179,7 @@ describe('review states', () => {
     }
   });
 
-  it("removes a deleted car from the couples' favourites and carts, and its papers from the disk", async () => {
+  it("removes a deleted car from the couples' favourites and carts, and its papers from the upload store", async () => {
     const m = market();
     const carId = await listedCar(m, owner.cookie, owner.uid, city);
     const at = new Date().toISOString();
@@ -188,13 +187,13 @@ describe('review states', () => {
     await m.db.insertInto('cart_entries').values({ user_id: Number(coupleId), car_id: Number(carId), created_at: at }).execute();
     const papers = await m.db.selectFrom('car_papers').select('name').where('car_id', '=', Number(carId)).execute();
     expect(papers).toHaveLength(2);
-    const file = (name: string) => path.join(m.settings.dataDir, 'uploads', name);
-    expect(papers.every((p) => fs.existsSync(file(p.name)))).toBe(true);
+    const kept = async () => Promise.all(papers.map(async (p) => (await storedUpload(m, p.name)) !== null));
+    expect(await kept()).toEqual([true, true]);
     expect((await m.post(`${API}deleteCar`, { car_id: carId }, owner.cookie)).json()).toEqual({ info: 'success' });
     const count = async (table: 'favourites' | 'cart_entries' | 'car_papers') =>
       Number((await m.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('car_id', '=', Number(carId)).executeTakeFirstOrThrow()).n);
     expect([await count('favourites'), await count('cart_entries'), await count('car_papers')]).toEqual([0, 0, 0]);
-    expect(papers.some((p) => fs.existsSync(file(p.name)))).toBe(false);
+    expect(await kept()).toEqual([false, false]);
     expect((await m.post(`${API}deleteCar`, { car_id: carId }, owner.cookie)).json()).toEqual(refusal('该车辆不存在或已删除'));
   });
 });

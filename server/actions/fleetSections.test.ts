@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { advanceYuan, payRatioOf } from '../market/fleet';
 import { NOT_A_PICTURE } from '../market/uploads';
 import { API, addFleetCity, addUser, completeCar, listedCar, packageForm, picture, publish, singleForm, statusOf, upload, type FleetCity } from '../testing/fleet';
 import { useTestMarket } from '../testing/market';
 import { pngFile } from '../testing/pictures';
+import { storedUpload, storedUploads } from '../testing/uploads';
 
 const market = useTestMarket();
 const refusal = (text: string) => ({ message: text, info: text });
@@ -19,7 +18,6 @@ beforeAll(async () => {
 });
 
 const newCar = async () => publish(market(), owner.cookie, await singleForm(market(), owner.uid, city));
-const uploadsDir = () => path.join(market().settings.dataDir, 'uploads');
 const stored = (address: string) => decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
 const rowsOf = async (table: 'car_pictures' | 'car_papers' | 'uploads') => Number((await market().db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -31,7 +29,7 @@ describe('photos', () => {
     const res = await upload(m, owner.cookie, carId, 'beside');
     const body = res.json() as { message: string; filename: string };
     expect(body).toEqual({ message: 'success', filename: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/data\/upload\/[0-9a-f]{32}\.png$/) as string });
-    expect(fs.existsSync(path.join(uploadsDir(), stored(body.filename)))).toBe(true);
+    expect(await storedUpload(m, stored(body.filename))).not.toBeNull();
     expect((await m.post(`${API}getPhotos`, { car_id: carId }, owner.cookie)).json()).toEqual({ front: '', behind: '', beside: body.filename, inside: '' });
     const upload_ = await m.db.selectFrom('uploads').select(['user_id', 'purpose']).where('name', '=', stored(body.filename)).executeTakeFirstOrThrow();
     expect(upload_).toEqual({ user_id: Number(owner.uid), purpose: 'car' });
@@ -43,7 +41,7 @@ describe('photos', () => {
     const first = (await upload(m, owner.cookie, carId, 'front')).json() as { filename: string };
     const second = (await upload(m, owner.cookie, carId, 'front')).json() as { filename: string };
     expect(second.filename).not.toBe(first.filename);
-    expect(fs.existsSync(path.join(uploadsDir(), stored(first.filename)))).toBe(false);
+    expect(await storedUpload(m, stored(first.filename))).toBeNull();
     expect(await m.db.selectFrom('uploads').select('name').where('name', '=', stored(first.filename)).executeTakeFirst()).toBeUndefined();
     const rows = await m.db.selectFrom('car_pictures').select('path').where('car_id', '=', Number(carId)).execute();
     expect(rows).toEqual([{ path: `/data/upload/${stored(second.filename)}` }]);
@@ -70,11 +68,11 @@ describe('photos', () => {
   ])('refuses %s and stores nothing', async (_what, data, status, answer) => {
     const m = market();
     const carId = await newCar();
-    const before = [await rowsOf('car_pictures'), await rowsOf('uploads'), fs.readdirSync(uploadsDir()).length];
+    const before = [await rowsOf('car_pictures'), await rowsOf('uploads'), (await storedUploads(m)).length];
     const res = await upload(m, owner.cookie, carId, 'front', data());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(answer);
-    expect([await rowsOf('car_pictures'), await rowsOf('uploads'), fs.readdirSync(uploadsDir()).length]).toEqual(before);
+    expect([await rowsOf('car_pictures'), await rowsOf('uploads'), (await storedUploads(m)).length]).toEqual(before);
   });
 
   it('refuses a file past the upload limit before reading it', async () => {
@@ -98,7 +96,7 @@ describe('photos', () => {
     const carId = await newCar();
     for (let i = 0; i < 3; i++) await upload(m, owner.cookie, carId, 'front', picture());
     const names = (await m.db.selectFrom('uploads').select('name').execute()).map((r) => r.name).sort();
-    expect(fs.readdirSync(uploadsDir()).sort()).toEqual(names);
+    expect(await storedUploads(m)).toEqual(names);
   });
 
   it.each([
@@ -166,8 +164,8 @@ describe('papers', () => {
     const carId = await newCar();
     const first = (await upload(m, owner.cookie, carId, 'license')).json() as { filename: string };
     const second = (await upload(m, owner.cookie, carId, 'license')).json() as { filename: string };
-    expect(fs.existsSync(path.join(uploadsDir(), stored(first.filename)))).toBe(false);
-    expect(fs.existsSync(path.join(uploadsDir(), stored(second.filename)))).toBe(true);
+    expect(await storedUpload(m, stored(first.filename))).toBeNull();
+    expect(await storedUpload(m, stored(second.filename))).not.toBeNull();
     expect(((await m.post(`${API}getPaper`, { car_id: carId, uid: owner.uid }, owner.cookie)).json() as { userlicense: string }).userlicense).toBe(second.filename);
   });
 

@@ -3,10 +3,12 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type 
 import pg from 'pg';
 import { engineOf, type Engine } from './engine';
 import { migrate } from './migrate';
+import { postgresNotifications, sqliteNotifications, type Notifications } from './notifications';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
 export { engineOf, lockForSetup, type Engine } from './engine';
+export type { NoticeHandler, Notifications } from './notifications';
 
 /** The query layer: every handler, the seed and the routes reach the database through it. */
 export type Db = Kysely<Database>;
@@ -14,6 +16,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
+  /** Payloads sent to every instance on this database after a commit (NOTIFY on PostgreSQL). */
+  notifications: Notifications;
   close(): Promise<void>;
 }
 
@@ -66,7 +70,16 @@ function openSqlite(file: string): DatabaseHandle {
   // A second process on the same file waits for the writer instead of failing at once.
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const notifications = sqliteNotifications(db);
+  return {
+    db,
+    engine: 'sqlite',
+    notifications,
+    close: async () => {
+      await notifications.close();
+      await db.destroy();
+    },
+  };
 }
 
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
@@ -76,7 +89,16 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  const notifications = postgresNotifications(url);
+  return {
+    db,
+    engine: 'postgres',
+    notifications,
+    close: async () => {
+      await notifications.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Opens the database and brings its schema up to date. */

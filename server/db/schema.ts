@@ -43,7 +43,7 @@ export interface Database {
   order_cars: { order_id: number; car_id: number; position: number; money_fen: number; count_ratio: number; mn_full: Generated<string> };
   /** An order's wedding route, stops numbered from 0; `matter` 0 departure, 1 destination, 2 hotel, 3 florist, 4 photo shoot, 5 bridal home, 6 other. */
   order_routes: { order_id: number; idx: number; matter: number; reach_time: Generated<string>; area_code: Generated<string>; area_name: Generated<string>; adress_detail: Generated<string> };
-  /** Files users uploaded (stored as `<data>/uploads/<name>`), with their uploader; `purpose` 'comment', 'car', 'paper'. Portraits are stored there too but named on the user (`users.avatar`) instead. */
+  /** Files users uploaded (kept in the upload store under `name`), with their uploader; `purpose` 'comment', 'car', 'paper', 'chat' (the Marketplace's copy of a chat picture), 'im' (a picture sent through the IM service). Portraits are stored there too but named on the user (`users.avatar`) instead. */
   uploads: { name: string; user_id: number; purpose: string; created_at: string };
   /** Business cooperation proposals; `user_id` is the signed-in sender, if any. */
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
@@ -63,6 +63,30 @@ export interface Database {
   wxpay_requests: { out_trade_no: string; prepay_id: string; purpose: string; target_id: number; user_id: number; amount_fen: number; created_at: string };
   /** The Alipay sandbox's trades: `status` 'TRADE_SUCCESS' (money taken) or 'TRADE_CLOSED' (given back, the notice refused); `refund_fen` refunded later. */
   sandbox_alipay_trades: SandboxAlipayTradesTable;
+  /**
+   * The IM service's messages, each stored once per sender and `client_id` (the sender's own id of it, so that
+   * a retried send is not stored twice); `id` is the server's id, in the order messages involving a user were
+   * committed. `low_id`/`high_id` are the two parties, lower first. `object_name` 'RC:TxtMsg' (`text`) or
+   * 'RC:ImgMsg' (`image_path`, a server-relative upload address); `sent_at_ms` the server's time of storing.
+   */
+  im_messages: ImMessagesTable;
+  /** A user's conversation with another (`peer_id`): its latest message and how many of the peer's messages are unread. */
+  im_conversations: { user_id: number; peer_id: number; unread: Generated<number>; last_message_id: number };
+  /**
+   * The Marketplace's copies of chat messages, as the chat window sends them (`addRongYunMessage`): one per
+   * sender and `message_id` (the sender's id of the message, the IM service's `client_id`). `im_message_id`
+   * links the IM service's message once both are there, and then `sent_status` is 'SNET'.
+   */
+  chat_copies: ChatCopiesTable;
+  /**
+   * Notices of the message window: `kind` 1 order reminder, 2 system message, 3 promotion; `user_id` null for
+   * every user. `matter_name` the kind of notice as shown after "您有新的", `smtime` Beijing time as shown.
+   */
+  notices: { notice_id: Generated<number>; user_id: number | null; kind: number; matter_name: string; content: string; order_id: number | null; smtime: string; created_at: string };
+  /** The notices a user has had listed (read). */
+  notice_reads: { notice_id: number; user_id: number };
+  /** Uploaded files kept in the database (the upload store of PostgreSQL, see market/uploadStore.ts), by stored name. */
+  upload_files: { name: string; data: Buffer; created_at: string };
   /** The WeChat Pay sandbox's prepays: `status` 'NOTPAY' or 'SUCCESS' (paid, `transaction_id` its trade); `refund_fen` refunded. */
   sandbox_wxpay_prepays: SandboxWxpayPrepaysTable;
 }
@@ -254,5 +278,35 @@ export interface SandboxWxpayPrepaysTable {
   paid_at: string | null;
   refund_fen: Generated<number>;
   refunded_at: string | null;
+  created_at: string;
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  low_id: number;
+  high_id: number;
+  client_id: string;
+  object_name: string;
+  text: Generated<string>;
+  image_path: Generated<string>;
+  extra: Generated<string>;
+  sent_at_ms: number;
+}
+
+export interface ChatCopiesTable {
+  copy_id: Generated<number>;
+  sender_id: number;
+  message_id: string;
+  receiver_id: number;
+  object_name: string;
+  text: Generated<string>;
+  image_name: Generated<string>;
+  extra: Generated<string>;
+  sent_status: string;
+  sent_time: Generated<number>;
+  received_time: Generated<number>;
+  im_message_id: number | null;
   created_at: string;
 }

@@ -1,15 +1,17 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db';
 import type { UploadedFile } from '../actions/define';
 import { Refusal } from '../actions/define';
 import type { ServerSettings } from '../settings';
 import { readImage } from './imageFormat';
 import { UPLOAD_NAME } from './pictures';
+import { uploadStoreOf } from './uploadStore';
 
-/** What an uploaded picture is for; recorded with its uploader. */
-export type UploadPurpose = 'comment' | 'car' | 'paper';
+/**
+ * What an uploaded picture is for; recorded with its uploader. 'chat': the Marketplace's copy of a chat
+ * picture (`rongyunUpload`); 'im': a picture sent through the IM service.
+ */
+export type UploadPurpose = 'comment' | 'car' | 'paper' | 'chat' | 'im';
 
 export interface PictureLimits {
   /** Largest file in bytes. */
@@ -23,13 +25,11 @@ export const PHOTO_LIMITS: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxSide:
 
 export const NOT_A_PICTURE = '请上传JPEG、PNG、GIF或WebP格式的图片';
 
-export const uploadsDir = (settings: ServerSettings): string => path.resolve(settings.dataDir, 'uploads');
-
 /**
  * Stores an uploaded picture under a generated name and records its uploader, in the caller's transaction.
  * What the file is comes from its bytes; its name and declared type are the sender's word only. The file
- * is written first and removed again when the row cannot be written, so no row names a missing file.
- * Answers the stored name (served at /data/upload/<name>).
+ * goes into the upload store first and is taken back when the row cannot be written, so no row names a
+ * missing file. Answers the stored name (served at /data/upload/<name>).
  */
 export async function storePicture(
   db: Db,
@@ -42,14 +42,12 @@ export async function storePicture(
   const picture = readImage(file.data);
   if (!picture) throw new Refusal(NOT_A_PICTURE);
   if (picture.width > limits.maxSide || picture.height > limits.maxSide) throw new Refusal(`图片尺寸不能超过${limits.maxSide}×${limits.maxSide}`);
-  const dir = uploadsDir(settings);
   const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`;
-  await fs.promises.mkdir(dir, { recursive: true });
-  await fs.promises.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
+  const undo = await uploadStoreOf(db, settings).put(db, name, file.data);
   try {
     await db.insertInto('uploads').values({ name, user_id: opts.userId, purpose: opts.purpose, created_at: new Date().toISOString() }).execute();
   } catch (e) {
-    await fs.promises.rm(path.join(dir, name), { force: true });
+    await undo();
     throw e;
   }
   return name;
@@ -63,12 +61,12 @@ export async function isUploadOf(db: Db, name: string, userId: number, purpose: 
 }
 
 /**
- * Removes a replaced upload: its row, in the caller's transaction, then its file at once. A replacement
- * rolled back afterwards would name a missing file, so call it last in the handler, after every check.
- * Only a generated upload name is ever a file of ours to remove.
+ * Removes a replaced upload: its row, in the caller's transaction, then its file (at once from a folder).
+ * A replacement rolled back afterwards would name a missing file, so call it last in the handler, after every
+ * check. Only a generated upload name is ever a file of ours to remove.
  */
 export async function removeUpload(db: Db, settings: ServerSettings, name: string): Promise<void> {
   if (!UPLOAD_NAME.test(name)) return;
   await db.deleteFrom('uploads').where('name', '=', name).execute();
-  await fs.promises.rm(path.join(uploadsDir(settings), name), { force: true });
+  await uploadStoreOf(db, settings).remove(db, name);
 }

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../app';
+import { imSocketRoute } from '../im/socketRoute';
 import { configRoute } from './config';
 import { geoRoute } from './geo';
 import { imRoute } from './im';
@@ -13,6 +14,7 @@ export const allRoutes: RouteModule[] = [
   configRoute,
   geoRoute,
   imRoute,
+  imSocketRoute,
   paymentsRoute,
   picturesRoute,
   reviewRoute,

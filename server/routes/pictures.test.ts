@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCar } from '../seed/carRows';
 import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { openTestMarket, type TestMarket } from '../testing/market';
+import { putUpload } from '../testing/uploads';
 import { acceptsWebp } from './pictures';
 
 let m: TestMarket;
@@ -15,7 +16,7 @@ beforeAll(async () => {
   m = await openTestMarket();
   // The sandbox's own data folder: one stored upload, and a settings file beside the uploads that must never be read.
   const dataDir = m.settings.dataDir;
-  fs.writeFileSync(path.join(dataDir, 'uploads', 'Ab12_c-3.png'), png);
+  await putUpload(m, 'Ab12_c-3.png', png);
   fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"imAppSecret":"secret"}');
   const owner = Number(await m.userId(DEMO_OWNER_MOBILE));
   const brand = (await m.db.selectFrom('brands').select('brand_id').where('name', '=', '宾利').executeTakeFirstOrThrow()).brand_id;

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
@@ -8,6 +6,7 @@ import { RASTER_TYPES, rasterOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
 import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
+import { uploadStoreOf } from '../market/uploadStore';
 
 const CACHE = 'public, max-age=86400';
 const PORTRAITS = 12;
@@ -93,19 +92,13 @@ export const picturesRoute: RouteModule = (app, deps) => {
 
   app.get(DEFAULT_AVATAR_PATH, (req, reply) => picture(req, reply, 'png', 'avatar:default', () => drawPortrait(null)));
 
-  const uploads = path.resolve(deps.settings.dataDir, 'uploads');
+  const store = uploadStoreOf(deps.db, deps.settings);
   app.get<{ Params: { name: string } }>('/data/upload/:name', async (req, reply) => {
     const name = req.params.name;
     // Stored names are generated: one segment, a picture extension; nothing else is ever read.
     if (!UPLOAD_NAME.test(name)) return notFound(reply);
-    const file = path.join(uploads, name);
-    if (path.dirname(file) !== uploads) return notFound(reply);
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(file);
-    } catch {
-      return notFound(reply);
-    }
+    const data = await store.read(deps.db, name);
+    if (!data) return notFound(reply);
     const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
     return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(UPLOAD_TYPES[ext]).send(data);
   });

@@ -46,6 +46,12 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   wxpay_requests: 'untouched',
   sandbox_alipay_trades: 'untouched',
   sandbox_wxpay_prepays: 'untouched',
+  im_messages: 'untouched',
+  im_conversations: 'untouched',
+  chat_copies: 'untouched',
+  notices: 'untouched',
+  notice_reads: 'untouched',
+  upload_files: 'untouched',
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
