@@ -8,6 +8,7 @@ import { accountActions } from './accounts';
 import { fleetActions } from './fleet';
 import { paymentActions } from './payments';
 import { orderActions } from './orders';
+import { messagingActions } from './messaging';
 
 /** Every action of the server, by subsystem. */
 export const allActions: ActionDef[] = [
@@ -20,4 +21,5 @@ export const allActions: ActionDef[] = [
   ...fleetActions,
   ...paymentActions,
   ...orderActions,
+  ...messagingActions,
 ];

@@ -12,6 +12,7 @@ import {
   carAdvanceFen,
   carsOfOrders,
   coupleLabel,
+  eventOfStep,
   frontPathOf,
   lapseUnpaidOrders,
   MAX_CAR_PRICE,
@@ -28,6 +29,7 @@ import {
   STOP_KINDS,
 } from '../market/orders';
 import { absolute, carPicturePath, uploadPath } from '../market/pictures';
+import { noteOrderEvent } from '../market/notices';
 import { isUploadOf, storePicture } from '../market/uploads';
 import { refundOrderPayment, refundTextOf } from '../payments/refunds';
 import { action, id, int, Malformed, MAX_WHOLE, Refusal, str, type ActionDef } from './define';
@@ -319,7 +321,10 @@ async function step(
   if (from.paystate !== undefined) q = q.where('paystate', '=', from.paystate);
   if (from.order_state !== undefined) q = q.where('order_state', '=', from.order_state);
   const done = await q.executeTakeFirst();
-  return Number(done.numUpdatedRows) > 0;
+  const moved = Number(done.numUpdatedRows) > 0;
+  const event = eventOfStep(to);
+  if (moved && event) await noteOrderEvent(db, orderId, event);
+  return moved;
 }
 
 /** Why an owner's step cannot be taken on the order as it stands. */
@@ -545,6 +550,7 @@ export const orderActions: ActionDef[] = [
         .executeTakeFirst();
       if (Number(held.numInsertedOrUpdatedRows ?? 0) < cars.length) throw new Refusal('该婚车在婚期当天已被预订');
       await db.deleteFrom('cart_entries').where('user_id', '=', userId).where('car_id', 'in', cars.map((c) => c.car_id)).execute();
+      await noteOrderEvent(db, order_id, 'placed', now);
       return { message: 'success', order_id: String(order_id), order_number };
     },
   }),

@@ -115,7 +115,7 @@ export async function storeMessage(db: Db, notifications: Notifications, origin:
  * The Marketplace's copy of a message (`addRongYunMessage`) may come before the message itself: the copy
  * that waits for it, and says what it says, is tied to it now and takes its time and state.
  */
-async function linkCopy(db: Db, m: StoredMessage): Promise<void> {
+export async function linkCopy(db: Db, m: StoredMessage): Promise<void> {
   let q = db
     .updateTable('chat_copies')
     .set({ im_message_id: m.id, sent_status: 'SNET', sent_time: m.sent_at_ms })

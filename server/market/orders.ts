@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db';
 import type { ServerSettings } from '../settings';
 import { fenText } from './money';
+import { noteOrderEvent, type OrderEvent } from './notices';
 import { absolute, carPicturePath } from './pictures';
 
 /** `orders.paystate`: where the couple's side of an order stands. */
@@ -81,6 +82,16 @@ export function ownerLabel(o: States): string {
   }
 }
 
+/** What the parties are told of a step that moves an order to these states (see market/notices.ts). */
+export function eventOfStep(to: Partial<States>): OrderEvent | null {
+  if (to.paystate === PAY.rated) return 'rated';
+  if (to.paystate === PAY.confirmed) return 'confirmed';
+  if (to.paystate === PAY.departed) return 'departed';
+  if (to.order_state === STATE.accepted) return 'accepted';
+  if (to.order_state === STATE.refused) return 'refused';
+  return null;
+}
+
 /** Minutes an order may stay unpaid; a setting that is no positive number counts as the default. */
 export function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes'>): number {
   const m = settings.unpaidOrderMinutes;
@@ -122,6 +133,7 @@ export async function lapseUnpaidOrders(db: Db, now: Date = new Date()): Promise
     .execute();
   const ids = lapsed.map((r) => r.order_id);
   if (ids.length > 0) await db.deleteFrom('booked_days').where('order_id', 'in', ids).execute();
+  for (const id of ids) await noteOrderEvent(db, id, 'lapsed', now);
   return ids;
 }
 

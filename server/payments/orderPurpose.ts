@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { OrdersTable } from '../db/schema';
 import { Refusal } from '../actions/define';
 import { NOT_YOURS_TEXT } from '../actions/records';
+import { noteOrderEvent } from '../market/notices';
 import { lapseUnpaidOrders, PAY } from '../market/orders';
 import type { Payment } from './ledger';
 
@@ -57,7 +58,10 @@ export async function applyToOrder(db: Db, payment: Payment, now: Date): Promise
     .where('paystate', '=', PAY.unpaid)
     .where('advance_fen', '=', payment.amount_fen)
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) === 1) return null;
+  if (Number(paid.numUpdatedRows) === 1) {
+    await noteOrderEvent(db, payment.target_id, 'paid', now);
+    return null;
+  }
   const order = await db.selectFrom('orders').select(['paystate', 'advance_fen']).where('order_id', '=', payment.target_id).executeTakeFirst();
   if (!order) return 'gone';
   return unpayableState(order) ?? 'amount';

@@ -1,6 +1,7 @@
 import { lockForSetup, type Db } from '../db';
 import { seedHelpArticles } from './help';
 import { seedMarketplace, type DemoAccount, type MarketplaceSeedOptions } from './marketplace';
+import { seedNotices } from './notices';
 import { seedRegions } from './regions';
 
 /**
@@ -12,8 +13,9 @@ export async function seedAll(db: Db, opts: MarketplaceSeedOptions): Promise<{ s
   if (!opts.ownerPassword || !opts.couplePassword) throw new Error('The demo accounts need passwords (settings.json demoPasswords).');
   return db.transaction().execute(async (trx) => {
     await lockForSetup(trx);
-    // Before the check: a database seeded before the help centre existed gets its articles too.
+    // Before the check: a database seeded before the help centre and the notices existed gets them too.
     await seedHelpArticles(trx);
+    await seedNotices(trx);
     if (await trx.selectFrom('seed_state').select('id').where('id', '=', 1).executeTakeFirst()) return { seeded: false, demo: [] };
     await seedRegions(trx);
     const demo = await seedMarketplace(trx, opts);

@@ -16,6 +16,14 @@ const TEXT_BY_NAME: Record<string, (d: SweepDemo) => string> = {
   keywords: () => '奔驰',
   // The cars chosen for an order: a list of car ids.
   ids: (d) => d.carId,
+  // The users behind conversations: a list of user ids.
+  userIds: (d) => `${d.ownerId},${d.coupleId}`,
+  // A chat message's copy as the IM SDK's record gives it.
+  ry_conversationType: () => 'PRIVATE',
+  ry_messageDirection: () => 'SEND',
+  ry_objectName: () => 'RC:TxtMsg',
+  ry_text: () => '您好',
+  ry_sentStatus: () => 'FAILED',
 };
 
 /** Whether a field names a user: such a field has to be the action's acting user. */
