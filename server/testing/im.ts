@@ -19,13 +19,15 @@ export interface ImClient {
   /** Sends a frame (an object as JSON, or text as it is). */
   send(frame: object | string): void;
   /** Sends a request with a fresh `rid` and answers the frame that answers it. */
-  ask(frame: object & { type: string }): Promise<Frame>;
+  ask(frame: { type: string } & Record<string, unknown>): Promise<Frame>;
   /** How the connection ended. */
   readonly ended: Promise<{ code: number; reason: string }>;
   close(): Promise<void>;
 }
 
 let rids = 0;
+/** The type of the frame that answers a request, where it is not the request's own. */
+const ANSWERS: Record<string, string> = { clear: 'cleared', ping: 'pong' };
 
 /** Opens a socket to the IM service without saying hello. */
 export function openSocket(url: string, headers: Record<string, string> = {}): Promise<ImClient> {
@@ -65,7 +67,7 @@ export function openSocket(url: string, headers: Record<string, string> = {}): P
     ask(frame) {
       const rid = `r${++rids}`;
       client.send({ ...frame, rid });
-      return client.next(frame.type === 'clear' ? 'cleared' : frame.type, (f) => f.rid === rid);
+      return client.next(ANSWERS[frame.type] ?? frame.type, (f) => f.rid === rid);
     },
     ended,
     async close() {
@@ -127,4 +129,4 @@ export async function giveToken(db: Db, userId: number, ageDays = 0): Promise<st
 }
 
 /** A text message to send. */
-export const text = (targetId: number, body: string, clientId = crypto.randomUUID()) => ({ type: 'send', clientId, targetId: String(targetId), objectName: 'RC:TxtMsg', content: { text: body, extra: '' } });
+export const text = (targetId: number, body: string, clientId: string = crypto.randomUUID()) => ({ type: 'send', clientId, targetId: String(targetId), objectName: 'RC:TxtMsg', content: { text: body, extra: '' } });
