@@ -1,7 +1,8 @@
 /**
  * Benchmarks of the first screen, the initial download, the image cache and list appends, from one run in
- * headless Chromium against the sandbox server, after the server's own throughput (bench/server.ts).
- * `npm run bench` (builds the app first when needed); `--server-only` or `--browser-only` runs one part.
+ * headless Chromium against the sandbox server, after the server's own throughput (bench/server.ts) and the
+ * IM service's delivery (bench/im.ts). `npm run bench` (builds the app first when needed); `--server-only`
+ * (both server parts), `--im-only` or `--browser-only` runs a part.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,12 +10,17 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { addListedCars, launchBrowser, phone, startSandbox } from '../e2e/harness';
+import { formatImBench, imBenchOptions, runImBench } from './im';
 import { formatServerBench, runServerBench, serverBenchOptions } from './server';
 
 const root = path.resolve(import.meta.dirname, '..');
-if (!process.argv.includes('--browser-only')) console.log(formatServerBench(await runServerBench(serverBenchOptions(process.argv.slice(2)))));
-// The server benchmark has stopped all it started; nothing else is left to end.
-if (process.argv.includes('--server-only')) process.exit(0);
+const argv = process.argv.slice(2);
+if (!argv.includes('--browser-only')) {
+  if (!argv.includes('--im-only')) console.log(formatServerBench(await runServerBench(serverBenchOptions(argv))));
+  console.log(formatImBench(await runImBench(imBenchOptions(argv))));
+}
+// The server benchmarks have stopped all they started; nothing else is left to end.
+if (argv.includes('--server-only') || argv.includes('--im-only')) process.exit(0);
 if (!fs.existsSync(path.join(root, 'dist', 'index.html')) || process.argv.includes('--build')) {
   const r = spawnSync(path.join(root, 'node_modules/.bin/vite'), ['build'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);

@@ -446,7 +446,7 @@ function summarise(file: string, profile: CpuProfile): ProfileSummary {
 // The databases
 
 /** A database of its own for the run, in MARIVEL_BENCH_DATABASE_URL's server or a throwaway cluster. */
-async function postgresDatabase(log: (line: string) => void): Promise<{ url: string; drop(): Promise<void> }> {
+export async function postgresDatabase(log: (line: string) => void): Promise<{ url: string; drop(): Promise<void> }> {
   const given = process.env.MARIVEL_BENCH_DATABASE_URL;
   const cluster = given ? null : await startThrowawayPostgres({ log });
   const admin = given || cluster?.url || '';

@@ -117,7 +117,7 @@ describe('the app page', () => {
 
   it('lets the page reach the IM service configured for the client, for calls only', async () => {
     const policy = directives(policyOf(await get('/')));
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https://im.example']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://im.example', 'wss://im.example']);
     expect(policy.get('script-src')).not.toContain('https://im.example');
   });
 });

@@ -12,7 +12,9 @@ const originOf = (url: unknown): string | null => {
 
 /**
  * The app page's policy: its own scripts only; pictures, server calls and the IM service from this
- * server or the addresses configured for them. Inline styles stay allowed: pages and widgets set them.
+ * server or the addresses configured for them (calls also to their WebSocket addresses: the IM socket is
+ * under the IM address, and a policy's https source does not cover wss). Inline styles stay allowed: pages
+ * and widgets set them.
  */
 export function appPolicy(settings: ServerSettings): string {
   const origins = [settings.publicBaseUrl, settings.client.serverBaseUrl, settings.client.imApiBaseUrl]
@@ -20,12 +22,13 @@ export function appPolicy(settings: ServerSettings): string {
     .filter((o): o is string => o !== null);
   const extra = [...new Set(origins)].join(' ');
   const withExtra = (base: string) => (extra ? `${base} ${extra}` : base);
+  const sockets = [...new Set(origins.map((o) => o.replace(/^http/, 'ws')))].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
-    withExtra("connect-src 'self'"),
+    withExtra("connect-src 'self'") + (sockets ? ` ${sockets}` : ''),
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
