@@ -150,7 +150,9 @@ export class ImConnection implements Follower {
     this.userId = check.userId;
     // Bound to the session it was opened under, when that is the same user's: signing out there ends it.
     if (this.sessionCookie && (await userOfSession(db, this.sessionCookie)) === check.userId) this.session = this.sessionCookie;
-    this.cursor = f.after ?? (await latestIdOf(db, check.userId));
+    // A cursor past the user's newest message (another database's, say) would hold back what comes next.
+    const latest = await latestIdOf(db, check.userId);
+    this.cursor = f.after === null ? latest : Math.min(f.after, latest);
     if (this.ended()) return;
     this.state = 'open';
     this.send({ type: 'ready', v: PROTOCOL_VERSION, userId: String(check.userId), cursor: this.cursor });

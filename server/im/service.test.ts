@@ -309,11 +309,14 @@ describe('catching up after a dropped connection', () => {
     await Promise.all([cb.close(), c.close(), again.close()]);
   });
 
-  it('starts from the newest message when it gives no cursor', async () => {
+  it.each([
+    ['no cursor', undefined],
+    ['a cursor past its newest message', 2_000_000_000],
+  ])('starts from the newest message when it gives %s', async (_what, after) => {
     const [a, b] = await users(2);
     const cb = await connectIm(url, b.token);
     const last = await say(cb, a, '旧消息');
-    const ca = await connectIm(url, a.token);
+    const ca = await connectIm(url, a.token, { after });
     expect(ca.ready.cursor).toBe(last.id);
     await say(cb, a, '新消息');
     expect(textOf(await ca.next('message'))).toBe('新消息');
