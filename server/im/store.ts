@@ -143,14 +143,11 @@ export async function messagesAfter(db: Db, user: number, after: number, limit: 
     .execute();
 }
 
-/** The id of the user's latest message, either way; 0 without any. */
+/** The id of the user's latest message, either way; 0 without any. Each side is the end of one index. */
 export async function latestIdOf(db: Db, user: number): Promise<number> {
-  const row = await db
-    .selectFrom('im_messages')
-    .select((eb) => eb.fn.max('id').as('latest'))
-    .where((eb) => eb.or([eb('sender_id', '=', user), eb('receiver_id', '=', user)]))
-    .executeTakeFirst();
-  return Number(row?.latest ?? 0);
+  const latest = async (column: 'sender_id' | 'receiver_id') =>
+    (await db.selectFrom('im_messages').select('id').where(column, '=', user).orderBy('id', 'desc').limit(1).executeTakeFirst())?.id ?? 0;
+  return Math.max(await latest('sender_id'), await latest('receiver_id'));
 }
 
 /** A page of the conversation of two users before a message id (or the newest), newest first. */
