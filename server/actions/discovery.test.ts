@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
-import { parseSearch, type SearchFilters } from '../market/carSearch';
+import { parseSearch, type SearchFilters, type SearchForm } from '../market/carSearch';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
 import { regionRows } from '../seed/regions';
@@ -231,7 +231,7 @@ describe('getSearch paging', () => {
 
 describe('search query plan', () => {
   const CATALOGUE = new Set(['brands', 'series', 'colours']);
-  const base: Record<string, string> = { code: '330100', belong: '2', srt: 's0', keywords: '', price_value: '', meal_price: '', brand_value: '', color_value: '', number_value: '', area_value: '', skip: '20', limit: '10' };
+  const base: SearchForm = { code: '330100', belong: '2', srt: 's0', keywords: '', price_value: '', meal_price: '', brand_value: '', color_value: '', number_value: '', area_value: '', skip: '20', limit: '10' };
   it.each([
     ['no filter', {}],
     ['price band', { price_value: '3' }],

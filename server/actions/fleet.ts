@@ -46,7 +46,7 @@ import { absolute, carPicturePath, uploadPath } from '../market/pictures';
 import { isPlateConflict, plateTaken, PLATE_TAKEN, readPlate } from '../market/plates';
 import { removeUpload, storePicture } from '../market/uploads';
 import { findUserById } from '../market/users';
-import { action, id, Malformed, Refusal, str, type ActionDef, type FieldShape } from './define';
+import { action, id, Malformed, Refusal, str, type ActionDef, type FieldValues } from './define';
 import { carField, pageOf, uidField } from './fields';
 
 /**
@@ -143,7 +143,7 @@ const PACKAGE_FIELDS = {
  * A single car's form checked in the order of its rows, as the columns it sets: the district must be of
  * `city`; the plate must be free but for the car `carId` itself (null for a new car).
  */
-async function singleCarColumns(db: Db, f: Record<string, string>, city: string, carId: number | null) {
+async function singleCarColumns(db: Db, f: FieldValues<typeof SINGLE_CAR_FIELDS>, city: string, carId: number | null) {
   const series = await requireSeries(db, f.bid, f.type);
   const body = requireBodyType(f.car_model);
   const colour = await requireColour(db, f.car_color);
@@ -170,7 +170,7 @@ async function singleCarColumns(db: Db, f: Record<string, string>, city: string,
 }
 
 /** A package's form checked in the order of its rows, as the columns it sets; the district must be of `city`. */
-async function packageColumns(db: Db, f: Record<string, string>, city: string) {
+async function packageColumns(db: Db, f: FieldValues<typeof PACKAGE_FIELDS>, city: string) {
   const lead = await requireSeries(db, f.bid, f.type, '花车');
   const colour = await requireColour(db, f.car_color, '花车');
   const follow = await requireSeries(db, f.follow_bid, f.follow_type, '尾车');
@@ -196,47 +196,53 @@ async function packageColumns(db: Db, f: Record<string, string>, city: string) {
 // ---------------------------------------------------------------------------------------------------------
 // Publishing
 
+/** What publishing sends besides the car's form. */
+const PUBLISH_FIELDS = {
+  belong: str({ max: 2 }),
+  uid: uidField(),
+  // The account's own mobile is the owner's contact; the copy the form sends is not needed.
+  car_mobild: str({ max: 20 }),
+  car_code: str({ max: 12, label: '城市编码' }),
+};
+
 /**
- * Publishing a single car (`belong` 2) or a package (1) of its form: the owner and the city first, then
- * the form; the new car's id is answered as `lastId`.
+ * Publishing a single car (`belong` 2) or a package (1): the owner and the city first, then the form
+ * (`columnsOf` the city); the new car's id is answered as `lastId`.
  */
-function publishAction(
-  path: string,
+async function publishCar(
+  db: Db,
+  f: FieldValues<typeof PUBLISH_FIELDS>,
   belong: 1 | 2,
-  formFields: Record<string, FieldShape>,
-  columnsOf: (db: Db, f: Record<string, string>, city: string) => ReturnType<typeof singleCarColumns | typeof packageColumns>,
-): ActionDef {
-  return action({
-    path: `${API}${path}`,
-    method: 'POST',
-    fields: {
-      belong: str({ max: 2 }),
-      uid: uidField(),
-      // The account's own mobile is the owner's contact; the copy the form sends is not needed.
-      car_mobild: str({ max: 20 }),
-      car_code: str({ max: 12, label: '城市编码' }),
-      ...formFields,
-    },
-    userField: 'uid',
-    handler: async ({ db, fields: f }) => {
-      const ownerId = await requireOwner(db, f.uid);
-      const city = await requireCity(db, f.car_code);
-      const columns = await columnsOf(db, f, city);
-      const row = await plateSafe(() =>
-        db
-          .insertInto('cars')
-          .values({ ...newCarColumns(ownerId, city), belong, ...columns })
-          .returning('car_id')
-          .executeTakeFirstOrThrow(),
-      );
-      return { message: 'success', lastId: String(row.car_id) };
-    },
-  });
+  columnsOf: (city: string) => ReturnType<typeof singleCarColumns | typeof packageColumns>,
+) {
+  const ownerId = await requireOwner(db, f.uid);
+  const city = await requireCity(db, f.car_code);
+  const columns = await columnsOf(city);
+  const row = await plateSafe(() =>
+    db
+      .insertInto('cars')
+      .values({ ...newCarColumns(ownerId, city), belong, ...columns })
+      .returning('car_id')
+      .executeTakeFirstOrThrow(),
+  );
+  return { message: 'success', lastId: String(row.car_id) };
 }
 
 const publishing: ActionDef[] = [
-  publishAction('publish', 2, SINGLE_CAR_FIELDS, (db, f, city) => singleCarColumns(db, f, city, null)),
-  publishAction('meal', 1, PACKAGE_FIELDS, packageColumns),
+  action({
+    path: `${API}publish`,
+    method: 'POST',
+    fields: { ...PUBLISH_FIELDS, ...SINGLE_CAR_FIELDS },
+    userField: 'uid',
+    handler: ({ db, fields }) => publishCar(db, fields, 2, (city) => singleCarColumns(db, fields, city, null)),
+  }),
+  action({
+    path: `${API}meal`,
+    method: 'POST',
+    fields: { ...PUBLISH_FIELDS, ...PACKAGE_FIELDS },
+    userField: 'uid',
+    handler: ({ db, fields }) => publishCar(db, fields, 1, (city) => packageColumns(db, fields, city)),
+  }),
 ];
 
 /** A new car: not submitted, no price yet (set in the price editor). */

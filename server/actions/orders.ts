@@ -30,7 +30,7 @@ import {
 import { absolute, carPicturePath, uploadPath } from '../market/pictures';
 import { isUploadOf, storePicture } from '../market/uploads';
 import { refundOrderPayment, refundTextOf } from '../payments/refunds';
-import { action, id, int, Malformed, MAX_WHOLE, Refusal, str, type ActionDef } from './define';
+import { action, id, int, Malformed, MAX_WHOLE, Refusal, str, type ActionContext, type ActionDef, type FieldValues } from './define';
 import { carField, orderField, pageOf, uidField } from './fields';
 
 const API = '/Portal/AppAjax/';
@@ -243,11 +243,14 @@ function tabOf(text: string, tabs: Record<number, Filter>): Filter | null {
   return tab;
 }
 
+/** What a list request asks for: a page, the search words. */
+type ListRequest = FieldValues<ReturnType<typeof pageFields>>;
+
 /**
  * One page of a user's orders, newest first. Each search word must be found in the order number, the contact
  * name or a car's model name, taken literally (% and _ are no wildcards) and without regard to case.
  */
-async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab: Filter | null, fields: Record<string, string>, baseUrl: string) {
+async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab: Filter | null, fields: ListRequest, baseUrl: string) {
   const { skip, limit } = pageOf(fields.skip, fields.limit, PAGE_SIZE);
   const terms = fields.keywords.split(/[\s\u3000]+/).filter((t) => t !== '').slice(0, MAX_TERMS);
   let q = db.selectFrom('orders as o').selectAll('o').where(viewer === 'couple' ? 'o.user_id' : 'o.owner_id', '=', userId);
@@ -280,20 +283,14 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
   }));
 }
 
-/** A party's order list: the chosen tab in `tabField` (none for all), a page of it, the search words. */
-function orderListAction(path: string, viewer: 'couple' | 'owner', tabField: string, tabs: Record<number, Filter>): ActionDef {
-  return action({
-    path: `${API}${path}`,
-    method: 'POST',
-    fields: { uid: uidField(), [tabField]: int({ label: '订单状态' }), ...pageFields() },
-    userField: 'uid',
-    handler: async ({ db, fields, baseUrl }) => {
-      const tab = tabOf(fields[tabField], tabs);
-      await lapseUnpaidOrders(db);
-      return orderPage(db, viewer, Number(fields.uid), tab, fields, baseUrl);
-    },
-  });
+/** A party's order list: the chosen tab (none for all), a page of it, the search words. */
+async function orderList(ctx: ActionContext<ReturnType<typeof pageFields>>, viewer: 'couple' | 'owner', userId: string, tabText: string, tabs: Record<number, Filter>) {
+  const tab = tabOf(tabText, tabs);
+  await lapseUnpaidOrders(ctx.db);
+  return orderPage(ctx.db, viewer, Number(userId), tab, ctx.fields, ctx.baseUrl);
 }
+
+const tabField = () => int({ label: '订单状态' });
 
 // ---------------------------------------------------------------------------------------------------------
 // The life cycle
@@ -551,8 +548,21 @@ export const orderActions: ActionDef[] = [
 
   // The lists
 
-  orderListAction('getNwOrders', 'couple', 'paystate', COUPLE_TABS),
-  orderListAction('getOrders', 'owner', 'order_state', OWNER_TABS),
+  action({
+    path: `${API}getNwOrders`,
+    method: 'POST',
+    fields: { uid: uidField(), paystate: tabField(), ...pageFields() },
+    userField: 'uid',
+    handler: (ctx) => orderList(ctx, 'couple', ctx.fields.uid, ctx.fields.paystate, COUPLE_TABS),
+  }),
+
+  action({
+    path: `${API}getOrders`,
+    method: 'POST',
+    fields: { uid: uidField(), order_state: tabField(), ...pageFields() },
+    userField: 'uid',
+    handler: (ctx) => orderList(ctx, 'owner', ctx.fields.uid, ctx.fields.order_state, OWNER_TABS),
+  }),
 
   // The life cycle
 
