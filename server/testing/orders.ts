@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
-import { beforeAll } from 'vitest';
+import { beforeAll, expect } from 'vitest';
 import { addTestCity, useTestMarket, type TestMarket } from './market';
 import { sessionCookie } from './sweeps';
 
@@ -112,6 +112,22 @@ export async function placeOrder(w: OrderWorld, couple: Party, carIds: number[],
   const body = res.json() as { message: string } & Placed;
   if (body.message !== 'success') throw new Error(`addorder refused: ${res.body}`);
   return { order_id: body.order_id, order_number: body.order_number, wedtime: form.wedtime };
+}
+
+/** Puts a car into a party's cart, as the car's details window does; answers the entry's id. */
+export async function addToCart(w: OrderWorld, who: Party, carId: number): Promise<string> {
+  const res = await w.m.post(`${API}addShop`, { car_id: String(carId), uid: who.id }, who.cookie);
+  expect(res.json()).toEqual({ message: '已加入婚车' });
+  const row = await w.m.db.selectFrom('cart_entries').select('sp_id').where('user_id', '=', Number(who.id)).where('car_id', '=', carId).executeTakeFirstOrThrow();
+  return String(row.sp_id);
+}
+
+/** A fresh order of the couple for one car of the owner, put into the given state. */
+export async function orderIn(w: OrderWorld, paystate: number, orderState: number, car: Partial<NewCar> = {}) {
+  const carId = await carOf(w, w.owner, car);
+  const placed = await placeOrder(w, w.couple, [carId]);
+  await setState(w.m.db, placed.order_id, paystate, orderState);
+  return { ...placed, carId };
 }
 
 /** Puts an order straight into a state (a payment, say, is another subsystem's). */

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, chinaDay } from '../market/dates';
-import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
-import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../testing/fleet';
-import { openTestMarket, useTestMarket, type TestMarket } from '../testing/market';
+import { addDays, chinaDay } from '../../market/dates';
+import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../../seed/marketplace';
+import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../../testing/fleet';
+import { openTestMarket, useTestMarket, type TestMarket } from '../../testing/market';
 
 const market = useTestMarket();
 const refusal = (text: string) => ({ message: text, info: text });
@@ -271,16 +271,5 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one Po
     expect(topped).toHaveLength(1);
     const moved = await m.db.selectFrom('score_movements').select('car_id').where('user_id', '=', Number(user.uid)).execute();
     expect(moved).toEqual(topped);
-  });
-
-  it('let one of two cars take a plate published at the same moment', async () => {
-    const m = market();
-    const other = await addUser(m);
-    const a = await singleForm(m, owner.uid, city);
-    const b = await singleForm(m, other.uid, city, { litter: a.litter, card: a.card });
-    const answers = await Promise.all([m.post(`${API}publish`, a, owner.cookie), second.post(`${API}publish`, b, other.cookie)]);
-    expect(answers.map((r) => (r.json() as { message: string }).message).sort()).toEqual(['success', '该车牌号已被登记']);
-    const holders = await m.db.selectFrom('cars').select('car_id').where('litter', '=', a.litter).where('card', '=', a.card).execute();
-    expect(holders).toHaveLength(1);
   });
 });

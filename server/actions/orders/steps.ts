@@ -1,0 +1,140 @@
+import type { Db } from '../../db';
+import { carAdvanceFen, carsOfOrders, coupleLabel, lapseUnpaidOrders, MAX_CAR_PRICE, orderCarPicture, orderTotals, ownerLabel, PAY, releaseDays, STATE } from '../../market/orders';
+import { fenText } from '../../market/money';
+import { positiveWhole } from '../../market/numbers';
+import { refundOrderPayment } from '../../payments/refunds';
+import { action, Refusal, str, type ActionDef } from '../define';
+import { carField, orderField, uidField } from '../fields';
+import { API } from '../paths';
+
+/** The steps of an order after it is placed (accepting, refusing, departing, confirming), and re-pricing an unpaid one. */
+
+type OrderState = Partial<{ paystate: number; order_state: number }>;
+
+export const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+
+/**
+ * Moves an order one step, only from the state the step starts from and only for its party: one conditional
+ * update, so that of two requests at once (on any instance) one moves it and the other finds it moved.
+ * Answers whether it moved.
+ */
+export async function step(
+  db: Db,
+  orderId: number,
+  party: { user_id: number } | { owner_id: number },
+  from: OrderState,
+  to: OrderState,
+): Promise<boolean> {
+  let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
+  q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
+  if (from.paystate !== undefined) q = q.where('paystate', '=', from.paystate);
+  if (from.order_state !== undefined) q = q.where('order_state', '=', from.order_state);
+  const done = await q.executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
+}
+
+/** Why an owner's step cannot be taken on the order as it stands. */
+async function ownerStepRefusal(db: Db, orderId: number, verb: string): Promise<Refusal> {
+  const o = await orderRow(db, orderId);
+  if (o.paystate === PAY.unpaid) return new Refusal(`该订单尚未支付，不能${verb}`);
+  if (o.paystate === PAY.lapsed || o.order_state === STATE.cancelled) return new Refusal('该订单已取消');
+  return new Refusal(`该订单${ownerLabel(o)}，不能${verb}`);
+}
+
+/**
+ * An owner's step on one of its orders (`order_id`), named by its verb in the refusal; `then` does what
+ * goes with the step in the same transaction.
+ */
+function ownerStepAction(path: string, verb: string, from: OrderState, to: OrderState, then?: (db: Db, orderId: number) => Promise<void>): ActionDef {
+  return action({
+    path: `${API}${path}`,
+    method: 'POST',
+    fields: { uid: uidField(), order_id: orderField() },
+    userField: 'uid',
+    records: { order_id: 'ownerOrder' },
+    handler: async ({ db, fields }) => {
+      const orderId = Number(fields.order_id);
+      const moved = await step(db, orderId, { owner_id: Number(fields.uid) }, from, to);
+      if (!moved) throw await ownerStepRefusal(db, orderId, verb);
+      await then?.(db, orderId);
+      return { info: 'success' };
+    },
+  });
+}
+
+/** Why a couple's step cannot be taken on the order as it stands. */
+async function coupleStepRefusal(db: Db, orderId: number, verb: string): Promise<Refusal> {
+  const o = await orderRow(db, orderId);
+  return new Refusal(`该订单${coupleLabel(o)}，不能${verb}`);
+}
+
+export const stepActions: ActionDef[] = [
+  action({
+    path: `${API}nwConfirm`,
+    method: 'POST',
+    fields: { uid: uidField(), id: orderField() },
+    userField: 'uid',
+    records: { id: 'coupleOrder' },
+    handler: async ({ db, fields }) => {
+      const orderId = Number(fields.id);
+      const moved = await step(db, orderId, { user_id: Number(fields.uid) }, { paystate: PAY.departed }, { paystate: PAY.confirmed, order_state: STATE.completed });
+      if (!moved) throw await coupleStepRefusal(db, orderId, '确认');
+      return { message: 'success' };
+    },
+  }),
+
+  ownerStepAction('agree', '接单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.accepted }),
+  ownerStepAction('cancel', '拒单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.refused }, async (db, orderId) => {
+    await releaseDays(db, orderId);
+    // The advance goes back through the sandbox that took it, in this transaction: refused and refunded, or neither.
+    await refundOrderPayment(db, orderId);
+  }),
+  ownerStepAction('depart', '发车', { paystate: PAY.paid, order_state: STATE.accepted }, { paystate: PAY.departed, order_state: STATE.departed }),
+
+  // Re-pricing a car of an unpaid order
+
+  action({
+    path: `${API}changePriceFromOrder`,
+    method: 'POST',
+    fields: { car_id: carField(), order_id: orderField() },
+    records: { order_id: 'ownerOrder' },
+    handler: async ({ db, fields, baseUrl }) => {
+      const car = (await carsOfOrders(db, [Number(fields.order_id)])).get(Number(fields.order_id))?.find((c) => c.car_id === Number(fields.car_id));
+      if (!car) throw new Refusal('该婚车不在此订单中');
+      return {
+        front: orderCarPicture(baseUrl, car),
+        mn_full: car.mn_full,
+        money: fenText(car.money_fen),
+        old_payratio: String(car.count_ratio),
+        should_pay: fenText(carAdvanceFen(car.money_fen, car.count_ratio)),
+      };
+    },
+  }),
+
+  action({
+    path: `${API}doChangePrice`,
+    method: 'POST',
+    fields: { car_id: carField(), order_id: orderField(), money: str({ required: true, max: 20, label: '接亲价格' }) },
+    records: { order_id: 'ownerOrder' },
+    handler: async ({ db, fields }) => {
+      const orderId = Number(fields.order_id);
+      const carId = Number(fields.car_id);
+      const yuan = positiveWhole(fields.money);
+      if (yuan === null) throw new Refusal('请正确输入接亲价格');
+      if (yuan > MAX_CAR_PRICE) throw new Refusal(`接亲价格不能超过${MAX_CAR_PRICE}元`);
+      await lapseUnpaidOrders(db);
+      // Taking the order row first (an update that changes nothing) holds off a payment, a lapse and another
+      // re-pricing until the totals below are written.
+      const open = await db.updateTable('orders').set({ paystate: PAY.unpaid }).where('order_id', '=', orderId).where('paystate', '=', PAY.unpaid).executeTakeFirst();
+      if (Number(open.numUpdatedRows) === 0) {
+        const o = await orderRow(db, orderId);
+        throw new Refusal(o.paystate === PAY.lapsed ? '该订单已取消，不能改价' : '该订单已支付，不能改价');
+      }
+      const changed = await db.updateTable('order_cars').set({ money_fen: yuan * 100 }).where('order_id', '=', orderId).where('car_id', '=', carId).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal('该婚车不在此订单中');
+      const cars = await db.selectFrom('order_cars').select(['money_fen', 'count_ratio']).where('order_id', '=', orderId).execute();
+      await db.updateTable('orders').set(orderTotals(cars)).where('order_id', '=', orderId).execute();
+      return { message: 'success' };
+    },
+  }),
+];
