@@ -1,6 +1,7 @@
 import { sql, type KyselyPlugin, type QueryId } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { action, id, Refusal, str, type ActionDef } from './actions/define';
+import { action, id, str, type ActionDef } from './actions/define';
+import { Refusal } from './market/refusals';
 import { discoveryActions } from './actions/discovery';
 import { allActions } from './actions/index';
 import type { Db } from './db';

@@ -9,10 +9,11 @@ import { avatarAddress, UPLOAD_NAME } from '../market/pictures';
 import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited } from '../market/signInLimit';
 import { isVerified, useVerification } from '../market/sms';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../market/users';
-import { action, int, Malformed, Refusal, str, type ActionDef } from './define';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, int, str, type ActionDef } from './define';
 import { uidField } from './fields';
+import { API } from './paths';
 
-const API = '/Portal/AppAjax/';
 /** One text for an unknown mobile and a wrong password, so that the answer does not tell which mobiles exist. */
 const REFUSED = '手机号或密码错误';
 

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { MAX_WHOLE, MIN_WHOLE } from '../market/numbers';
+import type { UploadedFile } from '../market/uploads';
 import type { ServerSettings } from '../settings';
 
 /** How a request field is read. Every field arrives as text. */
@@ -24,8 +26,6 @@ export type FieldValues<F extends Fields> = { readonly [K in keyof F]: string };
 /** The names of the fields declared as `id`: the only ones that may name the acting user or a record. */
 export type IdField<F extends Fields> = { [K in keyof F]: F[K] extends FieldShape<'id'> ? K : never }[keyof F] & string;
 
-export interface UploadedFile { filename: string; mimetype: string; data: Buffer }
-
 export interface Session {
   /** The signed-in user of this request's session cookie, or null. */
   readonly userId: number | null;
@@ -50,20 +50,6 @@ export interface ActionContext<F extends Fields = Fields> {
   address: string;
   file?: UploadedFile;
 }
-
-/**
- * A refusal a user can meet in normal use (not signed in any more, another user's record, a state that
- * no longer allows the step, a duplicate): HTTP 200 with the text in both `message` and `info`, so that
- * the screen shows it whichever field it compares. The action's transaction is rolled back.
- */
-export class Refusal extends Error {
-  constructor(message: string, public readonly extra: Record<string, string> = {}) {
-    super(message);
-  }
-}
-
-/** A request the app never sends (malformed values): HTTP 400 with the text; nothing is written. */
-export class Malformed extends Error {}
 
 /**
  * Records that belong to users, as a field of an action may name them:
@@ -139,13 +125,6 @@ export const int = (opts: FieldOptions = {}): FieldShape<'int'> => ({ kind: 'int
 export const id = (opts: FieldOptions = {}): FieldShape<'id'> => ({ kind: 'id', ...opts });
 export const decimal = (opts: FieldOptions = {}): FieldShape<'decimal'> => ({ kind: 'decimal', ...opts });
 export const date = (opts: FieldOptions = {}): FieldShape<'date'> => ({ kind: 'date', ...opts });
-
-/**
- * The whole numbers a field may carry: every whole-number column (keys included) is a 32-bit integer on
- * PostgreSQL, which fails the whole query on a value past it.
- */
-export const MAX_WHOLE = 2_147_483_647;
-const MIN_WHOLE = -2_147_483_648;
 
 const patterns: Record<FieldKind, RegExp | null> = {
   text: null,

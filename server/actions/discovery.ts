@@ -7,10 +7,11 @@ import { parseSearch, searchCars } from '../market/carSearch';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
 import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
-import { action, date, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, date, id, str, type ActionDef } from './define';
 import { carField, uidField } from './fields';
+import { API } from './paths';
 
-const API = '/Portal/AppAjax/';
 const cityField = () => str({ required: true, max: 12, label: '城市编码' });
 const REGION_CODE = /^\d{2,12}$/;
 

@@ -1,9 +1,9 @@
-import { Refusal } from '../actions/define';
 import type { Db } from '../db';
 import { BODY_TYPE_NAMES, type BodyType } from '../seed/catalogue';
 import { descriptionHtml, districtsOf } from './fleet';
 import { positiveWhole } from './numbers';
 import { plateTaken, PLATE_TAKEN, readPlate, type Plate } from './plates';
+import { Refusal } from './refusals';
 
 /**
  * The values of the publishing and editing forms, checked as the server takes them. The forms send what

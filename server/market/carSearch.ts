@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { MAX_WHOLE } from '../actions/define';
-import { PAGE_REFUSAL, readPage } from '../actions/fields';
 import type { Db } from '../db';
 import { LISTED, summaryColumns, type SummaryRow } from './cars';
+import { MAX_WHOLE } from './numbers';
+import { PAGE_REFUSAL, readPage } from './paging';
 
 /** The search of single cars (belong 2) or packages (belong 1) of one city, one page at a time. */
 export interface SearchFilters {

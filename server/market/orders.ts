@@ -37,10 +37,34 @@ export const moneyLine = (o: { total_fen: number; advance_fen: number }) => ({
   leftMoney: fenText(o.total_fen - o.advance_fen),
 });
 
-interface States { paystate: number; order_state: number }
+/** Where an order stands, for each side. */
+export interface OrderStates { paystate: number; order_state: number }
+
+/** The order's row; the caller knows it is there (a records check, or a step it just took). */
+export const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+
+/**
+ * Moves an order one step, only from the state the step starts from and only for its party: one conditional
+ * update, so that of two requests at once (on any instance) one moves it and the other finds it moved.
+ * Answers whether it moved.
+ */
+export async function stepOrder(
+  db: Db,
+  orderId: number,
+  party: { user_id: number } | { owner_id: number },
+  from: Partial<OrderStates>,
+  to: Partial<OrderStates>,
+): Promise<boolean> {
+  let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
+  q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
+  if (from.paystate !== undefined) q = q.where('paystate', '=', from.paystate);
+  if (from.order_state !== undefined) q = q.where('order_state', '=', from.order_state);
+  const done = await q.executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
+}
 
 /** The status the couple reads on its card where no button stands. */
-export function coupleLabel(o: States): string {
+export function coupleLabel(o: OrderStates): string {
   switch (o.paystate) {
     case PAY.unpaid:
       return '待支付';
@@ -62,7 +86,7 @@ export function coupleLabel(o: States): string {
 }
 
 /** The status the owner reads on the card where no button stands. */
-export function ownerLabel(o: States): string {
+export function ownerLabel(o: OrderStates): string {
   switch (o.order_state) {
     case STATE.awaiting:
       return o.paystate === PAY.unpaid ? '未支付' : '待接单';

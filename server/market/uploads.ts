@@ -2,11 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db';
-import type { UploadedFile } from '../actions/define';
-import { Refusal } from '../actions/define';
 import type { ServerSettings } from '../settings';
 import { readImage } from './imageFormat';
 import { UPLOAD_NAME } from './pictures';
+import { Refusal } from './refusals';
+
+/** A file of a multipart request, in the part `upfile`. */
+export interface UploadedFile { filename: string; mimetype: string; data: Buffer }
 
 /** What an uploaded picture is for; recorded with its uploader. */
 export type UploadPurpose = 'comment' | 'car' | 'paper';

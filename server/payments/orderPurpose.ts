@@ -1,9 +1,8 @@
-import type { Db } from '../db';
 import type { Selectable } from 'kysely';
+import type { Db } from '../db';
 import type { OrdersTable } from '../db/schema';
-import { Refusal } from '../actions/define';
-import { NOT_YOURS_TEXT } from '../actions/records';
 import { lapseUnpaidOrders, PAY } from '../market/orders';
+import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
 import type { Payment } from './ledger';
 
 /**

@@ -11,7 +11,8 @@ import {
   requireSeries,
 } from '../../market/carFields';
 import { isPlateConflict, PLATE_TAKEN } from '../../market/plates';
-import { id, Refusal, str, type FieldValues } from '../define';
+import { Refusal } from '../../market/refusals';
+import { id, str, type FieldValues } from '../define';
 
 /** The forms of a single car and of a package, as publishing and the details editors send them. */
 

@@ -1,10 +1,10 @@
-import type { Db } from '../../db';
 import { DELETED, frontPath } from '../../market/cars';
 import { addDays, chinaDay } from '../../market/dates';
-import { FRESH_COST, hasLiveOrders, listCode, spendScore, STATE_LABELS, STATUS, STICK_COST } from '../../market/fleet';
+import { hasLiveOrders, listCode, spendOnCar, STATE_LABELS, STATUS } from '../../market/fleet';
 import { absolute, carPicturePath } from '../../market/pictures';
 import { removeUpload } from '../../market/uploads';
-import { action, Malformed, Refusal, str, type ActionDef } from '../define';
+import { Malformed, Refusal } from '../../market/refusals';
+import { action, str, type ActionDef } from '../define';
 import { carField, pageOf, uidField } from '../fields';
 import { API } from '../paths';
 import { carToChange, OWN_CAR } from './ownCar';
@@ -16,23 +16,6 @@ const PAGE_SIZE = 6;
 const PAGE_DIGITS = 9;
 
 const FILTER = /^[0-5]$/;
-
-/** Topping and refreshing: a listed car, the score taken in the same transaction as the change. */
-async function spendOnCar(db: Db, uid: string, carId: string, how: 'stick' | 'fresh'): Promise<{ info: string; score: string }> {
-  const car = await carToChange(db, carId);
-  const cost = how === 'stick' ? STICK_COST : FRESH_COST;
-  const verb = how === 'stick' ? '置顶' : '刷新';
-  if (car.status !== STATUS.listed) throw new Refusal(`只有展示中的车辆可以${verb}`);
-  if (how === 'stick') {
-    const topped = await db.updateTable('cars').set({ is_top: 1 }).where('car_id', '=', car.car_id).where('status', '=', STATUS.listed).where('is_top', '=', 0).executeTakeFirst();
-    if (Number(topped.numUpdatedRows) === 0) throw new Refusal('该车辆已置顶');
-  } else {
-    await db.updateTable('cars').set({ sort_time: Math.floor(Date.now() / 1000) }).where('car_id', '=', car.car_id).execute();
-  }
-  const left = await spendScore(db, Number(uid), cost, { matter: how, matter_value: how === 'stick' ? '车辆置顶' : '车辆刷新', carId: car.car_id });
-  if (left === null) throw new Refusal(`积分不足，${verb}需要${cost}积分`);
-  return { info: 'success', score: String(left) };
-}
 
 export const myCarActions: ActionDef[] = [
   action({
@@ -80,7 +63,7 @@ export const myCarActions: ActionDef[] = [
     fields: { uid: uidField(), score: str({ max: 20 }), car_id: carField() },
     userField: 'uid',
     records: OWN_CAR,
-    handler: ({ db, fields }) => spendOnCar(db, fields.uid, fields.car_id, 'stick'),
+    handler: async ({ db, fields }) => ({ info: 'success', score: String(await spendOnCar(db, Number(fields.uid), Number(fields.car_id), 'stick')) }),
   }),
 
   action({
@@ -89,7 +72,7 @@ export const myCarActions: ActionDef[] = [
     fields: { uid: uidField(), score: str({ max: 20 }), car_id: carField() },
     userField: 'uid',
     records: OWN_CAR,
-    handler: ({ db, fields }) => spendOnCar(db, fields.uid, fields.car_id, 'fresh'),
+    handler: async ({ db, fields }) => ({ info: 'success', score: String(await spendOnCar(db, Number(fields.uid), Number(fields.car_id), 'fresh')) }),
   }),
 
   action({

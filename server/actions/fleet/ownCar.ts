@@ -1,7 +1,7 @@
 import type { Db } from '../../db';
 import { findCar, type CarRow } from '../../market/cars';
 import { lockCar, type EditOutcome } from '../../market/fleet';
-import { Refusal } from '../define';
+import { Refusal } from '../../market/refusals';
 
 /** The owner's car that a fleet action names (`records`: the session's user holds it). */
 

@@ -3,7 +3,8 @@ import type { CarRow } from '../../market/cars';
 import { districtsOf } from '../../market/fleet';
 import { richTextToPlain } from '../../market/html';
 import { plateTaken, PLATE_TAKEN, readPlate } from '../../market/plates';
-import { action, id, Malformed, Refusal, str, type ActionDef } from '../define';
+import { Malformed, Refusal } from '../../market/refusals';
+import { action, id, str, type ActionDef } from '../define';
 import { API } from '../paths';
 import { carOf, OWN_CAR } from './ownCar';
 

@@ -1,4 +1,3 @@
-import type { Db } from '../../db';
 import { regionName } from '../../market/cars';
 import {
   advanceYuan,
@@ -11,15 +10,15 @@ import {
   paperSlotsOf,
   payRatioOf,
   PHOTO_COUNT,
-  PHOTO_SLOTS,
   type EditOutcome,
   type PaperSlot,
   type PhotoSlot,
 } from '../../market/fleet';
 import { positiveWhole } from '../../market/numbers';
+import { isPhotoSlot, isSlot, storeCarPicture } from '../../market/carPhotos';
 import { absolute, uploadPath } from '../../market/pictures';
-import { removeUpload, storePicture } from '../../market/uploads';
-import { action, Malformed, Refusal, str, type ActionDef } from '../define';
+import { Malformed, Refusal } from '../../market/refusals';
+import { action, str, type ActionDef } from '../define';
 import { carField, uidField } from '../fields';
 import { API } from '../paths';
 import { answerOf, carOf, carToChange, OWN_CAR } from './ownCar';
@@ -32,38 +31,6 @@ const slotAddress = (baseUrl: string, path: string | undefined) => (path ? absol
 /** A section saved for review must be complete; a section still being completed may be saved as it is. */
 function completeForReview(outcome: EditOutcome, complete: boolean, refusal: string): void {
   if (outcome === 'review' && !complete) throw new Refusal(refusal);
-}
-
-const SLOTS = [...PHOTO_SLOTS, 'license', 'permit'] as const;
-type Slot = (typeof SLOTS)[number];
-const isSlot = (alt: string): alt is Slot => (SLOTS as readonly string[]).includes(alt);
-const isPhotoSlot = (slot: Slot): slot is PhotoSlot => (PHOTO_SLOTS as readonly string[]).includes(slot);
-
-/** Photos are shown in the slots' order, front first, then whatever else the car has. */
-const PHOTO_SORT: Record<PhotoSlot, number> = { front: 0, beside: 1, behind: 2, inside: 3 };
-
-/** Stores the picture of a photo slot, replacing the one before it; answers the replaced upload's name, if any. */
-async function putPhoto(db: Db, carId: number, slot: PhotoSlot, path: string): Promise<string | null> {
-  const old = await db.selectFrom('car_pictures').select(['pic_id', 'path']).where('car_id', '=', carId).where('angle', '=', slot).orderBy('pic_id').execute();
-  if (old.length === 0) {
-    await db.insertInto('car_pictures').values({ car_id: carId, angle: slot, path, sort: PHOTO_SORT[slot] }).execute();
-    return null;
-  }
-  await db.updateTable('car_pictures').set({ path }).where('pic_id', '=', old[0].pic_id).execute();
-  return uploadNameOf(old[0].path);
-}
-
-async function putPaper(db: Db, carId: number, slot: PaperSlot, name: string): Promise<string | null> {
-  const old = await db.selectFrom('car_papers').select('name').where('car_id', '=', carId).where('slot', '=', slot).executeTakeFirst();
-  if (old) await db.updateTable('car_papers').set({ name, created_at: new Date().toISOString() }).where('car_id', '=', carId).where('slot', '=', slot).execute();
-  else await db.insertInto('car_papers').values({ car_id: carId, slot, name, created_at: new Date().toISOString() }).execute();
-  return old?.name ?? null;
-}
-
-/** The stored name of an uploaded picture's address; drawn pictures are no upload. */
-function uploadNameOf(path: string): string | null {
-  const prefix = '/data/upload/';
-  return path.startsWith(prefix) ? decodeURIComponent(path.slice(prefix.length)) : null;
 }
 
 function requirePrice(text: string): number {
@@ -122,10 +89,7 @@ export const sectionActions: ActionDef[] = [
       const car = await carToChange(db, fields.car_id);
       if (!isPhotoSlot(slot) && !paperSlotsOf(car.belong).includes(slot)) throw new Refusal('套餐只需上传一张证件');
       if (!file || session.userId === null) throw new Malformed('缺少上传文件 upfile');
-      const name = await storePicture(db, settings, file, { userId: session.userId, purpose: isPhotoSlot(slot) ? 'car' : 'paper' });
-      const replaced = isPhotoSlot(slot) ? await putPhoto(db, car.car_id, slot, uploadPath(name)) : await putPaper(db, car.car_id, slot, name);
-      // Last: the replaced file goes only once nothing can fail any more.
-      if (replaced) await removeUpload(db, settings, replaced);
+      const name = await storeCarPicture(db, settings, car.car_id, slot, file, session.userId);
       return { message: 'success', filename: absolute(baseUrl, uploadPath(name)) };
     },
   }),

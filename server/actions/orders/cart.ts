@@ -4,7 +4,8 @@ import { carAdvanceFen, frontPathOf } from '../../market/orders';
 import { action, id, str, type ActionDef } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
-import { carRecord, orderableCars } from './chosenCars';
+import { orderableCars } from '../../market/orderPlacing';
+import { carRecord } from './chosenCars';
 
 /** The couple's cart: its cars, their total advance, removing an entry, and checking a choice before the order form. */
 

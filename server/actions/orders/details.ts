@@ -1,10 +1,9 @@
-import { carAdvanceFen, carsOfOrders, cardCar, coupleLabel, moneyLine, ownerLabel, STOP_KINDS } from '../../market/orders';
+import { carAdvanceFen, cardCar, carsOfOrders, coupleLabel, moneyLine, orderRow, ownerLabel, STOP_KINDS } from '../../market/orders';
 import { fenText } from '../../market/money';
 import { refundTextOf } from '../../payments/refunds';
 import { action, type ActionDef } from '../define';
 import { orderField } from '../fields';
 import { API } from '../paths';
-import { orderRow } from './steps';
 
 /** An order's details as both parties read them: the order, its cars and its route. */
 

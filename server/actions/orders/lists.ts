@@ -2,7 +2,8 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database, Db } from '../../db';
 import { containsPattern } from '../../market/carSearch';
 import { cardCar, carsOfOrders, coupleLabel, lapseUnpaidOrders, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
-import { action, int, Malformed, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
+import { Malformed } from '../../market/refusals';
+import { action, int, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
 

@@ -1,25 +1,20 @@
-import type { Insertable } from 'kysely';
-import type { Db } from '../../db';
-import type { OrdersTable } from '../../db/schema';
-import { chinaDateTime, chinaDay, isRealDay } from '../../market/dates';
-import { lapseUnpaidOrders, MAX_ORDER_CARS, newOrderNumber, orderTotals, PAY, payDeadline, STATE } from '../../market/orders';
-import { action, Malformed, Refusal, str, type ActionDef } from '../define';
+import { chinaDay } from '../../market/dates';
+import { lapseUnpaidOrders, MAX_ORDER_CARS } from '../../market/orders';
+import { carIdsOf, carsByIds, districtNames, orderableCars, placeOrder, weddingDay, type Stop } from '../../market/orderPlacing';
+import { Malformed, Refusal } from '../../market/refusals';
+import { action, str, type ActionDef } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
-import { carIdsOf, carRecord, carsByIds, orderableCars } from './chosenCars';
+import { carRecord } from './chosenCars';
 
 /** The order form: the chosen cars it shows, and placing the order it sends. */
 
 const CONTACT_MAX = 20;
 const MARK_MAX = 500;
 const ADDRESS_MAX = 100;
-/** The order form's date picker offers dates up to the end of the third year after this one. */
-const YEARS_AHEAD = 3;
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DISTRICT_CODE = /^\d{6}$/;
-
-interface Stop { matter: number; reach_time: string; area_code: string; adress_detail: string }
 
 const INCOMPLETE_ROUTE = '请完善接亲路线';
 
@@ -54,53 +49,6 @@ function routeOf(length: string, array: string): Stop[] {
     stops.push({ matter: Number(matter), reach_time: time, area_code: area, adress_detail: adress });
   }
   return stops;
-}
-
-/**
- * District names of the route's stops. Each must be a district of the couple's city or of the cars' city: a
- * route planned in another city before the city was changed is refused.
- */
-async function districtNames(db: Db, stops: Stop[], cityName: string, carCities: string[]): Promise<Map<string, string>> {
-  const codes = [...new Set(stops.map((s) => s.area_code))];
-  const cities = new Set(carCities);
-  const name = cityName.trim();
-  if (name !== '') {
-    const named = await db
-      .selectFrom('regions')
-      .select('code')
-      .where('level', '=', 2)
-      .where((eb) => eb.or([eb('name', '=', name), eb('name', '=', `${name}市`)]))
-      .execute();
-    for (const c of named) cities.add(c.code);
-  }
-  const rows = await db.selectFrom('regions').select(['code', 'name', 'parent_code']).where('level', '=', 3).where('code', 'in', codes).execute();
-  const names = new Map(rows.filter((r) => r.parent_code !== null && cities.has(r.parent_code)).map((r) => [r.code, r.name]));
-  if (codes.some((c) => !names.has(c))) throw new Refusal('婚车路线的县区不在所选城市，请重新规划路线');
-  return names;
-}
-
-/** The wedding day: a day of the calendar, not before today, within the years the form offers. */
-function weddingDay(text: string, today: string): string {
-  if (text === '') throw new Refusal('请选择婚期');
-  if (!isRealDay(text)) throw new Malformed('婚期格式不正确');
-  if (text < today) throw new Refusal('婚期不能早于今天');
-  if (text > `${Number(today.slice(0, 4)) + YEARS_AHEAD}-12-31`) throw new Refusal('婚期超出可预订的范围');
-  return text;
-}
-
-/** Stores the order under a fresh number; another order that took the number first makes us draw again. */
-async function insertOrder(db: Db, values: Omit<Insertable<OrdersTable>, 'order_number'>, now: Date) {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const number = newOrderNumber(now);
-    const row = await db
-      .insertInto('orders')
-      .values({ ...values, order_number: number })
-      .onConflict((oc) => oc.column('order_number').doNothing())
-      .returning('order_id')
-      .executeTakeFirst();
-    if (row) return { order_id: row.order_id, order_number: number };
-  }
-  throw new Error('no free order number after 5 attempts');
 }
 
 export const orderFormActions: ActionDef[] = [
@@ -150,44 +98,13 @@ export const orderFormActions: ActionDef[] = [
       const stops = routeOf(fields.routelength.trim(), fields.routeArray);
       const districts = await districtNames(db, stops, fields.region_name, cars.map((c) => c.region_code));
 
-      const orderCars = cars.map((c, position) => ({ car_id: c.car_id, position, money_fen: c.price * 100, count_ratio: c.pay_ratio, mn_full: c.mn_full }));
-      const { order_id, order_number } = await insertOrder(
+      const { order_id, order_number } = await placeOrder(
         db,
-        {
-          user_id: userId,
-          owner_id: cars[0].owner_id,
-          order_username: contact,
-          mobile,
-          prepare: fields.prepare.trim(),
-          wedtime,
-          gether_time: gether,
-          mark: fields.mark,
-          region_name: fields.region_name.trim(),
-          paystate: PAY.unpaid,
-          order_state: STATE.awaiting,
-          ...orderTotals(orderCars),
-          created_at: now.toISOString(),
-          ordertime: chinaDateTime(now),
-          paid_at: null,
-          pay_before: payDeadline(settings, now),
-        },
+        settings,
+        cars,
+        { userId, contact, mobile, prepare: fields.prepare.trim(), wedtime, gether, mark: fields.mark, regionName: fields.region_name.trim(), stops, districts },
         now,
       );
-      await db.insertInto('order_cars').values(orderCars.map((c) => ({ ...c, order_id }))).execute();
-      await db
-        .insertInto('order_routes')
-        .values(stops.map((s, idx) => ({ order_id, idx, ...s, area_name: districts.get(s.area_code) ?? '' })))
-        .execute();
-      // The key of booked_days holds a car for a day once: an order of another couple (or a day booked outside
-      // the marketplace) that holds it already leaves a row out, and the whole order is refused and undone.
-      // Rows go in by car, so that two orders naming the same cars in other orders cannot wait on each other.
-      const held = await db
-        .insertInto('booked_days')
-        .values([...cars].sort((x, y) => x.car_id - y.car_id).map((c) => ({ car_id: c.car_id, day: wedtime, order_id })))
-        .onConflict((oc) => oc.columns(['car_id', 'day']).doNothing())
-        .executeTakeFirst();
-      if (Number(held.numInsertedOrUpdatedRows ?? 0) < cars.length) throw new Refusal('该婚车在婚期当天已被预订');
-      await db.deleteFrom('cart_entries').where('user_id', '=', userId).where('car_id', 'in', cars.map((c) => c.car_id)).execute();
       return { message: 'success', order_id: String(order_id), order_number };
     },
   }),

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Malformed, Refusal } from '../define';
-import { splitComments } from './reviews';
+import { Malformed, Refusal } from '../../market/refusals';
 import { API, carOf, orderIn, orderRows, placeOrder, setState, stateOf, textOf, useOrderWorld, type Party } from '../../testing/orders';
-
+import { splitComments } from './reviews';
 import { JPEG_5X3 } from '../../testing/pictures';
 import { multipartBody, multipartType } from '../../testing/sweeps';
 

@@ -1,13 +1,13 @@
 import { NO_SESSION } from '../../answers';
 import { chinaDateTime } from '../../market/dates';
-import { carsOfOrders, coupleLabel, orderCarPicture, PAY } from '../../market/orders';
+import { CAR_ID } from '../../market/orderPlacing';
+import { carsOfOrders, coupleLabel, orderCarPicture, orderRow, PAY, stepOrder } from '../../market/orders';
 import { absolute, uploadPath } from '../../market/pictures';
 import { isUploadOf, storePicture } from '../../market/uploads';
-import { action, id, Malformed, Refusal, str, type ActionDef } from '../define';
+import { Malformed, Refusal } from '../../market/refusals';
+import { action, id, str, type ActionDef } from '../define';
 import { orderField, uidField } from '../fields';
 import { API } from '../paths';
-import { CAR_ID } from './chosenCars';
-import { orderRow, step } from './steps';
 
 /** Rating a confirmed order: the cars to rate, the review pictures, and the reviews themselves. */
 
@@ -121,7 +121,7 @@ export const reviewActions: ActionDef[] = [
       const orderId = Number(fields.order_id);
       const userId = Number(fields.uid);
       // Rated once: of two requests at once, the second finds the order rated and writes nothing.
-      const moved = await step(db, orderId, { user_id: userId }, { paystate: PAY.confirmed }, { paystate: PAY.rated });
+      const moved = await stepOrder(db, orderId, { user_id: userId }, { paystate: PAY.confirmed }, { paystate: PAY.rated });
       if (!moved) throw notRatable(await orderRow(db, orderId));
       const cars = (await carsOfOrders(db, [orderId])).get(orderId) ?? [];
       const n = Number(fields.number);

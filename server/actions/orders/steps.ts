@@ -1,37 +1,29 @@
 import type { Db } from '../../db';
-import { carAdvanceFen, carsOfOrders, coupleLabel, lapseUnpaidOrders, MAX_CAR_PRICE, orderCarPicture, orderTotals, ownerLabel, PAY, releaseDays, STATE } from '../../market/orders';
 import { fenText } from '../../market/money';
 import { positiveWhole } from '../../market/numbers';
+import {
+  carAdvanceFen,
+  carsOfOrders,
+  coupleLabel,
+  lapseUnpaidOrders,
+  MAX_CAR_PRICE,
+  orderCarPicture,
+  orderRow,
+  orderTotals,
+  ownerLabel,
+  PAY,
+  releaseDays,
+  STATE,
+  stepOrder,
+  type OrderStates,
+} from '../../market/orders';
+import { Refusal } from '../../market/refusals';
 import { refundOrderPayment } from '../../payments/refunds';
-import { action, Refusal, str, type ActionDef } from '../define';
+import { action, str, type ActionDef } from '../define';
 import { carField, orderField, uidField } from '../fields';
 import { API } from '../paths';
 
 /** The steps of an order after it is placed (accepting, refusing, departing, confirming), and re-pricing an unpaid one. */
-
-type OrderState = Partial<{ paystate: number; order_state: number }>;
-
-export const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
-
-/**
- * Moves an order one step, only from the state the step starts from and only for its party: one conditional
- * update, so that of two requests at once (on any instance) one moves it and the other finds it moved.
- * Answers whether it moved.
- */
-export async function step(
-  db: Db,
-  orderId: number,
-  party: { user_id: number } | { owner_id: number },
-  from: OrderState,
-  to: OrderState,
-): Promise<boolean> {
-  let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
-  q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
-  if (from.paystate !== undefined) q = q.where('paystate', '=', from.paystate);
-  if (from.order_state !== undefined) q = q.where('order_state', '=', from.order_state);
-  const done = await q.executeTakeFirst();
-  return Number(done.numUpdatedRows) > 0;
-}
 
 /** Why an owner's step cannot be taken on the order as it stands. */
 async function ownerStepRefusal(db: Db, orderId: number, verb: string): Promise<Refusal> {
@@ -45,7 +37,7 @@ async function ownerStepRefusal(db: Db, orderId: number, verb: string): Promise<
  * An owner's step on one of its orders (`order_id`), named by its verb in the refusal; `then` does what
  * goes with the step in the same transaction.
  */
-function ownerStepAction(path: string, verb: string, from: OrderState, to: OrderState, then?: (db: Db, orderId: number) => Promise<void>): ActionDef {
+function ownerStepAction(path: string, verb: string, from: Partial<OrderStates>, to: Partial<OrderStates>, then?: (db: Db, orderId: number) => Promise<void>): ActionDef {
   return action({
     path: `${API}${path}`,
     method: 'POST',
@@ -54,7 +46,7 @@ function ownerStepAction(path: string, verb: string, from: OrderState, to: Order
     records: { order_id: 'ownerOrder' },
     handler: async ({ db, fields }) => {
       const orderId = Number(fields.order_id);
-      const moved = await step(db, orderId, { owner_id: Number(fields.uid) }, from, to);
+      const moved = await stepOrder(db, orderId, { owner_id: Number(fields.uid) }, from, to);
       if (!moved) throw await ownerStepRefusal(db, orderId, verb);
       await then?.(db, orderId);
       return { info: 'success' };
@@ -77,7 +69,7 @@ export const stepActions: ActionDef[] = [
     records: { id: 'coupleOrder' },
     handler: async ({ db, fields }) => {
       const orderId = Number(fields.id);
-      const moved = await step(db, orderId, { user_id: Number(fields.uid) }, { paystate: PAY.departed }, { paystate: PAY.confirmed, order_state: STATE.completed });
+      const moved = await stepOrder(db, orderId, { user_id: Number(fields.uid) }, { paystate: PAY.departed }, { paystate: PAY.confirmed, order_state: STATE.completed });
       if (!moved) throw await coupleStepRefusal(db, orderId, '确认');
       return { message: 'success' };
     },
