@@ -4,29 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { ActionDef } from './actions/define';
 import { allActions } from './actions/index';
 import { registerAction } from './actions/register';
 import { faultAnswer, json, refusalBody } from './answers';
-import type { Db } from './db';
 import { allRoutes } from './routes/index';
 import { plainAnswerHeaders, securityHeaders } from './security';
+import type { ServerDeps } from './serverDeps';
 import { serveStatic } from './staticFiles';
-import type { ServerSettings } from './settings';
-
-export interface ServerDeps {
-  db: Db;
-  settings: ServerSettings;
-  /** Folder of the built app to serve at '/'; not served when absent. */
-  staticDir?: string;
-  /** Log requests (off in tests); 'errors' logs only what went wrong. */
-  logger?: boolean | 'errors';
-  /** The action table; every action of the server when absent. */
-  actions?: ActionDef[];
-}
-
-/** Extra routes outside the action table (IM service, share page, pictures, sandboxes). */
-export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;
 
 /** The sandbox Marketplace server: every action, the extra routes and the built app. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {

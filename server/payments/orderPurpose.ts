@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import type { OrdersTable } from '../db/schema';
+import type { OrdersTable, PaymentsTable } from '../db/schema';
 import { lapseUnpaidOrders, PAY } from '../market/orders';
 import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
-import type { Payment } from './ledger';
 
 /**
  * An order's advance as something to pay: which orders may be paid, for how much (always the server's
@@ -18,6 +17,9 @@ export const ORDER_PAID_TEXT = '该订单已支付';
 export const ORDER_CANCELLED_TEXT = '该订单已取消';
 
 type Order = Selectable<OrdersTable>;
+
+/** What a recorded payment tells the order it pays (the ledger's row). */
+type OrderPayment = Pick<Selectable<PaymentsTable>, 'target_id' | 'amount_fen' | 'provider'>;
 
 /** The order's state as a payment sees it: null while it may be paid, else why not. */
 export function unpayableState(order: Pick<Order, 'paystate'>): Unpayable | null {
@@ -46,7 +48,7 @@ export async function payableOrderOf(db: Db, orderNumber: string, userId: number
 }
 
 /** Marks the payment's order paid when it is unpaid and the payment is exactly its advance; else why not. */
-export async function applyToOrder(db: Db, payment: Payment, now: Date): Promise<Unpayable | null> {
+export async function applyToOrder(db: Db, payment: OrderPayment, now: Date): Promise<Unpayable | null> {
   // The orders that waited too long for their advance lapse first, so that none of them is paid now.
   await lapseUnpaidOrders(db, now);
   const paid = await db

@@ -1,5 +1,5 @@
-import type { RouteModule } from '../app';
 import { baseUrlOf } from '../answers';
+import type { RouteModule } from '../serverDeps';
 import { initialClientSettings, type ServerSettings } from '../settings';
 
 type ClientValue = string | boolean | { android: string; ios: string };

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app';
+import type { RouteModule } from '../serverDeps';
 import { configRoute } from './config';
 import { geoRoute } from './geo';
 import { imRoute } from './im';

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../app';
 import { json } from '../answers';
 import { takeAlipayNotice } from '../payments/alipayNotice';
 import { ALIPAY_RESULT, checkPayment, closeTrade, noticeOf, recordTrade, wasRefunded, type AlipayPayment, type AlipayResultCode } from '../payments/alipaySandbox';
 import { formField } from '../payments/signing';
 import { payPrepay, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
+import type { RouteModule } from '../serverDeps';
 
 /**
  * The payment sandboxes' addresses and the Marketplace's notice address:

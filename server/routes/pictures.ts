@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
 import { drawCar } from '../drawings/car';
 import { RASTER_TYPES, rasterOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
 import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
+import type { RouteModule } from '../serverDeps';
 
 const CACHE = 'public, max-age=86400';
 const PORTRAITS = 12;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
 import { carsInReview, reviewCar, reviewKeyMatches, type Decision } from '../market/review';
+import type { RouteModule } from '../serverDeps';
 
 /**
  * The sandbox's review step: `POST /sandbox/review` (`car_id`, `decision` approve or reject) decides a car

@@ -1,11 +1,11 @@
 import type { FastifyReply } from 'fastify';
-import type { RouteModule } from '../app';
 import { baseUrlOf } from '../answers';
 import type { Db } from '../db';
 import { bookedDaysFrom, carPictures, findCar, LISTED, regionName, weddaySummary, type CarRow } from '../market/cars';
 import { chinaDay } from '../market/dates';
 import { escapeHtml as e, richTextToPlain } from '../market/html';
 import { absolute } from '../market/pictures';
+import type { RouteModule } from '../serverDeps';
 
 /** The public page of a shared car. Every stored text is escaped; stored HTML is shown as its text. */
 
