@@ -60,7 +60,8 @@ function checkedBirthday(typed: string): string {
   const text = typed.trim();
   if (!text) return '';
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  const day = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : '';
+  // The pattern's three groups always take part in a match.
+  const day = m ? `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}` : '';
   if (!m || !isRealDay(day) || day < '1900-01-01') throw new Refusal('生日格式不正确');
   if (day > chinaDay()) throw new Refusal('生日不能晚于今天');
   return day;

@@ -45,7 +45,7 @@ describe('files that are not pictures, or not whole ones', () => {
     ['a PNG cut off in its image data', png.subarray(0, png.length - 20)],
     ['a PNG without its end chunk', png.subarray(0, png.length - 12)],
     ['a PNG with data after its end', Buffer.concat([png, Buffer.from('<script>alert(1)</script>')])],
-    ['a PNG with a wrong checksum', changed(png, 29, png[29] ^ 0xff)],
+    ['a PNG with a wrong checksum', changed(png, 29, png.readUInt8(29) ^ 0xff)],
     ['a PNG whose header is not first', pngFile({ width: 2, height: 2, extra: [{ type: 'IHDR', data: Buffer.alloc(13) }] })],
     ['a PNG with a zero width', pngFile({ width: 0, height: 2 })],
     ['a PNG whose image data is shorter than its header says', pngFile({ width: 40, height: 40, short: 5 })],

@@ -25,7 +25,7 @@ describe('paying an order with Alipay', () => {
     const [trade] = await alipayTradesOf(m.db, order.orderNumber);
     expect(trade).toMatchObject({ amount_fen: 30_050, status: 'TRADE_SUCCESS', refund_fen: 0 });
     expect(await paymentsOf(m.db, order.orderId)).toEqual([
-      expect.objectContaining({ provider: 'alipay', trade_no: trade.trade_no, amount_fen: 30_050, applied: 1, state: 'paid', refund_fen: null }),
+      expect.objectContaining({ provider: 'alipay', trade_no: trade?.trade_no, amount_fen: 30_050, applied: 1, state: 'paid', refund_fen: null }),
     ]);
   });
 
@@ -52,7 +52,7 @@ describe('paying an order with Alipay', () => {
     expect(alipayCode(await alipaySheet(m, order.orderNumber, '300'))).toBe('4006');
     expect((await orderRow(m.db, order.orderId)).paystate).toBe(paystate);
     expect(await paymentsOf(m.db, order.orderId)).toEqual([expect.objectContaining({ amount_fen: 30_000, applied: 0, state: 'refunded', refund_fen: 30_000 })]);
-    expect((await alipayTradesOf(m.db, order.orderNumber))[0].refund_fen).toBe(30_000);
+    expect((await alipayTradesOf(m.db, order.orderNumber))[0]?.refund_fen).toBe(30_000);
   });
 
   it('closes the trade of a number the Marketplace does not know, keeping no money', async () => {

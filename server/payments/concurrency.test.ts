@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestMarket, type TestMarket } from '../testing/market';
 import { alipayCode, alipaySheet, dealOrder, orderRow, payByWechat, paymentsOf, placeTestOrder, type TestOrder } from '../testing/payments';
+import { present } from '../testing/present';
 import { noticeOf } from './alipaySandbox';
 
 /** The same keys on every instance, as a shared settings file gives them. */
@@ -11,16 +12,17 @@ const setups: [string, number][] = process.env.MARIVEL_TEST_DATABASE_URL ? [['on
 describe.each(setups)('payments of one order at once, %s', (_name, count) => {
   const markets: TestMarket[] = [];
   beforeAll(async () => {
-    markets.push(await openTestMarket(KEYS));
-    for (let i = 1; i < count; i++) markets.push(await openTestMarket(KEYS, { sameDatabaseAs: markets[0] }));
+    const first = await openTestMarket(KEYS);
+    markets.push(first);
+    for (let i = 1; i < count; i++) markets.push(await openTestMarket(KEYS, { sameDatabaseAs: first }));
   });
   afterAll(async () => {
     for (const m of markets.reverse()) await m.close();
   });
 
   /** The instance for the i-th of several requests: they alternate between the instances. */
-  const on = (i: number) => markets[i % markets.length];
-  const db = () => markets[0].db;
+  const on = (i: number) => present(markets[i % markets.length], 'the instances, opened before the tests');
+  const db = () => on(0).db;
 
   /** The order was paid exactly once, and every other payment was given back. */
   async function paidOnce(order: TestOrder, payments: number) {

@@ -74,7 +74,7 @@ export function pngFile(shape: PngShape): Buffer {
   ihdr[8] = depth;
   ihdr[9] = 0;
   ihdr[12] = shape.interlace ? 1 : 0;
-  const passes = shape.interlace
+  const passes: [number, number][] = shape.interlace
     ? ADAM7.map(([x0, y0, dx, dy]) => [shape.width > x0 ? Math.ceil((shape.width - x0) / dx) : 0, shape.height > y0 ? Math.ceil((shape.height - y0) / dy) : 0])
     : [[shape.width, shape.height]];
   const rows: Buffer[] = [];
