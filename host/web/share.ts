@@ -1,17 +1,6 @@
 import type { QqSdk, Settings, WechatSdk } from '../../platform';
 import type { HostDialogs } from './dialogs';
-
-/** What the user chose on the sandbox share sheet. */
-export type ShareChoice = 'send' | 'cancel' | 'fail';
-
-export interface ShareRequest {
-  /** Name of the app shared to, as the sheet shows it ("微信", "QQ空间" …). */
-  target: string;
-  title: string;
-  description: string;
-  thumb: string;
-  url: string;
-}
+import type { ShareChoice, ShareRequest } from './shareSheet';
 
 export type AskShare = (req: ShareRequest) => Promise<ShareChoice>;
 
