@@ -13,9 +13,9 @@ import { SmsSim } from './sms';
 import { Windows, type PageInstance, type PageLoad } from './windows';
 
 /** 2026-05-09 10:00 in China. */
-export const DEFAULT_NOW = Date.parse('2026-05-09T10:00:00+08:00');
+const DEFAULT_NOW = Date.parse('2026-05-09T10:00:00+08:00');
 
-export const DEFAULT_CONFIG: Settings = {
+const DEFAULT_CONFIG: Settings = {
   serverBaseUrl: 'http://server.test',
   imApiBaseUrl: 'http://im.test',
   imAppKey: 'sim-im-app-key',

@@ -23,7 +23,7 @@ export function askOnSheet(dialogs: HostDialogs): AskShare {
 export function createShareSdks(config: Pick<Settings, 'wechatInstalled' | 'qqInstalled'>, ask: AskShare): { wechat: WechatSdk; qq: QqSdk } {
   return {
     wechat: {
-      isInstalled: async () => config.wechatInstalled === true,
+      isInstalled: () => Promise.resolve(config.wechatInstalled === true),
       async shareWebpage(opts) {
         // An app that is not there cannot share: WeChat's "unsupported".
         if (config.wechatInstalled !== true) return { status: false, code: 5 };
@@ -38,7 +38,7 @@ export function createShareSdks(config: Pick<Settings, 'wechatInstalled' | 'qqIn
       },
     },
     qq: {
-      isInstalled: async () => config.qqInstalled === true,
+      isInstalled: () => Promise.resolve(config.qqInstalled === true),
       async shareNews(opts) {
         if (config.qqInstalled !== true) return { status: false };
         const choice = await ask({
