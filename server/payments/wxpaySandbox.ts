@@ -10,7 +10,7 @@ import { randomDigits, randomToken, signatureHolds } from './signing';
  */
 
 /** How long a prepay may be paid, as the provider allows. */
-export const PREPAY_LIFETIME_MS = 2 * 60 * 60 * 1000;
+const PREPAY_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 /** Opens a prepay for the merchant's trade number and amount; answers its id. */
 export async function createPrepay(db: Db, mchId: string, outTradeNo: string, amountFen: number, body: string, now: Date): Promise<string> {
