@@ -22,6 +22,9 @@ export function signatureHolds(key: string, fields: Record<string, string>, sign
   return expected.length === given.length && crypto.timingSafeEqual(expected, given);
 }
 
+/** Whether every one of the named fields is there and not empty. */
+export const carriesAll = (fields: Record<string, string>, names: readonly string[]): boolean => names.every((name) => typeof fields[name] === 'string' && fields[name] !== '');
+
 /** Random text of letters and digits, for trade numbers and nonces. */
 export const randomToken = (n: number): string => randomText(n, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789');
 
