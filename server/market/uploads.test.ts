@@ -10,6 +10,10 @@ import { judgePicture, NOT_A_PICTURE, PHOTO_LIMITS, storePicture, uploadsDir, ty
 const server = useTestMarket();
 const MB = 1024 * 1024;
 
+/** 8000 × 8000 one-byte pixels: 64 MB of scanlines from a file of about 60 KB (built once, when first asked for). */
+let bomb: Buffer | undefined;
+const smallPngOf64Mb = () => (bomb ??= pngFile({ width: 8000, height: 8000, depth: 8 }));
+
 /** The refusal text of judging the file, or null when it is taken. */
 async function refusalOf(data: Buffer, limits: PictureLimits): Promise<string | null> {
   try {
@@ -28,8 +32,7 @@ describe('the byte check of an uploaded photo', () => {
     ['a PNG cut short', () => pngFile({ width: 40, height: 40 }).subarray(0, 60), NOT_A_PICTURE],
     ['a PNG wider than 8000 pixels', () => pngFile({ width: 8001, height: 1 }), '图片尺寸不能超过8000×8000'],
     ['a PNG taller than 8000 pixels whose data is no picture at all', () => pngFile({ width: 1, height: 8001, idat: Buffer.from('junk') }), '图片尺寸不能超过8000×8000'],
-    // 8000 × 8000 one-byte pixels: 64 MB of scanlines from a file of about 60 KB.
-    ['a small PNG declaring 64 MB of pixel data', () => pngFile({ width: 8000, height: 8000, depth: 8 }), '图片像素过多，请缩小后再上传'],
+    ['a small PNG declaring 64 MB of pixel data', smallPngOf64Mb, '图片像素过多，请缩小后再上传'],
     ['a PNG declaring more pixel data than a photo, whose data is no picture at all', () => pngFile({ width: 7100, height: 7100, depth: 8, idat: Buffer.from('junk') }), '图片像素过多，请缩小后再上传'],
   ])('refuses %s', async (_what, data, text) => {
     expect(await refusalOf(data(), PHOTO_LIMITS)).toBe(text);
@@ -70,8 +73,8 @@ describe('storing an uploaded photo', () => {
   it('writes neither a file nor a row for a file it refuses', async () => {
     const m = server();
     const before = { files: files(), rows: await m.db.selectFrom('uploads').select('name').execute() };
-    const bomb = { filename: 'small.png', mimetype: 'image/png', data: pngFile({ width: 8000, height: 8000, depth: 8 }) };
-    await expect(storePicture(m.db, m.settings, bomb, { userId: await uploader(), purpose: 'comment' })).rejects.toThrow('图片像素过多');
+    const file = { filename: 'small.png', mimetype: 'image/png', data: smallPngOf64Mb() };
+    await expect(storePicture(m.db, m.settings, file, { userId: await uploader(), purpose: 'comment' })).rejects.toThrow('图片像素过多');
     expect({ files: files(), rows: await m.db.selectFrom('uploads').select('name').execute() }).toEqual(before);
   });
 });
