@@ -44,7 +44,7 @@ export const heart = (x: number, y: number, size: number, fill: string, opacity 
   `<path transform="translate(${x} ${y}) scale(${size / 20})" d="M0 6 C-2 -2 -12 -2 -12 6 C-12 12 -4 16 0 20 C4 16 12 12 12 6 C12 -2 2 -2 0 6 Z" fill="${fill}" opacity="${opacity}"/>`;
 
 /** A rose seen from above: rings of petals. */
-export const rose = (x: number, y: number, r: number, fill: string): string =>
+const rose = (x: number, y: number, r: number, fill: string): string =>
   `<g transform="translate(${x} ${y})"><circle r="${r}" fill="${fill}"/><circle r="${r * 0.68}" fill="${shade(fill, -0.18)}"/><circle r="${r * 0.4}" fill="${shade(fill, -0.32)}"/><path d="M${-r * 0.3} 0 A${r * 0.3} ${r * 0.3} 0 1 1 ${r * 0.2} ${r * 0.2}" stroke="${shade(fill, 0.35)}" stroke-width="${Math.max(1, r * 0.12)}" fill="none"/></g>`;
 
 /** A bunch of roses with leaves, centred at (x, y). */

@@ -10,7 +10,7 @@ import { removeUpload, storePicture, type UploadedFile } from './uploads';
  */
 
 /** The slots a picture of a car goes into, as the photo and paper editors name them (`alt`). */
-export const SLOTS = [...PHOTO_SLOTS, 'license', 'permit'] as const;
+const SLOTS = [...PHOTO_SLOTS, 'license', 'permit'] as const;
 export type Slot = (typeof SLOTS)[number];
 export const isSlot = (alt: string): alt is Slot => (SLOTS as readonly string[]).includes(alt);
 export const isPhotoSlot = (slot: Slot): slot is PhotoSlot => (PHOTO_SLOTS as readonly string[]).includes(slot);

@@ -4,27 +4,46 @@ import zlib from 'node:zlib';
  * What a picture file really is, read from its bytes rather than its name or declared type: JPEG, PNG, GIF
  * or WebP, with the dimensions its own structure gives. A file whose structure does not hold (a text file
  * named .png, a PNG cut short, a PNG with other data after its end) is not a picture.
+ *
+ * Reading a PNG means inflating its image data, which a small file can make huge: the size its header
+ * declares is judged against the caller's limits first, and only a picture within them is inflated, in
+ * small chunks on zlib's thread pool, never holding the whole result, so that the event loop stays free
+ * while large uploads are read.
  */
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 export interface ImageInfo { kind: ImageKind; width: number; height: number }
 
-/** Decoded pixel data a PNG may claim, at most: past it the file is not read (a small file can inflate hugely). */
-const MAX_PNG_RAW_BYTES = 64 * 1024 * 1024;
+export interface ImageLimits {
+  /** Largest width and height in pixels. */
+  maxSide: number;
+  /** Largest pixel data a picture may declare (width × height × bytes per pixel), in bytes. */
+  maxPixelBytes: number;
+}
 
 /**
- * Bytes are read with `readUInt8`, which throws past the end of the buffer: a file cut short anywhere is
- * caught here and is no picture.
+ * A file read against the limits: a picture within them; not a picture; or a picture whose header declares
+ * more than they allow (`side`, `pixels`), refused from the header alone, its data never decoded.
  */
-export function readImage(data: Buffer): ImageInfo | null {
+export type ImageReading = { ok: true; image: ImageInfo } | { ok: false; why: 'format' } | { ok: false; why: 'side' | 'pixels'; image: ImageInfo };
+
+const NOT_A_PICTURE: ImageReading = { ok: false, why: 'format' };
+
+export async function readImage(data: Buffer, limits: ImageLimits): Promise<ImageReading> {
+  let read: ImageInfo | PngLayout | null = null;
   try {
-    if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return readPng(data);
-    if (data.length >= 3 && data.readUInt8(0) === 0xff && data.readUInt8(1) === 0xd8 && data.readUInt8(2) === 0xff) return readJpeg(data);
-    if (data.length >= 6 && (data.toString('latin1', 0, 6) === 'GIF87a' || data.toString('latin1', 0, 6) === 'GIF89a')) return readGif(data);
-    if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return readWebp(data);
+    if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) read = pngLayout(data);
+    else if (data.length >= 3 && data.readUInt8(0) === 0xff && data.readUInt8(1) === 0xd8 && data.readUInt8(2) === 0xff) read = readJpeg(data);
+    else if (data.length >= 6 && (data.toString('latin1', 0, 6) === 'GIF87a' || data.toString('latin1', 0, 6) === 'GIF89a')) read = readGif(data);
+    else if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') read = readWebp(data);
   } catch {
-    // Reading past the end of a cut-off file, or inflating data that is not deflate: not a picture.
+    // Reading past the end of a cut-off file (readUInt8 throws there): not a picture.
   }
-  return null;
+  if (!read) return NOT_A_PICTURE;
+  const image: ImageInfo = { kind: read.kind, width: read.width, height: read.height };
+  if (image.width > limits.maxSide || image.height > limits.maxSide) return { ok: false, why: 'side', image };
+  if (!('idat' in read)) return { ok: true, image };
+  if (read.pixelBytes > limits.maxPixelBytes) return { ok: false, why: 'pixels', image };
+  return (await inflatesToScanlines(read)) ? { ok: true, image } : NOT_A_PICTURE;
 }
 
 const sized = (kind: ImageKind, width: number, height: number): ImageInfo | null => (width > 0 && height > 0 ? { kind, width, height } : null);
@@ -53,7 +72,15 @@ export const ADAM7 = [
   [0, 1, 1, 2],
 ] as const;
 
-function readPng(data: Buffer): ImageInfo | null {
+/** A PNG whose chunks hold, with what its image data must inflate to: the scanlines of each pass. */
+interface PngLayout extends ImageInfo {
+  idat: Buffer[];
+  lines: { rowBytes: number; rows: number }[];
+  /** Width × height × bytes per pixel (bits rounded up per row), as the header declares. */
+  pixelBytes: number;
+}
+
+function pngLayout(data: Buffer): PngLayout | null {
   let pos = 8;
   let header: { width: number; height: number; depth: number; colour: number; channels: number; interlace: number } | null = null;
   let palette = false;
@@ -90,18 +117,51 @@ function readPng(data: Buffer): ImageInfo | null {
     ? ADAM7.map(([x0, y0, dx, dy]) => [width > x0 ? Math.ceil((width - x0) / dx) : 0, height > y0 ? Math.ceil((height - y0) / dy) : 0])
     : [[width, height]];
   const lines = passes.filter(([w, h]) => w > 0 && h > 0).map(([w, h]) => ({ rowBytes: Math.ceil((w * bitsPerPixel) / 8), rows: h }));
-  const expected = lines.reduce((sum, l) => sum + (l.rowBytes + 1) * l.rows, 0);
-  if (expected > MAX_PNG_RAW_BYTES) return null;
-  const raw = zlib.inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
-  if (raw.length !== expected) return null;
-  let at = 0;
-  for (const l of lines) {
-    for (let r = 0; r < l.rows; r++) {
-      if (raw.readUInt8(at) > 4) return null;
-      at += l.rowBytes + 1;
-    }
-  }
-  return sized('png', width, height);
+  return { kind: 'png', width, height, idat, lines, pixelBytes: Math.ceil((width * bitsPerPixel) / 8) * height };
+}
+
+/** Output chunk of the inflater: small enough to hand the event loop back often, large enough to be quick. */
+const INFLATE_CHUNK = 64 * 1024;
+
+/**
+ * Whether the image data inflates to exactly the scanlines the header promises, each starting with a
+ * valid filter type. Checked chunk by chunk as zlib hands them over; stops at the first byte too many.
+ */
+function inflatesToScanlines(png: PngLayout): Promise<boolean> {
+  const expected = png.lines.reduce((sum, l) => sum + (l.rowBytes + 1) * l.rows, 0);
+  return new Promise((resolve) => {
+    const inflater = zlib.createInflate({ chunkSize: INFLATE_CHUNK });
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      inflater.destroy();
+      resolve(ok);
+    };
+    // Where the next row's filter byte is in the inflated data, and which row of which pass that is.
+    let total = 0;
+    let nextFilter = 0;
+    let line = 0;
+    let row = 0;
+    inflater.on('data', (chunk: Buffer) => {
+      const end = total + chunk.length;
+      if (end > expected) return finish(false);
+      for (let l = png.lines[line]; l !== undefined && nextFilter < end; l = png.lines[line]) {
+        // total ≤ nextFilter < end: the filter byte is in this chunk.
+        if (chunk[nextFilter - total]! > 4) return finish(false);
+        nextFilter += l.rowBytes + 1;
+        if (++row === l.rows) {
+          line++;
+          row = 0;
+        }
+      }
+      total = end;
+    });
+    inflater.on('end', () => finish(total === expected));
+    inflater.on('error', () => finish(false));
+    for (const part of png.idat) inflater.write(part);
+    inflater.end();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------
