@@ -16,23 +16,16 @@ export default tseslint.config(
   },
   {
     // The TypeScript of the app, the hosts, the server and the build configs is linted with its types.
-    // Tests, their shared support (`*.testing.ts`), the browser tests and the benchmarks keep the plain rules.
+    // Tests and their shared support (`*.testing.ts`, the server's testing/ folder, the host contract's cases and
+    // drivers), the browser tests and the benchmarks keep the plain rules.
     files: ['**/*.ts'],
     ignores: [
       '**/*.test.ts',
       '**/*.testing.ts',
+      'server/testing/**',
+      'host/contract/**',
       'e2e/**',
       'bench/**',
-      // Being reworked on other branches; these join the typed rules once those have landed.
-      'server/actions/**',
-      'server/market/**',
-      'server/routes/**',
-      'server/testing/**',
-      'server/db/**',
-      'server/app.ts',
-      'server/sandbox.ts',
-      'host/contract/**',
-      'host/sim/sandbox.ts',
     ],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

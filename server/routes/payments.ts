@@ -46,7 +46,7 @@ async function deliverNotice(app: FastifyInstance, req: FastifyRequest, url: str
 function wxpayNoticeTaken(res: LightMyRequestResponse | null): boolean {
   if (!res || res.statusCode !== 200) return false;
   try {
-    return (res.json() as { return_code?: unknown }).return_code === 'SUCCESS';
+    return res.json<{ return_code?: unknown }>().return_code === 'SUCCESS';
   } catch {
     return false;
   }

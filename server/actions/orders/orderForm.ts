@@ -23,7 +23,7 @@ function stopTexts(flat: unknown, n: number): [string, string, string, string][]
   if (!Array.isArray(flat) || flat.length !== 4 * n) return null;
   const stops: [string, string, string, string][] = [];
   for (let i = 0; i < flat.length; i += 4) {
-    const [matter, time, area, address]: unknown[] = flat.slice(i, i + 4);
+    const [matter, time, area, address] = (flat as unknown[]).slice(i, i + 4);
     if (typeof matter !== 'string' || typeof time !== 'string' || typeof area !== 'string' || typeof address !== 'string') return null;
     stops.push([matter, time, area, address]);
   }
