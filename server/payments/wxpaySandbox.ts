@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
-import { randomDigits, randomToken, signatureHolds } from './signing';
+import { amountText, randomDigits, randomToken, signatureHolds } from './signing';
 
 /**
  * The WeChat Pay sandbox, the provider's side: prepays the merchant asks for (an amount in fen for its own
@@ -32,16 +32,35 @@ export type PayAnswer = { status: true } | { status: false; code: -1; message: s
 
 const refused = (message: string): PayAnswer => ({ status: false, code: -1, message });
 
+/** The merchant's name as the payment sheet shows it. */
+export const SANDBOX_MERCHANT_NAME = 'Marivel 婚车';
+
+type Keys = Pick<ServerSettings, 'wxpayMchId' | 'wxpayKey'>;
+
+/** The prepay a request names, when the request carries the merchant's signature and the prepay is that merchant's; else why not. */
+async function signedPrepayOf(db: Db, settings: Keys, p: SignedRequest) {
+  if (SIGNED_REQUEST_FIELDS.some((name) => !p[name])) return '支付参数不完整';
+  const { sign, ...signed } = p;
+  if (p.partnerid !== settings.wxpayMchId || !signatureHolds(settings.wxpayKey, signed, sign)) return '签名错误';
+  const prepay = await db.selectFrom('sandbox_wxpay_prepays').select(['mch_id', 'amount_fen', 'body', 'status', 'created_at']).where('prepay_id', '=', p.prepayid).executeTakeFirst();
+  if (!prepay || prepay.mch_id !== p.partnerid) return '预支付交易单不存在';
+  return prepay;
+}
+
+/** What the payment sheet shows of a signed prepay before it is paid: the amount in yuan, what is paid and whom. */
+export async function prepayShown(db: Db, settings: Keys, p: SignedRequest): Promise<{ amount: string; body: string; merchant: string } | { message: string }> {
+  const prepay = await signedPrepayOf(db, settings, p);
+  if (typeof prepay === 'string') return { message: prepay };
+  return { amount: amountText(prepay.amount_fen), body: prepay.body, merchant: SANDBOX_MERCHANT_NAME };
+}
+
 /**
  * Pays a prepay: the request must carry the merchant's signature and name an open prepay of that merchant;
  * the prepay is marked paid by a conditional update, so that it is paid once.
  */
-export async function payPrepay(db: Db, settings: Pick<ServerSettings, 'wxpayMchId' | 'wxpayKey'>, p: SignedRequest, now: Date): Promise<PayAnswer> {
-  if (SIGNED_REQUEST_FIELDS.some((name) => !p[name])) return refused('支付参数不完整');
-  const { sign, ...signed } = p;
-  if (p.partnerid !== settings.wxpayMchId || !signatureHolds(settings.wxpayKey, signed, sign)) return refused('签名错误');
-  const prepay = await db.selectFrom('sandbox_wxpay_prepays').select(['mch_id', 'status', 'created_at']).where('prepay_id', '=', p.prepayid).executeTakeFirst();
-  if (!prepay || prepay.mch_id !== p.partnerid) return refused('预支付交易单不存在');
+export async function payPrepay(db: Db, settings: Keys, p: SignedRequest, now: Date): Promise<PayAnswer> {
+  const prepay = await signedPrepayOf(db, settings, p);
+  if (typeof prepay === 'string') return refused(prepay);
   if (prepay.status !== 'NOTPAY') return refused('该订单已支付，请勿重复支付');
   if (now.getTime() - Date.parse(prepay.created_at) > PREPAY_LIFETIME_MS) return refused('预支付交易单已过期，请重新发起支付');
   const paid = await db

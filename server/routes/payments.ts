@@ -4,13 +4,14 @@ import { json } from '../answers';
 import { takeAlipayNotice } from '../payments/alipayNotice';
 import { ALIPAY_RESULT, checkPayment, closeTrade, noticeOf, recordTrade, wasRefunded, type AlipayPayment, type AlipayResultCode } from '../payments/alipaySandbox';
 import { formField } from '../payments/signing';
-import { payPrepay, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
+import { payPrepay, prepayShown, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
 
 /**
  * The payment sandboxes' addresses and the Marketplace's notice address:
  * - `/sandbox/alipay/pay`: the Alipay sheet's confirmed payment; the provider takes the money, sends its
  *   signed notice to `/alipay/app_notify.php` through this server's own routes, and answers Alipay's code;
  * - `/alipay/app_notify.php`: Alipay's asynchronous notice, answered "success" or "fail" as text;
+ * - `/sandbox/wxpay/prepay`: what the WeChat Pay sheet shows of a signed prepay (amount, what is paid, merchant);
  * - `/sandbox/wxpay/pay`: the WeChat Pay sheet's confirmed payment of a signed prepay.
  */
 
@@ -70,6 +71,12 @@ export const paymentsRoute: RouteModule = (app, deps) => {
     }
     const answer = readable ? await deps.db.transaction().execute((trx) => takeAlipayNotice(trx, deps.settings, fields, new Date())) : 'fail';
     return reply.code(200).type('text/plain; charset=utf-8').send(answer);
+  });
+
+  app.post('/sandbox/wxpay/prepay', async (req, reply) => {
+    const payment = formOf(req, SIGNED_REQUEST_FIELDS, 128);
+    if (!payment) return json(noStore(reply), 200, { message: '支付参数不正确' });
+    return json(noStore(reply), 200, await prepayShown(deps.db, deps.settings, payment));
   });
 
   app.post('/sandbox/wxpay/pay', async (req, reply) => {
