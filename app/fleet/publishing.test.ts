@@ -229,7 +229,7 @@ describe('the single-car form', () => {
       '西湖区',
       '+5',
       '约120',
-      '',
+      '已填写',
     ]);
     sim.server.answer(`${API}publish`, { message: 'success', lastId: 88 });
     expect((await submit('publish_frame')).slice(4)).toEqual([
@@ -244,6 +244,15 @@ describe('the single-car form', () => {
       ['car_price', '约120'],
       ['car_desc', '车况很好'],
     ]);
+  });
+
+  it('"描述" says whether a description is held, not the text itself', async () => {
+    await openForm('publish_frame');
+    expect(shown('publish_frame', 'desc')).toBe('');
+    await sim.send('changeDesc', { car_desc: '<p>车况很好，准时守约</p>' });
+    expect(shown('publish_frame', 'desc')).toBe('已填写');
+    await sim.send('changeDesc', { car_desc: '  ' });
+    expect(shown('publish_frame', 'desc')).toBe('');
   });
 
   it('a later event replaces everything the row held', async () => {
@@ -302,7 +311,7 @@ describe('the package form', () => {
       '白色',
       '+6',
       '西湖区',
-      '',
+      '已填写',
     ]);
     sim.server.answer(`${API}meal`, { message: 'success', lastId: 88 });
     expect((await submit('meal_frame')).slice(4)).toEqual([

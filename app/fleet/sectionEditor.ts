@@ -58,6 +58,9 @@ export async function saveSection(ctx: PageContext, save: SectionSave): Promise<
   }
 }
 
+/** In a slot that holds no picture yet. */
+export const NO_PICTURE_TEXT = '暂无照片，点击上传';
+
 /** The picked picture could not be read back from the private files. */
 function missingPick(path: string): ErrorRecord {
   return { code: -1, msg: `找不到选择的图片 ${path}`, statusCode: 0, body: '' };
@@ -85,7 +88,8 @@ export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
       frame.replaceChildren(h('img', { attrs: { src: url, alt: slot.label } }));
       frame.classList.remove('is-empty');
     } else {
-      frame.replaceChildren(h('span', { class: 'se-slot-plus', attrs: { 'aria-hidden': 'true' } }));
+      // An empty slot says there is no picture yet, and how to give one.
+      frame.replaceChildren(h('span', { class: 'se-slot-plus', attrs: { 'aria-hidden': 'true' } }), h('span', { class: 'se-slot-none', text: NO_PICTURE_TEXT }));
       frame.classList.add('is-empty');
     }
   };
