@@ -59,7 +59,7 @@ export async function saveSection(ctx: PageContext, save: SectionSave): Promise<
 }
 
 /** In a slot that holds no picture yet. */
-export const NO_PICTURE_TEXT = '暂无照片，点击上传';
+export const NO_PICTURE_TEXT = '暂无照片';
 
 /** The picked picture could not be read back from the private files. */
 function missingPick(path: string): ErrorRecord {

@@ -231,7 +231,7 @@ describe('a cart of several owners', () => {
     expect(tickedNames).toEqual(ticked);
     expect([allTicked(), total()]).toEqual([true, `合计：￥${shown}`]);
     expect(sim.requestsTo(`${API}totalShop`)).toEqual([]);
-    expect(sim.toasts().at(-1)).toMatch(/^一次只能预订同一车主的婚车，已选中(张|李)师傅的婚车$/);
+    expect(sim.toasts().at(-1)).toMatch(/^一次只能预订同一车主的婚车，已选中“(张|李)师傅”名下的婚车$/);
     expect(await selectedIds()).toBe(ids);
     // A second tap clears it all, as in a cart of one owner.
     await selectAll();

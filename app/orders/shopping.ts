@@ -213,7 +213,7 @@ export const shopping_frame = page(async (ctx) => {
     if (ticked && groups.length > 1) {
       const group = groups.find((g) => g.rows.some((r) => r.ticked)) ?? groups[0];
       tickOnly(group);
-      dialogs.toast(`${ONE_OWNER_TEXT}，已选中${group.name}的婚车`, { duration: 2000, location: 'bottom' });
+      dialogs.toast(`${ONE_OWNER_TEXT}，已选中“${group.name}”名下的婚车`, { duration: 2000, location: 'bottom' });
       return;
     }
     for (const g of groups) for (const row of g.rows) setTicked(row, ticked);
