@@ -25,6 +25,7 @@ describe('car photos editor', () => {
     expect(pictures).toEqual(['https://img.example.cn/f.jpg', 'https://img.example.cn/b.jpg', null, 'https://img.example.cn/i.jpg']);
     // The slot without a picture says so rather than showing any picture.
     expect([...root.querySelectorAll('.se-slot')].map((s) => s.querySelector('.se-slot-pic')?.textContent)).toEqual(['', '', NO_PICTURE_TEXT, '']);
+    expect([...root.querySelectorAll('.se-slot')].map((s) => s.getAttribute('aria-label'))).toEqual(['上传车辆正面', '上传车辆尾部', `上传车辆侧面，${NO_PICTURE_TEXT}`, '上传车辆内饰']);
     expect(sim.imageFetches).toEqual([]);
     expect(root.querySelector('.se-notes-title')?.textContent).toBe('上传图片说明');
     expect([...root.querySelectorAll('.se-note')].map((n) => n.textContent)).toEqual([

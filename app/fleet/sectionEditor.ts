@@ -83,14 +83,19 @@ export interface SlotOptions {
 export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
   const { dialogs } = ctx.ui;
   const frame = h('span', { class: 'se-slot-pic' });
+  // The label comes first and the picture is drawn above it (the sheet reverses them), so that an empty
+  // slot's name, "上传车辆正面，暂无照片", holds its visible words in their order.
+  const button = h('button', { class: 'se-slot', data: { slot: slot.alt }, attrs: { type: 'button' } }, h('span', { class: 'se-slot-label', text: slot.label }), frame);
   const show = (url: string): void => {
     if (url) {
       frame.replaceChildren(h('img', { attrs: { src: url, alt: slot.label } }));
       frame.classList.remove('is-empty');
+      button.setAttribute('aria-label', `上传${slot.label}`);
     } else {
-      // An empty slot says there is no picture yet, and how to give one.
+      // An empty slot says there is no picture yet.
       frame.replaceChildren(h('span', { class: 'se-slot-plus', attrs: { 'aria-hidden': 'true' } }), h('span', { class: 'se-slot-none', text: NO_PICTURE_TEXT }));
       frame.classList.add('is-empty');
+      button.setAttribute('aria-label', `上传${slot.label}，${NO_PICTURE_TEXT}`);
     }
   };
   show(slot.url);
@@ -110,12 +115,8 @@ export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
     show(text(answer.filename));
   });
 
-  return h(
-    'button',
-    { class: 'se-slot', data: { slot: slot.alt }, attrs: { type: 'button', 'aria-label': `上传${slot.label}` }, on: { click: upload } },
-    frame,
-    h('span', { class: 'se-slot-label', text: slot.label }),
-  );
+  button.addEventListener('click', () => void upload());
+  return button;
 }
 
 /** The heading "上传图片说明" and the numbered notes under the slots. */
