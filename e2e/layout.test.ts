@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addListedCars, checkA11y, phone, phoneInCity, useSandbox } from './harness';
+import { addListedCars, checkA11y, phone, phoneInCity, signIn, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -146,6 +146,19 @@ describe('layout on a phone', () => {
       const prices = await page.locator('.cf-price').all();
       for (const price of prices.slice(-2)) expect(overlaps(await boxOf(price), button)).toBe(false);
     }
+    await page.context().close();
+  });
+
+  it('a list whose first page ends above the bottom goes on to the next page without a scroll', async () => {
+    const owner = env.sandbox().demo.find((a) => a.role === 'owner')!;
+    const page = await hangzhou();
+    await page.getByText('我的', { exact: true }).click();
+    await signIn(page, owner);
+    await page.getByText('我的车辆', { exact: true }).click();
+    const frame = page.locator('[data-page="my_carlist_frame"]');
+    // Six cars to a page end above the bottom of an 844-point phone: the seventh must be reachable.
+    await expect.poll(() => page.locator('.mc-row').count()).toBeGreaterThan(6);
+    expect(await frame.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await page.context().close();
   });
 });
