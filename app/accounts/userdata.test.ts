@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
+import { notAPicture } from '../../host/common/answers';
 import { pngPicture } from '../../host/sim/pictures';
 import { API } from '../shell/api';
+import { SESSION_ENDED_TEXT } from '../shell/session';
 import { OCCUPATIONS } from './userdata';
 
 const USER = { id: '8', mobile: '13900000002', token: 't8', avatar: '5f3a.png', user_nicename: '小林', ownper: '2', usermoney: '0.00', user_freeze: '0.00' };
@@ -87,9 +89,9 @@ describe('profile window', () => {
 describe('a session the server ended', () => {
   const ENDED = { message: '请先登录', info: '请先登录', session: 'none' };
 
-  it('shows the refusal and asks for a sign-in; leaving the login without one closes the profile', async () => {
+  it('says once that the sign-in has ended and shows the login window; leaving it without a sign-in closes the profile', async () => {
     await open({ profile: ENDED });
-    expect(sim.alerts()).toEqual(['请先登录']);
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
     expect(sim.storage.get('loginInfo')).toBeUndefined();
     expect(sim.windows()).toEqual(['opener', 'userdata', 'login']);
     await sim.backKey();
@@ -279,6 +281,14 @@ describe('portrait', () => {
     expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: -1, msg: 'album unavailable' });
     expect(sim.windows()).toEqual(['opener', 'userdata']);
   });
+
+  it('a file that is no picture: says so in words, nothing opens', async () => {
+    await open();
+    sim.media.pickWith({ error: notAPicture('The source image could not be decoded.') });
+    await sim.tap('头像', { in: 'userdata_frame' });
+    expect(sim.alerts()).toEqual(['所选文件不是图片，请选择一张图片']);
+    expect(sim.windows()).toEqual(['opener', 'userdata']);
+  });
 });
 
 describe('signing out', () => {
@@ -372,7 +382,8 @@ describe('profile against the sandbox server', () => {
     await sim.backKey();
     sim.storage.set('loginInfo', user);
     await sim.openWin('userdata');
-    expect(sim.alerts()).toEqual(['请先登录']);
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
     expect(sim.storage.get('loginInfo')).toBeUndefined();
+    expect(sim.windows()).toEqual(['main', 'userdata', 'login']);
   });
 });

@@ -150,9 +150,9 @@ export const userdata_frame = page((ctx) => {
     dialogs.hideProgress();
     const record = asRecord(r.data);
     if (record.id === undefined && (record.message !== undefined || record.info !== undefined)) {
-      // A refusal, not a profile: its text is shown; a session the server ended asks for a sign-in.
+      // A refusal, not a profile: its text is shown. (A session the server ended never comes here: the
+      // shell has the user sign in again and this request goes on for the new sign-in.)
       void dialogs.alert(text(record.message) || text(record.info));
-      await loginGate(ctx, 'open');
       return;
     }
     draw(record);
@@ -218,7 +218,5 @@ export const userdata_frame = page((ctx) => {
   }
 
   ctx.events.on('updateAvatar', () => void reloadAfterUpdate());
-  // Signed in again after the server had ended the session: the form is the new sign-in's.
-  ctx.events.on('loginSuccess', () => void load());
   void load();
 });
