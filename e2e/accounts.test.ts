@@ -14,6 +14,11 @@ async function codeBySms(page: Page, form: Locator): Promise<string> {
   await form.getByRole('button', { name: '获取验证码' }).click();
   const banner = page.locator('.mv-smsnote');
   const sms = (await banner.locator('.mv-smsnote-text').textContent()) ?? '';
+  // Once slid in, it leaves the window's header (its back button, its title) in sight.
+  await page.locator('.mv-smsnote.is-in').waitFor();
+  await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const [note, header] = await Promise.all([banner.boundingBox(), page.locator('.mv-win').last().locator('.mv-header').boundingBox()]);
+  expect(note && header && note.y >= header.y + header.height).toBe(true);
   await dismissAlert(page, '短信发送成功');
   await banner.click();
   await banner.waitFor({ state: 'detached' });

@@ -125,7 +125,8 @@ describe('"获取验证码"', () => {
   it.each([
     ['a code sent', { ok: true, smart: false } as const, '短信发送成功'],
     ['the number verified at once', { ok: true, smart: true } as const, SMART_VERIFIED_TEXT],
-    ['a refusal', { ok: false, code: 429 } as const, '429 短信发送失败'],
+    ['a refusal without words: its code, a blank and "短信发送失败"', { ok: false, code: 429 } as const, '429 短信发送失败'],
+    ['a refusal the SDK says why for: what failed and why', { ok: false, code: 429, message: '获取验证码过于频繁，请42秒后再试' } as const, '短信发送失败：获取验证码过于频繁，请42秒后再试'],
   ])('%s: the SDK is asked for the mobile as typed under the indicator, then "%s"', async (_case, answer, alert) => {
     await openRegistration();
     sim.sms.answer('sendCode', answer);
@@ -192,6 +193,18 @@ describe('registering: verification and the account', () => {
     expect(sim.alerts()).toEqual(['422 验证失败']);
     expect(sim.requests).toEqual([]);
     expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
+  });
+
+  it.each([
+    ['tries left', { ok: false, code: 422, message: '验证码错误，还可以再试4次' } as const, '验证失败：验证码错误，还可以再试4次'],
+    ['the number locked', { ok: false, code: 423, message: '验证码错误次数过多，请30分钟后再试' } as const, '验证失败：验证码错误次数过多，请30分钟后再试'],
+  ])('a code the SDK refuses saying why (%s): what failed and why, and no account request', async (_case, answer, alert) => {
+    await openRegistration();
+    sim.sms.answer('verifyCode', answer);
+    await fill(OWNER, FILLED);
+    await sim.tap(OWNER.submit, { in: OWNER.frame });
+    expect(sim.alerts()).toEqual([alert]);
+    expect(sim.requests).toEqual([]);
   });
 
   it.each(ROLES)('$win: the typed fields, the gender and ownper $ownper go to addUser; "注册成功" and the sign-in form gets the mobile', async (role) => {
