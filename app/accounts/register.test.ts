@@ -19,7 +19,7 @@ type Role = (typeof ROLES)[number];
 const [OWNER, COUPLE] = ROLES;
 
 /**
- * The sign-in window with a registration window over it, as "注册" (and "切换") open them, over a window
+ * The sign-in window with a registration window over it, as "注册" (and "切换") open it, over a window
  * that keeps the app running when they close. `made`: a sim the test has scripted before.
  */
 async function openRegistration(role: Role = OWNER, made?: Sim): Promise<HTMLElement> {
@@ -88,10 +88,23 @@ describe('registration windows', () => {
     expect(sdkCalls('sendCode').map((c) => c.mobile)).toEqual([MOBILE]);
   });
 
-  it.each(ROLES)('"切换" in $win opens $other', async (role) => {
+  it.each(ROLES)('"切换" in $win opens $other in its place, over the sign-in', async (role) => {
     await openRegistration(role);
     await sim.tap('切换', { in: role.win });
-    expect(sim.windows().at(-1)).toBe(role.other);
+    expect(sim.windows()).toEqual(['opener', 'login', role.other]);
+  });
+
+  it('注册 → 切换 → 切换: registering as the owner returns to the sign-in, not to an empty couple’s form', async () => {
+    await openRegistration(OWNER);
+    await sim.tap('切换', { in: 'register' });
+    await sim.tap('切换', { in: 'newer_register' });
+    expect(sim.windows()).toEqual(['opener', 'login', 'register']);
+    sim.sms.answer('verifyCode', { ok: true });
+    sim.server.answer(`${API}addUser`, { message: 'success' });
+    await fill(OWNER, FILLED);
+    await sim.tap(OWNER.submit, { in: OWNER.frame });
+    expect(sim.windows()).toEqual(['opener', 'login']);
+    expect(sim.page('login_frame')!.root.querySelector<HTMLInputElement>('input[name="mobile"]')?.value).toBe(MOBILE);
   });
 
   it.each([
@@ -101,7 +114,7 @@ describe('registration windows', () => {
     ['the back key in the couple\'s window', COUPLE, () => sim.backKey()],
   ])('%s closes every window above the sign-in', async (_case, role, back) => {
     await openRegistration(role);
-    expect(sim.windows()).toEqual(role === OWNER ? ['opener', 'login', 'register'] : ['opener', 'login', 'register', 'newer_register']);
+    expect(sim.windows()).toEqual(['opener', 'login', role.win]);
     await back();
     expect(sim.windows()).toEqual(['opener', 'login']);
     expect(sim.events).toEqual([]);
