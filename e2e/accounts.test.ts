@@ -154,3 +154,26 @@ describe('a new couple', () => {
     await context.close();
   });
 });
+
+describe('the My tab’s online service', () => {
+  it('"在线客服" → "确定" brings up QQ at a chat with the service number (the sandbox’s QQ, installed by its setting)', async () => {
+    const sandbox = env.sandbox();
+    const owner = sandbox.demo.find((a) => a.role === 'owner')!;
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    await page.goto(sandbox.url);
+    await page.getByText('我的', { exact: true }).click();
+    await signIn(page, owner);
+    await page.getByRole('button', { name: '在线客服', exact: true }).click();
+    const question = page.getByRole('alertdialog').filter({ has: page.getByText('是否打开QQ', { exact: true }) });
+    await question.getByRole('button', { name: '确定' }).click();
+    const qq = page.getByRole('dialog', { name: /已打开QQ/ });
+    await qq.waitFor();
+    const number = ((await (await fetch(`${sandbox.url}/config.json`)).json()) as { serviceQQ: string }).serviceQQ;
+    expect(await qq.textContent()).toContain(`uin=${number}`);
+    await qq.getByRole('button', { name: '返回' }).click();
+    await qq.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '在线客服', exact: true }).click();
+    await page.getByRole('alertdialog').filter({ has: page.getByText('是否打开QQ', { exact: true }) }).waitFor();
+    await context.close();
+  });
+});
