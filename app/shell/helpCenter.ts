@@ -63,7 +63,8 @@ export const helpCenter_frame = page(async (ctx) => {
   const images = asList<Json>(pics.data).filter((p): p is string => typeof p === 'string');
   ctx.ui.widgets.carousel(
     carousel,
-    { images, height: HELP_CAROUSEL_HEIGHT, intervalMs: 4000, loop: true, placeholder: PLACEHOLDER_CAR, captionHeight: 35 },
+    // 210 px is taller than the banners are at a phone's width: they show whole from the top, not cropped at the sides.
+    { images, height: HELP_CAROUSEL_HEIGHT, intervalMs: 4000, loop: true, placeholder: PLACEHOLDER_CAR, captionHeight: 35, fit: 'contain' },
     (report) => {
       if (report.kind === 'error') showFailure(ctx, report.error);
       else if (report.kind === 'shown' && !listAsked) {
