@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'platform/**/*.test.ts'],
           environment: 'happy-dom',
+          // A page test in sandbox mode first seeds a fresh in-memory server (all of China's regions, drawn
+          // pictures), and the page registry test loads every page module: seconds when the machine is busy.
+          testTimeout: 30_000,
         },
       },
       {
