@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Seeding a database (a second start, two at once) takes seconds on a busy machine, more on PostgreSQL.
+          testTimeout: 30_000,
           // On PostgreSQL: the template databases the test files copy.
           globalSetup: ['server/testing/globalSetup.ts'],
         },
