@@ -3,8 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { ErrorRecord, Json, Result } from '../../platform';
 import { API } from './api';
-import { infoSubmitted, loadedList, loadedRecord, refusalText, showFailure, submitted } from './failure';
-import { signedOutFailure } from './session';
+import { infoSubmitted, loadedList, loadedRecord, refusalText, showFailure, signedOutFailure, submitted } from './failure';
 import { page } from './page';
 
 let sim: Sim;

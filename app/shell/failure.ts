@@ -4,6 +4,11 @@ import { asRecord, text } from './records';
 const SIGNED_OUT: FailureCodes['signedOut'] = 4;
 const UNUSABLE: FailureCodes['unusable'] = -3;
 
+/** What a request gives when it needed a user and the login window was left without one (the session check's). */
+export function signedOutFailure(): ErrorRecord {
+  return { code: SIGNED_OUT, msg: '未登录', statusCode: 0, body: '' };
+}
+
 /**
  * The standard failure alert: hide the progress indicator, show the error record as JSON text. Two
  * records are no fault to report: what the user chose and cannot be used says so in its own words, and a

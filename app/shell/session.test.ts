@@ -4,8 +4,8 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { page } from './page';
 import { API } from './api';
-import { showFailure } from './failure';
-import { SESSION_ENDED_TEXT, signedOutFailure } from './session';
+import { showFailure, signedOutFailure } from './failure';
+import { SESSION_ENDED_TEXT } from './session';
 
 const USER = { id: '7', mobile: '13800000000', token: 'im-token' };
 const NEXT = { id: '9', mobile: '13900000009', token: 'im-token-9' };

@@ -1,4 +1,5 @@
-import type { ErrorRecord, FailureCodes, FormFields, Json, PageContext, Result, ServerClient, UploadFile } from '../../platform';
+import type { FormFields, Json, PageContext, Result, ServerClient, UploadFile } from '../../platform';
+import { signedOutFailure } from './failure';
 import { endOfSignIn, signInFirst } from './loginGate';
 import type { LoginInfo } from './records';
 
@@ -7,13 +8,6 @@ export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
 /** The request fields that always hold the signed-in user's id. */
 const USER_FIELDS = ['uid', 'me_uid'] as const;
-
-const SIGNED_OUT: FailureCodes['signedOut'] = 4;
-
-/** What a request gives when it needed a user and the login window was left without one. */
-export function signedOutFailure(): ErrorRecord {
-  return { code: SIGNED_OUT, msg: '未登录', statusCode: 0, body: '' };
-}
 
 /** The server's answer when a request needs a signed-in user and it holds no session for it. */
 function endsSession(data: Json): boolean {
