@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'platform/**/*.test.ts'],
           environment: 'happy-dom',
+          // The seeded database the simulated host's sandboxes copy.
+          globalSetup: ['server/testing/images.ts'],
         },
       },
       {
@@ -15,7 +17,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          // On PostgreSQL: the template databases the test files copy.
+          // The seeded databases (SQLite images, or PostgreSQL templates) the test files copy.
           globalSetup: ['server/testing/globalSetup.ts'],
         },
       },
