@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+// The tests sign in and register hundreds of times: scrypt at a sixteenth of the production cost there.
+// Set here, so that the global setups' seeded databases and the test workers hash alike.
+process.env.MARIVEL_PASSWORD_COST ??= '1024';
+
+// Room for a machine that other work keeps busy; a test that is slow by nature says so itself.
+const timeouts = { testTimeout: 15_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,6 +17,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // The seeded database the simulated host's sandboxes copy.
           globalSetup: ['server/testing/images.ts'],
+          ...timeouts,
         },
       },
       {
@@ -19,6 +27,7 @@ export default defineConfig({
           environment: 'node',
           // The seeded databases (SQLite images, or PostgreSQL templates) the test files copy.
           globalSetup: ['server/testing/globalSetup.ts'],
+          ...timeouts,
         },
       },
       {
