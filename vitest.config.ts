@@ -15,6 +15,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'platform/**/*.test.ts'],
           environment: 'happy-dom',
+          // Worker threads share the process's native modules: a test file's first sandbox starts about a
+          // third sooner than in a process of its own.
+          pool: 'threads',
           // The seeded database the simulated host's sandboxes copy.
           globalSetup: ['server/testing/images.ts'],
           ...timeouts,

@@ -3,6 +3,7 @@ import type { JsonRecord } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
 import { pngPicture } from '../../host/sim/pictures';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 import { OCCUPATIONS } from './userdata';
 
@@ -374,5 +375,5 @@ describe('profile against the sandbox server', () => {
     await sim.openWin('userdata');
     expect(sim.alerts()).toEqual(['请先登录']);
     expect(sim.storage.get('loginInfo')).toBeUndefined();
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -11,6 +11,12 @@ import { CookieJar } from './cookies';
 import type { Backend } from './network';
 
 export const SANDBOX_BASE = 'http://sandbox.test';
+
+/**
+ * The time a test against the sandbox gets: the first sandbox of a test file loads the whole server, which
+ * takes seconds on a busy machine.
+ */
+export const SANDBOX_TEST_TIMEOUT = 30_000;
 const SANDBOX_HOST = 'sandbox.test';
 
 export interface Sandbox extends Backend {
