@@ -15,8 +15,8 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'platform/**/*.test.ts'],
           environment: 'happy-dom',
-          // Worker threads share the process's native modules: a test file's first sandbox starts about a
-          // third sooner than in a process of its own.
+          // In worker threads a test file's first sandbox (the whole server loaded) starts about a third
+          // sooner than with a process per worker, busy machine or not.
           pool: 'threads',
           // The seeded database the simulated host's sandboxes copy.
           globalSetup: ['server/testing/images.ts'],
