@@ -18,8 +18,8 @@ export default defineConfig({
           // In worker threads a test file's first sandbox (the whole server loaded) starts about a third
           // sooner than with a process per worker, busy machine or not.
           pool: 'threads',
-          // The seeded database the simulated host's sandboxes copy.
-          globalSetup: ['server/testing/images.ts'],
+          // The seeded database the simulated host's sandboxes copy, and every source module transformed.
+          globalSetup: ['server/testing/unitSetup.ts'],
           ...timeouts,
         },
       },

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { openDatabase } from '../db';
 import { seedRegions } from '../seed/regions';
 import { seedAll } from '../seed/index';
-import prepareTestImages from './images';
+import { prepareTestImages } from './images';
 import { adminUrl, databaseUrl, ident, templateName, TEST_PASSWORDS, withAdmin, type TestSeed } from './databases';
 
 /**

@@ -5,10 +5,10 @@ import { seededImage, type SeededImage } from '../sandbox';
 
 /**
  * Seeded SQLite databases for the tests. Seeding the whole demo market takes about a second of CPU, opening
- * a copy of a seeded database a few milliseconds: the global setup of a run (this module's default export)
- * seeds each kind once, with `TEST_PASSWORDS`, and leaves the bytes in a temporary folder named in the
- * environment the test workers inherit; every sandbox then opens a copy of its own. A test run without
- * that setup seeds in-process, once per test file.
+ * a copy of a seeded database a few milliseconds: the global setup of a run (`prepareTestImages`) seeds each
+ * kind once, with `TEST_PASSWORDS`, and leaves the bytes in a temporary folder named in the environment the
+ * test workers inherit; every sandbox then opens a copy of its own. A test run without that setup seeds
+ * in-process, once per test file.
  */
 export type ImageSeed = 'all' | 'regions';
 
@@ -23,7 +23,7 @@ const fileOf = (dir: string, seed: ImageSeed) => path.join(dir, `${seed}.sqlite`
  * Writes the images of this run and answers their removal. Several projects of one run may each list it:
  * the first one writes the images, and the others use those.
  */
-export default async function prepareTestImages(): Promise<() => void> {
+export async function prepareTestImages(): Promise<() => void> {
   const there = process.env[IMAGES_ENV];
   if (there && SEEDS.every((seed) => fs.existsSync(fileOf(there, seed)))) return () => undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-test-images-'));
