@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { openDatabase } from '../db';
 import { seedRegions } from '../seed/regions';
 import { seedAll } from '../seed/index';
@@ -27,6 +28,9 @@ export default async function setup(): Promise<() => Promise<void>> {
     try {
       if (seed === 'regions') await handle.db.transaction().execute((trx) => seedRegions(trx));
       if (seed === 'all') await seedAll(handle.db, TEST_PASSWORDS);
+      // The statistics of a database in use, copied with the template: else the planner's choices in a test
+      // file hang on whether autovacuum got to the template before the file copied it.
+      await sql`ANALYZE`.execute(handle.db);
     } finally {
       await handle.close();
     }
