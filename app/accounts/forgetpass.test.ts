@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 import { SMART_VERIFIED_TEXT } from './accountForm';
 
@@ -177,5 +178,5 @@ describe('resetting against the sandbox server', () => {
     await sim.type('input[name="password"]', 'Fresh2026', { in: 'login_frame' });
     await sim.tap('登 录', { in: 'login_frame' });
     expect(sim.storage.get('loginInfo')).toMatchObject({ mobile: couple.mobile });
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 import { SMART_VERIFIED_TEXT } from './accountForm';
 
@@ -336,5 +337,5 @@ describe('registering against the sandbox server', () => {
     await sim.tap('登 录', { in: 'login_frame' });
     expect(sim.storage.get('loginInfo')).toMatchObject({ mobile: MOBILE, user_nicename: '新人小周', ownper: '2' });
     expect(sim.windows()).toEqual(['opener']);
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

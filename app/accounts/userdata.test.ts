@@ -4,6 +4,7 @@ import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
 import { notAPicture } from '../../host/common/answers';
 import { pngPicture } from '../../host/sim/pictures';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 import { SESSION_ENDED_TEXT } from '../shell/session';
 import { birthdayRange, birthdayStart, OCCUPATIONS } from './userdata';
@@ -404,5 +405,5 @@ describe('profile against the sandbox server', () => {
     expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
     expect(sim.storage.get('loginInfo')).toBeUndefined();
     expect(sim.windows()).toEqual(['main', 'userdata', 'login']);
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageContext } from '../../platform';
 import { createSim, type Sim, type SimOptions } from './index';
+import { SANDBOX_TEST_TIMEOUT } from './sandbox';
 import { CODE_LIFE_MS } from './sms';
 
 let sim: Sim;
@@ -106,5 +107,5 @@ describe('simulated SMS-verification SDK in sandbox mode', () => {
     expect(await sdk.sms.verifyCode(MOBILE, code === '000000' ? '111111' : '000000')).toEqual({ ok: false, code: 422, message: '验证码错误，还可以再试4次' });
     expect(await sdk.sms.verifyCode(MOBILE, code)).toEqual({ ok: true });
     expect(sim.requests).toEqual([]);
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });
