@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 /**
  * Every table of the marketplace, as the query layer sees it. Conventions:
- * - amounts of money on users are whole fen (1/100 yuan); car prices are whole yuan;
+ * - amounts of money (users' balances, orders, payments) are whole fen (1/100 yuan); car prices are whole yuan;
  * - picture `path` columns hold a server-relative address ('/sandbox/pics/…' or '/data/upload/<name>'),
  *   made complete with the public base address when answering;
  * - cars.status: 1 not submitted, 2 awaiting review, 3 approved (listed), 4 rejected, 5 off the shelf, 6 deleted
@@ -11,7 +11,7 @@ import type { Generated } from 'kysely';
  */
 export interface Database {
   schema_migrations: { id: number; name: string; applied_at: string };
-  /** `last_seen`: ISO time the session was last used, kept to the day; null until its first use. */
+  /** `last_seen`: ISO time the session was last used, written at most once a day (a sign-in sets it); null reads as `created_at`. */
   sessions: { token: string; user_id: number; created_at: string; last_seen: string | null };
   regions: RegionsTable;
   users: UsersTable;
@@ -22,7 +22,7 @@ export interface Database {
   car_pictures: { pic_id: Generated<number>; car_id: number; angle: string; path: string; sort: Generated<number> };
   comments: CommentsTable;
   comment_pictures: { pic_id: Generated<number>; comment_id: number; path: string; sort: Generated<number> };
-  /** `order_id`: the live order holding the car that day; null for days booked outside the marketplace. */
+  /** `order_id`: the order holding the car that day (a refused or lapsed order gives its days back); null for days booked outside the marketplace. */
   booked_days: { car_id: number; day: string; order_id: Generated<number | null> };
   favourites: { mark_id: Generated<number>; user_id: number; car_id: number; created_at: string };
   cart_entries: { sp_id: Generated<number>; user_id: number; car_id: number; created_at: string };
@@ -34,14 +34,18 @@ export interface Database {
   login_failures: { failure_id: Generated<number>; mobile: string; address: string; at_ms: number };
   sms_codes: SmsCodesTable;
   help_articles: { id: Generated<number>; post_title: string; new_content: string; sort: Generated<number>; created_at: string };
-  /** Business cooperation proposals; `user_id` is the signed-in sender, if any. */
+  /**
+   * Couples' orders of one owner's cars for a wedding day: their two states, the total and advance summed from
+   * `order_cars`, the payment of the advance (in `payments`) and the time by which it is due (`pay_before`).
+   */
   orders: OrdersTable;
   /** An order's cars at the price agreed in it (`money_fen`, re-priced by the owner while unpaid) and the advance ratio. */
   order_cars: { order_id: number; car_id: number; position: number; money_fen: number; count_ratio: number; mn_full: Generated<string> };
   /** An order's wedding route, stops numbered from 0; `matter` 0 departure, 1 destination, 2 hotel, 3 florist, 4 photo shoot, 5 bridal home, 6 other. */
   order_routes: { order_id: number; idx: number; matter: number; reach_time: Generated<string>; area_code: Generated<string>; area_name: Generated<string>; adress_detail: Generated<string> };
-  /** Files users uploaded (stored as `<data>/uploads/<name>`), with their uploader; `purpose` 'comment', 'car', 'paper'. */
+  /** Files users uploaded (stored as `<data>/uploads/<name>`), with their uploader; `purpose` 'comment', 'car', 'paper'. Portraits are stored there too but named on the user (`users.avatar`) instead. */
   uploads: { name: string; user_id: number; purpose: string; created_at: string };
+  /** Business cooperation proposals; `user_id` is the signed-in sender, if any. */
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
   /** A car's papers for the review, by slot ('license', 'permit'): the stored upload `name`; shown to the owner only. */
   car_papers: { car_id: number; slot: string; name: string; created_at: string };
@@ -101,6 +105,7 @@ export interface UsersTable {
   password_hash: string;
   password_salt: string;
   user_nicename: Generated<string>;
+  /** The portrait: the stored upload's name; '' shows the default portrait. */
   avatar: Generated<string>;
   ownper: string;
   openid: Generated<string>;
@@ -166,16 +171,20 @@ export interface CommentsTable {
   content: string;
   fwtd: number;
   sjxy: number;
-  /** The order the review was written for, if any. */
+  /** The order the review was written for, if any; an order has at most one review per car. */
   order_id: Generated<number | null>;
 }
 
 /**
- * An order of one owner's cars by a couple for one wedding day (`wedtime`, YYYY-MM-DD). Amounts in whole fen,
- * computed by the server from the cars' prices and ratios. `paystate`: 0 unpaid, 1 paid, 3 departed (awaiting
- * the couple's confirmation), 4 confirmed (awaiting the rating), 5 rated, 6 cancelled (an unpaid order that
- * lapsed). `order_state`: 0 awaiting acceptance, 1 accepted, 2 refused, 3 departed, 4 completed, 6 cancelled.
- * `paid_by`: '' or 'alipay' / 'wxpay'.
+ * An order of one owner's cars by a couple for one wedding day (`wedtime`, YYYY-MM-DD), placed unpaid.
+ * `total_fen` and `advance_fen` are the sums over its `order_cars` of the agreed prices and of each car's
+ * advance rounded up to whole yuan, written again when the owner re-prices a car while the order is unpaid.
+ * `paystate` (the couple's side): 0 unpaid, 1 advance paid (still 1 when the owner then refuses the order and
+ * the advance goes back), 3 departed (awaiting the couple's confirmation), 4 confirmed (awaiting the rating),
+ * 5 rated, 6 cancelled (unpaid at `pay_before`: lapsed). `order_state` (the owner's side): 0 awaiting
+ * acceptance, 1 accepted, 2 refused, 3 departed, 4 completed, 6 cancelled (lapsed). `paid_at` (ISO) and
+ * `paid_by` ('' or 'alipay' / 'wxpay') are set by the payment that paid the advance. `ordertime` is the
+ * Beijing time of placing as shown, `gether_time` HH:MM.
  */
 export interface OrdersTable {
   order_id: Generated<number>;

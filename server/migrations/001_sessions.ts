@@ -1,9 +1,9 @@
-import type { Migration } from './types';
+import type { Migration, MigrationDb } from './types';
 
 export const sessions: Migration = {
   id: 1,
   name: 'sessions',
-  async up(db) {
+  async up(db: MigrationDb) {
     await db.schema
       .createTable('sessions')
       .addColumn('token', 'text', (c) => c.primaryKey())

@@ -1,10 +1,10 @@
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /** Provinces (level 1), prefecture-level cities and municipalities (level 2), districts (level 3). */
 export const regions: Migration = {
   id: 2,
   name: 'regions',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     await db.schema
       .createTable('regions')
       .addColumn('re_id', keyType(engine), (c) => c.primaryKey())

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /**
  * Users, the car catalogue (brands, series, colours), cars and packages with their pictures, reviews and
@@ -9,7 +9,7 @@ import { keyType, type Migration } from './types';
 export const marketplace: Migration = {
   id: 3,
   name: 'marketplace',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     const key = keyType(engine);
     await db.schema
       .createTable('users')

@@ -1,4 +1,4 @@
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /**
  * The seed's own records (whether this database was seeded, which mobiles the demo accounts have) and
@@ -7,7 +7,7 @@ import { keyType, type Migration } from './types';
 export const setupAndSignIn: Migration = {
   id: 4,
   name: 'seed state and sign-in failures',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     // Databases seeded before this step made the two seed tables themselves.
     await db.schema
       .createTable('seed_state')

@@ -1,4 +1,4 @@
-import type { Migration } from './types';
+import type { Migration, MigrationDb } from './types';
 
 /**
  * Every failed sign-in first deletes the failures older than the window; without an index on their time
@@ -7,7 +7,7 @@ import type { Migration } from './types';
 export const loginFailuresAge: Migration = {
   id: 5,
   name: 'index on the time of failed sign-ins',
-  async up(db) {
+  async up(db: MigrationDb) {
     await db.schema.createIndex('login_failures_at').on('login_failures').column('at_ms').execute();
   },
 };

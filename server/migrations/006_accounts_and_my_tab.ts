@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /**
  * Accounts and the My tab: the profile fields a user edits, when a session was last used (sessions unused
@@ -9,7 +9,7 @@ import { keyType, type Migration } from './types';
 export const accountsAndMyTab: Migration = {
   id: 6,
   name: 'profiles, session use, SMS codes, help articles and proposals',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     const key = keyType(engine);
     // SQLite adds one column per statement.
     await db.schema.alterTable('users').addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sex BETWEEN 0 AND 2`)).execute();

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /**
  * Orders: the couple's order of one owner's cars for a wedding day, its cars at the agreed prices, its
@@ -12,7 +12,7 @@ import { keyType, type Migration } from './types';
 export const orders: Migration = {
   id: 7,
   name: 'orders, their cars, routes and booked days; uploads',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     const key = keyType(engine);
     await db.schema
       .createTable('orders')

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /**
  * Payments: the money the two payment sandboxes took and the Marketplace's record of it. The sandboxes
@@ -12,7 +12,7 @@ import { keyType, type Migration } from './types';
 export const payments: Migration = {
   id: 8,
   name: 'payments, refunds and the payment sandboxes',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     const key = keyType(engine);
     await db.schema
       .createTable('payments')

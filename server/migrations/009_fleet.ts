@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { keyType, type Migration } from './types';
+import { keyType, type Engine, type Migration, type MigrationDb } from './types';
 
 /**
  * The owner's fleet: the papers of a car (pictures the staff check before approving it, never shown to
@@ -12,7 +12,7 @@ import { keyType, type Migration } from './types';
 export const fleet: Migration = {
   id: 9,
   name: 'car papers, car views, score movements; one car per plate',
-  async up(db, engine) {
+  async up(db: MigrationDb, engine: Engine) {
     const key = keyType(engine);
     await db.schema
       .createTable('car_papers')

@@ -1,4 +1,4 @@
-import type { Migration } from './types';
+import type { Migration, MigrationDb } from './types';
 
 /**
  * The time by which an order must be paid (`pay_before`, ISO), fixed when it is placed, so that every
@@ -8,7 +8,7 @@ import type { Migration } from './types';
 export const orderDeadlines: Migration = {
   id: 10,
   name: 'order payment deadlines; one review per car of an order',
-  async up(db) {
+  async up(db: MigrationDb) {
     await db.schema.alterTable('orders').addColumn('pay_before', 'text').execute();
     await db.schema.createIndex('orders_unpaid').on('orders').columns(['paystate', 'pay_before']).execute();
     await db.schema.createIndex('comments_order_car').on('comments').columns(['order_id', 'car_id']).unique().execute();
