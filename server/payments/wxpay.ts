@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
 import { settlePayment, type Purpose, type Settled } from './ledger';
-import type { Unpayable } from './orderPurpose';
+import type { OrderTerms, Unpayable } from './orderPurpose';
 import { randomToken, signFields } from './signing';
 import { createPrepay, paidPrepaysOf, type SignedRequest } from './wxpaySandbox';
 
@@ -39,14 +39,14 @@ export async function signedPrepay(db: Db, keys: Keys, what: PrepayFor, now: Dat
  * What the provider reports paid for a target: each paid prepay recorded once (applied or refunded, as
  * the ledger decides), in the order paid. Empty when nothing was paid.
  */
-export async function settlePaidPrepays(db: Db, keys: Keys, purpose: Purpose, targetId: number, now: Date): Promise<Settled[]> {
+export async function settlePaidPrepays(db: Db, settings: Keys & OrderTerms, purpose: Purpose, targetId: number, now: Date): Promise<Settled[]> {
   const requests = await db.selectFrom('wxpay_requests').select(['out_trade_no', 'user_id']).where('purpose', '=', purpose).where('target_id', '=', targetId).execute();
   const payer = new Map(requests.map((r) => [r.out_trade_no, r.user_id]));
-  const paid = await paidPrepaysOf(db, keys.wxpayMchId, [...payer.keys()]);
+  const paid = await paidPrepaysOf(db, settings.wxpayMchId, [...payer.keys()]);
   const settled: Settled[] = [];
   for (const p of paid) {
     settled.push(
-      await settlePayment(db, { provider: 'wxpay', tradeNo: p.transactionId, outTradeNo: p.outTradeNo, purpose, targetId, userId: payer.get(p.outTradeNo) ?? null, amountFen: p.amountFen }, now),
+      await settlePayment(db, { provider: 'wxpay', tradeNo: p.transactionId, outTradeNo: p.outTradeNo, purpose, targetId, userId: payer.get(p.outTradeNo) ?? null, amountFen: p.amountFen }, settings, now),
     );
   }
   return settled;

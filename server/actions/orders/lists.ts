@@ -1,8 +1,9 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database, Db } from '../../db';
 import { containsPattern } from '../../market/carSearch';
-import { cardCar, carsOfOrders, coupleLabel, lapseUnpaidOrders, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
+import { cardCar, carsOfOrders, coupleLabel, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
 import { Malformed } from '../../market/refusals';
+import { sweepOverdueOrders } from '../../payments/overdueOrders';
 import { action, int, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
@@ -89,7 +90,8 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
 /** A party's order list: the chosen tab (none for all), a page of it, the search words. */
 async function orderList(ctx: ActionContext<ReturnType<typeof pageFields>>, viewer: 'couple' | 'owner', userId: string, tabText: string, tabs: Record<number, Filter>) {
   const tab = tabOf(tabText, tabs);
-  await lapseUnpaidOrders(ctx.db);
+  // The orders whose time ran out show as what they now are: lapsed, or refused for the owner and refunded.
+  await sweepOverdueOrders(ctx.db, ctx.now);
   return orderPage(ctx.db, viewer, Number(userId), tab, ctx.fields, ctx.baseUrl);
 }
 
