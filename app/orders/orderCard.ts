@@ -76,6 +76,8 @@ export interface OrderCardOptions {
   priceTool?: (car: OrderCar) => HTMLElement | null;
   /** The status part at the right of the footer; null for none. */
   status: HTMLElement | null;
+  /** Beside "订单详情": a further step of the reader's side (the couple's cancelling), or nothing. */
+  aside?: HTMLElement | null;
 }
 
 /** One car: its header (picture and name, opening the car) over its price, ratio and advance. */
@@ -130,6 +132,7 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
         attrs: { type: 'button' },
         on: { click: () => ctx.nav.openWin('orderDetails', { order_id: orderId }) },
       }),
+      opts.aside ?? null,
       h('div', { class: 'oc-status' }, opts.status),
     ),
   );
