@@ -1,7 +1,7 @@
 import type { Db } from '../../db';
+import { chinaDay } from '../../market/dates';
 import { fenText } from '../../market/money';
 import { positiveWhole } from '../../market/numbers';
-import { chinaDay } from '../../market/dates';
 import {
   beforeWeddingText,
   carAdvanceFen,
