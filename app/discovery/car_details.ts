@@ -33,11 +33,9 @@ export const NO_REVIEWS_TEXT = '暂无评价';
 export const BANNER_TEXT = '平台担保 · 放心预定：车主实名认证，预付款平台保管，车到付余款';
 export const INCLUDE_NOTE_TEXT =
   '起步价格说明：起步价格包含所示小时数和50公里的用车服务，从车辆出发开始计时、计里程。超出时间或里程时，按“超出价格”另行计费：不足十公里按十公里算，不足一小时按一小时算。';
-export { PAY_RATIO_NOTE_TEXT };
-export { WECHAT_RESULT_TEXTS, sharePageUrl } from '../shell/share';
 
 /** What the share box needs to know about one car or package. */
-export interface CarShare {
+interface CarShare {
   carId: string;
   /** City name of the selected region. */
   regionName: string;
@@ -48,7 +46,7 @@ export interface CarShare {
 }
 
 /** The details window's share title: the selected city with the name and price shown. */
-export function shareTitle(car: CarShare): string {
+function shareTitle(car: CarShare): string {
   return carShareTitle(car.regionName, car.name, car.price);
 }
 

@@ -10,12 +10,12 @@ import './carForm.css';
  */
 
 /** What a picker's event gives a row: the text shown at its right and the values it holds for sending. */
-export interface RowValue {
+interface RowValue {
   shown: string;
   held: Record<string, string>;
 }
 
-export interface RowDef {
+interface RowDef {
   /** Names the row within its form. */
   key: string;
   label: string;
@@ -159,7 +159,7 @@ export interface CarFormOptions {
   /** The car being edited: the pickers that ask for it get it. Left out when publishing. */
   carId?: string;
   /** Runs on "提交", once at a time. */
-  submit(): Promise<void>;
+  submit: () => Promise<void>;
 }
 
 /** The form's rows, each opening its picker, with the button "提交" below. */

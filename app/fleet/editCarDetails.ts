@@ -1,4 +1,4 @@
-import type { Json, JsonRecord, PageContext, PageDef } from '../../platform';
+import type { JsonRecord, PageContext, PageDef } from '../../platform';
 import { API } from '../shell/api';
 import { loadedRecord } from '../shell/failure';
 import { page } from '../shell/page';
@@ -30,7 +30,7 @@ interface EditingShape {
 }
 
 /** The name shown of the car's area. */
-const areaName = (details: JsonRecord): string => text(asRecord(details.region_area as Json).name);
+const areaName = (details: JsonRecord): string => text(asRecord(details.region_area).name);
 
 /**
  * An edit form: the car's current details in the rows of its publishing form, changed through the
@@ -57,7 +57,7 @@ function editingFrame(shape: EditingShape): PageDef {
     const r = await ctx.server.post(`${API}${shape.load}`, { car_id: carId });
     const answer = loadedRecord(ctx, r, (a) => isRecord(a.details));
     if (!answer) return;
-    const details = asRecord(answer.details as Json);
+    const details = asRecord(answer.details);
     shape.fill(form, details);
     price = text(details.price);
     form.listen();

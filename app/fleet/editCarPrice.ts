@@ -11,10 +11,10 @@ import { editorWindow, saveSection } from './sectionEditor';
 import './editCarPrice.css';
 
 /** Hours included in the starting price, and the charges per further 10 km and per further hour. */
-export const HOUR_CHOICES = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
-export const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000] as const;
+const HOUR_CHOICES = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
+const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000] as const;
 
-export const PRICE_TOAST = '请正确填写车辆价格';
+const PRICE_TOAST = '请正确填写车辆价格';
 
 /** What the couple pays in advance of a starting price, and what is left for the day. */
 export interface Advance {
@@ -30,7 +30,7 @@ export interface Advance {
  * The advance of a typed starting price, or null when it is not a positive whole number. The advance is
  * rounded up to a whole yuan. Whole-number arithmetic keeps the amounts exact for any length typed.
  */
-export function advanceOf(typed: string): Advance | null {
+function advanceOf(typed: string): Advance | null {
   if (!isPositiveWhole(typed)) return null;
   const price = BigInt(typed.replace(/^\+/, ''));
   const ratio = price <= 500n ? 100 : price <= 2000n ? 50 : 30;
@@ -39,7 +39,7 @@ export function advanceOf(typed: string): Advance | null {
 }
 
 /** The choice equal to the loaded value, else the first option. */
-export function preselected(options: readonly number[], loaded: Json | undefined): number {
+function preselected(options: readonly number[], loaded: Json | undefined): number {
   const value = text(loaded).trim();
   return options.find((option) => value !== '' && Number(value) === option) ?? options[0];
 }

@@ -15,7 +15,7 @@ import './dealOrder.css';
 const FOOTER_HEIGHT = 50;
 
 /** The wedding date's range: 1 January of this year to 31 December of the third year after it. */
-export function weddingDateWheels(now: number, current: string): DatePickerOptions {
+function weddingDateWheels(now: number, current: string): DatePickerOptions {
   const year = new Date(now).getFullYear();
   const range = { min: `${year}-01-01`, max: `${year + 3}-12-31` };
   return current >= range.min && current <= range.max ? { mode: 'date', value: current, ...range } : { mode: 'date', ...range };

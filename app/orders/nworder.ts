@@ -48,7 +48,7 @@ function coupleStatus(ctx: PageContext, order: OrderRecord, confirm: () => void)
 }
 
 /** Whether the couple may still call the order off: unpaid, or paid and not yet answered by the owner. */
-export const cancellable = (order: OrderRecord): boolean => ['0', '1'].includes(text(order.paystate)) && text(order.order_state) === '0';
+const cancellable = (order: OrderRecord): boolean => ['0', '1'].includes(text(order.paystate)) && text(order.order_state) === '0';
 
 /**
  * The couple's card: "待确认" confirms the order and tells the owner, then page 1 shows again. "取消订单",

@@ -57,7 +57,7 @@ export function leftMoneyText(v: Json | undefined): string {
 }
 
 /** The order's cars; a record without a list has none. */
-export function carsOf(order: OrderRecord): OrderCar[] {
+function carsOf(order: OrderRecord): OrderCar[] {
   return Array.isArray(order.carlist) ? order.carlist.filter((c): c is OrderCar => isRecord(c)) : [];
 }
 

@@ -11,12 +11,12 @@ import wxpayIcon from '../res/orders/wxpay.svg';
 import './orderPay.css';
 
 /** The server action that records an order's WeChat Pay payment. */
-export const DEAL_ORDER_PATH = '/Portal/WxPay/dealOrder';
+const DEAL_ORDER_PATH = '/Portal/WxPay/dealOrder';
 /** What an order's advance is called on the payment and in the sign request. */
-export const ADVANCE_SUBJECT = '预付款';
+const ADVANCE_SUBJECT = '预付款';
 
 /** The owner's message once the order is paid: the number directly between the two texts. */
-export const paidMessage = (orderNumber: string): string => `您好：订单${orderNumber}已支付！`;
+const paidMessage = (orderNumber: string): string => `您好：订单${orderNumber}已支付！`;
 
 // Window `orderPay`: "订单支付" with back only; the amount and the ways to pay are its frame.
 export const orderPay = page((ctx) => {

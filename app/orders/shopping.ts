@@ -32,7 +32,7 @@ export function wholePart(amount: Json | undefined): number {
 const entries = (ids: string): string[] => (ids === '' ? [] : ids.split(','));
 
 /** The id list with `carId` at its end. */
-export function withId(ids: string, carId: string): string {
+function withId(ids: string, carId: string): string {
   return ids === '' ? carId : `${ids},${carId}`;
 }
 

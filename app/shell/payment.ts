@@ -21,15 +21,15 @@ export const ALIPAY_MESSAGES: Readonly<Record<string, string>> = {
   '0003': '签名错误（公钥私钥错误）',
 };
 
-export const ALIPAY_PAID = '9000';
-export const UNKNOWN_ERROR = '未知错误';
-export const WECHAT_MISSING = '当前设备未安装微信客户端';
-export const WXPAY_CANCELLED = '用户取消';
+const ALIPAY_PAID = '9000';
+const UNKNOWN_ERROR = '未知错误';
+const WECHAT_MISSING = '当前设备未安装微信客户端';
+const WXPAY_CANCELLED = '用户取消';
 /** WeChat Pay's code for a payment the user cancelled. */
 const WXPAY_CANCEL_CODE = -2;
 
 /** What Alipay's result code tells the user: the table's message, or "未知错误" for a code it does not hold. */
-export function alipayMessage(code: string): string {
+function alipayMessage(code: string): string {
   return Object.hasOwn(ALIPAY_MESSAGES, code) ? ALIPAY_MESSAGES[code] : UNKNOWN_ERROR;
 }
 

@@ -11,7 +11,7 @@ export const PAY_PATHS = { alipay: '/sandbox/alipay/pay', wxpay: '/sandbox/wxpay
 export type PayChoice = { kind: 'confirm' } | { kind: 'cancel' } | { kind: 'fail'; code?: string };
 
 /** Alipay's result codes the sandbox stands in for. */
-export const ALIPAY_CODES = {
+const ALIPAY_CODES = {
   paid: '9000',
   systemError: '4000',
   payFailed: '4006',

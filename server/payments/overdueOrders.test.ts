@@ -3,6 +3,7 @@ import { testClock } from '../testing/clock';
 import { openTestMarket, type TestMarket } from '../testing/market';
 import { bookedDays, newParty, orderIn, placeOrder, stateOf, textOf, useOrderWorld, API } from '../testing/orders';
 import { alipayCode, alipaySheet, alipayTradesOf, paymentsOf, placeTestOrder, type TestOrder } from '../testing/payments';
+import { present } from '../testing/present';
 import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { refuseUnacceptedOrders } from './overdueOrders';
 
@@ -105,14 +106,16 @@ const setups: [string, number][] = process.env.MARIVEL_TEST_DATABASE_URL ? [['on
 describe.each(setups)('sweeps of overdue orders at once, %s', (_name, count) => {
   const markets: TestMarket[] = [];
   beforeAll(async () => {
-    markets.push(await openTestMarket());
-    for (let i = 1; i < count; i++) markets.push(await openTestMarket({}, { sameDatabaseAs: markets[0] }));
+    const first = await openTestMarket();
+    markets.push(first);
+    for (let i = 1; i < count; i++) markets.push(await openTestMarket({}, { sameDatabaseAs: first }));
   });
   afterAll(async () => {
     for (const m of markets.reverse()) await m.close();
   });
-  const on = (i: number) => markets[i % markets.length];
-  const db = () => markets[0].db;
+  /** The instance for the i-th of several requests: they alternate between the instances. */
+  const on = (i: number) => present(markets[i % markets.length], 'the instances, opened before the tests');
+  const db = () => on(0).db;
 
   /** Demo orders paid by Alipay whose time to answer ran out a moment ago. */
   async function overdueOrders(n: number): Promise<TestOrder[]> {
@@ -140,7 +143,7 @@ describe.each(setups)('sweeps of overdue orders at once, %s', (_name, count) => 
   });
 
   it("refunds once when the couple's cancelling meets the sweep", async () => {
-    const [order] = await overdueOrders(1);
+    const order = present((await overdueOrders(1))[0], 'the overdue order');
     const ownerId = await on(0).userId(DEMO_OWNER_MOBILE);
     const [ownerCookie, coupleCookie] = [await on(0).ownerCookie(), await on(0).coupleCookie()];
     const [list, cancel] = await Promise.all([

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carOf, newParty, placeOrder, setState, textOf, useOrderWorld, type Party } from '../../testing/orders';
+import { present } from '../../testing/present';
 
 const { w, post } = useOrderWorld('980100', '喜城市');
 
@@ -71,7 +72,8 @@ describe('the order lists', () => {
       Object.fromEntries(((await post(path, { uid: who.id, skip: '0', limit: '50' }, who)).json() as { order_id: string; owstate: string }[]).map((o) => [o.order_id, o.owstate]));
     const coupleSees = await labels('getNwOrders', couple);
     const ownerSees = await labels('getOrders', owner);
-    expect(STATES.map(([k]) => [k, coupleSees[orders[k]], ownerSees[orders[k]]])).toEqual([
+    const idOf = (k: string) => present(orders[k], `the ${k} order`);
+    expect(STATES.map(([k]) => [k, coupleSees[idOf(k)], ownerSees[idOf(k)]])).toEqual([
       ['unpaid', '待支付', '未支付'],
       ['paid', '未接单', '待接单'],
       ['accepted', '已接单', '已接单'],
@@ -107,7 +109,7 @@ describe('the order lists', () => {
   });
 
   it.each<[string, () => string, string[]]>([
-    ['the order number', () => numbers.refused, ['refused']],
+    ['the order number', () => present(numbers.refused, 'the refused order'), ['refused']],
     ['part of the contact name', () => '人acc', ['accepted']],
     ['the model name, in any case', () => '车型PAID', ['paid']],
     ['two words that must both match', () => '车型 联系人lapsed', ['lapsed']],

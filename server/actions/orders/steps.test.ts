@@ -4,7 +4,7 @@ import { testClock } from '../../testing/clock';
 import { adminUrl } from '../../testing/databases';
 import { openTestMarket, type TestMarket } from '../../testing/market';
 import { API, bookedDays, carOf, newParty, orderIn, placeOrder, stateOf, textOf, useOrderWorld } from '../../testing/orders';
-import { alipayCode, alipaySheet, alipayTradesOf, dealOrder as confirmWechat, payByWechat, paymentsOf } from '../../testing/payments';
+import { alipayCode, alipaySheet, alipayTradesOf, dealOrder as confirmWechat, moneyLeftOver, payByWechat, paymentsOf } from '../../testing/payments';
 
 const clock = testClock();
 const { w, post } = useOrderWorld('970100', '良缘市', { clock: clock.clock });
@@ -181,6 +181,7 @@ describe("the couple's cancelling", () => {
     const all = await payments(order.order_id);
     expect(all).toHaveLength(2);
     expect(all.every((p) => p.state === 'refunded' && p.refund_fen === p.amount_fen)).toBe(true);
+    expect(await moneyLeftOver(w.m.db, { orderId: Number(order.order_id), orderNumber: order.order_number })).toEqual([]);
   });
 
   it('shows the cancelled order under "已取消" in both lists', async () => {
@@ -209,13 +210,15 @@ describe("the couple's cancelling", () => {
         expect(alipayCode(await alipaySheet(w.m, order.order_number, '300'))).toBe('9000');
         const other = second ?? w.m;
         const accepting = () => other.post(`${API}agree`, { uid: w.owner.id, order_id: order.order_id }, w.owner.cookie);
-        const [cancelled, accepted] = i % 2 === 0 ? await Promise.all([cancel(order.order_id), accepting()]) : (await Promise.all([accepting(), cancel(order.order_id)])).reverse();
+        // Sent in either order, so that each gets to go first.
+        const [cancelled, accepted] = i % 2 === 0 ? await Promise.all([cancel(order.order_id), accepting()]) : await Promise.all([accepting(), cancel(order.order_id)]).then(([a, c]) => [c, a] as const);
         const texts = [textOf(cancelled), textOf(accepted)];
         if (texts[0] === 'success') {
           expect(texts[1]).toBe('该订单已取消');
           expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 6, order_state: 6 });
           expect(await payments(order.order_id)).toEqual([expect.objectContaining({ state: 'refunded', refund_fen: 30_000 })]);
           expect(await bookedDays(w, order.carId)).toEqual([]);
+          expect(await moneyLeftOver(w.m.db, { orderId: Number(order.order_id), orderNumber: order.order_number })).toEqual([]);
         } else {
           expect(texts).toEqual(['该订单已接单，不能取消', 'success']);
           expect(await stateOf(w.m.db, order.order_id)).toMatchObject({ paystate: 1, order_state: 1 });
@@ -246,7 +249,7 @@ describe('re-pricing a car of an unpaid order', () => {
     expect((await w.m.db.selectFrom('cars').select('price').where('car_id', '=', a).executeTakeFirstOrThrow()).price).toBe(1000);
     const [record] = (await post('getOrders', { uid: w.owner.id, keywords: placed.order_number }, w.owner)).json() as { totalmoney: string; almoney: string; leftMoney: string; carlist: { money: string }[] }[];
     expect(record).toMatchObject({ totalmoney: '3205', almoney: '762', leftMoney: '2443' });
-    expect(record.carlist.map((c) => c.money)).toEqual(['1205', '2000']);
+    expect(record?.carlist.map((c) => c.money)).toEqual(['1205', '2000']);
   });
 
   it.each(['0', '012', '12.5', '-5', '1e3', '１２０', '', '+', '1000001'])('refuses the price %j and changes nothing', async (money) => {
