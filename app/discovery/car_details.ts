@@ -174,6 +174,21 @@ interface Details extends JsonRecord {
   car_desc: Json;
 }
 
+/**
+ * The booked-days summary with the year put before each day that is not in `year`: the summary names days
+ * by month and day alone ("05-20、01-12等"), and `days` (YYYY-MM-DD, in date order) says which year each
+ * is in. A day of the summary is matched to the next day of the list with its month and day.
+ */
+export function withYears(summary: string, days: readonly string[], year: number): string {
+  let next = 0;
+  return summary.replace(/(?<![\d-])(\d{2}-\d{2})(?![\d-])/g, (monthDay) => {
+    const at = days.findIndex((d, i) => i >= next && d.slice(5) === monthDay);
+    if (at < 0) return monthDay;
+    next = at + 1;
+    return days[at].startsWith(`${year}-`) ? monthDay : days[at];
+  });
+}
+
 /** Rating scores run from 0 to 5; anything else is drawn within that range. */
 function ratingCount(v: Json | undefined): number {
   const n = Math.floor(Number(text(v)));
@@ -325,9 +340,20 @@ export const details_frame = page(async (ctx) => {
     ctx.ui.widgets.slider(sliderBox, slides, { perView: 1, spaceBetween: 0, pagination: 'clickable' });
   }
 
+  /** The summary of booked days, with the year of each day not in this one, once the list of dates has come. */
+  async function showBookedYears(summary: string, shownEl: HTMLElement): Promise<void> {
+    const r = await ctx.server.post(`${API}getWedDay`, { car_id: carId });
+    // Without the list the server's summary stays as it is; tapping the row still asks for the list.
+    if (!r.ok) return;
+    const days = asList<PickerItem>(r.data).map((d) => text(d.text));
+    shownEl.textContent = withYears(summary, days, new Date(ctx.timers.now()).getFullYear());
+  }
+
   function renderData(d: Details): void {
     const single = text(d.belong) === '2';
     const wedday = text(d.wedday);
+    const bookedText = h('span', { class: 'cd-booked-text', text: wedday });
+    if (!wedday.includes('暂未预定')) void showBookedYears(wedday, bookedText);
     const note = (label: string, src: string, alt: string, w: number, hgt: number): HTMLElement =>
       h('button', { class: 'cd-note', text: label, attrs: { type: 'button', 'aria-haspopup': 'dialog' }, on: { click: () => dialogs.pictureBox({ src, w, h: hgt, alt }) } });
     dataBlock.replaceChildren(
@@ -366,7 +392,7 @@ export const details_frame = page(async (ctx) => {
         'button',
         { class: 'cd-line cd-booked', attrs: { type: 'button' }, on: { click: () => showBookedDays(wedday) } },
         h('span', { class: 'cd-key', text: '已经预定：' }),
-        h('span', { class: 'cd-booked-text', text: wedday }),
+        bookedText,
         h('span', { class: 'cd-arrow-down', attrs: { 'aria-hidden': 'true' } }),
       ),
     );

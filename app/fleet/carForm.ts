@@ -78,14 +78,21 @@ const placeRow: RowDef = {
   take: (v) => ({ shown: text(v.name), held: { car_adress: text(v.code) } }),
 };
 
-// The description is held, not shown.
+/** Shown in the row "描述" once the car has a description: the text itself is too long for the row. */
+export const DESC_GIVEN_TEXT = '已填写';
+
+/** The description held for sending; the row shows only whether there is one. */
+export function descValue(desc: string): RowValue {
+  return { shown: desc.trim() === '' ? '' : DESC_GIVEN_TEXT, held: { car_desc: desc } };
+}
+
 const descRow: RowDef = {
   key: 'desc',
   label: '描述',
   picker: 'carDesc',
   idInEdit: true,
   event: 'changeDesc',
-  take: (v) => ({ shown: '', held: { car_desc: text(v.car_desc) } }),
+  take: (v) => descValue(text(v.car_desc)),
 };
 
 /** The single car. */

@@ -4,7 +4,7 @@ import { loadedRecord } from '../shell/failure';
 import { page } from '../shell/page';
 import { asRecord, isRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
-import { CAR_FORM, MEAL_FORM, carForm, type CarForm, type FormDef } from './carForm';
+import { CAR_FORM, MEAL_FORM, carForm, descValue, type CarForm, type FormDef } from './carForm';
 import { saveSection } from './sectionEditor';
 
 // Window `editCarDetails`: "车辆详情"; the server says whether the car is a single car or a package.
@@ -79,7 +79,7 @@ export const editCarDetails_frame = editingFrame({
     form.fill('adress', { shown: areaName(d), held: { car_adress: text(d.car_adress) } });
     form.fill('core', { shown: text(d.core), held: { core: text(d.core) } });
     form.fill('car_price', { shown: text(d.car_price), held: { car_price: text(d.car_price) } });
-    form.fill('desc', { shown: '', held: { car_desc: text(d.car_desc) } });
+    form.fill('desc', descValue(text(d.car_desc)));
   },
 });
 
@@ -96,6 +96,6 @@ export const editMealDetails_frame = editingFrame({
     form.fill('follow_color', { shown: text(d.follow_color_value), held: { follow_color: text(d.follow_color) } });
     form.fill('follow_number', { shown: text(d.follow_number), held: { follow_number: text(d.follow_number) } });
     form.fill('adress', { shown: areaName(d), held: { car_adress: text(d.car_adress) } });
-    form.fill('desc', { shown: '', held: { car_desc: text(d.car_desc) } });
+    form.fill('desc', descValue(text(d.car_desc)));
   },
 });

@@ -30,6 +30,8 @@ export interface OrderRecord extends JsonRecord {
   totalmoney: string;
   almoney: string;
   leftMoney: string;
+  /** Until when an unpaid order can be paid (server time text); '' for other orders. */
+  pay_before: string;
   carlist: OrderCar[];
 }
 
@@ -78,6 +80,8 @@ export interface OrderCardOptions {
   status: HTMLElement | null;
   /** Beside "订单详情": a further step of the reader's side (the couple's cancelling), or nothing. */
   aside?: HTMLElement | null;
+  /** A line between the money line and the footer (the couple's time to pay), or nothing. */
+  note?: string;
 }
 
 /** One car: its header (picture and name, opening the car) over its price, ratio and advance. */
@@ -123,6 +127,7 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
       h('span', { class: 'oc-paid', text: `预付:￥${text(order.almoney)}` }),
       h('span', { class: 'oc-left', text: `余款:${leftMoneyText(order.leftMoney)}` }),
     ),
+    opts.note ? h('p', { class: 'oc-note', text: opts.note }) : null,
     h(
       'div',
       { class: 'oc-foot' },

@@ -51,6 +51,8 @@ export interface PaymentRequest {
   onRefused(answer: Json): void;
   /** What the caller does once the payment has succeeded. */
   onSuccess(): void;
+  /** Alipay answered another code than success: what to tell the user instead of the table's message (null: the table's). */
+  explainAlipay?(code: string): Promise<string | null>;
 }
 
 /** The payment has gone through: "支付成功" under "支付结果", then the caller's follow-up. */
@@ -67,7 +69,7 @@ function succeeded(ctx: PageContext, req: PaymentRequest): void {
 export async function payWithAlipay(ctx: PageContext, req: PaymentRequest): Promise<void> {
   const { code } = await ctx.sdk.alipay.pay({ subject: req.subject, body: req.body, amount: req.amount, tradeNO: req.tradeNO });
   if (code === ALIPAY_PAID) return succeeded(ctx, req);
-  void ctx.ui.dialogs.alert(alipayMessage(code));
+  void ctx.ui.dialogs.alert((await req.explainAlipay?.(code)) ?? alipayMessage(code));
 }
 
 /** The sign answer's fields as the WeChat Pay SDK takes them, unchanged; null when the answer holds no prepay order. */

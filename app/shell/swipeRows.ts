@@ -3,7 +3,7 @@ import { showFailure } from './failure';
 import { asRecord, text } from './records';
 
 /** A row fades over 200 ms and leaves the list this long after the answer. */
-const ROW_REMOVE_MS = 300;
+export const ROW_REMOVE_MS = 300;
 
 export interface ServerDelete {
   /** The delete action, e.g. '/Portal/AppAjax/deleteMark'. */

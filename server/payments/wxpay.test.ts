@@ -5,7 +5,7 @@ import type { TestMarket } from '../testing/market';
 import { dealOrder, moneyLeftOver, orderRow, payByWechat, paymentsOf, placeTestOrder, wxSheet, wxSign, type TestOrder } from '../testing/payments';
 import { rowContents } from '../testing/sweeps';
 import { signFields, signatureHolds } from './signing';
-import { noticeOfPaidPrepay, type SignedRequest } from './wxpaySandbox';
+import { noticeOfPaidPrepay, SANDBOX_MERCHANT_NAME, type SignedRequest } from './wxpaySandbox';
 
 const server = useTestMarket();
 
@@ -98,6 +98,21 @@ describe('the WeChat Pay sandbox', () => {
     const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedRequest;
     expect((await wxSheet(m, change(signed, m.settings.wxpayKey))).json()).toEqual({ status: false, code: -1, message });
     expect((await prepayOf(signed.prepayid)).status).toBe('NOTPAY');
+  });
+
+  it('shows the payment sheet the amount, what is paid and the merchant of a signed prepay, paid or not; a changed request learns nothing', async () => {
+    const m = server();
+    const { cookie } = await couple();
+    const order = await placeTestOrder(m.db, { advanceFen: 45_650 });
+    const signed = (await wxSign(m, cookie, order.orderNumber)).json() as SignedRequest;
+    const shown = { amount: '456.50', body: '预付款', merchant: SANDBOX_MERCHANT_NAME };
+    expect((await m.post('/sandbox/wxpay/prepay', { ...signed })).json()).toEqual(shown);
+    const before = await rowContents(m.db);
+    expect((await m.post('/sandbox/wxpay/prepay', { ...signed, sign: signed.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })).json()).toEqual({ message: '签名错误' });
+    expect((await m.post('/sandbox/wxpay/prepay', { prepayid: signed.prepayid })).json()).toEqual({ message: '支付参数不完整' });
+    expect(await rowContents(m.db)).toEqual(before);
+    expect((await wxSheet(m, signed)).json()).toEqual({ status: true });
+    expect((await m.post('/sandbox/wxpay/prepay', { ...signed })).json()).toEqual(shown);
   });
 
   it('refuses a prepay past its two hours', async () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { chinaDateTime } from '../market/dates';
 import type { ServerSettings } from '../settings';
-import { randomDigits, randomToken, signatureHolds, signFields } from './signing';
+import { amountText, randomDigits, randomToken, signatureHolds, signFields } from './signing';
 
 /**
  * The WeChat Pay sandbox, the provider's side: prepays the merchant asks for (an amount in fen for its own
@@ -41,17 +41,34 @@ const refused = (message: string): PayRefused => ({ status: false, code: -1, mes
 /** What the payer is told when the merchant did not take the notice of the payment: the money went back. */
 export const GIVEN_BACK = refused('支付失败，款项已原路退回');
 
+/** The merchant's name as the payment sheet shows it. */
+export const SANDBOX_MERCHANT_NAME = 'Marivel 婚车';
+
+/** The prepay a request names, when the request carries the merchant's signature and the prepay is that merchant's; else why not. */
+async function signedPrepayOf(db: Db, settings: Keys, p: SignedRequest) {
+  if (SIGNED_REQUEST_FIELDS.some((name) => !p[name])) return '支付参数不完整';
+  const { sign, ...signed } = p;
+  if (p.partnerid !== settings.wxpayMchId || !signatureHolds(settings.wxpayKey, signed, sign)) return '签名错误';
+  const prepay = await db.selectFrom('sandbox_wxpay_prepays').select(['mch_id', 'amount_fen', 'body', 'status', 'created_at', 'out_trade_no']).where('prepay_id', '=', p.prepayid).executeTakeFirst();
+  if (!prepay || prepay.mch_id !== p.partnerid) return '预支付交易单不存在';
+  return prepay;
+}
+
+/** What the payment sheet shows of a signed prepay before it is paid: the amount in yuan, what is paid and whom. */
+export async function prepayShown(db: Db, settings: Keys, p: SignedRequest): Promise<{ amount: string; body: string; merchant: string } | { message: string }> {
+  const prepay = await signedPrepayOf(db, settings, p);
+  if (typeof prepay === 'string') return { message: prepay };
+  return { amount: amountText(prepay.amount_fen), body: prepay.body, merchant: SANDBOX_MERCHANT_NAME };
+}
+
 /**
  * Pays a prepay: the request must carry the merchant's signature and name an open prepay of that merchant;
  * the prepay is marked paid by a conditional update, so that it is paid once. Answers the paid prepay, for
  * the notice to the merchant, or the refusal.
  */
 export async function payPrepay(db: Db, settings: Keys, p: SignedRequest, now: Date): Promise<PaidPrepay | PayRefused> {
-  if (SIGNED_REQUEST_FIELDS.some((name) => !p[name])) return refused('支付参数不完整');
-  const { sign, ...signed } = p;
-  if (p.partnerid !== settings.wxpayMchId || !signatureHolds(settings.wxpayKey, signed, sign)) return refused('签名错误');
-  const prepay = await db.selectFrom('sandbox_wxpay_prepays').select(['mch_id', 'status', 'created_at', 'out_trade_no', 'amount_fen']).where('prepay_id', '=', p.prepayid).executeTakeFirst();
-  if (!prepay || prepay.mch_id !== p.partnerid) return refused('预支付交易单不存在');
+  const prepay = await signedPrepayOf(db, settings, p);
+  if (typeof prepay === 'string') return refused(prepay);
   if (prepay.status !== 'NOTPAY') return refused('该订单已支付，请勿重复支付');
   if (now.getTime() - Date.parse(prepay.created_at) > PREPAY_LIFETIME_MS) return refused('预支付交易单已过期，请重新发起支付');
   const transactionId = `42000${randomDigits(23)}`;

@@ -4,7 +4,7 @@ import { takeAlipayNotice } from '../payments/alipayNotice';
 import { ALIPAY_RESULT, checkPayment, closeTrade, noticeOf, recordTrade, wasRefunded, type AlipayPayment, type AlipayResultCode } from '../payments/alipaySandbox';
 import { formField } from '../payments/signing';
 import { takeWxpayNotice } from '../payments/wxpayNotice';
-import { giveBackPrepay, GIVEN_BACK, noticeOfPaidPrepay, payPrepay, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
+import { giveBackPrepay, GIVEN_BACK, noticeOfPaidPrepay, payPrepay, prepayShown, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
 import type { RouteModule } from '../serverDeps';
 
 /**
@@ -12,6 +12,7 @@ import type { RouteModule } from '../serverDeps';
  * - `/sandbox/alipay/pay`: the Alipay sheet's confirmed payment; the provider takes the money, sends its
  *   signed notice to `/alipay/app_notify.php` through this server's own routes, and answers Alipay's code;
  * - `/alipay/app_notify.php`: Alipay's asynchronous notice, answered "success" or "fail" as text;
+ * - `/sandbox/wxpay/prepay`: what the WeChat Pay sheet shows of a signed prepay (amount, what is paid, merchant);
  * - `/sandbox/wxpay/pay`: the WeChat Pay sheet's confirmed payment of a signed prepay; the provider marks
  *   it paid and sends its signed notice to `/wxpay/notify` the same way, giving the money back when the
  *   notice is not taken;
@@ -94,6 +95,12 @@ export const paymentsRoute: RouteModule = (app, deps) => {
     const fields = noticeFields(req);
     const answer = fields ? await deps.db.transaction().execute((trx) => takeAlipayNotice(trx, deps.settings, fields, new Date())) : 'fail';
     return reply.code(200).type('text/plain; charset=utf-8').send(answer);
+  });
+
+  app.post('/sandbox/wxpay/prepay', async (req, reply) => {
+    const payment = formOf(req, SIGNED_REQUEST_FIELDS, 128);
+    if (!payment) return json(noStore(reply), 200, { message: '支付参数不正确' });
+    return json(noStore(reply), 200, await prepayShown(deps.db, deps.settings, payment));
   });
 
   app.post('/sandbox/wxpay/pay', async (req, reply) => {

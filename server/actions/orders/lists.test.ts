@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carOf, newParty, placeOrder, setState, textOf, useOrderWorld, type Party } from '../../testing/orders';
+import { chinaDateTime } from '../../market/dates';
 import { present } from '../../testing/present';
 
 const { w, post } = useOrderWorld('980100', '喜城市');
@@ -99,6 +100,16 @@ describe('the order lists', () => {
       leftMoney: '700',
       carlist: [{ car_id: expect.stringMatching(/^\d+$/), imgurl: expect.stringMatching(/^http:\/\/.+\.png$/), mn_full: '车型unpaid', money: '1000', count_ratio: '30' }],
     });
+  });
+
+  it('tells until when an unpaid order can be paid, in Beijing time as the order time; other orders carry no time', async () => {
+    const records = (await post('getNwOrders', { uid: couple.id, skip: '0', limit: '50' }, couple)).json() as { order_id: string; pay_before: string }[];
+    const byId = Object.fromEntries(records.map((r) => [r.order_id, r.pay_before]));
+    const { pay_before: deadline } = await w.m.db.selectFrom('orders').select('pay_before').where('order_id', '=', Number(orders.unpaid)).executeTakeFirstOrThrow();
+    const unpaid = orders.unpaid ?? '';
+    expect(byId[unpaid]).toBe(chinaDateTime(new Date(deadline ?? '')));
+    expect(byId[unpaid]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect([byId[orders.paid ?? ''], byId[orders.lapsed ?? '']]).toEqual(['', '']);
   });
 
   it('shows each side only its own orders', async () => {

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database, Db } from '../../db';
 import { containsPattern } from '../../market/carSearch';
+import { chinaDateTime } from '../../market/dates';
 import { cardCar, carsOfOrders, coupleLabel, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
 import { Malformed } from '../../market/refusals';
 import { sweepOverdueOrders } from '../../payments/overdueOrders';
@@ -83,6 +84,8 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
     order_username: o.order_username,
     wedtime: o.wedtime,
     ordertime: o.ordertime,
+    // Until when an unpaid order can be paid (Beijing time, as ordertime); '' once that no longer matters.
+    pay_before: o.paystate === PAY.unpaid && o.pay_before ? chinaDateTime(new Date(o.pay_before)) : '',
     carlist: (cars.get(o.order_id) ?? []).map((c) => cardCar(baseUrl, c)),
   }));
 }
