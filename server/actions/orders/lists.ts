@@ -21,7 +21,7 @@ type Filter = (eb: OrderEb) => ReturnType<OrderEb['and']>;
 
 const lowerLike = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`;
 
-/** The couple's tabs: 1 unpaid, 2 paid (not refused), 3 cancelled (lapsed or refused), 4 to be confirmed, 5 to be rated, 6 paid and not yet departed. */
+/** The couple's tabs: 1 unpaid, 2 paid (not refused), 3 cancelled (lapsed, called off by the couple, or refused), 4 to be confirmed, 5 to be rated, 6 paid and not yet departed. */
 const COUPLE_TABS: Record<number, Filter> = {
   1: (eb) => eb.and([eb('o.paystate', '=', PAY.unpaid)]),
   2: (eb) => eb.and([eb('o.paystate', '=', PAY.paid), eb('o.order_state', '<>', STATE.refused)]),
