@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          // A page test in sandbox mode first seeds a fresh in-memory server (all of China's regions, drawn
+          // pictures), and the page registry test loads every page module: seconds when the machine is busy.
+          testTimeout: 30_000,
         },
       },
       {
@@ -15,6 +18,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Seeding a database (a second start, two at once) takes seconds on a busy machine, more on PostgreSQL.
+          testTimeout: 30_000,
           // On PostgreSQL: the template databases the test files copy.
           globalSetup: ['server/testing/globalSetup.ts'],
         },
