@@ -36,7 +36,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     reply.header('X-Request-Id', req.id);
   });
   securityHeaders(app, deps.settings);
-  for (const def of deps.actions ?? allActions) registerAction(app, deps.db, deps.settings, def);
+  for (const def of deps.actions ?? allActions) registerAction(app, deps.db, deps.settings, def, deps.clock);
   for (const route of allRoutes) route(app, deps);
 
   if (deps.staticDir && fs.existsSync(deps.staticDir)) serveStatic(app, deps.staticDir);

@@ -13,7 +13,12 @@ export interface ServerDeps {
   logger?: boolean | 'errors';
   /** The action table; every action of the server when absent. */
   actions?: ActionDef[];
+  /** The time the actions see (`ActionContext.now`); the machine's clock when absent. Tests set it. */
+  clock?: Clock;
 }
+
+/** What answers the current time. */
+export type Clock = () => Date;
 
 /** Extra routes outside the action table (IM service, share page, pictures, sandboxes). */
 export type RouteModule = (app: FastifyInstance, deps: ServerDeps) => void;

@@ -32,6 +32,8 @@ export interface ServerSettings {
   demoPasswords: { owner: string; couple: string };
   /** Minutes an order may stay unpaid; then it lapses and its cars' wedding day is free again. */
   unpaidOrderMinutes: number;
+  /** Hours the owner has to accept or refuse a paid order; then it counts as refused and the advance goes back. */
+  acceptOrderHours: number;
   /** Key of the sandbox's review step (header `X-Review-Key` of `/sandbox/review`), generated per installation. */
   reviewKey: string;
   /** The client's settings, merged into config.json (see server/README.md). */
@@ -54,6 +56,7 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   ...paymentKeys(),
   demoPasswords: { owner: '', couple: '' },
   unpaidOrderMinutes: 30,
+  acceptOrderHours: 24,
   // A process without a settings file reviews with a key of its own, which nobody else knows.
   reviewKey: freshReviewKey(),
   client: {},
@@ -116,6 +119,7 @@ function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDi
     uploadLimit: 8 * 1024 * 1024,
     demoPasswords: { owner: randomText(8, PASSWORD_CHARS), couple: randomText(8, PASSWORD_CHARS) },
     unpaidOrderMinutes: 30,
+    acceptOrderHours: 24,
     reviewKey: freshReviewKey(),
     client: initialClientSettings(),
   };

@@ -57,7 +57,13 @@ function coupleStatus(ctx: PageContext, order: OrderRecord, confirm: () => void)
   }
 }
 
-/** The couple's card: "待确认" confirms the order and tells the owner, then page 1 shows again. */
+/** Whether the couple may still call the order off: unpaid, or paid and not yet answered by the owner. */
+const cancellable = (order: OrderRecord): boolean => ['0', '1'].includes(text(order.paystate)) && text(order.order_state) === '0';
+
+/**
+ * The couple's card: "待确认" confirms the order and tells the owner, then page 1 shows again. "取消订单",
+ * where the order may still be called off, asks first; the owner of a paid order (its advance goes back) is told.
+ */
 function coupleCard(ctx: PageContext, order: OrderRecord, user: LoginInfo, list: PagedList): HTMLElement {
   const confirm = oneAtATime(async () => {
     ctx.ui.dialogs.showProgress(SUBMIT_PROGRESS);
@@ -66,7 +72,16 @@ function coupleCard(ctx: PageContext, order: OrderRecord, user: LoginInfo, list:
     tellOtherSide(ctx, text(order.orcar_uid), `您好：订单${text(order.order_number)}新人已确认！`);
     list.reload();
   });
-  return orderCard(ctx, order, { status: coupleStatus(ctx, order, confirm), note: payBeforeNote(order) });
+  const cancel = oneAtATime(async () => {
+    if ((await ctx.ui.dialogs.confirm({ title: '操作提示', text: '是否确定取消订单', buttons: ['确定', '取消'] })) !== 1) return;
+    ctx.ui.dialogs.showProgress(SUBMIT_PROGRESS);
+    const r = await ctx.server.post(`${API}nwCancel`, { uid: text(user.id), order_id: text(order.order_id) });
+    if (!submitted(ctx, r, refusalText)) return;
+    if (text(order.paystate) === '1') tellOtherSide(ctx, text(order.orcar_uid), `您好：订单${text(order.order_number)}新人已取消！`);
+    list.reload();
+  });
+  const aside = cancellable(order) ? h('button', { class: 'oc-aside', text: '取消订单', attrs: { type: 'button' }, on: { click: cancel } }) : null;
+  return orderCard(ctx, order, { status: coupleStatus(ctx, order, confirm), note: payBeforeNote(order), aside });
 }
 
 // Frame `nworder_frame`: the couple's order cards, paged, filtered by `paystate` and the search words.

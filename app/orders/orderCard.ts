@@ -78,6 +78,8 @@ export interface OrderCardOptions {
   priceTool?: (car: OrderCar) => HTMLElement | null;
   /** The status part at the right of the footer; null for none. */
   status: HTMLElement | null;
+  /** Beside "订单详情": a further step of the reader's side (the couple's cancelling), or nothing. */
+  aside?: HTMLElement | null;
   /** A line between the money line and the footer (the couple's time to pay), or nothing. */
   note?: string;
 }
@@ -135,6 +137,7 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
         attrs: { type: 'button' },
         on: { click: () => ctx.nav.openWin('orderDetails', { order_id: orderId }) },
       }),
+      opts.aside ?? null,
       h('div', { class: 'oc-status' }, opts.status),
     ),
   );

@@ -48,6 +48,8 @@ export interface ActionContext<F extends Fields = Fields> {
   baseUrl: string;
   /** The client's address, for limits per address. */
   address: string;
+  /** When the request is answered, by the server's clock (tests set it): the moment the rules of time read. */
+  now: Date;
   file?: UploadedFile;
 }
 

@@ -3,6 +3,7 @@ import { baseUrlOf, faultAnswer, json, NO_SESSION, refusalBody } from '../answer
 import type { Db } from '../db';
 import { Malformed, NOT_YOURS_TEXT, Refusal } from '../market/refusals';
 import { sessionOf } from '../sessions';
+import type { Clock } from '../serverDeps';
 import type { ServerSettings } from '../settings';
 import { checkFields, type ActionContext, type ActionDef } from './define';
 import { recordRefusal } from './records';
@@ -13,7 +14,7 @@ import { readBody } from './requestBody';
  * the acting user and the records checked against the session (a refusal), then the handler in one
  * transaction (or its own, `ownTransactions`). A refusal is answered 200, an unexpected fault 500.
  */
-export function registerAction(app: FastifyInstance, db: Db, settings: ServerSettings, def: ActionDef): void {
+export function registerAction(app: FastifyInstance, db: Db, settings: ServerSettings, def: ActionDef, clock: Clock = () => new Date()): void {
   for (const field of Object.keys(def.records ?? {})) {
     if (def.fields[field]?.kind !== 'id') throw new Error(`${def.path}: record field ${field} must be declared as an id`);
   }
@@ -41,6 +42,7 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
           const refusal = await recordRefusal(db, kind, Number(fields[field]), session.userId);
           if (refusal) return json(reply, 200, refusalBody(refusal));
         }
+        const now = clock();
         const ctx = (on: Db): ActionContext => ({
           db: on,
           fields,
@@ -48,6 +50,7 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
           settings,
           baseUrl: baseUrlOf(req, settings),
           address: req.ip,
+          now,
           file: read.file,
         });
         const result = def.ownTransactions ? await def.handler(ctx(db)) : await db.transaction().execute(async (trx) => await def.handler(ctx(trx)));

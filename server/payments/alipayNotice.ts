@@ -25,7 +25,7 @@ async function targetOf(db: Db, outTradeNo: string): Promise<{ purpose: Purpose;
 }
 
 /** Takes one notice in the caller's transaction; a forged or unreadable notice changes nothing. */
-export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'alipayNotifyKey'>, fields: Record<string, string>, now: Date): Promise<NoticeAnswer> {
+export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'alipayNotifyKey' | 'acceptOrderHours'>, fields: Record<string, string>, now: Date): Promise<NoticeAnswer> {
   if (!settings.alipayNotifyKey || !carriesAll(fields, NOTICE_FIELDS) || fields.sign_type !== 'HMAC-SHA256') return 'fail';
   if (!signatureHolds(settings.alipayNotifyKey, fields, fields.sign)) return 'fail';
   // A notice of another kind (a closed trade) has nothing to record; the provider is told it was taken.
@@ -35,6 +35,6 @@ export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'a
   const target = await targetOf(db, fields.out_trade_no);
   // Money for nothing we know: refused, so that the provider gives it back.
   if (!target) return 'fail';
-  await settlePayment(db, { provider: 'alipay', tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen: fen, ...target }, now);
+  await settlePayment(db, { provider: 'alipay', tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen: fen, ...target }, settings, now);
   return 'success';
 }

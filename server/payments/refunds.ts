@@ -9,7 +9,7 @@ import { isProvider, PROVIDER_NAMES } from './providers';
  * Nothing happens for an order that was not paid (or was refunded already). The order's own state is the
  * caller's.
  */
-export async function refundOrderPayment(db: Db, orderId: number): Promise<void> {
+export async function refundOrderPayment(db: Db, orderId: number, now: Date = new Date()): Promise<void> {
   const paid = await db
     .selectFrom('payments')
     .select(['payment_id', 'provider', 'trade_no', 'amount_fen'])
@@ -18,7 +18,6 @@ export async function refundOrderPayment(db: Db, orderId: number): Promise<void>
     .where('applied', '=', 1)
     .where('state', '=', 'paid')
     .execute();
-  const now = new Date();
   for (const payment of paid) await refundPayment(db, payment, 'returned', now);
 }
 

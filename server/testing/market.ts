@@ -4,6 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { ActionDef } from '../actions/define';
 import type { Db, Engine } from '../db';
 import { startSandbox, type Sandbox } from '../sandbox';
+import type { Clock } from '../serverDeps';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import type { ServerSettings } from '../settings';
 import { TEST_PASSWORDS, testDatabase, type TestSeed } from './databases';
@@ -37,6 +38,8 @@ export interface TestMarketOptions {
   actions?: ActionDef[];
   /** A second instance on the same database as this one. */
   sameDatabaseAs?: TestMarket;
+  /** The time the actions see (`testClock().clock`); the machine's when absent. */
+  clock?: Clock;
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -54,6 +57,7 @@ export async function openTestMarket(settings: Partial<ServerSettings> = {}, opt
       seed: opts.seed ?? 'all',
       settings: { ...TEST_IM, ...settings, databaseUrl: database.url ?? '' },
       actions: opts.actions,
+      clock: opts.clock,
     });
   } catch (e) {
     await database.drop();

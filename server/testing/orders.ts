@@ -3,7 +3,8 @@ import { beforeAll, expect } from 'vitest';
 import type { Db } from '../db';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
-import { addTestCity, useTestMarket, type TestMarket } from './market';
+import type { ServerSettings } from '../settings';
+import { addTestCity, useTestMarket, type TestMarket, type TestMarketOptions } from './market';
 import { sessionCookie } from './sweeps';
 
 /**
@@ -52,11 +53,12 @@ export async function orderWorld(m: TestMarket, code: string, name: string): Pro
 }
 
 /**
- * A market of its own with an order world for the tests of a file, opened before them and closed after.
- * `w` is filled in before the first test runs; `post` sends an action, as a party when one is given.
+ * A market of its own with an order world for the tests of a file, opened before them and closed after
+ * (with the settings and options given). `w` is filled in before the first test runs; `post` sends an
+ * action, as a party when one is given.
  */
-export function useOrderWorld(code: string, name: string) {
-  const market = useTestMarket();
+export function useOrderWorld(code: string, name: string, opts: TestMarketOptions = {}, settings: Partial<ServerSettings> = {}) {
+  const market = useTestMarket(settings, opts);
   const w = {} as OrderWorld;
   beforeAll(async () => {
     Object.assign(w, await orderWorld(market(), code, name));

@@ -1,9 +1,10 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database, Db } from '../../db';
 import { containsPattern } from '../../market/carSearch';
-import { cardCar, carsOfOrders, coupleLabel, lapseUnpaidOrders, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
 import { chinaDateTime } from '../../market/dates';
+import { cardCar, carsOfOrders, coupleLabel, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
 import { Malformed } from '../../market/refusals';
+import { sweepOverdueOrders } from '../../payments/overdueOrders';
 import { action, int, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
@@ -20,7 +21,7 @@ type Filter = (eb: OrderEb) => ReturnType<OrderEb['and']>;
 
 const lowerLike = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`;
 
-/** The couple's tabs: 1 unpaid, 2 paid (not refused), 3 cancelled (lapsed or refused), 4 to be confirmed, 5 to be rated, 6 paid and not yet departed. */
+/** The couple's tabs: 1 unpaid, 2 paid (not refused), 3 cancelled (lapsed, called off by the couple, or refused), 4 to be confirmed, 5 to be rated, 6 paid and not yet departed. */
 const COUPLE_TABS: Record<number, Filter> = {
   1: (eb) => eb.and([eb('o.paystate', '=', PAY.unpaid)]),
   2: (eb) => eb.and([eb('o.paystate', '=', PAY.paid), eb('o.order_state', '<>', STATE.refused)]),
@@ -92,7 +93,8 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
 /** A party's order list: the chosen tab (none for all), a page of it, the search words. */
 async function orderList(ctx: ActionContext<ReturnType<typeof pageFields>>, viewer: 'couple' | 'owner', userId: string, tabText: string, tabs: Record<number, Filter>) {
   const tab = tabOf(tabText, tabs);
-  await lapseUnpaidOrders(ctx.db);
+  // The orders whose time ran out show as what they now are: lapsed, or refused for the owner and refunded.
+  await sweepOverdueOrders(ctx.db, ctx.now);
   return orderPage(ctx.db, viewer, Number(userId), tab, ctx.fields, ctx.baseUrl);
 }
 

@@ -1,7 +1,8 @@
 import { chinaDay } from '../../market/dates';
-import { lapseUnpaidOrders, MAX_ORDER_CARS } from '../../market/orders';
+import { MAX_ORDER_CARS } from '../../market/orders';
 import { carIdsOf, carsByIds, districtNames, orderableCars, placeOrder, weddingDay, type Stop } from '../../market/orderPlacing';
 import { Malformed, Refusal } from '../../market/refusals';
+import { sweepOverdueOrders } from '../../payments/overdueOrders';
 import { action, str, type ActionDef } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
@@ -89,11 +90,10 @@ export const orderFormActions: ActionDef[] = [
       routeArray: str({ max: 8000, label: '婚车路线' }),
     },
     userField: 'uid',
-    handler: async ({ db, fields, settings }) => {
-      const now = new Date();
+    handler: async ({ db, fields, settings, now }) => {
       const userId = Number(fields.uid);
-      // A lapsed order's days are free for this one.
-      await lapseUnpaidOrders(db, now);
+      // The days of an order that lapsed, or that its owner let wait too long, are free for this one.
+      await sweepOverdueOrders(db, now);
       const cars = await orderableCars(db, fields.ids, userId, true);
 
       const contact = fields.order_username.trim();
