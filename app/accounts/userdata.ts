@@ -18,7 +18,7 @@ const GENDERS = ['男', '女'] as const;
 export const OCCUPATIONS = ['医生', '律师', '公务员', '商人', '个体', '职工', '学生'] as const;
 
 /** Years back from today that the birthday picker opens at while no birthday is stored: an age people marry at. */
-export const BIRTHDAY_START_YEARS = 30;
+const BIRTHDAY_START_YEARS = 30;
 
 const ymd = (year: number, month: number, day: number): string => `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 

@@ -79,7 +79,7 @@ const placeRow: RowDef = {
 };
 
 /** Shown in the row "描述" once the car has a description: the text itself is too long for the row. */
-export const DESC_GIVEN_TEXT = '已填写';
+const DESC_GIVEN_TEXT = '已填写';
 
 /** The description held for sending; the row shows only whether there is one. */
 export function descValue(desc: string): RowValue {

@@ -14,7 +14,7 @@ import './editCarPrice.css';
 const HOUR_CHOICES = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
 const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000] as const;
 
-export const PRICE_TOAST = '请正确填写车辆价格';
+const PRICE_TOAST = '请正确填写车辆价格';
 /** A car without a starting price yet shows no ratio or amounts, which the price decides, but this. */
 export const NOT_PRICED_TEXT = '尚未定价';
 const NO_AMOUNT = '—';

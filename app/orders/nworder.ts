@@ -21,7 +21,7 @@ export const nworder = page((ctx) => {
  * The time to pay of an unpaid order, from the server's "YYYY-MM-DD HH:MM:SS" (to the minute: a deadline
  * read a few seconds early is still kept); nothing when the record gives none.
  */
-export function payBeforeNote(order: OrderRecord): string {
+function payBeforeNote(order: OrderRecord): string {
   const before = text(order.pay_before).trim();
   if (text(order.paystate) !== '0' || before === '') return '';
   return `请于${before.replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1')}前支付，逾期订单自动取消`;

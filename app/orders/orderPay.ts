@@ -19,12 +19,12 @@ const ADVANCE_SUBJECT = '预付款';
 const paidMessage = (orderNumber: string): string => `您好：订单${orderNumber}已支付！`;
 
 /** Alipay's code for a payment that did not pay the order: the money, if any was taken, goes back. */
-export const ALIPAY_RETURNED = '4006';
+const ALIPAY_RETURNED = '4006';
 const RETURNED = '款项已原路退回';
 /** Alipay's payment did not pay the order and nothing tells why. */
 export const PAYMENT_FAILED_TEXT = '订单支付失败，已付款项将原路退回';
 /** The order's amount changed since it was shown (the owner re-priced a car): the new one is shown, and paid only when asked again. */
-export const amountChangedText = (almoney: string): string => `订单金额已变更为￥${almoney}，请确认后重新支付`;
+const amountChangedText = (almoney: string): string => `订单金额已变更为￥${almoney}，请确认后重新支付`;
 
 // Window `orderPay`: "订单支付" with back only; the amount and the ways to pay are its frame.
 export const orderPay = page((ctx) => {

@@ -24,7 +24,7 @@ export interface CartItem extends OrderCar {
 }
 
 /** An order holds the cars of one owner: what "全选" says when it ticks one owner's cars of several. */
-export const ONE_OWNER_TEXT = '一次只能预订同一车主的婚车';
+const ONE_OWNER_TEXT = '一次只能预订同一车主的婚车';
 
 /** The whole-number part of an amount shown or sent as text; what is no number counts as 0. */
 export function wholePart(amount: Json | undefined): number {

@@ -38,7 +38,7 @@ function failureWords(error: ErrorRecord): string {
 }
 
 /** The SDK's failure for a request that failed: its code and why. */
-export function smsFailure(error: ErrorRecord): { ok: false; code: number; message: string } {
+function smsFailure(error: ErrorRecord): { ok: false; code: number; message: string } {
   return { ok: false, code: smsFailureCode(error), message: failureWords(error) };
 }
 

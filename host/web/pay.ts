@@ -1,6 +1,7 @@
 import type { AlipayResult, AlipaySdk, AlipayPayOptions, Result, ServerClient, Settings, WxPayOptions, WxPayResult, WxPaySdk } from '../../platform';
 import { alipayAnswer, alipayFields, PAY_PATHS, WXPAY_CODES, wxpayAnswer, wxpayFields } from '../common/pay';
 import type { HostDialogs } from './dialogs';
+import type { WxPayShown } from './paySheet';
 
 /**
  * The payment sheets: each shows what is paid and answers the provider's result once the user chose;
@@ -9,16 +10,6 @@ import type { HostDialogs } from './dialogs';
 export interface PaySheets {
   alipay(opts: AlipayPayOptions, confirm: () => Promise<AlipayResult>): Promise<AlipayResult>;
   wxpay(opts: WxPayOptions, confirm: () => Promise<WxPayResult>): Promise<WxPayResult>;
-}
-
-/** What WeChat's cashier shows of a prepay, as the provider tells it; what it could not learn stays out. */
-export interface WxPayShown {
-  /** The amount in yuan. */
-  amount?: string;
-  /** What is paid. */
-  body?: string;
-  /** Who is paid. */
-  merchant?: string;
 }
 
 /** The sandbox's answer about a prepay as the sheet shows it; no answer, or a refusal, shows nothing of it. */

@@ -1,9 +1,18 @@
 import type { AlipayPayOptions, AlipayResult, WxPayOptions, WxPayResult } from '../../platform';
 import { ALIPAY_FAILURES, alipayWithoutRequest, wxpayWithoutRequest } from '../common/pay';
 import type { HostDialogs } from './dialogs';
-import type { WxPayShown } from './pay';
 import { button, el } from './el';
 import './paySheet.css';
+
+/** What WeChat's cashier shows of a prepay, as the provider tells it; what it could not learn stays out. */
+export interface WxPayShown {
+  /** The amount in yuan. */
+  amount?: string;
+  /** What is paid. */
+  body?: string;
+  /** Who is paid. */
+  merchant?: string;
+}
 
 /** Numbers the sheets, so that each names itself by its own heading. */
 let sheets = 0;

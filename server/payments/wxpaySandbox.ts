@@ -33,7 +33,6 @@ export const SIGNED_REQUEST_FIELDS = ['prepayid', 'partnerid', 'noncestr', 'time
 /** The app's signed payment request, under the names the app reads. */
 export type SignedRequest = Record<(typeof SIGNED_REQUEST_FIELDS)[number], string>;
 
-export type PayAnswer = { status: true } | PayRefused;
 export type PayRefused = { status: false; code: -1; message: string };
 
 const refused = (message: string): PayRefused => ({ status: false, code: -1, message });
