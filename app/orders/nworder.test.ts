@@ -165,6 +165,17 @@ describe("the couple's order card", () => {
   });
 
   it.each([
+    ['a refused order', { paystate: '1', order_state: '2', refunded: '1' }, '已支付|已拒绝已退款'],
+    ['a cancelled order', { paystate: '6', order_state: '6', owstate: '已取消', refunded: '1' }, '已取消已退款'],
+    ['a refused order with nothing given back', { paystate: '1', order_state: '2', refunded: '0' }, '已支付|已拒绝'],
+    ['a refused order of a list without the field', { paystate: '1', order_state: '2' }, '已支付|已拒绝'],
+  ])('%s whose advance went back says so after its status', async (_case, over, shown) => {
+    await openOrders([order(over)]);
+    expect(statusText(cards()[0])).toBe(shown);
+    expect(cards()[0].querySelectorAll('.oc-status .oc-refund')).toHaveLength(over.refunded === '1' ? 1 : 0);
+  });
+
+  it.each([
     ['支付', { paystate: '0' }, 'orderPay', { order_id: '41' }],
     ['待评价', { paystate: '4' }, 'evaluate', { order_id: '41' }],
     ['订单详情', {}, 'orderDetails', { order_id: '41' }],
