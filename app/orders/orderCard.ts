@@ -32,7 +32,7 @@ export interface OrderRecord extends JsonRecord {
   leftMoney: string;
   carlist: OrderCar[];
   /** '1' when the advance the order was paid with went back to the couple. */
-  refunded?: string;
+  refunded: string;
 }
 
 /** A number read from a field the server may give as text or as a number; NaN when it is neither. */
