@@ -140,7 +140,7 @@ export function useSandbox(): { sandbox(): Sandbox; browser(): Browser } {
 }
 
 /** One rule that a screen breaks, with where. */
-export interface A11yViolation {
+interface A11yViolation {
   rule: string;
   impact: string;
   help: string;
@@ -156,7 +156,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  * (a window sliding in, a carousel turning) are waited for first, so that colours are read at rest.
  * axe's source is evaluated rather than added as a script tag: the app's policy lets no inline script run.
  */
-export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
+async function a11yViolations(page: Page): Promise<A11yViolation[]> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -24,8 +24,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Addresses the router cannot read are answered before any handler or hook runs; they get the same JSON refusal and headers.
     frameworkErrors: (err, _req, reply) => {
       plainAnswerHeaders(reply);
-      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return json(reply, 414, refusalBody('请求地址过长'));
-      return json(reply, 400, refusalBody('请求地址不正确'));
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') void json(reply, 414, refusalBody('请求地址过长'));
+      else void json(reply, 400, refusalBody('请求地址不正确'));
     },
   });
   await app.register(cookie);

@@ -8,10 +8,10 @@ import { headerButton, standardWindow } from '../shell/window';
 import './imageClip.css';
 
 /** Where the clipped portrait is written in the app's private files, replacing the one before. */
-export const CLIP_PATH = 'imageClip/result.png';
+const CLIP_PATH = 'imageClip/result.png';
 /** The round clip frame, in points of the area below the header. */
-export const CLIP_FRAME = { x: 50, y: 50, w: 200, h: 200, border: 1 } as const;
-export const CLIP_MASK = 'rgba(0,0,0,0.7)';
+const CLIP_FRAME = { x: 50, y: 50, w: 200, h: 200, border: 1 } as const;
+const CLIP_MASK = 'rgba(0,0,0,0.7)';
 
 /** The clipped file could not be read back after the clipper saved it. */
 function missingClip(): ErrorRecord {

@@ -31,7 +31,7 @@ export interface RegistrationRole {
 export const OWNER: RegistrationRole = { ownper: '1', submitText: '车 主 注 册', closeAfter: 'own' };
 export const COUPLE: RegistrationRole = { ownper: '2', submitText: '新 人 注 册', closeAfter: 'toLogin' };
 
-export interface RegistrationFields {
+interface RegistrationFields {
   mobile: string;
   code: string;
   password: string;
@@ -39,7 +39,7 @@ export interface RegistrationFields {
 }
 
 /** The first failing check of the form, as its alert text; '' when it may be sent. The length comes last. */
-export function registrationProblem(f: RegistrationFields): string {
+function registrationProblem(f: RegistrationFields): string {
   if (f.mobile === '') return '请输入手机号';
   if (f.code === '') return '请输入验证码';
   if (f.password === '') return '请输入密码';

@@ -10,15 +10,15 @@ import placeholderAvatar from '../res/placeholder-avatar.svg';
 import './userdata.css';
 
 /** The login window opens this long after signing out. */
-export const SIGN_OUT_DELAY_MS = 300;
+const SIGN_OUT_DELAY_MS = 300;
 
 /** Gender codes 1 and 2, in the order of the choice sheet. */
-export const GENDERS = ['男', '女'] as const;
+const GENDERS = ['男', '女'] as const;
 /** Occupation codes 1 to 7, in the order of the choice sheet. */
 export const OCCUPATIONS = ['医生', '律师', '公务员', '商人', '个体', '职工', '学生'] as const;
 
 /** The birthday picker's range: 1 January a hundred years back to 31 December three years ahead. */
-export function birthdayRange(now: number): { min: string; max: string } {
+function birthdayRange(now: number): { min: string; max: string } {
   const year = new Date(now).getFullYear();
   return { min: `${year - 100}-01-01`, max: `${year + 3}-12-31` };
 }

@@ -176,6 +176,17 @@ describe("the couple's order card", () => {
   });
 
   it.each([
+    ['an unpaid order', { paystate: '0', pay_before: '2026-05-09 10:30:15' }, '请于2026-05-09 10:30前支付，逾期订单自动取消'],
+    ['an unpaid order without a time from the server', { paystate: '0' }, undefined],
+    ['a paid order', { paystate: '1', pay_before: '2026-05-09 10:30:15' }, undefined],
+  ])('%s tells until when it can be paid, above the footer', async (_case, over, note) => {
+    await openOrders([order(over)]);
+    const line = cards()[0].querySelector('.oc-note');
+    expect(line?.textContent).toBe(note);
+    if (line) expect(line.nextElementSibling?.classList.contains('oc-foot')).toBe(true);
+  });
+
+  it.each([
     ['支付', { paystate: '0' }, 'orderPay', { order_id: '41' }],
     ['待评价', { paystate: '4' }, 'evaluate', { order_id: '41' }],
     ['订单详情', {}, 'orderDetails', { order_id: '41' }],

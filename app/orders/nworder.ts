@@ -17,6 +17,16 @@ export const nworder = page((ctx) => {
   ordersWindow(ctx, { tabs: NW_TABS, statusEvent: 'choseNwStatus', frame: 'nworder_frame' });
 });
 
+/**
+ * The time to pay of an unpaid order, from the server's "YYYY-MM-DD HH:MM:SS" (to the minute: a deadline
+ * read a few seconds early is still kept); nothing when the record gives none.
+ */
+export function payBeforeNote(order: OrderRecord): string {
+  const before = text(order.pay_before).trim();
+  if (text(order.paystate) !== '0' || before === '') return '';
+  return `请于${before.replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1')}前支付，逾期订单自动取消`;
+}
+
 /** What a paid order says of its acceptance. */
 const ACCEPTANCE: Record<string, string> = { '0': '未接单', '1': '已接单', '2': '已拒绝' };
 
@@ -56,7 +66,7 @@ function coupleCard(ctx: PageContext, order: OrderRecord, user: LoginInfo, list:
     tellOtherSide(ctx, text(order.orcar_uid), `您好：订单${text(order.order_number)}新人已确认！`);
     list.reload();
   });
-  return orderCard(ctx, order, { status: coupleStatus(ctx, order, confirm) });
+  return orderCard(ctx, order, { status: coupleStatus(ctx, order, confirm), note: payBeforeNote(order) });
 }
 
 // Frame `nworder_frame`: the couple's order cards, paged, filtered by `paystate` and the search words.

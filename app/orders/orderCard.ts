@@ -30,6 +30,8 @@ export interface OrderRecord extends JsonRecord {
   totalmoney: string;
   almoney: string;
   leftMoney: string;
+  /** Until when an unpaid order can be paid (server time text); '' for other orders. */
+  pay_before: string;
   carlist: OrderCar[];
   /** '1' when the advance the order was paid with went back to the couple. */
   refunded: string;
@@ -59,7 +61,7 @@ export function leftMoneyText(v: Json | undefined): string {
 }
 
 /** The order's cars; a record without a list has none. */
-export function carsOf(order: OrderRecord): OrderCar[] {
+function carsOf(order: OrderRecord): OrderCar[] {
   return Array.isArray(order.carlist) ? order.carlist.filter((c): c is OrderCar => isRecord(c)) : [];
 }
 
@@ -74,7 +76,7 @@ export function statusLabel(label: string): HTMLElement {
 }
 
 /** Said after the status part of an order whose advance went back, whatever the codes show. */
-export const REFUNDED_TEXT = '已退款';
+const REFUNDED_TEXT = '已退款';
 
 /** The note of a refunded advance, or nothing. */
 function refundNote(order: OrderRecord): HTMLElement | null {
@@ -86,6 +88,8 @@ export interface OrderCardOptions {
   priceTool?: (car: OrderCar) => HTMLElement | null;
   /** The status part at the right of the footer; null for none. */
   status: HTMLElement | null;
+  /** A line between the money line and the footer (the couple's time to pay), or nothing. */
+  note?: string;
 }
 
 /** One car: its header (picture and name, opening the car) over its price, ratio and advance. */
@@ -131,6 +135,7 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
       h('span', { class: 'oc-paid', text: `预付:￥${text(order.almoney)}` }),
       h('span', { class: 'oc-left', text: `余款:${leftMoneyText(order.leftMoney)}` }),
     ),
+    opts.note ? h('p', { class: 'oc-note', text: opts.note }) : null,
     h(
       'div',
       { class: 'oc-foot' },

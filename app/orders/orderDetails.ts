@@ -27,7 +27,7 @@ export interface RouteStop extends JsonRecord {
 }
 
 /** Where a stop is: its kind, a colon, then the district and the address without a separator. */
-export const stopPlace = (stop: RouteStop): string => `${text(stop.matter_name)}：${text(stop.area_name)}${text(stop.adress_detail)}`;
+const stopPlace = (stop: RouteStop): string => `${text(stop.matter_name)}：${text(stop.area_name)}${text(stop.adress_detail)}`;
 
 // Window `orderDetails`: "订单详情" with back only; the details are its frame.
 export const orderDetails = page((ctx) => {

@@ -9,7 +9,7 @@ import { standardWindow } from './window';
 import './help.css';
 
 /** The carousel of the help centre: the home tab's, taller. */
-export const HELP_CAROUSEL_HEIGHT = 210;
+const HELP_CAROUSEL_HEIGHT = 210;
 
 /** One article of the help centre's list. */
 interface HelpEntry extends JsonRecord {

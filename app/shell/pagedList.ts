@@ -27,7 +27,7 @@ export interface PagedListOptions<T extends JsonRecord> {
   onPage?: (records: T[], mode: LoadMode) => void;
 }
 
-export type LoadMode = 'replace' | 'append';
+type LoadMode = 'replace' | 'append';
 
 export interface PagedList {
   /** Records already requested: the offset of the next page. */

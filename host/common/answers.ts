@@ -2,7 +2,7 @@
  * What both app hosts make of the outside world's answers: the failure records a page sees when a
  * request gives no decoded answer, and the decoding of an HTTP answer into a result.
  */
-import type { ErrorRecord, FailureCode, FailureCodes, Result } from '../../platform';
+import type { ErrorRecord, FailureCode, FailureCodes, Json, Result } from '../../platform';
 
 /** The failure codes as values; their meaning is documented with `FailureCodes`. */
 export const FAILURE: FailureCodes = {
@@ -15,7 +15,7 @@ export const FAILURE: FailureCodes = {
 };
 
 /** An error record carries at most this much of the answer's body. */
-export const BODY_LIMIT = 500;
+const BODY_LIMIT = 500;
 
 export const TEXTS = {
   noConnection: '网络连接失败',
@@ -39,16 +39,25 @@ export function noConnection(): ErrorRecord {
 /** What a closed page waits for: an answer that never arrives. */
 export const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
-const detail = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
+/** What was thrown, as text: an error's message, a text as it is, anything else as its JSON where it has one. */
+export function causeText(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  if (typeof cause === 'string') return cause;
+  try {
+    return JSON.stringify(cause) ?? String(cause);
+  } catch {
+    return String(cause);
+  }
+}
 
 /** A widget whose code could not be fetched. */
 export function widgetNotLoaded(what: string, cause: unknown): ErrorRecord {
-  return failureRecord(FAILURE.widgetNotLoaded, TEXTS.widgetNotLoaded(what), 0, detail(cause));
+  return failureRecord(FAILURE.widgetNotLoaded, TEXTS.widgetNotLoaded(what), 0, causeText(cause));
 }
 
 /** A widget that could not be built from what it was given. */
 export function widgetFailed(what: string, cause: unknown): ErrorRecord {
-  return failureRecord(FAILURE.widgetFailed, TEXTS.widgetFailed(what), 0, detail(cause));
+  return failureRecord(FAILURE.widgetFailed, TEXTS.widgetFailed(what), 0, causeText(cause));
 }
 
 /**
@@ -80,7 +89,8 @@ export function decodeAnswer(statusCode: number, body: string): Result {
     return { ok: false, error: failureRecord(FAILURE.httpError, serverText(body) || TEXTS.httpError(statusCode), statusCode, body) };
   }
   try {
-    return { ok: true, data: JSON.parse(body) };
+    // What JSON.parse gives is JSON, whatever the text.
+    return { ok: true, data: JSON.parse(body) as Json };
   } catch {
     return { ok: false, error: failureRecord(FAILURE.notJson, TEXTS.notJson, statusCode, body) };
   }

@@ -20,7 +20,7 @@ export function smsText(code: string, minutes = CODE_MINUTES): string {
 }
 
 /** The SDK's error code for a request that failed: the sandbox's status, or why no answer came. */
-export function smsFailureCode(error: ErrorRecord): number {
+function smsFailureCode(error: ErrorRecord): number {
   return error.statusCode > 0 ? error.statusCode : error.code;
 }
 

@@ -8,7 +8,6 @@ import type {
   AlipayResult,
   ClipFrame,
   ErrorRecord,
-  FormFields,
   Json,
   JsonRecord,
   ListPickerOptions,
@@ -373,5 +372,3 @@ export interface SimClip {
 }
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
-
-export type { FormFields };

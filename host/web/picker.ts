@@ -85,7 +85,7 @@ function openChooser(doc: Document, source: PicturePickOptions['source'], multip
 }
 
 /** Draws the picture on a canvas and encodes it as JPEG; a transparent picture lies on white, as JPEG has no transparency. */
-export const encodeWithCanvas: EncodeJpeg = async (picture, quality) => {
+const encodeWithCanvas: EncodeJpeg = async (picture, quality) => {
   const bitmap = await createImageBitmap(picture);
   try {
     const canvas = document.createElement('canvas');

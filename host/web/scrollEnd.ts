@@ -1,5 +1,5 @@
 /** How close to the end counts as the end, for rounding of fractional scroll offsets. */
-export const END_SLACK_PX = 4;
+const END_SLACK_PX = 4;
 
 /**
  * Calls `handler` each time the element's content is scrolled to its end: once per arrival,

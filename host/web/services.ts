@@ -61,7 +61,7 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
   const dialogs = createDialogs(stage.overlay);
   const files = createFileStore();
   // The payment stand-ins come with the first payment, not with the host's core.
-  const paySdks = () => import('./pay').then((m) => m.createPaySdks(server, config, device.paySheets ?? m.paySheetsOn(dialogs)));
+  const paySdks = () => import('./pay').then((m) => m.createPaySdks(server, config, device.paySheets ?? m.paySheetsOn(dialogs, server)));
   return {
     config,
     storage: createLocalStorage(),

@@ -1,7 +1,18 @@
 import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
-import type { ShareChoice, ShareRequest } from './share';
 import './shareSheet.css';
+
+/** What the user chose on the sandbox share sheet. */
+export type ShareChoice = 'send' | 'cancel' | 'fail';
+
+export interface ShareRequest {
+  /** Name of the app shared to, as the sheet shows it ("微信", "QQ空间" …). */
+  target: string;
+  title: string;
+  description: string;
+  thumb: string;
+  url: string;
+}
 
 /** Numbers the confirmations, so that each names itself by its own heading. */
 let sheets = 0;

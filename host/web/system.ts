@@ -4,8 +4,11 @@ export function appAddress(iosUrl: string, androidUri: string, userAgent: string
 }
 
 /** Opens another app by its address; false when the browser blocked the opening. */
-export async function openApp(iosUrl: string, androidUri: string, win: Window = window): Promise<boolean> {
-  const address = appAddress(iosUrl, androidUri, win.navigator.userAgent);
+export function openApp(iosUrl: string, androidUri: string, win: Window = window): Promise<boolean> {
+  return Promise.resolve(opened(appAddress(iosUrl, androidUri, win.navigator.userAgent), win));
+}
+
+function opened(address: string, win: Window): boolean {
   if (!address) return false;
   try {
     return win.open(address, '_blank') !== null;

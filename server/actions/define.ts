@@ -15,7 +15,7 @@ export interface FieldShape<K extends FieldKind = FieldKind> {
   label?: string;
 }
 
-export type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
+type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
 
 /** An action's field declarations, by name. */
 export type Fields = Readonly<Record<string, FieldShape>>;

@@ -50,7 +50,7 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
           address: req.ip,
           file: read.file,
         });
-        const result = def.ownTransactions ? await def.handler(ctx(db)) : await db.transaction().execute(async (trx) => def.handler(ctx(trx)));
+        const result = def.ownTransactions ? await def.handler(ctx(db)) : await db.transaction().execute(async (trx) => await def.handler(ctx(trx)));
         return json(reply, 200, result ?? null);
       } catch (e) {
         if (e instanceof Refusal) return json(reply, 200, { ...refusalBody(e.message), ...e.extra });

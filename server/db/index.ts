@@ -42,8 +42,11 @@ function cachingStatements(raw: Sqlite.Database): SqliteDatabase {
     prepare(text: string): SqliteStatement {
       let stmt = cache.get(text);
       if (!stmt) {
-        stmt = raw.prepare(text) as unknown as SqliteStatement;
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+        stmt = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
         cache.set(text, stmt);
       }
       return stmt;
@@ -55,7 +58,7 @@ function cachingStatements(raw: Sqlite.Database): SqliteDatabase {
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === 20) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format ?? 'text');
+    return pg.types.getTypeParser(oid, format ?? 'text') as (v: string) => unknown;
   }) as typeof pg.types.getTypeParser,
 };
 

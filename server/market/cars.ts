@@ -88,7 +88,8 @@ export const regionName = async (db: Db, code: string): Promise<string> =>
   code ? ((await db.selectFrom('regions').select('name').where('code', '=', code).executeTakeFirst())?.name ?? '') : '';
 
 /** The car's photos in display order; a car without photos shows the server's drawing of it, as in the lists. */
-export async function carPictures(db: Db, carId: number): Promise<string[]> {
+export async function carPictures(db: Db, carId: number): Promise<[string, ...string[]]> {
   const rows = await db.selectFrom('car_pictures').select('path').where('car_id', '=', carId).orderBy('sort').orderBy('pic_id').execute();
-  return rows.length > 0 ? rows.map((r) => r.path) : [carPicturePath(carId, 'front')];
+  const [first, ...rest] = rows.map((r) => r.path);
+  return first === undefined ? [carPicturePath(carId, 'front')] : [first, ...rest];
 }

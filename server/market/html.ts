@@ -41,9 +41,9 @@ function keptTag(closing: boolean, name: string, rest: string): string {
   if (attributes === undefined) return '';
   if (closing) return VOID_TAGS.has(name) ? '' : `</${name}>`;
   let kept = '';
-  for (const m of rest.matchAll(/([a-zA-Z][a-zA-Z-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-    const attribute = m[1].toLowerCase();
-    const value = m[2] ?? m[3] ?? '';
+  for (const [, name_ = '', doubleQuoted, singleQuoted] of rest.matchAll(/([a-zA-Z][a-zA-Z-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    const attribute = name_.toLowerCase();
+    const value = doubleQuoted ?? singleQuoted ?? '';
     if (!attributes.includes(attribute) || (attribute === 'src' && !PICTURE_SOURCE.test(value))) continue;
     kept += ` ${attribute}="${safeWords(value).replace(/"/g, '&quot;')}"`;
   }
@@ -61,9 +61,10 @@ export function sanitizeRichText(html: string): string {
   let last = 0;
   // A tag's attributes may quote '<' and '>'.
   for (const m of source.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b((?:[^<>"']|"[^"]*"|'[^']*')*)>/g)) {
+    const [tag, slash, name = '', rest = ''] = m;
     out += safeWords(source.slice(last, m.index));
-    out += keptTag(m[1] === '/', m[2].toLowerCase(), m[3]);
-    last = m.index + m[0].length;
+    out += keptTag(slash === '/', name.toLowerCase(), rest);
+    last = m.index + tag.length;
   }
   return out + safeWords(source.slice(last));
 }
@@ -89,14 +90,16 @@ const linesOf = (text: string): string[] =>
 
 /** For each of `b`, the index of the line of `a` it is paired with in a longest common sequence, or -1. */
 function commonLines(a: string[], b: string[]): number[] {
-  // longest[i][j]: the longest common sequence of a[i..] and b[j..].
-  const longest = Array.from({ length: a.length + 1 }, () => new Array<number>(b.length + 1).fill(0));
+  // longest(i, j): the length of the longest common sequence of a[i..] and b[j..], kept row by row.
+  const width = b.length + 1;
+  const table = new Array<number>((a.length + 1) * width).fill(0);
+  const longest = (i: number, j: number): number => table[i * width + j] ?? 0;
   for (let i = a.length - 1; i >= 0; i--)
-    for (let j = b.length - 1; j >= 0; j--) longest[i][j] = a[i] === b[j] ? longest[i + 1][j + 1] + 1 : Math.max(longest[i + 1][j], longest[i][j + 1]);
+    for (let j = b.length - 1; j >= 0; j--) table[i * width + j] = a[i] === b[j] ? longest(i + 1, j + 1) + 1 : Math.max(longest(i + 1, j), longest(i, j + 1));
   const pairs = new Array<number>(b.length).fill(-1);
   for (let i = 0, j = 0; i < a.length && j < b.length; ) {
     if (a[i] === b[j]) pairs[j++] = i++;
-    else if (longest[i + 1][j] >= longest[i][j + 1]) i++;
+    else if (longest(i + 1, j) >= longest(i, j + 1)) i++;
     else j++;
   }
   return pairs;
@@ -120,8 +123,10 @@ export function editedRichText(stored: string, typed: string): string {
   // The typed lines each block keeps, when all its lines were kept one after the other.
   const keptAt = new Map<number, { from: number; to: number }>();
   blocks.forEach((block, index) => {
-    const at = pairs.flatMap((p, j) => (p >= 0 && storedLines[p].block === index ? [j] : []));
-    if (block.lines.length > 0 && at.length === block.lines.length && at[at.length - 1] - at[0] === at.length - 1) keptAt.set(index, { from: at[0], to: at[at.length - 1] + 1 });
+    const at = pairs.flatMap((p, j) => (storedLines[p]?.block === index ? [j] : []));
+    const [from] = at;
+    const to = at.at(-1);
+    if (from !== undefined && to !== undefined && at.length === block.lines.length && to - from === at.length - 1) keptAt.set(index, { from, to: to + 1 });
   });
   let out = '';
   let next = 0;

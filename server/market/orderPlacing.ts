@@ -58,21 +58,25 @@ const UNLISTED_STATES: Record<number, string> = {
   [STATUS.deleted]: '已删除',
 };
 
+/** The cars of one order: one at least. */
+export type OrderableCars = [ChosenCar, ...ChosenCar[]];
+
 /**
  * The cars of a selection that can go into one order: at least one, every one still listed, all of one owner
  * (one order is one owner's cars), who is not the couple itself.
  */
-export async function orderableCars(db: Db, text: string, userId: number | null, lock = false): Promise<ChosenCar[]> {
+export async function orderableCars(db: Db, text: string, userId: number | null, lock = false): Promise<OrderableCars> {
   const ids = carIdsOf(text);
   if (ids.length === 0) throw new Refusal('请选择要预订的婚车');
   if (ids.length > MAX_ORDER_CARS) throw new Refusal(`一次最多预订${MAX_ORDER_CARS}辆婚车`);
   const cars = await carsByIds(db, ids, lock);
-  if (cars.length < ids.length) throw new Refusal('所选婚车已不存在，请重新选择');
+  const [first, ...rest] = cars;
+  if (!first || cars.length < ids.length) throw new Refusal('所选婚车已不存在，请重新选择');
   const unlisted = cars.find((c) => c.status !== LISTED);
   if (unlisted) throw new Refusal(`「${unlisted.mn_full}」${UNLISTED_STATES[unlisted.status] ?? '暂不能预订'}，请重新选择`);
   if (new Set(cars.map((c) => c.owner_id)).size > 1) throw new Refusal('一次只能预订同一车主的婚车');
-  if (userId !== null && cars[0].owner_id === userId) throw new Refusal('不能预订自己的婚车');
-  return cars;
+  if (userId !== null && first.owner_id === userId) throw new Refusal('不能预订自己的婚车');
+  return [first, ...rest];
 }
 
 /** The order form's date picker offers dates up to the end of the third year after this one. */
@@ -147,7 +151,7 @@ export interface NewOrder {
  * Writes the order of the cars (`orderableCars`, locked) at their prices, its route, and the cars' day; the
  * couple's cart entries of the cars go. A car held already that day refuses the whole order.
  */
-export async function placeOrder(db: Db, settings: Pick<ServerSettings, 'unpaidOrderMinutes'>, cars: ChosenCar[], order: NewOrder, now: Date) {
+export async function placeOrder(db: Db, settings: Pick<ServerSettings, 'unpaidOrderMinutes'>, cars: OrderableCars, order: NewOrder, now: Date) {
   const orderCars = cars.map((c, position) => ({ car_id: c.car_id, position, money_fen: c.price * 100, count_ratio: c.pay_ratio, mn_full: c.mn_full }));
   const { order_id, order_number } = await insertOrder(
     db,

@@ -59,7 +59,12 @@ export async function applyToOrder(db: Db, payment: OrderPayment, now: Date): Pr
     .where('advance_fen', '=', payment.amount_fen)
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) === 1) return null;
-  const order = await db.selectFrom('orders').select(['paystate', 'advance_fen']).where('order_id', '=', payment.target_id).executeTakeFirst();
+  return unpaidReason(db, payment);
+}
+
+/** Why a payment that did not pay its order cannot pay it, as the order stands now. */
+export async function unpaidReason(db: Db, payment: Pick<OrderPayment, 'target_id'>): Promise<Unpayable> {
+  const order = await db.selectFrom('orders').select('paystate').where('order_id', '=', payment.target_id).executeTakeFirst();
   if (!order) return 'gone';
   return unpayableState(order) ?? 'amount';
 }

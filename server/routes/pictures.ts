@@ -14,7 +14,7 @@ const CACHE = 'public, max-age=86400';
 const PORTRAITS = 12;
 const REVIEW_PICTURES = 16;
 
-const UPLOAD_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const UPLOAD_TYPES: Partial<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 function svg(reply: FastifyReply, body: string): FastifyReply {
   return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(body);
@@ -48,7 +48,8 @@ const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('图片�
 function numbered(file: string, max: number): { n: number; format: string } | null {
   const m = /^([1-9]\d{0,3})\.(svg|png|webp)$/.exec(file);
   const n = m ? Number(m[1]) : 0;
-  return m && n >= 1 && n <= max ? { n, format: m[2] } : null;
+  // Both groups always take part in a match.
+  return m && n >= 1 && n <= max ? { n, format: m[2]! } : null;
 }
 
 
@@ -71,7 +72,7 @@ async function isShownDrawing(db: Db, carId: number, angle: CarAngle, descriptio
 export const picturesRoute: RouteModule = (app, deps) => {
   app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', async (req, reply) => {
     const m = /^([a-z]+)\.(svg|png|webp)$/.exec(req.params.file);
-    const angle = m && (CAR_ANGLES as readonly string[]).includes(m[1]) ? (m[1] as CarAngle) : null;
+    const angle = CAR_ANGLES.find((a) => a === m?.[1]) ?? null;
     if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
     const carId = Number(req.params.carId);
     const car = await deps.db
@@ -122,7 +123,8 @@ export const picturesRoute: RouteModule = (app, deps) => {
     } catch {
       return notFound(reply);
     }
-    const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-    return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(UPLOAD_TYPES[ext]).send(data);
+    const type = UPLOAD_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+    if (!type) return notFound(reply);
+    return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(type).send(data);
   });
 };

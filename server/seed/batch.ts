@@ -5,9 +5,8 @@ import type { Database, Db } from '../db';
 const CHUNK = 400;
 
 /** Inserts many rows in few statements: the seed talks to PostgreSQL over the network. */
-export async function insertMany<T extends keyof Database & string>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+export async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    // The table and its rows are checked by the signature; the builder cannot follow a generic table name.
-    await db.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute();
+    await db.insertInto(table).values(rows.slice(i, i + CHUNK)).execute();
   }
 }

@@ -1,3 +1,4 @@
+import { cycle } from '../cycle';
 import type { Db } from '../db';
 import { LISTED } from '../market/cars';
 import { addDays, chinaDateTime, chinaDay } from '../market/dates';
@@ -90,12 +91,12 @@ export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Pro
   for (const [cityIndex, name] of MAIN_CITIES.entries()) {
     const city = await findCity(db, name);
     if (!city) continue;
-    const owners = [0, 1, 2, 3].map((k) => fleet[(cityIndex * 3 + k) % fleet.length]);
+    const owners = [0, 1, 2, 3].map((k) => cycle(fleet, cityIndex * 3 + k));
     const ownerFor = () => (DEMO_OWNER_CITIES.has(name) && rnd.chance(0.6) ? owner : rnd.pick(owners));
     for (let i = 0; i < 36; i++) {
       const o = ownerFor();
       const status = o === owner ? demoStatus(demoCars++) : LISTED;
-      await addSingle(s, city, o, series[(i + cityIndex) % series.length], status, 6);
+      await addSingle(s, city, o, cycle(series, i + cityIndex), status, 6);
     }
     for (let i = 0; i < 20; i++) {
       const o = ownerFor();
@@ -108,9 +109,9 @@ export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Pro
   const others = (await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 2).orderBy('code').execute()).filter((c) => !main.has(c.name));
   for (const [i, c] of others.entries()) {
     const city = await cityOf(db, c.code, c.name);
-    const o = fleet[i % fleet.length];
-    await addSingle(s, city, o, series[(i * 7) % series.length], LISTED, 2);
-    await addSingle(s, city, o, series[(i * 7 + 3) % series.length], LISTED, 2);
+    const o = cycle(fleet, i);
+    await addSingle(s, city, o, cycle(series, i * 7), LISTED, 2);
+    await addSingle(s, city, o, cycle(series, i * 7 + 3), LISTED, 2);
     await addPackage(s, city, o, i % PACKAGE_TIERS.length, LISTED, 1);
   }
 
@@ -201,9 +202,11 @@ function ownerPrice(rnd: Random, [lo, hi]: [number, number]): number {
 /** White and black are what most couples book. */
 function pickColour(s: Seeder): ColourEntry {
   const r = s.rnd.next();
-  if (r < 0.38) return s.colours[0];
-  if (r < 0.62) return s.colours[1];
-  return s.rnd.pick(s.colours.slice(2));
+  const [white, black, ...others] = s.colours;
+  if (!white || !black) throw new Error('the catalogue lists white and black first');
+  if (r < 0.38) return white;
+  if (r < 0.62) return black;
+  return s.rnd.pick(others);
 }
 
 /** Most cars stand in the central districts, which come first in code order. */
@@ -260,6 +263,7 @@ async function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry,
 
 async function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, status: number, maxReviews: number): Promise<void> {
   const tier = PACKAGE_TIERS[tierIndex];
+  if (!tier) throw new Error(`no package tier ${tierIndex}`);
   const lead = s.byFull.get(s.rnd.pick(tier.leads));
   const follow = s.byFull.get(s.rnd.pick(tier.follows));
   if (!lead || !follow) throw new Error('package tier names a series that is not in the catalogue');

@@ -1,8 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { beforeAll, expect } from 'vitest';
 import type { Db } from '../db';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
-import { beforeAll, expect } from 'vitest';
 import { addTestCity, useTestMarket, type TestMarket } from './market';
 import { sessionCookie } from './sweeps';
 
@@ -76,7 +76,7 @@ export const freshDay = (): string => addDays(chinaDay(), 30 + (days += 1));
 /** A stop of the planner's route: kind, time, district, address. */
 export type StopFields = [string, string, string, string];
 
-export const twoStops = (w: OrderWorld): StopFields[] => [
+export const twoStops = (w: OrderWorld): [StopFields, StopFields] => [
   ['0', '08:00', w.city.districts[0], '幸福路1号'],
   ['1', '10:30', w.city.districts[1], '喜来登酒店'],
 ];
@@ -85,7 +85,7 @@ export const twoStops = (w: OrderWorld): StopFields[] => [
 export const routeFields = (stops: StopFields[]) => ({ routelength: String(stops.length), routeArray: JSON.stringify(stops.flat()) });
 
 /** The order form of the couple for the cars, as the app sends it. */
-export function orderForm(w: OrderWorld, couple: Party, carIds: number[], overrides: Record<string, string> = {}): Record<string, string> {
+export function orderForm(w: OrderWorld, couple: Party, carIds: number[], overrides: Record<string, string> = {}): Record<string, string> & { wedtime: string } {
   return {
     order_username: '张先生',
     mobile: '13912345678',

@@ -118,7 +118,7 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
     });
     queueMicrotask(() => report({ kind: 'shown' }));
     return {
-      update: handle.update,
+      update: () => handle.update(),
       destroy: () => {
         stopped = true;
         handle.destroy();

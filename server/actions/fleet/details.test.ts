@@ -81,7 +81,8 @@ describe('the car management window', () => {
 describe('saving the details', () => {
   const basic = async (carId: string, over: Record<string, string> = {}) => {
     const m = market();
-    const d = ((await m.post(`${API}getCarEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<string, string> }).details;
+    type Loaded = 'price' | 'bid' | 'type' | 'car_color' | 'car_model' | 'litter' | 'card_info' | 'car_adress' | 'core' | 'car_price' | 'car_desc';
+    const d = ((await m.post(`${API}getCarEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<Loaded, string> }).details;
     const fields = { car_id: carId, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, car_model: d.car_model, litter: d.litter, card: d.card_info, car_adress: d.car_adress, core: d.core, car_price: d.car_price, car_desc: d.car_desc, ...over };
     return (await m.post(`${API}carBasic`, fields, owner.cookie)).json() as unknown;
   };
@@ -130,7 +131,8 @@ describe('saving the details', () => {
 
   const meal = async (carId: string, over: Record<string, string> = {}) => {
     const m = market();
-    const d = ((await m.post(`${API}getMealEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<string, string> }).details;
+    type Loaded = 'price' | 'bid' | 'type' | 'car_color' | 'follow_number' | 'follow_color' | 'follow_bid' | 'follow_type' | 'car_adress' | 'car_desc';
+    const d = ((await m.post(`${API}getMealEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<Loaded, string> }).details;
     const fields = {
       car_id: carId, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, follow_number: d.follow_number, follow_color: d.follow_color,
       follow_bid: d.follow_bid, follow_type: d.follow_type, car_adress: d.car_adress, car_desc: d.car_desc, ...over,
@@ -181,7 +183,8 @@ describe('saving the details', () => {
   it('saves a package, renamed after its cars, and sends a listed one to review', async () => {
     const m = market();
     const pack = await publish(m, owner.cookie, await packageForm(m, owner.uid, city));
-    const d = ((await m.post(`${API}getMealEdit`, { car_id: pack }, owner.cookie)).json() as { details: Record<string, string> }).details;
+    type Loaded = 'price' | 'bid' | 'type' | 'car_color' | 'follow_color' | 'follow_bid' | 'follow_type';
+    const d = ((await m.post(`${API}getMealEdit`, { car_id: pack }, owner.cookie)).json() as { details: Record<Loaded, string> }).details;
     const fields = {
       car_id: pack, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, follow_number: '+10', follow_color: d.follow_color,
       follow_bid: d.follow_bid, follow_type: d.follow_type, car_adress: city.districts[0], car_desc: '新的描述',

@@ -29,6 +29,18 @@ describe('the cart', () => {
     }
   });
 
+  it('names each car’s owner, by whom the cart groups its cars', async () => {
+    const other = await carOf(w, w.otherOwner, { mn_full: '红旗L5' });
+    const sp = await addToCart(w, couple, other);
+    const owners = ((await post('getShops', { uid: couple.id }, couple)).json() as { car_id: string; owner_uid: string; owner_name: string }[]).map((c) => [c.car_id, c.owner_uid, c.owner_name]);
+    expect(owners).toEqual([
+      [String(other), w.otherOwner.id, '车主乙'],
+      [String(dear), w.owner.id, '车主甲'],
+      [String(cheap), w.owner.id, '车主甲'],
+    ]);
+    expect((await post('deletShops', { sp_id: sp, uid: couple.id }, couple)).json()).toEqual({ info: 'success' });
+  });
+
   it('totals the whole cart and lists its cars in the same order', async () => {
     expect((await post('totalShop', { uid: couple.id }, couple)).json()).toEqual({ totalMomey: '2260', idlists: `${dear},${cheap}` });
   });

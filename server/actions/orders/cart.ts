@@ -9,12 +9,13 @@ import { carRecord } from './chosenCars';
 
 /** The couple's cart: its cars, their total advance, removing an entry, and checking a choice before the order form. */
 
-/** The cars of a user's cart, newest entry first. */
+/** The cars of a user's cart, newest entry first, with their owners' names (the cart groups them by owner). */
 const cartOf = (db: Db, userId: number) =>
   db
     .selectFrom('cart_entries as s')
     .innerJoin('cars as c', 'c.car_id', 's.car_id')
-    .select(['s.sp_id', 'c.car_id', 'c.owner_id', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
+    .innerJoin('users as u', 'u.id', 'c.owner_id')
+    .select(['s.sp_id', 'c.car_id', 'c.owner_id', 'u.user_nicename as owner_name', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
     .where('s.user_id', '=', userId)
     .orderBy('s.sp_id', 'desc')
     .execute();
@@ -25,7 +26,8 @@ export const cartActions: ActionDef[] = [
     method: 'POST',
     fields: { uid: uidField() },
     userField: 'uid',
-    handler: async ({ db, fields, baseUrl }) => (await cartOf(db, Number(fields.uid))).map((c) => ({ sp_id: String(c.sp_id), ...carRecord(baseUrl, c) })),
+    handler: async ({ db, fields, baseUrl }) =>
+      (await cartOf(db, Number(fields.uid))).map((c) => ({ sp_id: String(c.sp_id), ...carRecord(baseUrl, c), owner_uid: String(c.owner_id), owner_name: c.owner_name })),
   }),
 
   action({

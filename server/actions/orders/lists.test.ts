@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carOf, newParty, placeOrder, setState, textOf, useOrderWorld, type Party } from '../../testing/orders';
 import { alipayCode, alipaySheet } from '../../testing/payments';
+import { chinaDateTime } from '../../market/dates';
+import { present } from '../../testing/present';
 
 const { w, post } = useOrderWorld('980100', '喜城市');
 
@@ -72,7 +74,8 @@ describe('the order lists', () => {
       Object.fromEntries(((await post(path, { uid: who.id, skip: '0', limit: '50' }, who)).json() as { order_id: string; owstate: string }[]).map((o) => [o.order_id, o.owstate]));
     const coupleSees = await labels('getNwOrders', couple);
     const ownerSees = await labels('getOrders', owner);
-    expect(STATES.map(([k]) => [k, coupleSees[orders[k]], ownerSees[orders[k]]])).toEqual([
+    const idOf = (k: string) => present(orders[k], `the ${k} order`);
+    expect(STATES.map(([k]) => [k, coupleSees[idOf(k)], ownerSees[idOf(k)]])).toEqual([
       ['unpaid', '待支付', '未支付'],
       ['paid', '未接单', '待接单'],
       ['accepted', '已接单', '已接单'],
@@ -100,6 +103,16 @@ describe('the order lists', () => {
     });
   });
 
+  it('tells until when an unpaid order can be paid, in Beijing time as the order time; other orders carry no time', async () => {
+    const records = (await post('getNwOrders', { uid: couple.id, skip: '0', limit: '50' }, couple)).json() as { order_id: string; pay_before: string }[];
+    const byId = Object.fromEntries(records.map((r) => [r.order_id, r.pay_before]));
+    const { pay_before: deadline } = await w.m.db.selectFrom('orders').select('pay_before').where('order_id', '=', Number(orders.unpaid)).executeTakeFirstOrThrow();
+    const unpaid = orders.unpaid ?? '';
+    expect(byId[unpaid]).toBe(chinaDateTime(new Date(deadline ?? '')));
+    expect(byId[unpaid]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect([byId[orders.paid ?? ''], byId[orders.lapsed ?? '']]).toEqual(['', '']);
+  });
+
   it('shows each side only its own orders', async () => {
     expect(await keysOf('getNwOrders', {}, owner)).toEqual([]);
     expect(await keysOf('getOrders', {}, couple)).toEqual([]);
@@ -108,7 +121,7 @@ describe('the order lists', () => {
   });
 
   it.each<[string, () => string, string[]]>([
-    ['the order number', () => numbers.refused, ['refused']],
+    ['the order number', () => present(numbers.refused, 'the refused order'), ['refused']],
     ['part of the contact name', () => '人acc', ['accepted']],
     ['the model name, in any case', () => '车型PAID', ['paid']],
     ['two words that must both match', () => '车型 联系人lapsed', ['lapsed']],

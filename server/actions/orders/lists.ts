@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database, Db } from '../../db';
 import { containsPattern } from '../../market/carSearch';
 import { cardCar, carsOfOrders, coupleLabel, lapseUnpaidOrders, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
+import { chinaDateTime } from '../../market/dates';
 import { Malformed } from '../../market/refusals';
 import { ordersWithAdvanceRefunded } from '../../payments/refunds';
 import { action, int, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
@@ -87,6 +88,8 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
     order_username: o.order_username,
     wedtime: o.wedtime,
     ordertime: o.ordertime,
+    // Until when an unpaid order can be paid (Beijing time, as ordertime); '' once that no longer matters.
+    pay_before: o.paystate === PAY.unpaid && o.pay_before ? chinaDateTime(new Date(o.pay_before)) : '',
     carlist: (cars.get(o.order_id) ?? []).map((c) => cardCar(baseUrl, c)),
   }));
 }

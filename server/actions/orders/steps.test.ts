@@ -95,7 +95,7 @@ describe('re-pricing a car of an unpaid order', () => {
     expect((await w.m.db.selectFrom('cars').select('price').where('car_id', '=', a).executeTakeFirstOrThrow()).price).toBe(1000);
     const [record] = (await post('getOrders', { uid: w.owner.id, keywords: placed.order_number }, w.owner)).json() as { totalmoney: string; almoney: string; leftMoney: string; carlist: { money: string }[] }[];
     expect(record).toMatchObject({ totalmoney: '3205', almoney: '762', leftMoney: '2443' });
-    expect(record.carlist.map((c) => c.money)).toEqual(['1205', '2000']);
+    expect(record?.carlist.map((c) => c.money)).toEqual(['1205', '2000']);
   });
 
   it.each(['0', '012', '12.5', '-5', '1e3', '１２０', '', '+', '1000001'])('refuses the price %j and changes nothing', async (money) => {
