@@ -1,9 +1,9 @@
 import type { ErrorRecord, ImageClipper } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { showFailure } from '../shell/failure';
+import { showFailure, submitted } from '../shell/failure';
 import { page } from '../shell/page';
-import { asRecord, readLoginInfo, text } from '../shell/records';
+import { readLoginInfo, text } from '../shell/records';
 import { headerButton, standardWindow } from '../shell/window';
 import './imageClip.css';
 
@@ -36,10 +36,8 @@ export const imageClip = page(async (ctx) => {
       const file = await ctx.files.read(saved.data || CLIP_PATH).catch(() => null);
       if (!file) return showFailure(ctx, missingClip());
       const r = await ctx.server.upload(`${API}avatar_upload`, { uid: text(readLoginInfo(ctx)?.id) }, file);
-      if (!r.ok) return showFailure(ctx, r.error);
-      dialogs.hideProgress();
-      // A refused upload leaves the clipper open without a word, so the user can try again.
-      if (text(asRecord(r.data).message) !== 'success') return;
+      // A refused upload says why and leaves the clipper open, so the user can try again.
+      if (!submitted(ctx, r)) return;
       dialogs.toast('头像更新成功', { duration: 2000, location: 'bottom' });
       ctx.events.send('updateAvatar');
       ctx.nav.closeWin();

@@ -48,10 +48,17 @@ function registrationProblem(f: RegistrationFields): string {
   return '';
 }
 
-/** A registration window: "注册账户", "切换" to the other role's window; back returns to the sign-in form. */
+/**
+ * A registration window: "注册账户", "切换" to the other role's window; back returns to the sign-in form.
+ * The other role's window takes this one's place rather than opening over it: switching back and forth
+ * then never leaves a registration window under the one that registers, for its success to return to.
+ */
 export function registrationWindow(ctx: PageContext, shape: { frame: string; switchTo: string }): void {
   const backToSignIn = (): void => ctx.nav.closeToWin('login');
-  const switchRole = headerButton('切换', 'af-switch', () => ctx.nav.openWin(shape.switchTo));
+  const switchRole = headerButton('切换', 'af-switch', () => {
+    ctx.nav.openWin(shape.switchTo);
+    ctx.nav.closeWin();
+  });
   standardWindow(ctx, { title: '注册账户', right: switchRole, onBack: backToSignIn, frame: shape.frame, bounce: false });
   ctx.events.onBackKey(backToSignIn);
 }

@@ -10,6 +10,7 @@ import placeholderAvatar from '../res/placeholder-avatar.svg';
 import { PLACEHOLDER_CAR } from '../shell/images';
 import { BANNER_TEXT, INCLUDE_NOTE_TEXT, NO_REVIEWS_TEXT, withYears } from './car_details';
 import { API } from '../shell/api';
+import { SESSION_ENDED_TEXT } from '../shell/session';
 
 const USER = { id: '7', mobile: '13800000000', token: 'im-token', user_nicename: '小王' };
 const REGION = { code: '310100', name: '上海' };
@@ -176,13 +177,15 @@ describe('car details window', () => {
     });
 
     it.each([
-      ['signed out on the server', { message: '请先登录', info: '请先登录', session: 'none' }],
-      ['the car is gone', { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' }],
-    ])('keeps the label when the favourite is refused: %s', async (_why, refusal) => {
+      // The sign-in the server ended is told once, then the login window shows; the step waits for the new sign-in.
+      ['signed out on the server', { message: '请先登录', info: '请先登录', session: 'none' }, [SESSION_ENDED_TEXT], 'login'],
+      ['the car is gone', { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' }, ['该车辆不存在或已删除'], 'car_details'],
+    ])('keeps the label when the favourite is refused: %s', async (_why, refusal, alerts, top) => {
       await open({ user: true });
       sim.server.answer(`${API}do_favorite`, refusal);
       await sim.tap('收藏', { in: 'car_details' });
-      expect(sim.alerts()).toEqual([refusal.message]);
+      expect(sim.alerts()).toEqual(alerts);
+      expect(sim.windows().at(-1)).toBe(top);
       expect(favLabel()).toBe('收藏');
       expect(favPicture()).toBe(favIcon);
     });

@@ -10,8 +10,10 @@ export const FAILURE: FailureCodes = {
   timeOut: 1,
   httpError: 2,
   notJson: 3,
+  signedOut: 4,
   widgetFailed: -1,
   widgetNotLoaded: -2,
+  unusable: -3,
 };
 
 /** An error record carries at most this much of the answer's body. */
@@ -25,6 +27,7 @@ export const TEXTS = {
   httpError: (status: number) => `服务器错误（HTTP ${status}）`,
   widgetNotLoaded: (what: string) => `组件加载失败：${what}`,
   widgetFailed: (what: string) => `组件出错：${what}`,
+  notAPicture: '所选文件不是图片，请选择一张图片',
 } as const;
 
 export function failureRecord(code: FailureCode, msg: string, statusCode = 0, body = ''): ErrorRecord {
@@ -53,6 +56,11 @@ export function causeText(cause: unknown): string {
 /** A widget whose code could not be fetched. */
 export function widgetNotLoaded(what: string, cause: unknown): ErrorRecord {
   return failureRecord(FAILURE.widgetNotLoaded, TEXTS.widgetNotLoaded(what), 0, causeText(cause));
+}
+
+/** A file the user chose that cannot be read as a picture: said in words to show. */
+export function notAPicture(cause?: unknown): ErrorRecord {
+  return failureRecord(FAILURE.unusable, TEXTS.notAPicture, 0, cause === undefined ? '' : causeText(cause));
 }
 
 /** A widget that could not be built from what it was given. */

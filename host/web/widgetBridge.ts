@@ -1,5 +1,6 @@
 import type { ErrorRecord, Lists, Media, Pickers, Widgets } from '../../platform';
 import { widgetFailed, widgetNotLoaded } from '../common/answers';
+import { contentEndsShort } from './scrollEnd';
 import type { WidgetEnv } from './widgets/env';
 
 /** A platform operation as a widget module exports it: the widget env in front of the page's arguments. */
@@ -125,6 +126,7 @@ export function createWidgetBridge(
       deferredHandle(build('pullToRefresh', loaders.pullToRefresh, (m) => m.pullToRefresh(env, handler)), ['start', 'end']),
     swipeRow: (row, buttons) => void build('swipeRow', loaders.swipeRows, (m) => m.swipeRow(env, row, buttons)),
     removeRow: (row, removeAfterMs) => void build('removeRow', loaders.swipeRows, (m) => m.removeRow(env, row, removeAfterMs)),
+    endsShort: () => page.isOpen() && contentEndsShort(env.page),
   };
 
   const widgets: Widgets = {

@@ -9,8 +9,9 @@ import type { ServerSettings } from '../settings';
 import { TEST_PASSWORDS, testDatabase, type TestSeed } from './databases';
 
 /**
- * Support for server tests: a marketplace behind `inject`, on a database of its own (in-memory SQLite, or a
- * copy of a template on PostgreSQL when the run has one), so that every test file runs on both engines.
+ * Support for server tests: a marketplace behind `inject`, on a database of its own (an in-memory copy of a
+ * seeded SQLite image, or a copy of a template on PostgreSQL when the run has one), so that every test file
+ * runs on both engines.
  */
 export { TEST_PASSWORDS } from './databases';
 export const TEST_IM = { imAppKey: 'testappkey123', imAppSecret: 'TestSecret12' };
@@ -42,12 +43,13 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export async function openTestMarket(settings: Partial<ServerSettings> = {}, opts: TestMarketOptions = {}): Promise<TestMarket> {
   const shared = opts.sameDatabaseAs;
-  const database = shared ? { url: shared.sandbox.settings.databaseUrl || undefined, drop: async () => undefined } : await testDatabase(opts.seed ?? 'all');
+  const database = shared ? { url: shared.sandbox.settings.databaseUrl || undefined, image: undefined, drop: async () => undefined } : await testDatabase(opts.seed ?? 'all');
   if (shared && !database.url) throw new Error('two instances share a database on PostgreSQL only');
   let sandbox: Sandbox;
   try {
     sandbox = await startSandbox({
       databaseUrl: database.url,
+      image: database.image,
       passwords: TEST_PASSWORDS,
       seed: opts.seed ?? 'all',
       settings: { ...TEST_IM, ...settings, databaseUrl: database.url ?? '' },

@@ -64,6 +64,12 @@ export async function searchPlan(db: Db, filters: SearchFilters): Promise<Search
     if (!top) throw new Error('EXPLAIN gave no plan');
     walk(top, (n) => {
       if (n['Relation Name'] === 'cars' && n['Index Name']) plan.carIndexes.push(n['Index Name']);
+      // A bitmap scan reads the table through the indexes of the bitmap index scans below it.
+      if (n['Relation Name'] === 'cars' && n['Node Type'] === 'Bitmap Heap Scan') {
+        walk(n, (b) => {
+          if (b['Node Type'] === 'Bitmap Index Scan' && b['Index Name']) plan.carIndexes.push(b['Index Name']);
+        });
+      }
       if (n['Node Type'] === 'Seq Scan') plan.scans.push(n['Relation Name'] ?? '?');
     });
     return plan;
