@@ -164,6 +164,17 @@ describe("the couple's order card", () => {
     expect(status.querySelectorAll('button')).toHaveLength(isButton ? 1 : 0);
   });
 
+  it.each<[string, JsonRecord, string, number]>([
+    ['a refused order whose advance went back', { paystate: '1', order_state: '2', refunded: '1' }, '已支付|已拒绝已退款', 1],
+    ['a cancelled order whose advance went back', { paystate: '6', order_state: '6', owstate: '已取消', refunded: '1' }, '已取消已退款', 1],
+    ['a refused order with nothing given back', { paystate: '1', order_state: '2', refunded: '0' }, '已支付|已拒绝', 0],
+    ['a refused order of a list without the field', { paystate: '1', order_state: '2' }, '已支付|已拒绝', 0],
+  ])('%s shows "%s"', async (_case, over, shown, notes) => {
+    await openOrders([order(over)]);
+    expect(statusText(cards()[0])).toBe(shown);
+    expect(cards()[0].querySelectorAll('.oc-status .oc-refund')).toHaveLength(notes);
+  });
+
   it.each([
     ['an unpaid order', { paystate: '0', pay_before: '2026-05-09 10:30:15' }, '请于2026-05-09 10:30前支付，逾期订单自动取消'],
     ['an unpaid order without a time from the server', { paystate: '0' }, undefined],

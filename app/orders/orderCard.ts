@@ -33,6 +33,8 @@ export interface OrderRecord extends JsonRecord {
   /** Until when an unpaid order can be paid (server time text); '' for other orders. */
   pay_before: string;
   carlist: OrderCar[];
+  /** '1' when the advance the order was paid with went back to the couple. */
+  refunded: string;
 }
 
 /** A number read from a field the server may give as text or as a number; NaN when it is neither. */
@@ -71,6 +73,14 @@ export function statusButton(label: string, onTap: () => void): HTMLButtonElemen
 /** A label of the status part that looks like a button and does nothing. */
 export function statusLabel(label: string): HTMLElement {
   return h('span', { class: 'oc-label', text: label });
+}
+
+/** Said after the status part of an order whose advance went back, whatever the codes show. */
+const REFUNDED_TEXT = '已退款';
+
+/** The note of a refunded advance, or nothing. */
+function refundNote(order: OrderRecord): HTMLElement | null {
+  return text(order.refunded) === '1' ? h('span', { class: 'oc-refund', text: REFUNDED_TEXT }) : null;
 }
 
 export interface OrderCardOptions {
@@ -138,7 +148,7 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
         on: { click: () => ctx.nav.openWin('orderDetails', { order_id: orderId }) },
       }),
       opts.aside ?? null,
-      h('div', { class: 'oc-status' }, opts.status),
+      h('div', { class: 'oc-status' }, opts.status, refundNote(order)),
     ),
   );
 }

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from '../db';
 import { DELETED, LISTED, type CarRow } from './cars';
 import { chinaDateTime, chinaDay } from './dates';
-import { escapeHtml } from './html';
 import { Refusal } from './refusals';
 
 /**
@@ -225,17 +224,4 @@ export async function countView(db: Db, carId: number): Promise<void> {
     .values({ car_id: carId, day: chinaDay(), views: 1 })
     .onConflict((oc) => oc.columns(['car_id', 'day']).doUpdateSet({ views: sql<number>`car_views.views + 1` }))
     .execute();
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Descriptions
-
-/** An owner's typed description as the rich text descriptions are kept in: each line a paragraph, escaped. */
-export function descriptionHtml(typed: string): string {
-  return typed
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => `<p>${escapeHtml(line)}</p>`)
-    .join('');
 }

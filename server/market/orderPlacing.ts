@@ -4,6 +4,7 @@ import type { OrdersTable } from '../db/schema';
 import type { ServerSettings } from '../settings';
 import { LISTED } from './cars';
 import { chinaDateTime, isRealDay } from './dates';
+import { STATUS } from './fleet';
 import { MAX_WHOLE } from './numbers';
 import { frontPathOf, MAX_ORDER_CARS, newOrderNumber, orderTotals, PAY, payDeadline, STATE } from './orders';
 import { Malformed, Refusal } from './refusals';
@@ -48,6 +49,15 @@ export async function carsByIds(db: Db, ids: number[], lock = false): Promise<Ch
   return ids.flatMap((i) => byId.get(i) ?? []);
 }
 
+/** What a couple is told of a car it chose that is not listed, by the state the car is in. */
+const UNLISTED_STATES: Record<number, string> = {
+  [STATUS.notSubmitted]: '尚未上架',
+  [STATUS.inReview]: '审核中',
+  [STATUS.refused]: '未通过审核',
+  [STATUS.offShelf]: '已下架',
+  [STATUS.deleted]: '已删除',
+};
+
 /** The cars of one order: one at least. */
 export type OrderableCars = [ChosenCar, ...ChosenCar[]];
 
@@ -63,7 +73,7 @@ export async function orderableCars(db: Db, text: string, userId: number | null,
   const [first, ...rest] = cars;
   if (!first || cars.length < ids.length) throw new Refusal('所选婚车已不存在，请重新选择');
   const unlisted = cars.find((c) => c.status !== LISTED);
-  if (unlisted) throw new Refusal(`「${unlisted.mn_full}」已下架，请重新选择`);
+  if (unlisted) throw new Refusal(`「${unlisted.mn_full}」${UNLISTED_STATES[unlisted.status] ?? '暂不能预订'}，请重新选择`);
   if (new Set(cars.map((c) => c.owner_id)).size > 1) throw new Refusal('一次只能预订同一车主的婚车');
   if (userId !== null && first.owner_id === userId) throw new Refusal('不能预订自己的婚车');
   return [first, ...rest];

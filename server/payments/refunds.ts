@@ -21,6 +21,25 @@ export async function refundOrderPayment(db: Db, orderId: number, now: Date = ne
   for (const payment of paid) await refundPayment(db, payment, 'returned', now);
 }
 
+/**
+ * The orders among `orderIds` whose paid advance was given back: a payment that paid the order and was
+ * refunded afterwards (a refused order's, say). Money that came for nothing it could pay and went back at
+ * once paid no advance and does not count.
+ */
+export async function ordersWithAdvanceRefunded(db: Db, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('payments')
+    .select('target_id')
+    .distinct()
+    .where('purpose', '=', 'order')
+    .where('target_id', 'in', orderIds)
+    .where('applied', '=', 1)
+    .where('state', '=', 'refunded')
+    .execute();
+  return new Set(rows.map((r) => r.target_id));
+}
+
 /** What the order details say of the money given back for an order: '' or "已退款 ￥300（支付宝）", one per refund. */
 export async function refundTextOf(db: Db, orderId: number): Promise<string> {
   const rows = await db

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { json, refusalBody } from '../answers';
-import { drawCar } from '../drawings/car';
+import type { Db } from '../db';
+import { drawCar, drawMissingPhoto } from '../drawings/car';
 import { RASTER_TYPES, rasterOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
-import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME } from '../market/pictures';
+import { CAR_ANGLES, carPicturePath, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
 import type { RouteModule } from '../serverDeps';
 
 const CACHE = 'public, max-age=86400';
@@ -53,6 +54,18 @@ function numbered(file: string, max: number): { n: number; format: string } | nu
 
 
 /**
+ * Whether a drawing of the car from `angle` is one the market shows as the car's own: one of its photos
+ * (the demo market's cars are drawn), or a picture of its description. Any other address of a drawing is
+ * where the lists stand in for a photo not uploaded yet.
+ */
+async function isShownDrawing(db: Db, carId: number, angle: CarAngle, description: string): Promise<boolean> {
+  const stem = carPicturePath(carId, angle).replace(/\.png$/, '.');
+  if (description.includes(stem)) return true;
+  const photos = await db.selectFrom('car_pictures').select('path').where('car_id', '=', carId).execute();
+  return photos.some((p) => p.path.startsWith(stem));
+}
+
+/**
  * Pictures the server draws (cars from their stored look, banners, portraits, review photos), the default
  * portrait, and the stored uploads.
  */
@@ -61,20 +74,23 @@ export const picturesRoute: RouteModule = (app, deps) => {
     const m = /^([a-z]+)\.(svg|png|webp)$/.exec(req.params.file);
     const angle = CAR_ANGLES.find((a) => a === m?.[1]) ?? null;
     if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
+    const carId = Number(req.params.carId);
     const car = await deps.db
       .selectFrom('cars as c')
       .leftJoin('brands as b', 'b.brand_id', 'c.brand_id')
       .leftJoin('series as s', 's.series_id', 'c.series_id')
       .leftJoin('colours as co', 'co.colour_id', 'c.colour_id')
-      .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'b.name as brand', 's.name as series', 'co.hex'])
-      .where('c.car_id', '=', Number(req.params.carId))
+      .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'c.car_desc', 'b.name as brand', 's.name as series', 'co.hex'])
+      .where('c.car_id', '=', carId)
       .executeTakeFirst();
     if (!car) return notFound(reply);
+    const format = m?.[2] ?? 'svg';
+    if (!(await isShownDrawing(deps.db, carId, angle, car.car_desc))) return picture(req, reply, format, 'missing-photo', drawMissingPhoto);
     const lead = car.belong === 1;
     // A package is drawn as its lead car.
     const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
     const look = { name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) };
-    return picture(req, reply, m?.[2] ?? 'svg', `car:${req.params.carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
+    return picture(req, reply, format, `car:${carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
   });
 
   app.get<{ Params: { file: string } }>('/sandbox/pics/banner/:file', (req, reply) => {

@@ -113,7 +113,7 @@ export const detailActions: ActionDef[] = [
     handler: async ({ db, fields: f }) => {
       const car = await carToChange(db, f.car_id);
       requireKind(car, 2);
-      const columns = await singleCarColumns(db, f, car.region_code, car.car_id);
+      const columns = await singleCarColumns(db, f, car.region_code, car);
       await plateSafe(() => db.updateTable('cars').set(columns).where('car_id', '=', car.car_id).execute());
       return answerOf(await afterEdit(db, car), DETAILS_SAVED);
     },
@@ -157,7 +157,7 @@ export const detailActions: ActionDef[] = [
       requireKind(car, 1);
       await db
         .updateTable('cars')
-        .set(await packageColumns(db, f, car.region_code))
+        .set(await packageColumns(db, f, car.region_code, car))
         .where('car_id', '=', car.car_id)
         .execute();
       return answerOf(await afterEdit(db, car), DETAILS_SAVED);

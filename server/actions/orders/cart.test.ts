@@ -82,6 +82,18 @@ describe('checking the cars chosen for an order', () => {
     expect((await post('checkDealOrder', { id: ids() }, w.couple)).json()).toEqual({ message: text, info: text });
   });
 
+  it.each<[number, string]>([
+    [1, '尚未上架'],
+    [2, '审核中'],
+    [4, '未通过审核'],
+    [5, '已下架'],
+    [6, '已删除'],
+  ])('names the state %i of a car that is not listed: %s', async (status, said) => {
+    const car = await carOf(w, w.owner, { mn_full: `状态${status}的车`, status });
+    const text = `「状态${status}的车」${said}，请重新选择`;
+    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.couple)).json()).toEqual({ message: text, info: text });
+  });
+
   it('passes cars of one owner, and refuses them to that owner', async () => {
     expect((await post('checkDealOrder', { id: `${a},${b}` }, w.couple)).json()).toEqual({ message: 'success' });
     expect((await post('checkDealOrder', { id: `${a},${b}` }, w.owner)).json()).toEqual({ message: '不能预订自己的婚车', info: '不能预订自己的婚车' });

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carOf, newParty, placeOrder, setState, textOf, useOrderWorld, type Party } from '../../testing/orders';
+import { alipayCode, alipaySheet } from '../../testing/payments';
 import { chinaDateTime } from '../../market/dates';
 import { present } from '../../testing/present';
 
@@ -149,5 +150,33 @@ describe('the order lists', () => {
   ])('treats %s with %j as malformed', async (path, fields) => {
     const who = path === 'getOrders' ? owner : couple;
     expect((await post(path, { uid: who.id, skip: '0', limit: '10', ...fields }, who)).statusCode).toBe(400);
+  });
+});
+
+describe('the advance given back, on the list rows', () => {
+  it('marks an order whose paid advance went back, for both sides, and no other', async () => {
+    const couple = await newParty(w.m.db, '退款新人');
+    const owner = await newParty(w.m.db, '退款车主');
+    const order = async (name: string) => placeOrder(w, couple, [await carOf(w, owner, { mn_full: name, price: 1000, pay_ratio: 30 })]);
+    const pay = async (number: string, amount: string, code: string) => expect(alipayCode(await alipaySheet(w.m, number, amount))).toBe(code);
+
+    const refused = await order('拒单退款');
+    await pay(refused.order_number, '300', '9000');
+    expect(textOf(await post('cancel', { uid: owner.id, order_id: refused.order_id }, owner))).toBe('success');
+    const accepted = await order('已接单');
+    await pay(accepted.order_number, '300', '9000');
+    expect(textOf(await post('agree', { uid: owner.id, order_id: accepted.order_id }, owner))).toBe('success');
+    // Money of another amount paid nothing and went back at once: no advance was refunded.
+    const stray = await order('金额不符');
+    await pay(stray.order_number, '1', '4006');
+    // Refused with no payment on record.
+    const unpaidRefused = await order('无付款');
+    await setState(w.m.db, unpaidRefused.order_id, 1, 2);
+
+    const expected = { [refused.order_id]: '1', [accepted.order_id]: '0', [stray.order_id]: '0', [unpaidRefused.order_id]: '0' };
+    for (const [path, who] of [['getNwOrders', couple], ['getOrders', owner]] as const) {
+      const rows = (await post(path, { uid: who.id, skip: '0', limit: '10' }, who)).json() as { order_id: string; refunded: string; owstate: string }[];
+      expect(Object.fromEntries(rows.map((r) => [r.order_id, r.refunded]))).toEqual(expected);
+    }
   });
 });

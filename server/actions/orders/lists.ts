@@ -5,6 +5,7 @@ import { chinaDateTime } from '../../market/dates';
 import { cardCar, carsOfOrders, coupleLabel, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
 import { Malformed } from '../../market/refusals';
 import { sweepOverdueOrders } from '../../payments/overdueOrders';
+import { ordersWithAdvanceRefunded } from '../../payments/refunds';
 import { action, int, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
@@ -71,7 +72,9 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
     );
   }
   const orders = await q.orderBy('o.order_id', 'desc').limit(limit).offset(skip).execute();
-  const cars = await carsOfOrders(db, orders.map((o) => o.order_id));
+  const ids = orders.map((o) => o.order_id);
+  const cars = await carsOfOrders(db, ids);
+  const refunded = await ordersWithAdvanceRefunded(db, ids);
   return orders.map((o) => ({
     order_id: String(o.order_id),
     order_number: o.order_number,
@@ -80,6 +83,8 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
     paystate: String(o.paystate),
     order_state: String(o.order_state),
     owstate: viewer === 'couple' ? coupleLabel(o) : ownerLabel(o),
+    // '1' when the advance the order was paid with went back to the couple.
+    refunded: refunded.has(o.order_id) ? '1' : '0',
     ...moneyLine(o),
     order_username: o.order_username,
     wedtime: o.wedtime,
