@@ -90,7 +90,7 @@ class ClientProcess {
   }
 }
 
-export interface Latency {
+interface Latency {
   label: string;
   p50: number;
   p99: number;
@@ -98,7 +98,7 @@ export interface Latency {
   count: number;
 }
 
-export interface CrowdReport {
+interface CrowdReport {
   engine: Engine;
   clients: number;
   /** Bytes of heap and of memory outside it (socket buffers) per connection, after a collection. */

@@ -17,14 +17,14 @@ import {
 } from 'kysely';
 import type { Database, Db, Engine } from '../server/db';
 import type { CarsTable } from '../server/db/schema';
-import { parseSearch, searchCars } from '../server/market/carSearch';
+import { parseSearch, searchCars, type SearchForm } from '../server/market/carSearch';
 import { recordSignInFailure, signInLimited } from '../server/market/signInLimit';
 import { CAR_ANGLES } from '../server/market/pictures';
 import { BODY_TYPE_NAMES, BRANDS } from '../server/seed/catalogue';
 import { carRow } from '../server/seed/carRows';
 import { Random } from '../server/seed/random';
 
-export const BENCH_CITY = '杭州市';
+const BENCH_CITY = '杭州市';
 
 export interface FilledCity {
   code: string;
@@ -118,7 +118,8 @@ export async function fillCity(db: Db, count: number): Promise<FilledCity> {
 
 export interface SearchCase {
   label: string;
-  fields: Record<string, string>;
+  /** The single-car tab sends no package filters. */
+  fields: Omit<SearchForm, 'meal_price' | 'number_value'>;
 }
 
 /**
@@ -195,8 +196,9 @@ export async function planOf(db: Db, engine: Engine, query: CompiledQuery, analy
 }
 
 /** The SQL the server runs for a search. */
-export async function searchQuery(engine: Engine, fields: Record<string, string>): Promise<CompiledQuery> {
-  const filters = parseSearch(fields);
+export async function searchQuery(engine: Engine, fields: SearchCase['fields']): Promise<CompiledQuery> {
+  // A field not sent reads as '' on the server.
+  const filters = parseSearch({ ...fields, meal_price: '', number_value: '' });
   if (typeof filters === 'string') throw new Error(`the benchmark sends a search the server refuses: ${filters}`);
   const { db, taken } = capturing(engine);
   await searchCars(db, filters);

@@ -45,3 +45,9 @@ export function baseUrlOf(req: FastifyRequest, settings: ServerSettings): string
   }
   return `${req.protocol}://${local || 'localhost'}${localPort ? `:${localPort}` : ''}`;
 }
+
+/** An unexpected fault: logged with the action and the request id, answered as what it is. */
+export function faultAnswer(req: FastifyRequest, reply: FastifyReply, where: string, e: unknown): FastifyReply {
+  req.log.error({ action: where, requestId: req.id, err: e }, 'unexpected fault');
+  return json(reply, 500, { ...refusalBody('服务器出错了，请稍后再试'), requestId: req.id });
+}

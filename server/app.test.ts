@@ -1,6 +1,7 @@
 import { sql, type KyselyPlugin, type QueryId } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { action, id, Refusal, str, type ActionDef } from './actions/define';
+import { action, id, str, type ActionDef } from './actions/define';
+import { Refusal } from './market/refusals';
 import { discoveryActions } from './actions/discovery';
 import { allActions } from './actions/index';
 import type { Db } from './db';
@@ -116,9 +117,11 @@ beforeAll(async () => {
 });
 
 /** Rows of every table an action of these tests could write to. */
-async function writtenRows(): Promise<Record<string, number>> {
+type Written = 'favourites' | 'cart_entries' | 'sessions' | 'login_failures' | 'im_tokens' | 'probe';
+
+async function writtenRows(): Promise<Record<Written, number>> {
   const db = probeOf(server().db);
-  const count = async (table: 'favourites' | 'cart_entries' | 'sessions' | 'login_failures' | 'im_tokens' | 'probe') =>
+  const count = async (table: Written) =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   return {
     favourites: await count('favourites'),

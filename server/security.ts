@@ -16,7 +16,7 @@ const originOf = (url: unknown): string | null => {
  * under the IM address, and a policy's https source does not cover wss). Inline styles stay allowed: pages
  * and widgets set them.
  */
-export function appPolicy(settings: ServerSettings): string {
+function appPolicy(settings: ServerSettings): string {
   const origins = [settings.publicBaseUrl, settings.client.serverBaseUrl, settings.client.imApiBaseUrl]
     .map(originOf)
     .filter((o): o is string => o !== null);

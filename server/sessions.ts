@@ -13,7 +13,7 @@ export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const LAST_SEEN_STEP_MS = DAY_MS;
 
 /** Removes every session unused for longer than the idle time. */
-export async function removeIdleSessions(db: Db, now = Date.now()): Promise<void> {
+async function removeIdleSessions(db: Db, now = Date.now()): Promise<void> {
   const cutoff = new Date(now - SESSION_IDLE_MS).toISOString();
   await db
     .deleteFrom('sessions')

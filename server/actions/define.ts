@@ -1,10 +1,12 @@
 import type { Db, Notifications } from '../db';
+import { MAX_WHOLE, MIN_WHOLE } from '../market/numbers';
+import type { UploadedFile } from '../market/uploads';
 import type { ServerSettings } from '../settings';
 
 /** How a request field is read. Every field arrives as text. */
-export interface FieldShape {
+export interface FieldShape<K extends FieldKind = FieldKind> {
   /** 'text' any text; 'int' a whole number; 'id' a positive whole number; 'decimal' a number; 'date' YYYY-MM-DD. */
-  kind: 'text' | 'int' | 'id' | 'decimal' | 'date';
+  kind: K;
   /** Absent or empty counts as missing. */
   required?: boolean;
   /** Longest text accepted. */
@@ -13,7 +15,16 @@ export interface FieldShape {
   label?: string;
 }
 
-export interface UploadedFile { filename: string; mimetype: string; data: Buffer }
+type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
+
+/** An action's field declarations, by name. */
+export type Fields = Readonly<Record<string, FieldShape>>;
+
+/** The checked values of declared fields, as text: every declared name is there ('' when an optional one was absent). */
+export type FieldValues<F extends Fields> = { readonly [K in keyof F]: string };
+
+/** The names of the fields declared as `id`: the only ones that may name the acting user or a record. */
+export type IdField<F extends Fields> = { [K in keyof F]: F[K] extends FieldShape<'id'> ? K : never }[keyof F] & string;
 
 export interface Session {
   /** The signed-in user of this request's session cookie, or null. */
@@ -26,35 +37,23 @@ export interface Session {
   endOtherSessionsOf(db: Db, userId: number): Promise<void>;
 }
 
-export interface ActionContext {
+export interface ActionContext<F extends Fields = Fields> {
   /** The action's transaction; the plain query layer for actions that open their own (`ownTransactions`). */
   db: Db;
   /** Validated fields, as text; optional fields that were absent read as ''. */
-  fields: Record<string, string>;
+  fields: FieldValues<F>;
   session: Session;
   settings: ServerSettings;
   /** Scheme and host for complete picture addresses (see answers.ts). */
   baseUrl: string;
   /** The client's address, for limits per address. */
   address: string;
+  /** When the request is answered, by the server's clock (tests set it): the moment the rules of time read. */
+  now: Date;
   file?: UploadedFile;
   /** What the instances on the database tell each other after a commit (signing out of the IM service). */
   notifications: Notifications;
 }
-
-/**
- * A refusal a user can meet in normal use (not signed in any more, another user's record, a state that
- * no longer allows the step, a duplicate): HTTP 200 with the text in both `message` and `info`, so that
- * the screen shows it whichever field it compares. The action's transaction is rolled back.
- */
-export class Refusal extends Error {
-  constructor(message: string, public readonly extra: Record<string, string> = {}) {
-    super(message);
-  }
-}
-
-/** A request the app never sends (malformed values): HTTP 400 with the text; nothing is written. */
-export class Malformed extends Error {}
 
 /**
  * Records that belong to users, as a field of an action may name them:
@@ -65,53 +64,73 @@ export class Malformed extends Error {}
  */
 export type RecordKind = 'car' | 'order' | 'coupleOrder' | 'ownerOrder' | 'cartEntry';
 
-export interface ActionDef {
-  /** Full path, such as '/Portal/AppAjax/getRegion'. */
+/** What every action declares besides its fields. */
+interface ActionBase {
+  /** Full path, such as '/Portal/AppAjax/getRegion' (`API` + the action's name for most). */
   path: string;
   /** 'GET' and 'POST' are accepted as declared; 'ANY' accepts both. */
   method: 'GET' | 'POST' | 'ANY';
-  fields: Record<string, FieldShape>;
   /** Takes one multipart file in the part `upfile`. */
   upload?: boolean;
+  /**
+   * Actions that do slow work between queries (password hashing) group their writes themselves, so that
+   * the work does not hold the database (SQLite has one writer); every other action runs in one transaction.
+   */
+  ownTransactions?: boolean;
+}
+
+/**
+ * An action as it is declared: the handler reads declared fields only, and `userField` and `records` name
+ * fields declared as `id` (`R`: those that name records).
+ */
+export interface ActionSpec<F extends Fields, R extends IdField<F> = never> extends ActionBase {
+  fields: F;
   /**
    * Which field names the acting user; the action refuses a value that is not the session's user.
    * The answer is the same refusal whether nobody is signed in or someone else is.
    */
-  userField?: string;
+  userField?: IdField<F>;
   /**
-   * Fields (declared as `id`) that name a record the session's user must hold: without a session the
-   * answer is the no-session refusal, for a record that is gone its text, for another user's record the
-   * same refusal as for another user's id. An empty optional field names nothing and is not checked.
+   * Fields that name a record the session's user must hold: without a session the answer is the no-session
+   * refusal, for a record that is gone its text, for another user's record the same refusal as for another
+   * user's id. An empty optional field names nothing and is not checked.
    */
-  records?: Record<string, RecordKind>;
-  /**
-   * Runs in one transaction; its value is sent as JSON. Actions that do slow work between queries
-   * (password hashing) set `ownTransactions` and group their writes themselves, so that the work does
-   * not hold the database (SQLite has one writer).
-   */
-  handler(ctx: ActionContext): unknown;
-  ownTransactions?: boolean;
+  records?: Readonly<Record<R, RecordKind>>;
+  /** Runs in the action's transaction (see `ownTransactions`); its value is sent as JSON. */
+  handler(ctx: ActionContext<F>): unknown;
 }
-
-/** Declares an action once: path, method, fields and handler. */
-export function action(def: ActionDef): ActionDef {
-  return def;
-}
-
-export const str = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'text', ...opts });
-export const int = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'int', ...opts });
-export const id = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'id', ...opts });
-export const decimal = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'decimal', ...opts });
-export const date = (opts: Omit<FieldShape, 'kind'> = {}): FieldShape => ({ kind: 'date', ...opts });
 
 /**
- * The whole numbers a field may carry: every whole-number column (keys included) is a 32-bit integer on
- * PostgreSQL, which fails the whole query on a value past it.
+ * An entry of the action table, whatever its fields are called: what the server (`registerAction`) and the
+ * sweeps read. The server checks a request against `fields` before it calls the handler, so the handler
+ * always gets every field it declared.
  */
-export const MAX_WHOLE = 2_147_483_647;
-const MIN_WHOLE = -2_147_483_648;
+export interface ActionDef extends ActionBase {
+  fields: Fields;
+  userField?: string;
+  records?: Readonly<Record<string, RecordKind>>;
+  handler(ctx: ActionContext): unknown;
+}
 
-const patterns: Record<FieldShape['kind'], RegExp | null> = {
+/**
+ * Declares an action once: path, method, fields and handler. The handler's `fields` hold the declared names
+ * only, so that reading a field the screen does not send fails to compile.
+ */
+export function action<const F extends Fields, R extends IdField<F> = never>(spec: ActionSpec<F, R>): ActionDef {
+  // The table's entry takes the values of any fields, the handler F's: it is only ever called with values
+  // checked against spec.fields (registerAction), which are F's.
+  return spec;
+}
+
+type FieldOptions = Omit<FieldShape, 'kind'>;
+
+export const str = (opts: FieldOptions = {}): FieldShape<'text'> => ({ kind: 'text', ...opts });
+export const int = (opts: FieldOptions = {}): FieldShape<'int'> => ({ kind: 'int', ...opts });
+export const id = (opts: FieldOptions = {}): FieldShape<'id'> => ({ kind: 'id', ...opts });
+export const decimal = (opts: FieldOptions = {}): FieldShape<'decimal'> => ({ kind: 'decimal', ...opts });
+export const date = (opts: FieldOptions = {}): FieldShape<'date'> => ({ kind: 'date', ...opts });
+
+const patterns: Record<FieldKind, RegExp | null> = {
   text: null,
   int: /^-?\d{1,15}$/,
   id: /^[1-9]\d{0,15}$/,
@@ -120,7 +139,7 @@ const patterns: Record<FieldShape['kind'], RegExp | null> = {
 };
 
 /** Checks the fields against their declaration; returns the refusal text, or null when all are fine. */
-export function checkFields(shapes: Record<string, FieldShape>, raw: Record<string, unknown>, out: Record<string, string>): string | null {
+export function checkFields(shapes: Fields, raw: Record<string, unknown>, out: Record<string, string>): string | null {
   for (const [name, shape] of Object.entries(shapes)) {
     const label = shape.label ?? name;
     const v = raw[name];

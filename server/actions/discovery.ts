@@ -4,13 +4,14 @@ import { almanacDay } from '../market/almanac';
 import { bookedDaysFrom, carPictures, findCar, LISTED, listedIn, regionName, shownPlate, toSummary, weddaySummary, type CarRow } from '../market/cars';
 import { countView } from '../market/fleet';
 import { parseSearch, searchCars } from '../market/carSearch';
-import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
+import { chinaDateTime, chinaDay, dayOf } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
 import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
-import { action, date, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, date, id, str, type ActionDef } from './define';
 import { carField, uidField } from './fields';
+import { API } from './paths';
 
-const API = '/Portal/AppAjax/';
 const cityField = () => str({ required: true, max: 12, label: '城市编码' });
 const REGION_CODE = /^\d{2,12}$/;
 
@@ -308,10 +309,10 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { daytime: date({ required: true, label: '日期' }) },
     handler: ({ fields }) => {
-      if (!isRealDay(fields.daytime)) throw new Malformed('日期不正确');
-      const [y, m, d] = fields.daytime.split('-').map(Number);
-      if (y < ALMANAC_YEARS[0] || y > ALMANAC_YEARS[1]) throw new Malformed(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
-      return almanacDay(y, m, d);
+      const day = dayOf(fields.daytime);
+      if (!day) throw new Malformed('日期不正确');
+      if (day.year < ALMANAC_YEARS[0] || day.year > ALMANAC_YEARS[1]) throw new Malformed(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
+      return almanacDay(day.year, day.month, day.day);
     },
   }),
 ];

@@ -1,8 +1,8 @@
 import { summaryColumns, toSummary } from '../market/cars';
-import { action, id, Malformed, Refusal, str, type ActionDef } from './define';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, id, str, type ActionDef } from './define';
 import { uidField } from './fields';
-
-const API = '/Portal/AppAjax/';
+import { API } from './paths';
 
 /** The favourites list: every car and package the user marked, newest first, all at once. */
 export const favouriteActions: ActionDef[] = [

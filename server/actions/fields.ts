@@ -1,31 +1,12 @@
-import { id, Malformed } from './define';
+import { Malformed } from '../market/refusals';
+import { PAGE_REFUSAL, readPage } from '../market/paging';
+import { id } from './define';
 
 /** Fields that several actions declare alike. */
 
 export const uidField = () => id({ required: true, label: '用户编号' });
 export const carField = () => id({ required: true, label: '车辆编号' });
 export const orderField = () => id({ required: true, label: '订单编号' });
-
-export const PAGE_REFUSAL = '分页参数不正确';
-
-/** The longest page number a list reads: 15 digits stay a safe integer. */
-const PAGE_DIGITS = 15;
-/** The most records one page of a list holds. */
-const MAX_PAGE = 50;
-
-/**
- * The page a list's `skip` and `limit` ask for: plain decimal digits (Number() would also read '0x10', '1e3'
- * and ' 10'), at most `digits` of them; empty reads as 0, a limit of 0 as `size`, a larger one at most 50.
- * Null for a value that is no page number.
- */
-export function readPage(skip: string, limit: string, size: number, digits = PAGE_DIGITS): { skip: number; limit: number } | null {
-  const isNumber = (v: string) => v.length <= digits && /^\d+$/.test(v);
-  const s = skip || '0';
-  const l = limit || '0';
-  if (!isNumber(s) || !isNumber(l)) return null;
-  const asked = Number(l);
-  return { skip: Number(s), limit: asked === 0 ? size : Math.min(asked, MAX_PAGE) };
-}
 
 /** `readPage` for an action: a value that is no page number is a malformed request. */
 export function pageOf(skip: string, limit: string, size: number, digits?: number): { skip: number; limit: number } {

@@ -1,7 +1,7 @@
 import { withCompleteImageAddresses } from '../market/html';
-import { action, id, Refusal, str, type ActionDef } from './define';
-
-const API = '/Portal/AppAjax/';
+import { Refusal } from '../market/refusals';
+import { action, id, str, type ActionDef } from './define';
+import { API } from './paths';
 
 /** Lengths of a cooperation proposal, in characters. */
 export const PROPOSAL_LIMITS = { name: 30, contact: 50, contentMin: 10, contentMax: 1000 } as const;

@@ -6,6 +6,7 @@ import { carOf, newParty, placeOrder, useOrderWorld, type Party } from '../testi
 import { alipayCode, alipaySheet } from '../testing/payments';
 import { pngFile } from '../testing/pictures';
 import { multipartBody, multipartType, rowContents } from '../testing/sweeps';
+import { present } from '../testing/present';
 import { storedUpload } from '../testing/uploads';
 import { DISAGREES_TEXT, NO_CONVERSATION_TEXT, NO_MESSAGE_TEXT, NOT_OWN_TEXT, NOT_SENT_TEXT } from './messaging';
 
@@ -39,7 +40,7 @@ describe('order reminders', () => {
     expect(await counts(owner)).toMatchObject({ orderMessageNumber: 4 });
     const forCouple = await notices(couple, 1);
     expect(forCouple.map((n) => n.matterName)).toEqual(['发车提醒', '接单提醒', '支付成功提醒', '待支付订单']);
-    expect(forCouple[2].message_content).toBe(`订单${order.order_number}已支付预付款￥300，请等待车主接单`);
+    expect(present(forCouple[2], 'the third notice').message_content).toBe(`订单${order.order_number}已支付预付款￥300，请等待车主接单`);
     expect(forCouple.every((n) => n.order_id === order.order_id && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(n.smtime))).toBe(true);
     expect((await notices(owner, 1)).map((n) => n.matterName)).toEqual(['评价', '完成确认', '已支付订单', '预订']);
     // Listed is read: the marker goes, the other kinds keep theirs.
@@ -82,7 +83,7 @@ describe('order reminders', () => {
     const two = await newParty(w.m.db, '乙');
     const system = await notices(one, 2);
     expect(system).toHaveLength(3);
-    expect(system[0].matterName).toBe('服务通知');
+    expect(present(system[0], 'a system notice').matterName).toBe('服务通知');
     expect((await notices(one, 3)).map((n) => n.matterName)).toEqual(['吉日推荐', '优惠活动', '活动推广']);
     expect(await counts(one)).toEqual({ orderMessageNumber: 0, systemMessageNumber: 0, activtyMessageNumber: 0 });
     expect(await counts(two)).toEqual({ orderMessageNumber: 0, systemMessageNumber: 3, activtyMessageNumber: 3 });

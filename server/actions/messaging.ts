@@ -6,10 +6,12 @@ import { LISTED } from '../market/cars';
 import { NOTICE_KIND, listNotices, unreadNotices, type NoticeKind } from '../market/notices';
 import { absolute, avatarAddress, uploadPath } from '../market/pictures';
 import { isUploadOf, storePicture } from '../market/uploads';
-import { action, id, int, Malformed, MAX_WHOLE, Refusal, str, type ActionDef, type Session } from './define';
+import { MAX_WHOLE } from '../market/numbers';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, id, int, str, type ActionDef, type Session } from './define';
 import { carField, pageOf, uidField } from './fields';
+import { API } from './paths';
 
-const API = '/Portal/AppAjax/';
 
 /** Most users one `getUserLists` names. */
 export const MAX_LISTED_USERS = 200;

@@ -1,10 +1,11 @@
 import type { Db } from '../db';
 import { listedIn, toSummary, type CarSummary } from '../market/cars';
 import { findUserById, publicUser } from '../market/users';
-import { action, Malformed, Refusal, str, type ActionDef } from './define';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, str, type ActionDef } from './define';
 import { uidField } from './fields';
+import { API } from './paths';
 
-const API = '/Portal/AppAjax/';
 const REGION_CODE = /^\d{2,12}$/;
 
 /** How many cars the couple's grid of the My tab recommends. */

@@ -3,9 +3,10 @@ import { fenText } from '../market/money';
 import { lapseUnpaidOrders } from '../market/orders';
 import { ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
 import { confirmationText, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
-import { action, Refusal, str, type ActionDef } from './define';
+import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
+import { action, str, type ActionDef } from './define';
 import { orderField, uidField } from './fields';
-import { NOT_YOURS_TEXT } from './records';
+import { API } from './paths';
 
 /**
  * Paying an order's advance. The amount is always the server's (the order's advance); an order counts as
@@ -14,7 +15,7 @@ import { NOT_YOURS_TEXT } from './records';
  */
 export const paymentActions: ActionDef[] = [
   action({
-    path: '/Portal/AppAjax/getShouldPay',
+    path: `${API}getShouldPay`,
     method: 'POST',
     fields: { order_id: orderField() },
     records: { order_id: 'coupleOrder' },

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { DELETED } from '../market/cars';
+import { NOT_YOURS_TEXT } from '../market/refusals';
 import type { RecordKind } from './define';
 
 /** The users a record belongs to, or null when there is no such record. */
@@ -45,8 +46,6 @@ const KINDS: Record<RecordKind, { holders: Holders; gone: string }> = {
     gone: '该婚车已不在购物车中',
   },
 };
-
-export const NOT_YOURS_TEXT = '无权操作其他用户的数据';
 
 /** Why the user may not act on the record, or null when they may. */
 export async function recordRefusal(db: Db, kind: RecordKind, id: number, userId: number): Promise<string | null> {

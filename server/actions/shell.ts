@@ -1,5 +1,7 @@
 import type { Db } from '../db';
-import { action, id, Malformed, Refusal, str } from './define';
+import { Malformed, Refusal } from '../market/refusals';
+import { action, id, str } from './define';
+import { API } from './paths';
 
 /** The region record of a city, as the client stores it under `region`. */
 export interface RegionRecord {
@@ -31,7 +33,7 @@ export async function findCityByName(db: Db, name: string): Promise<RegionRecord
 export const findCityById = (db: Db, reId: number): Promise<RegionRecord | undefined> => cityRecords(db).where('c.re_id', '=', reId).executeTakeFirst();
 
 export const getRegion = action({
-  path: '/Portal/AppAjax/getRegion',
+  path: `${API}getRegion`,
   method: 'POST',
   fields: { cityname: str({ required: true, max: 40, label: '城市名称' }) },
   async handler({ db, fields }) {
@@ -45,7 +47,7 @@ export const getRegion = action({
 });
 
 export const getCityJson = action({
-  path: '/Portal/AppAjax/getCityJson',
+  path: `${API}getCityJson`,
   method: 'GET',
   fields: {},
   handler: ({ db }): Promise<CityEntry[]> =>
@@ -53,7 +55,7 @@ export const getCityJson = action({
 });
 
 export const getAllCityJson = action({
-  path: '/Portal/AppAjax/getAllCityJson',
+  path: `${API}getAllCityJson`,
   method: 'GET',
   fields: {},
   async handler({ db }): Promise<Record<string, CityEntry[]>> {
@@ -75,7 +77,7 @@ export const getAllCityJson = action({
 });
 
 export const changeCityJson = action({
-  path: '/Portal/AppAjax/changeCityJson',
+  path: `${API}changeCityJson`,
   method: 'POST',
   fields: { id: id({ required: true, label: '城市' }) },
   async handler({ db, fields }) {

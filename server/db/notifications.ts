@@ -46,7 +46,7 @@ export function sqliteNotifications(root: Kysely<Database>): Notifications {
   bus.setMaxListeners(0);
   let closed = false;
   return {
-    async notify(_db, channel, payload) {
+    notify(_db, channel, payload) {
       checkChannel(channel);
       void sql`SELECT 1`
         .execute(root)
@@ -55,16 +55,18 @@ export function sqliteNotifications(root: Kysely<Database>): Notifications {
         })
         // The database was closed meanwhile: nobody is left to hear it.
         .catch(() => undefined);
+      return Promise.resolve();
     },
-    async listen(channel, handler) {
+    listen(channel, handler) {
       checkChannel(channel);
       const on = (payload: string) => handler.message(payload);
       bus.on(channel, on);
-      return () => void bus.off(channel, on);
+      return Promise.resolve(() => void bus.off(channel, on));
     },
-    async close() {
+    close() {
       closed = true;
       bus.removeAllListeners();
+      return Promise.resolve();
     },
   };
 }

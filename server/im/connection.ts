@@ -1,11 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Db, Notifications } from '../db';
 import { userOfSession } from '../sessions';
 import type { Follower, ImHub } from './hub';
 import { CLOSE, ERRORS, HELLO_TIMEOUT_MS, PROTOCOL_VERSION, readFrame, type ClientFrame, type ErrorCode, type HelloFrame, type SendFrame } from './protocol';
 import { clearUnread, conversationRecordOf, conversationsOf, historyOf, latestIdOf, recordOf, storeMessage, unreadTotalOf, type StoredMessage } from './store';
 import { checkToken } from './tokens';
+
+/** A text frame's text, whichever shape the socket handed it in. */
+const textOf = (data: RawData): string => (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
 
 export interface ConnectionDeps {
   db: Db;
@@ -44,7 +47,7 @@ export class ImConnection implements Follower {
     private readonly deps: ConnectionDeps,
   ) {
     // Handlers go on before anything is awaited, so that no frame is missed.
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : textOf(data)));
     socket.on('pong', () => {
       this.alive = true;
     });

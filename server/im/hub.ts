@@ -121,7 +121,7 @@ export class ImHub {
           const rows = await messagesAfter(this.db, user, from, PAGE);
           for (const m of rows) for (const f of feed.followers) if (m.id > f.cursor) f.give(m);
           if (rows.length < PAGE) break;
-          from = rows[rows.length - 1].id;
+          from = rows[rows.length - 1]?.id ?? from;
           // A connection catching up on much is not handed more than it can take.
           await Promise.all([...feed.followers].filter((f) => f.backlog > HIGH_WATER).map((f) => f.flushed()));
         }
@@ -160,9 +160,10 @@ export class ImHub {
   }
 
   /** Stops listening; the connections are closed by the socket server's shutdown. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.closed = true;
     this.stopListening?.();
     if (this.heartbeat) clearInterval(this.heartbeat);
+    return Promise.resolve();
   }
 }

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectIm, imAddress, imUser, text, type Frame, type ImClient, type ImUser } from '../testing/im';
+import { connectIm, imAddress, imUsers, text, type Frame, type ImClient, type ImUser } from '../testing/im';
 import { openTestMarket, type TestMarket } from '../testing/market';
+import { present } from '../testing/present';
 import { pngFile } from '../testing/pictures';
 import { multipartBody, multipartType } from '../testing/sweeps';
 import { CLOSE } from './protocol';
@@ -11,12 +12,12 @@ import { UPLOAD_PATH } from './socketRoute';
 describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('the IM service on two instances of one database', () => {
   let first: TestMarket;
   let second: TestMarket;
-  const urls: string[] = [];
+  let urls: [string, string] = ['', ''];
 
   beforeAll(async () => {
     first = await openTestMarket({}, { seed: 'none' });
     second = await openTestMarket({}, { seed: 'none', sameDatabaseAs: first });
-    urls.push(await imAddress(first), await imAddress(second));
+    urls = [await imAddress(first), await imAddress(second)];
   });
   afterAll(async () => {
     await second?.close();
@@ -24,7 +25,7 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('the IM service on two i
   });
 
   const idOf = (f: Frame) => (f.message as { id: number }).id;
-  const users = (n: number): Promise<ImUser[]> => Promise.all(Array.from({ length: n }, () => imUser(first.db)));
+  const users = <N extends number>(n: N) => imUsers(first.db, n);
   const on = (instance: 0 | 1, u: ImUser, after?: number) => connectIm(urls[instance], u.token, after === undefined ? {} : { after });
   const closeAll = (cs: ImClient[]) => Promise.all(cs.map((c) => c.close()));
 
@@ -45,9 +46,9 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('the IM service on two i
     const [me, b, c] = await users(3);
     const mine = [await on(0, me), await on(1, me)];
     const senders = [await on(0, b), await on(1, c)];
-    const frames = senders.map(() => Array.from({ length: 40 }, (_, i) => text(me.id, `第${i}条`)));
-    senders.forEach((s, k) => frames[k].forEach((f) => s.send(f)));
-    const acked = (await Promise.all(senders.flatMap((s, k) => frames[k].map((f) => s.next('sent', (x) => x.clientId === f.clientId))))).map(idOf);
+    const batches = senders.map((s) => ({ s, frames: Array.from({ length: 40 }, (_, i) => text(me.id, `第${i}条`)) }));
+    batches.forEach(({ s, frames }) => frames.forEach((f) => s.send(f)));
+    const acked = (await Promise.all(batches.flatMap(({ s, frames }) => frames.map((f) => s.next('sent', (x) => x.clientId === f.clientId))))).map(idOf);
     const expected = [...acked].sort((x, y) => x - y);
     for (const c of mine) {
       const got: number[] = [];
@@ -137,12 +138,12 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('the IM service on two i
     const sender = await on(0, a);
     const receiver = await on(1, b);
     const listeners = () => sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'marivel-listener' AND datname = current_database()`.execute(first.db);
-    expect((await listeners()).rows[0].n).toBe(2);
+    expect(present((await listeners()).rows[0], 'listeners').n).toBe(2);
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'marivel-listener' AND datname = current_database()`.execute(first.db);
     // Sent while the second instance may not be listening: it looks again once it is back.
     sender.send(text(b.id, '断线期间'));
     expect(((await receiver.next('message')).message as { content: { text: string } }).content.text).toBe('断线期间');
-    while ((await listeners()).rows[0].n < 2) await new Promise((r) => setTimeout(r, 50));
+    while (present((await listeners()).rows[0], 'listeners').n < 2) await new Promise((r) => setTimeout(r, 50));
     sender.send(text(b.id, '恢复之后'));
     expect(((await receiver.next('message')).message as { content: { text: string } }).content.text).toBe('恢复之后');
     expect(receiver.frames.filter((f) => f.type === 'message')).toHaveLength(2);

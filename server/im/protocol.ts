@@ -15,7 +15,7 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 /** Longest text message, in characters. */
 export const MAX_TEXT_CHARS = 2000;
 /** Longest `extra` text a message may carry. */
-export const MAX_EXTRA_CHARS = 1000;
+const MAX_EXTRA_CHARS = 1000;
 /** The sender's own id of a message: what makes a retried send one message. */
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** A client's id of a request, echoed in the answer. */
@@ -23,12 +23,12 @@ const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 const USER_ID = /^[1-9]\d{0,9}$/;
 
 /** History pages: 20 messages unless the client asks for fewer or more, at most 50. */
-export const HISTORY_PAGE = 20;
-export const HISTORY_MAX = 50;
+const HISTORY_PAGE = 20;
+const HISTORY_MAX = 50;
 
 export const TEXT_MESSAGE = 'RC:TxtMsg';
 export const IMAGE_MESSAGE = 'RC:ImgMsg';
-export type ObjectName = typeof TEXT_MESSAGE | typeof IMAGE_MESSAGE;
+type ObjectName = typeof TEXT_MESSAGE | typeof IMAGE_MESSAGE;
 
 /** Why the server closes a connection. 1000–1011 are WebSocket's own; 4000–4999 the service's. */
 export const CLOSE = {
@@ -78,9 +78,9 @@ export interface SendFrame {
   imageUrl: string;
   extra: string;
 }
-export interface HistoryFrame { type: 'history'; rid: string | null; targetId: number; before: number | null; count: number }
-export interface ClearFrame { type: 'clear'; rid: string | null; targetId: number }
-export interface PlainRequest { type: 'conversations' | 'unread' | 'ping'; rid: string | null }
+interface HistoryFrame { type: 'history'; rid: string | null; targetId: number; before: number | null; count: number }
+interface ClearFrame { type: 'clear'; rid: string | null; targetId: number }
+interface PlainRequest { type: 'conversations' | 'unread' | 'ping'; rid: string | null }
 
 export type ClientFrame = HelloFrame | SendFrame | HistoryFrame | ClearFrame | PlainRequest;
 

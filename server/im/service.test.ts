@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { giveToken, connectIm, imAddress, imUser, openSocket, text, type Frame, type ImClient, type ImUser } from '../testing/im';
+import { giveToken, connectIm, imAddress, imUser, imUsers, openSocket, text, type Frame, type ImClient, type ImUser } from '../testing/im';
 import { useTestMarket } from '../testing/market';
 import { pngFile } from '../testing/pictures';
 import { multipartBody, multipartType } from '../testing/sweeps';
@@ -27,7 +27,7 @@ const msgOf = (f: Frame) => f.message as Msg;
 const textOf = (f: Frame) => msgOf(f).content.text;
 
 /** Users of a test of their own. */
-const users = (n: number): Promise<ImUser[]> => Promise.all(Array.from({ length: n }, () => imUser(market().db)));
+const users = <N extends number>(n: N) => imUsers(market().db, n);
 
 /** Sends a text and waits for its acknowledgement. */
 async function say(c: ImClient, to: ImUser, body: string, clientId?: string): Promise<Msg> {

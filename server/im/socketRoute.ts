@@ -1,11 +1,11 @@
 import type { WebsocketPluginOptions } from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UploadedFile } from '../actions/define';
-import { Refusal } from '../actions/define';
-import type { RouteModule } from '../app';
+import { readBody } from '../actions/requestBody';
 import { baseUrlOf, json } from '../answers';
 import { absolute, uploadPath } from '../market/pictures';
-import { storePicture } from '../market/uploads';
+import { Refusal } from '../market/refusals';
+import { storePicture, type UploadedFile } from '../market/uploads';
+import type { RouteModule } from '../serverDeps';
 import { SESSION_COOKIE } from '../sessions';
 import { ImConnection } from './connection';
 import { ImHub } from './hub';
@@ -37,26 +37,17 @@ export const socketPluginOptions: WebsocketPluginOptions = {
   },
 };
 
-/** The one file of an IM upload, or the reason there is none. */
+/** The one file of an IM upload (read as an action's upload is), or the reason there is none. */
 async function uploadedFile(req: FastifyRequest, limit: number): Promise<UploadedFile | 'none' | 'too large'> {
-  if (!req.isMultipart()) return 'none';
-  let file: UploadedFile | undefined;
+  let read: Awaited<ReturnType<typeof readBody>>;
   try {
-    for await (const part of req.parts({ limits: { fileSize: limit, files: 1 } })) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'upfile') {
-        part.file.resume();
-        continue;
-      }
-      const data = await part.toBuffer();
-      if (part.file.truncated) return 'too large';
-      file = { filename: part.filename, mimetype: part.mimetype, data };
-    }
+    read = await readBody(req, true, limit);
   } catch (e) {
     if ((e as { statusCode?: number }).statusCode === 413) return 'too large';
-    return 'none';
+    throw e;
   }
-  return file ?? 'none';
+  if (read === '文件过大') return 'too large';
+  return typeof read === 'string' || !read.file ? 'none' : read.file;
 }
 
 const imAnswer = (reply: FastifyReply, status: 200 | 400 | 401 | 413, body: Record<string, unknown>) => json(reply.header('Cache-Control', 'no-store'), status, { code: status, ...body });

@@ -29,7 +29,7 @@ export function uploadNameOf(address: string): string | null {
   if (!m) return null;
   let name: string;
   try {
-    name = decodeURIComponent(m[1]);
+    name = decodeURIComponent(m[1] ?? '');
   } catch {
     return null;
   }
@@ -190,7 +190,7 @@ export async function clearUnread(db: Db, user: number, peer: number): Promise<v
 }
 
 /** The content of a message as the client SDK's records carry it. */
-export function contentOf(m: Pick<StoredMessage, 'object_name' | 'text' | 'image_path' | 'extra'>, baseUrl: string): Record<string, string> {
+function contentOf(m: Pick<StoredMessage, 'object_name' | 'text' | 'image_path' | 'extra'>, baseUrl: string): Record<string, string> {
   return m.object_name === IMAGE_MESSAGE ? { imageUrl: absolute(baseUrl, m.image_path), extra: m.extra } : { text: m.text, extra: m.extra };
 }
 
@@ -210,7 +210,6 @@ export function recordOf(m: StoredMessage, viewer: number, baseUrl: string) {
   };
 }
 
-export type MessageRecord = ReturnType<typeof recordOf>;
 
 /** A conversation as the viewer's SDK records it. */
 export function conversationRecordOf(c: ConversationRow, viewer: number, baseUrl: string) {

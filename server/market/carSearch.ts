@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { MAX_WHOLE } from '../actions/define';
-import { PAGE_REFUSAL, readPage } from '../actions/fields';
 import type { Db } from '../db';
 import { LISTED, summaryColumns, type SummaryRow } from './cars';
+import { MAX_WHOLE } from './numbers';
+import { PAGE_REFUSAL, readPage } from './paging';
 
 /** The search of single cars (belong 2) or packages (belong 1) of one city, one page at a time. */
 export interface SearchFilters {
@@ -51,8 +51,13 @@ const isKey = (v: string) => ID.test(v) && Number(v) <= MAX_WHOLE;
 /** The picker's "all" item is 0; a filter never chosen is sent empty. */
 const isAll = (v: string) => v === '' || v === '0';
 
+/** The search screen's fields, as text ('' for one not sent). */
+export type SearchForm = Readonly<
+  Record<'code' | 'belong' | 'srt' | 'keywords' | 'price_value' | 'meal_price' | 'brand_value' | 'color_value' | 'number_value' | 'area_value' | 'skip' | 'limit', string>
+>;
+
 /** Reads the request fields; a text is the refusal to send. */
-export function parseSearch(f: Record<string, string>): SearchFilters | string {
+export function parseSearch(f: SearchForm): SearchFilters | string {
   if (!REGION_CODE.test(f.code)) return '城市编码不正确';
   if (f.belong !== '1' && f.belong !== '2') return '车辆类别不正确';
   if (f.srt !== '' && f.srt !== 's0') return '排序方式不正确';

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
-import { Refusal } from '../actions/define';
 import { engineOf, type Db } from '../db';
 import { DELETED, LISTED, type CarRow } from './cars';
 import { chinaDateTime, chinaDay } from './dates';
-import { escapeHtml } from './html';
+import { Refusal } from './refusals';
 
 /**
  * The owner's side of a car's life: its states, how complete each section is, what an edit does to a car
@@ -195,6 +194,26 @@ export async function spendScore(db: Db, userId: number, cost: number, what: { m
   return row.score;
 }
 
+/**
+ * Tops (`stick`) or refreshes (`fresh`) a listed car, the score taken in the same transaction as the change;
+ * answers the score left. The car's row is locked first, so that two spends on it run one after the other.
+ */
+export async function spendOnCar(db: Db, userId: number, carId: number, how: 'stick' | 'fresh'): Promise<number> {
+  const car = await lockCar(db, carId);
+  const cost = how === 'stick' ? STICK_COST : FRESH_COST;
+  const verb = how === 'stick' ? '置顶' : '刷新';
+  if (car.status !== STATUS.listed) throw new Refusal(`只有展示中的车辆可以${verb}`);
+  if (how === 'stick') {
+    const topped = await db.updateTable('cars').set({ is_top: 1 }).where('car_id', '=', car.car_id).where('status', '=', STATUS.listed).where('is_top', '=', 0).executeTakeFirst();
+    if (Number(topped.numUpdatedRows) === 0) throw new Refusal('该车辆已置顶');
+  } else {
+    await db.updateTable('cars').set({ sort_time: Math.floor(Date.now() / 1000) }).where('car_id', '=', car.car_id).execute();
+  }
+  const left = await spendScore(db, userId, cost, { matter: how, matter_value: how === 'stick' ? '车辆置顶' : '车辆刷新', carId: car.car_id });
+  if (left === null) throw new Refusal(`积分不足，${verb}需要${cost}积分`);
+  return left;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Views
 
@@ -205,17 +224,4 @@ export async function countView(db: Db, carId: number): Promise<void> {
     .values({ car_id: carId, day: chinaDay(), views: 1 })
     .onConflict((oc) => oc.columns(['car_id', 'day']).doUpdateSet({ views: sql<number>`car_views.views + 1` }))
     .execute();
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Descriptions
-
-/** An owner's typed description as the rich text descriptions are kept in: each line a paragraph, escaped. */
-export function descriptionHtml(typed: string): string {
-  return typed
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => `<p>${escapeHtml(line)}</p>`)
-    .join('');
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db';
 import type { ServerSettings } from '../settings';
+import { chinaDay } from './dates';
 import { fenText } from './money';
 import { noteOrderEvent, type OrderEvent } from './notices';
 import { absolute, carPicturePath } from './pictures';
@@ -38,10 +39,64 @@ export const moneyLine = (o: { total_fen: number; advance_fen: number }) => ({
   leftMoney: fenText(o.total_fen - o.advance_fen),
 });
 
-interface States { paystate: number; order_state: number }
+/** Where an order stands, for each side. */
+export interface OrderStates { paystate: number; order_state: number }
+
+/** The states a step starts from: a code, or any of several, per side; with `today`, only from the wedding day on. */
+export interface StepFrom {
+  paystate?: number | readonly number[];
+  order_state?: number | readonly number[];
+  /** The China day of now (`chinaDay`): the step is taken only when the wedding day is this day or before it. */
+  today?: string;
+}
+
+/** Whether the order stands in one of the states a step starts from (the day aside). */
+export function standsIn(o: OrderStates, from: StepFrom): boolean {
+  const holds = (v: number, want: number | readonly number[] | undefined) => want === undefined || (typeof want === 'number' ? v === want : want.includes(v));
+  return holds(o.paystate, from.paystate) && holds(o.order_state, from.order_state);
+}
+
+/**
+ * Whether the wedding day (YYYY-MM-DD) has come at `now`: the cars leave and the couple confirms on the day or
+ * after it, by China's calendar whatever the machine's zone.
+ */
+export const weddingDayCome = (wedtime: string, now: Date): boolean => wedtime <= chinaDay(now);
+
+/** The refusal's text of a step that waits for the wedding day. */
+export const beforeWeddingText = (wedtime: string, verb: string): string => `婚期未到，${wedtime}起才能${verb}`;
+
+/** The order's row; the caller knows it is there (a records check, or a step it just took). */
+export const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+
+/**
+ * Moves an order one step, only from the state the step starts from and only for its party: one conditional
+ * update, so that of two requests at once (on any instance) one moves it and the other finds it moved.
+ * The parties are told of the step (a notice) when it moved. Answers whether it moved.
+ */
+export async function stepOrder(
+  db: Db,
+  orderId: number,
+  party: { user_id: number } | { owner_id: number },
+  from: StepFrom,
+  to: Partial<OrderStates>,
+): Promise<boolean> {
+  let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
+  q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
+  for (const column of ['paystate', 'order_state'] as const) {
+    const want = from[column];
+    if (typeof want === 'number') q = q.where(column, '=', want);
+    else if (want !== undefined) q = q.where(column, 'in', [...want]);
+  }
+  if (from.today !== undefined) q = q.where('wedtime', '<=', from.today);
+  const done = await q.executeTakeFirst();
+  const moved = Number(done.numUpdatedRows) > 0;
+  const event = eventOfStep(to);
+  if (moved && event) await noteOrderEvent(db, orderId, event);
+  return moved;
+}
 
 /** The status the couple reads on its card where no button stands. */
-export function coupleLabel(o: States): string {
+export function coupleLabel(o: OrderStates): string {
   switch (o.paystate) {
     case PAY.unpaid:
       return '待支付';
@@ -63,7 +118,7 @@ export function coupleLabel(o: States): string {
 }
 
 /** The status the owner reads on the card where no button stands. */
-export function ownerLabel(o: States): string {
+export function ownerLabel(o: OrderStates): string {
   switch (o.order_state) {
     case STATE.awaiting:
       return o.paystate === PAY.unpaid ? '未支付' : '待接单';
@@ -83,7 +138,7 @@ export function ownerLabel(o: States): string {
 }
 
 /** What the parties are told of a step that moves an order to these states (see market/notices.ts). */
-export function eventOfStep(to: Partial<States>): OrderEvent | null {
+export function eventOfStep(to: Partial<OrderStates>): OrderEvent | null {
   if (to.paystate === PAY.rated) return 'rated';
   if (to.paystate === PAY.confirmed) return 'confirmed';
   if (to.paystate === PAY.departed) return 'departed';
@@ -101,6 +156,19 @@ export function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes
 /** The time by which an order placed now must be paid. */
 export const payDeadline = (settings: Pick<ServerSettings, 'unpaidOrderMinutes'>, now: Date): string =>
   new Date(now.getTime() + unpaidMinutes(settings) * 60_000).toISOString();
+
+/** Hours the owner has to answer a paid order; a setting that is no positive number counts as the default. */
+export function acceptHours(settings: Pick<ServerSettings, 'acceptOrderHours'>): number {
+  const h = settings.acceptOrderHours;
+  return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 24;
+}
+
+/** The time by which the owner must accept or refuse an order paid now. */
+export const acceptDeadline = (settings: Pick<ServerSettings, 'acceptOrderHours'>, now: Date): string =>
+  new Date(now.getTime() + Math.round(acceptHours(settings) * 3_600_000)).toISOString();
+
+/** Where the couple may still cancel an order: unpaid, or paid and not yet accepted (nor refused). */
+export const COUPLE_CANCELLABLE: StepFrom = { paystate: [PAY.unpaid, PAY.paid], order_state: STATE.awaiting };
 
 /** Frees the days an order holds its cars for. */
 export async function releaseDays(db: Db, orderId: number): Promise<void> {

@@ -68,7 +68,7 @@ const databaseStore: UploadStore = {
   async put(db, name, data) {
     await db.insertInto('upload_files').values({ name, data, created_at: new Date().toISOString() }).execute();
     // Written in the caller's transaction, a failure rolls it back with the rest; written outside one, it is taken back.
-    if (db.isTransaction) return async () => undefined;
+    if (db.isTransaction) return () => Promise.resolve();
     return async () => void (await db.deleteFrom('upload_files').where('name', '=', name).execute());
   },
   async read(db, name) {

@@ -9,7 +9,8 @@ import { orders } from './007_orders';
 import { payments } from './008_payments';
 import { fleet } from './009_fleet';
 import { orderDeadlines } from './010_order_deadlines';
-import { imService } from './011_im_service';
+import { orderAcceptance } from './011_order_acceptance';
+import { imService } from './012_im_service';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, imService];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, imService];

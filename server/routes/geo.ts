@@ -1,6 +1,6 @@
-import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
 import type { Db } from '../db';
+import type { RouteModule } from '../serverDeps';
 
 export interface PlaceName { city: string; province?: string; district?: string }
 

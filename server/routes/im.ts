@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '../app';
 import { json } from '../answers';
 import type { Db } from '../db';
+import type { RouteModule } from '../serverDeps';
 import { sessionUser } from '../sessions';
 import type { ServerSettings } from '../settings';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app';
+import type { RouteModule } from '../serverDeps';
 import { imSocketRoute } from '../im/socketRoute';
 import { configRoute } from './config';
 import { geoRoute } from './geo';

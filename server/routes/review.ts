@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../app';
 import { json, refusalBody } from '../answers';
-import { carsInReview, reviewCar, reviewKeyMatches, type Decision } from '../market/review';
+import { carsInReview, reviewCar, reviewKeyMatches } from '../market/review';
+import type { RouteModule } from '../serverDeps';
 
 /**
  * The sandbox's review step: `POST /sandbox/review` (`car_id`, `decision` approve or reject) decides a car
@@ -44,7 +44,7 @@ export const reviewRoute: RouteModule = (app, deps) => {
     const decision = field(req, 'decision');
     if (carId === null || !/^[1-9]\d{0,9}$/.test(carId) || Number(carId) > 2_147_483_647) return answer(reply, 400, refusalBody('车辆编号不正确'));
     if (decision !== 'approve' && decision !== 'reject') return answer(reply, 400, refusalBody('审核结果应为 approve 或 reject'));
-    const result = await deps.db.transaction().execute((trx) => reviewCar(trx, Number(carId), decision as Decision));
+    const result = await deps.db.transaction().execute((trx) => reviewCar(trx, Number(carId), decision));
     if (result.ok) return answer(reply, 200, { car_id: carId, decision, status: result.status });
     if (result.why === 'gone') return answer(reply, 404, refusalBody('该车辆不存在或已删除'));
     return answer(reply, 409, { ...refusalBody('该车辆不在待审核状态'), status: result.status });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule } from '../app';
 import { json } from '../answers';
 import { LOCK_MS, MAINLAND_ZONE, MOBILE_NUMBER, sendCode, verifyCode } from '../market/sms';
+import type { RouteModule } from '../serverDeps';
 
 /**
  * The sandbox's stand-in for the SMS-verification SDK's service. Nothing is sent: the answer to a send

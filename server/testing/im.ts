@@ -38,10 +38,12 @@ export function openSocket(url: string, headers: Record<string, string> = {}): P
   const ended = new Promise<{ code: number; reason: string }>((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
   const offer = (i: number) => {
     const f = frames[i];
+    if (!f) return;
     const w = waiters.findIndex((x) => x.type === f.type && x.test(f));
-    if (w < 0) return;
+    const [waiter] = w < 0 ? [] : waiters.splice(w, 1);
+    if (!waiter) return;
     taken.add(i);
-    waiters.splice(w, 1)[0].resolve(f);
+    waiter.resolve(f);
   };
   socket.on('message', (data) => {
     frames.push(JSON.parse(data.toString()) as Frame);
@@ -52,9 +54,10 @@ export function openSocket(url: string, headers: Record<string, string> = {}): P
     frames,
     next(type, test = () => true) {
       const i = frames.findIndex((f, k) => !taken.has(k) && f.type === type && test(f));
-      if (i >= 0) {
+      const found = frames[i];
+      if (found) {
         taken.add(i);
-        return Promise.resolve(frames[i]);
+        return Promise.resolve(found);
       }
       return new Promise((resolve, reject) => {
         waiters.push({ type, test, resolve });
@@ -120,6 +123,13 @@ export async function imUser(db: Db, opts: { name?: string; ageDays?: number } =
 }
 
 /** Issues a token to the user and saves it on the user's record, as `updateUserToken` does. */
+/** `n` of anything, as a tuple, so that a test names each of them. */
+type Several<T, N extends number, R extends T[] = []> = R['length'] extends N ? R : Several<T, N, [...R, T]>;
+
+/** `n` new users with their IM tokens. */
+export const imUsers = <N extends number>(db: Db, n: N): Promise<Several<ImUser, N>> =>
+  Promise.all(Array.from({ length: n }, () => imUser(db))) as Promise<Several<ImUser, N>>;
+
 export async function giveToken(db: Db, userId: number, ageDays = 0): Promise<string> {
   const token = `${crypto.randomBytes(24).toString('base64url')}@sandbox.im`;
   const created = new Date(Date.now() - ageDays * 86_400_000).toISOString();

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { advanceYuan, payRatioOf } from '../market/fleet';
-import { NOT_A_PICTURE } from '../market/uploads';
-import { API, addFleetCity, addUser, completeCar, listedCar, packageForm, picture, publish, singleForm, statusOf, upload, type FleetCity } from '../testing/fleet';
-import { useTestMarket } from '../testing/market';
-import { pngFile } from '../testing/pictures';
-import { storedUpload, storedUploads } from '../testing/uploads';
+import { advanceYuan, payRatioOf } from '../../market/fleet';
+import { NOT_A_PICTURE } from '../../market/uploads';
+import { API, addFleetCity, addUser, completeCar, listedCar, packageForm, picture, publish, singleForm, statusOf, upload, type FleetCity } from '../../testing/fleet';
+import { useTestMarket } from '../../testing/market';
+import { pngFile } from '../../testing/pictures';
+import { storedUpload, storedUploads } from '../../testing/uploads';
 
 const market = useTestMarket();
 const refusal = (text: string) => ({ message: text, info: text });

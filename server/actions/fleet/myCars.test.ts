@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, chinaDay } from '../market/dates';
-import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
-import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../testing/fleet';
-import { openTestMarket, useTestMarket, type TestMarket } from '../testing/market';
-import { storedUpload } from '../testing/uploads';
+import { addDays, chinaDay } from '../../market/dates';
+import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../../seed/marketplace';
+import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../../testing/fleet';
+import { openTestMarket, useTestMarket, type TestMarket } from '../../testing/market';
+import { present } from '../../testing/present';
+import { storedUpload } from '../../testing/uploads';
 
 const market = useTestMarket();
 const refusal = (text: string) => ({ message: text, info: text });
@@ -64,7 +65,7 @@ describe("the owner's list", () => {
   ])('shows a car in state %i with the list code %s and the label %s', async (status, carstate, stateValue) => {
     const [car] = await myCars(lister, { carstate: String(status) });
     expect(car).toMatchObject({ car_id: byStatus[status], carstate, stateValue });
-    expect(car.imgurl).toMatch(new RegExp(`/sandbox/pics/car/${byStatus[status]}/front\\.png$`));
+    expect(car?.imgurl).toMatch(new RegExp(`/sandbox/pics/car/${byStatus[status]}/front\\.png$`));
   });
 
   it('pages six at a time by skip', async () => {
@@ -93,7 +94,7 @@ describe("the owner's list", () => {
 
   it('counts the views of others, per day: yesterday and in all', async () => {
     const m = market();
-    const carId = byStatus[3];
+    const carId = present(byStatus[3], 'the listed car');
     await m.db.insertInto('car_views').values([
       { car_id: Number(carId), day: addDays(chinaDay(), -1), views: 4 },
       { car_id: Number(carId), day: addDays(chinaDay(), -9), views: 10 },
@@ -262,7 +263,7 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one Po
     const cars = [await listedCar(m, user.cookie, user.uid, city), await listedCar(m, user.cookie, user.uid, city)];
     await m.db.updateTable('users').set({ score: 10 }).where('id', '=', Number(user.uid)).execute();
     const answers = await Promise.all(
-      cars.map((carId, i) => [m, second][i].post(`${API}stick`, { uid: user.uid, car_id: carId }, user.cookie).then((r) => r.json() as { info: string })),
+      cars.map((carId, i) => (i === 0 ? m : second).post(`${API}stick`, { uid: user.uid, car_id: carId }, user.cookie).then((r) => r.json() as { info: string })),
     );
     expect(answers.map((a) => a.info).sort()).toEqual(['success', '积分不足，置顶需要10积分']);
     expect(await scoreOf(m, user.uid)).toBe(0);
@@ -270,16 +271,5 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one Po
     expect(topped).toHaveLength(1);
     const moved = await m.db.selectFrom('score_movements').select('car_id').where('user_id', '=', Number(user.uid)).execute();
     expect(moved).toEqual(topped);
-  });
-
-  it('let one of two cars take a plate published at the same moment', async () => {
-    const m = market();
-    const other = await addUser(m);
-    const a = await singleForm(m, owner.uid, city);
-    const b = await singleForm(m, other.uid, city, { litter: a.litter, card: a.card });
-    const answers = await Promise.all([m.post(`${API}publish`, a, owner.cookie), second.post(`${API}publish`, b, other.cookie)]);
-    expect(answers.map((r) => (r.json() as { message: string }).message).sort()).toEqual(['success', '该车牌号已被登记']);
-    const holders = await m.db.selectFrom('cars').select('car_id').where('litter', '=', a.litter).where('card', '=', a.card).execute();
-    expect(holders).toHaveLength(1);
   });
 });

@@ -1,0 +1,105 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addToCart, carOf, newParty, useOrderWorld, type Party } from '../../testing/orders';
+
+const { w, post } = useOrderWorld('980100', '喜城市');
+
+describe('the cart', () => {
+  let couple: Party;
+  let cheap: number;
+  let dear: number;
+
+  beforeAll(async () => {
+    couple = await newParty(w.m.db, '购物新人');
+    // 199 × 30% is 59.7: each car's advance is rounded up to whole yuan, as the order cards show it.
+    cheap = await carOf(w, w.owner, { mn_full: '宝马5系', price: 199, pay_ratio: 30 });
+    dear = await carOf(w, w.owner, { mn_full: '劳斯莱斯幻影', price: 8800, pay_ratio: 25 });
+    await addToCart(w, couple, cheap);
+    await addToCart(w, couple, dear);
+  });
+
+  it('lists the cart, newest first, with each car’s advance', async () => {
+    const res = await post('getShops', { uid: couple.id }, couple);
+    expect(res.json()).toEqual([
+      expect.objectContaining({ car_id: String(dear), mn_full: '劳斯莱斯幻影', price: '8800', pay_ratio: '25', should: '2200' }),
+      expect.objectContaining({ car_id: String(cheap), mn_full: '宝马5系', price: '199', pay_ratio: '30', should: '60' }),
+    ]);
+    for (const item of res.json() as { sp_id: string; front: string }[]) {
+      expect(item.sp_id).toMatch(/^\d+$/);
+      expect(item.front).toMatch(/^http:\/\/.+\/front\.png$/);
+    }
+  });
+
+  it('names each car’s owner, by whom the cart groups its cars', async () => {
+    const other = await carOf(w, w.otherOwner, { mn_full: '红旗L5' });
+    const sp = await addToCart(w, couple, other);
+    const owners = ((await post('getShops', { uid: couple.id }, couple)).json() as { car_id: string; owner_uid: string; owner_name: string }[]).map((c) => [c.car_id, c.owner_uid, c.owner_name]);
+    expect(owners).toEqual([
+      [String(other), w.otherOwner.id, '车主乙'],
+      [String(dear), w.owner.id, '车主甲'],
+      [String(cheap), w.owner.id, '车主甲'],
+    ]);
+    expect((await post('deletShops', { sp_id: sp, uid: couple.id }, couple)).json()).toEqual({ info: 'success' });
+  });
+
+  it('totals the whole cart and lists its cars in the same order', async () => {
+    expect((await post('totalShop', { uid: couple.id }, couple)).json()).toEqual({ totalMomey: '2260', idlists: `${dear},${cheap}` });
+  });
+
+  it('answers an empty cart with a zero total and no ids', async () => {
+    expect((await post('getShops', { uid: w.stranger.id }, w.stranger)).json()).toEqual([]);
+    expect((await post('totalShop', { uid: w.stranger.id }, w.stranger)).json()).toEqual({ totalMomey: '0', idlists: '' });
+  });
+
+  it('removes an entry of one’s own cart, and refuses another user’s entry', async () => {
+    const car = await carOf(w, w.owner, { mn_full: '待删除的车' });
+    const sp = await addToCart(w, couple, car);
+    expect((await post('deletShops', { sp_id: sp, uid: w.stranger.id }, w.stranger)).json()).toEqual({ message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' });
+    expect((await post('deletShops', { sp_id: sp, uid: couple.id }, couple)).json()).toEqual({ info: 'success' });
+    expect((await post('deletShops', { sp_id: sp, uid: couple.id }, couple)).json()).toEqual({ message: '该婚车已不在购物车中', info: '该婚车已不在购物车中' });
+    expect((await post('getShops', { uid: couple.id }, couple)).json()).toHaveLength(2);
+  });
+});
+
+describe('checking the cars chosen for an order', () => {
+  let a: number;
+  let b: number;
+  let other: number;
+  let unlisted: number;
+
+  beforeAll(async () => {
+    a = await carOf(w, w.owner, { mn_full: '奥迪A8' });
+    b = await carOf(w, w.owner, { mn_full: '奔驰E级' });
+    other = await carOf(w, w.otherOwner, { mn_full: '红旗H9' });
+    unlisted = await carOf(w, w.owner, { mn_full: '下架的宾利', status: 5 });
+  });
+
+  it.each([
+    ['nothing chosen', () => '', '请选择要预订的婚车'],
+    ['a car taken off the shelf', () => `${a},${unlisted}`, '「下架的宾利」已下架，请重新选择'],
+    ['cars of two owners', () => `${a},${other}`, '一次只能预订同一车主的婚车'],
+    ['a car that does not exist', () => `${a},2000000000`, '所选婚车已不存在，请重新选择'],
+  ])('refuses %s', async (_what, ids, text) => {
+    expect((await post('checkDealOrder', { id: ids() }, w.couple)).json()).toEqual({ message: text, info: text });
+  });
+
+  it.each<[number, string]>([
+    [1, '尚未上架'],
+    [2, '审核中'],
+    [4, '未通过审核'],
+    [5, '已下架'],
+    [6, '已删除'],
+  ])('names the state %i of a car that is not listed: %s', async (status, said) => {
+    const car = await carOf(w, w.owner, { mn_full: `状态${status}的车`, status });
+    const text = `「状态${status}的车」${said}，请重新选择`;
+    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.couple)).json()).toEqual({ message: text, info: text });
+  });
+
+  it('passes cars of one owner, and refuses them to that owner', async () => {
+    expect((await post('checkDealOrder', { id: `${a},${b}` }, w.couple)).json()).toEqual({ message: 'success' });
+    expect((await post('checkDealOrder', { id: `${a},${b}` }, w.owner)).json()).toEqual({ message: '不能预订自己的婚车', info: '不能预订自己的婚车' });
+  });
+
+  it.each(['a,b', '1,,2', '3,3', '1.5'])('treats the id list %j as malformed', async (ids) => {
+    expect((await post('checkDealOrder', { id: ids }, w.couple)).statusCode).toBe(400);
+  });
+});
