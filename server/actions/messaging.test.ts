@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS, MAX_TEXT_CHARS } from '../im/protocol';
 import { NOT_A_PICTURE } from '../market/uploads';
+import { testClock } from '../testing/clock';
 import { connectIm, giveToken, imAddress, text } from '../testing/im';
 import { carOf, newParty, placeOrder, useOrderWorld, type Party } from '../testing/orders';
 import { alipayCode, alipaySheet } from '../testing/payments';
@@ -10,7 +11,9 @@ import { present } from '../testing/present';
 import { storedUpload } from '../testing/uploads';
 import { DISAGREES_TEXT, NO_CONVERSATION_TEXT, NO_MESSAGE_TEXT, NOT_OWN_TEXT, NOT_SENT_TEXT } from './messaging';
 
-const { w, post } = useOrderWorld('970100', '消息市');
+const clock = testClock();
+const { w, post } = useOrderWorld('970100', '消息市', { clock: clock.clock });
+afterEach(() => clock.real());
 const refusal = (t: string) => ({ message: t, info: t });
 const NO_SESSION = { ...refusal('请先登录'), session: 'none' };
 
@@ -31,7 +34,10 @@ describe('order reminders', () => {
     const car = await carOf(w, owner, { mn_full: '提醒车', price: 1000, pay_ratio: 30 });
     const order = await placeOrder(w, couple, [car]);
     await pay(order.order_id, couple);
-    for (const step of ['agree', 'depart']) expect((await post(step, { uid: owner.id, order_id: order.order_id }, owner)).json()).toEqual({ info: 'success' });
+    expect((await post('agree', { uid: owner.id, order_id: order.order_id }, owner)).json()).toEqual({ info: 'success' });
+    // The cars leave on the wedding day.
+    clock.set(`${order.wedtime}T08:00:00+08:00`);
+    expect((await post('depart', { uid: owner.id, order_id: order.order_id }, owner)).json()).toEqual({ info: 'success' });
     expect((await post('nwConfirm', { uid: couple.id, id: order.order_id }, couple)).json()).toEqual({ message: 'success' });
     const rated = await post('orderEvaluate', { uid: couple.id, order_id: order.order_id, number: '1', idString: String(car), fwtdString: '5', sjxyString: '5', descString: '很好', imglistString: '' }, couple);
     expect(rated.json()).toEqual({ info: 'success' });

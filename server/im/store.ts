@@ -210,7 +210,6 @@ export function recordOf(m: StoredMessage, viewer: number, baseUrl: string) {
   };
 }
 
-
 /** A conversation as the viewer's SDK records it. */
 export function conversationRecordOf(c: ConversationRow, viewer: number, baseUrl: string) {
   return {

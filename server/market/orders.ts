@@ -71,7 +71,7 @@ export const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').sel
 /**
  * Moves an order one step, only from the state the step starts from and only for its party: one conditional
  * update, so that of two requests at once (on any instance) one moves it and the other finds it moved.
- * The parties are told of the step (a notice) when it moved. Answers whether it moved.
+ * The parties are told of the step (a notice, dated `now`) when it moved. Answers whether it moved.
  */
 export async function stepOrder(
   db: Db,
@@ -79,6 +79,7 @@ export async function stepOrder(
   party: { user_id: number } | { owner_id: number },
   from: StepFrom,
   to: Partial<OrderStates>,
+  now: Date,
 ): Promise<boolean> {
   let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
   q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
@@ -91,7 +92,7 @@ export async function stepOrder(
   const done = await q.executeTakeFirst();
   const moved = Number(done.numUpdatedRows) > 0;
   const event = eventOfStep(to);
-  if (moved && event) await noteOrderEvent(db, orderId, event);
+  if (moved && event) await noteOrderEvent(db, orderId, event, now);
   return moved;
 }
 

@@ -117,11 +117,11 @@ export const reviewActions: ActionDef[] = [
     },
     userField: 'uid',
     records: { order_id: 'coupleOrder' },
-    handler: async ({ db, fields }) => {
+    handler: async ({ db, fields, now }) => {
       const orderId = Number(fields.order_id);
       const userId = Number(fields.uid);
       // Rated once: of two requests at once, the second finds the order rated and writes nothing.
-      const moved = await stepOrder(db, orderId, { user_id: userId }, { paystate: PAY.confirmed }, { paystate: PAY.rated });
+      const moved = await stepOrder(db, orderId, { user_id: userId }, { paystate: PAY.confirmed }, { paystate: PAY.rated }, now);
       if (!moved) throw notRatable(await orderRow(db, orderId));
       const cars = (await carsOfOrders(db, [orderId])).get(orderId) ?? [];
       const n = Number(fields.number);

@@ -70,7 +70,7 @@ function ownerStepAction(path: string, verb: string, from: StepFrom, to: Partial
       const orderId = Number(fields.order_id);
       await work.before?.(db, now);
       const when = work.onTheDay ? { ...from, today: chinaDay(now) } : from;
-      const moved = await stepOrder(db, orderId, { owner_id: Number(fields.uid) }, when, to);
+      const moved = await stepOrder(db, orderId, { owner_id: Number(fields.uid) }, when, to, now);
       if (!moved) throw await ownerStepRefusal(db, orderId, verb, when);
       await work.then?.(db, orderId, now);
       return { info: 'success' };
@@ -103,7 +103,7 @@ export const stepActions: ActionDef[] = [
     handler: async ({ db, fields, now }) => {
       const orderId = Number(fields.id);
       const from = { paystate: PAY.departed, today: chinaDay(now) };
-      const moved = await stepOrder(db, orderId, { user_id: Number(fields.uid) }, from, { paystate: PAY.confirmed, order_state: STATE.completed });
+      const moved = await stepOrder(db, orderId, { user_id: Number(fields.uid) }, from, { paystate: PAY.confirmed, order_state: STATE.completed }, now);
       if (!moved) throw await coupleStepRefusal(db, orderId, '确认', from);
       return { message: 'success' };
     },
@@ -120,7 +120,7 @@ export const stepActions: ActionDef[] = [
     handler: async ({ db, fields, now }) => {
       const orderId = Number(fields.order_id);
       await sweepOverdueOrders(db, now);
-      const moved = await stepOrder(db, orderId, { user_id: Number(fields.uid) }, COUPLE_CANCELLABLE, { paystate: PAY.lapsed, order_state: STATE.cancelled });
+      const moved = await stepOrder(db, orderId, { user_id: Number(fields.uid) }, COUPLE_CANCELLABLE, { paystate: PAY.lapsed, order_state: STATE.cancelled }, now);
       if (!moved) throw await coupleStepRefusal(db, orderId, '取消', COUPLE_CANCELLABLE);
       await releaseAndRefund(db, orderId, now);
       return { message: 'success' };
