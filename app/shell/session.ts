@@ -1,4 +1,4 @@
-import type { Json, PageContext, Result, ServerClient } from '../../platform';
+import type { Json, PageContext, PageServer, Result } from '../../platform';
 
 /** The server's answer when a request needs a signed-in user and it holds no session for it. */
 function endsSession(data: Json): boolean {
@@ -13,10 +13,12 @@ export function withSessionCheck(ctx: PageContext): PageContext {
       if (r.ok && endsSession(r.data as Json) && ctx.storage.get('loginInfo') !== undefined) ctx.storage.remove('loginInfo');
       return r;
     });
-  const server: ServerClient = {
+  const server: PageServer = {
     get: (path) => checked(host.get(path)),
     post: (path, fields) => checked(host.post(path, fields)),
     upload: (path, fields, file) => checked(host.upload(path, fields, file)),
+    // The answers are checked when the page they are for takes them.
+    prefetch: (page, reads) => host.prefetch(page, reads),
   };
   // Inherits the rest, so the host's methods keep working whatever `this` they expect.
   return Object.create(ctx, { server: { value: server, enumerable: true } }) as PageContext;

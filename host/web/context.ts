@@ -34,7 +34,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
     },
     services.widgetLoaders,
   );
-  const own = ownedServices(life, services, deps.progress);
+  const own = ownedServices(life, services, deps.progress, slot.name);
 
   const geometry = (): Geometry => {
     const { width, height } = stage.size();

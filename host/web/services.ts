@@ -1,3 +1,4 @@
+import { HeldReads } from '../common/prefetch';
 import type { HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
 import { createDialogs, type HostDialogs } from './dialogs';
 import { createFileStore, type FileStore } from './files';
@@ -21,6 +22,8 @@ export interface HostServices {
   storage: LocalStorage;
   prefs: Preferences;
   server: ServerClient;
+  /** Answers read ahead for pages about to start. */
+  heldReads: HeldReads;
   http: HttpClient;
   imageCache: ImageCache;
   dialogs: HostDialogs;
@@ -67,6 +70,7 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
     storage: createLocalStorage(),
     prefs: createPreferences(),
     server,
+    heldReads: new HeldReads(),
     http: createHttpClient(doFetch),
     imageCache: createImageCache(doFetch),
     dialogs,
