@@ -24,7 +24,7 @@ const FIRST_SCREEN: { source: string; priority?: 'low' }[] = [
   { source: 'app/shell/launch.ts' },
   { source: 'app/shell/main.ts' },
   { source: 'app/discovery/home_frame.ts' },
-  { source: 'host/web/widgets/slider.ts', priority: 'low' },
+  { source: 'host/web/widgets/slider.ts' },
 ];
 
 /**

@@ -22,6 +22,8 @@ const APP_WATCH: Watch = {
   need: ['.hf-single', '.hf-package'],
   images: '.hf-carousel img, .hf-single img, .hf-package img',
 };
+/** What the watcher logs once the screen is drawn. */
+const DRAWN = 'first screen drawn';
 const PLAIN_WATCH: Watch = { root: 'body > img', need: [], images: 'body > img' };
 
 /** One request of the app's first screen, as the plain page sends it again. */
@@ -66,6 +68,7 @@ function watcher(watch: Watch): string {
         const images = [...document.querySelectorAll(watch.images)];
         if (images.length > 0 && images.every((i) => i.complete && i.naturalWidth > 0)) {
           state.drawn = Math.max(...images.map((i) => loadedAt.get(i) ?? ts));
+          console.log('${DRAWN}');
           return;
         }
       }
@@ -76,8 +79,10 @@ function watcher(watch: Watch): string {
 }
 
 async function load(page: Page, url: string): Promise<ScreenRun> {
+  // Told by the console, not asked for: asking would run the driver's own scripts in the page while it loads.
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstScreen: { drawn?: number } }).__firstScreen.drawn !== undefined, undefined, { timeout: 30_000 });
+  await drawn;
   return page.evaluate(() => {
     const s = (window as unknown as { __firstScreen: { firstFrame: number; drawn: number } }).__firstScreen;
     const received = performance.getEntriesByType('resource').map((e) => {
@@ -167,11 +172,12 @@ export async function runFirstScreen(opts: FirstScreenOptions): Promise<FirstScr
       result.requests = sent.slice();
       result.beforeFirstFrame = cold.received.filter((r) => isCode(r.url) && r.end <= cold.firstFrame).map((r) => assetSize(opts.dist, r));
     }
-    const plainUrl = `${baseUrl}/bench-plain.html#${encodeURIComponent(JSON.stringify(result.requests))}`;
+    // A query of its own for each load: going to the same address with a fragment would not load the page again.
+    const plainUrl = (n: number) => `${baseUrl}/bench-plain.html?load=${n}#${encodeURIComponent(JSON.stringify(result.requests))}`;
     const plain = await returningUser(browser, region, PLAIN_WATCH);
-    result.plain.cold.push(await load(plain.page, plainUrl));
+    result.plain.cold.push(await load(plain.page, plainUrl(1)));
     result.app.warm.push(await load(app.page, baseUrl));
-    result.plain.warm.push(await load(plain.page, plainUrl));
+    result.plain.warm.push(await load(plain.page, plainUrl(2)));
     await app.context.close();
     await plain.context.close();
   }
