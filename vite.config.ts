@@ -27,6 +27,9 @@ const FIRST_SCREEN: { source: string; priority?: 'low' }[] = [
   { source: 'host/web/widgets/slider.ts' },
 ];
 
+/** The first screen's pages (with everything they import): launch page, main window, home tab. */
+const FIRST_SCREEN_PAGES = /\/app\/(shell\/(launch|main)|discovery\/home_frame)\.ts$/;
+
 /**
  * The page's head names the first screen's chunks (modulepreload) and links their style sheets, except
  * what the entry loads itself. Style sheets linked here are not waited for again when a page's code loads,
@@ -66,7 +69,7 @@ function firstScreenPreloads(): Plugin {
         // Page by page in the order they open, each with its style sheets first.
         return FIRST_SCREEN.flatMap(({ source, priority }) => {
           const id = path.join(repo, source);
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id || c.moduleIds.includes(id));
           if (!chunk) throw new Error(`first screen: no chunk for ${source}`);
           const scripts: Record<string, string>[] = [];
           const sheets: Record<string, string>[] = [];
@@ -118,9 +121,19 @@ export default defineConfig({
     outDir: path.join(repo, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
-    // Small pictures inline; the rest are files next to the code.
-    assetsInlineLimit: 4096,
+    // Small pictures inline, except the drawn ones (SVG): those stay files beside the code, cached like it,
+    // so that the code a screen waits for carries no pictures.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     chunkSizeWarningLimit: 400,
+    // Every browser the app runs in knows `modulepreload`: no polyfill in the host's core.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The first screen's pages and the shell modules they share in one chunk: one file to fetch and better
+        // compressed than a dozen small ones.
+        codeSplitting: { groups: [{ name: 'first-screen', test: FIRST_SCREEN_PAGES }] },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

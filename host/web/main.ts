@@ -1,10 +1,11 @@
-import { pages } from '../../app/pages';
+import { firstScreenPages } from '../../app/firstScreen';
+import type { PageRegistry } from '../../platform';
 import { installBackKey } from './backKey';
 import { readSettings } from './config';
 import { WebHost } from './host';
 import { send } from './http';
 import { preloadSanitizer } from './sanitize';
-import { createServices } from './services';
+import { createHostServices } from './serviceCore';
 import { createStage } from './stage';
 
 // A fault in page code is logged and the app goes on; it must never take the host down.
@@ -12,6 +13,10 @@ window.addEventListener('unhandledrejection', (e) => {
   console.error('[page] unhandled rejection', e.reason);
   e.preventDefault();
 });
+
+/** The registry of every page, loaded after the first screen or when another page opens before that. */
+let allPages: Promise<PageRegistry> | undefined;
+const laterPages = (): Promise<PageRegistry> => (allPages ??= import('../../app/pages').then((m) => m.pages));
 
 /** Runs when the browser has nothing else to do, so that it never slows the first screen. */
 function whenIdle(fn: () => void): void {
@@ -29,13 +34,18 @@ async function boot(): Promise<void> {
   }
   const host = new WebHost({
     stage,
-    registry: pages,
-    services: createServices(stage, readSettings(served.data)),
+    registry: firstScreenPages,
+    laterPages,
+    // The dialogs' boxes and sheets come with the first one shown.
+    services: createHostServices(stage, readSettings(served.data), (u, i) => fetch(u, i), {}, (layer) => import('./dialogBoxes').then((m) => m.dialogBoxes(layer))),
     animate: true,
   });
   installBackKey(window, () => host.backKey());
   host.openWin('index');
-  whenIdle(() => void preloadSanitizer());
+  whenIdle(() => {
+    void laterPages();
+    void preloadSanitizer();
+  });
 }
 
 void boot();

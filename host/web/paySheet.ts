@@ -3,6 +3,8 @@ import { ALIPAY_FAILURES, alipayWithoutRequest, wxpayWithoutRequest } from '../c
 import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
 import './paySheet.css';
+// Laid out as the dialog layer's sheets, whose look comes with them.
+import './dialogBoxes.css';
 
 /** Numbers the sheets, so that each names itself by its own heading. */
 let sheets = 0;

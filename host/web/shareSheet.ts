@@ -2,6 +2,8 @@ import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
 import type { ShareChoice, ShareRequest } from './share';
 import './shareSheet.css';
+// Laid out as the dialog layer's sheets, whose look comes with them.
+import './dialogBoxes.css';
 
 /** Numbers the confirmations, so that each names itself by its own heading. */
 let sheets = 0;

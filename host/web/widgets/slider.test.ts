@@ -76,16 +76,19 @@ describe('before and after Swiper', () => {
   const pictures = ['a.png', 'b.png', 'c.png'];
   const carouselOpts: CarouselOptions = { images: pictures, height: 180, intervalMs: 4000, loop: true, placeholder: 'ph.svg', captionHeight: 35 };
   const slideEls = (n: number) => Array.from({ length: n }, () => document.createElement('div'));
+  const state = (root: Element) => ({ swiper: root.classList.contains('swiper-initialized'), staticLayout: root.classList.contains('is-static') });
   const mounted = async (root: Element) => {
     await loadSwiper();
     await settle();
-    return { swiper: root.classList.contains('swiper-initialized'), staticLayout: root.classList.contains('is-static') };
+    return state(root);
   };
 
   it.each([
     { widget: 'carousel', draw: (c: HTMLElement) => carousel(page(), c, carouselOpts, () => {}), slides: 3, dots: 3 },
     { widget: 'slider', draw: (c: HTMLElement) => slider(page(), c, slideEls(4), { perView: 2, spaceBetween: 10, pagination: 'bullets' }), slides: 4, dots: 4 },
   ])('the $widget is drawn at once with its dots, and turns into a Swiper over the same slides at the first press', async ({ draw, slides, dots }) => {
+    // Swiper's code is at hand: what keeps the widget drawn as it stands is that nothing has asked for it yet.
+    await loadSwiper();
     const container = box();
     draw(container);
     const root = container.querySelector<HTMLElement>('.swiper')!;
@@ -93,7 +96,7 @@ describe('before and after Swiper', () => {
     expect(before).toHaveLength(slides);
     expect(root.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(dots);
     expect(root.querySelectorAll('.swiper-pagination-bullet-active')).toHaveLength(1);
-    expect(await mounted(root)).toEqual({ swiper: false, staticLayout: true });
+    expect(state(root)).toEqual({ swiper: false, staticLayout: true });
     root.dispatchEvent(new Event('pointerdown'));
     expect(await mounted(root)).toEqual({ swiper: true, staticLayout: false });
     for (const slide of before) expect(root.contains(slide)).toBe(true);
