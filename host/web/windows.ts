@@ -119,6 +119,8 @@ function opaque(background: string | undefined): boolean {
 
 export class Windows {
   private readonly stack: WinRec[] = [];
+  /** True while the first window's page runs its start: what it opens then is the app's first screen. */
+  private launching = false;
   private nextWinZ = 1;
   private nextFrameSeq = 0;
 
@@ -139,8 +141,9 @@ export class Windows {
     const root = el('div', { class: 'mv-win-root', attrs: { 'data-page': name } });
     layer.append(root);
     const rec: WinRec = { name, layer, page: this.slot(name, name, false, params, root), frames: new Map(), groups: new Map(), nextZ: 1 };
-    // The first window of the run appears at once; later ones slide in like a phone's.
-    if (this.deps.animate && this.stack.length > 0) {
+    // The first window of the run appears at once, and so does one its start opens (the launch page shows
+    // nothing of its own to slide over); later ones slide in like a phone's.
+    if (this.deps.animate && this.stack.length > 0 && !this.launching) {
       layer.classList.add('is-entering');
       layer.addEventListener('animationend', () => layer.classList.remove('is-entering'), { once: true });
     }
@@ -471,7 +474,13 @@ export class Windows {
       (def) => {
         if (!def || slot.life.closed) return;
         const ctx = this.deps.makeContext(slot);
-        slot.life.run('start', () => def.start(ctx));
+        const first = this.stack.length === 1 && this.stack[0].page === slot;
+        this.launching = first;
+        try {
+          slot.life.run('start', () => def.start(ctx));
+        } finally {
+          this.launching = false;
+        }
       },
       (e: unknown) => console.error(`[page] ${slot.name} could not be loaded`, e),
     );
