@@ -1,6 +1,7 @@
 import type { SwiperOptions } from 'swiper/types';
 import type { CarouselOptions, CarouselReport, SliderHandle, SliderOptions } from '../../../platform';
 import { el } from '../el';
+import { loadOnce, picturesSettled, whenIdle } from '../idle';
 import type { WidgetEnv } from './env';
 import { widgetError } from './widgetError';
 import './slider.css';
@@ -11,31 +12,10 @@ export function canLoop(slides: number, perView: number): boolean {
 }
 
 /** Swiper's code, asked for once for every slider of the run. */
-let swiperCode: Promise<typeof import('./swiperMount')> | undefined;
-export const loadSwiper = (): Promise<typeof import('./swiperMount')> => (swiperCode ??= import('./swiperMount'));
+export const loadSwiper = loadOnce(() => import('./swiperMount'));
 
 /** The longest a slider waits for its pictures before it asks for Swiper anyway. */
 const PICTURES_WAIT_MS = 1500;
-
-/** Resolves once every picture in `root` has loaded or failed, or after `PICTURES_WAIT_MS`. */
-function picturesSettled(root: HTMLElement): Promise<void> {
-  const waiting = [...root.querySelectorAll('img')].filter((img) => !img.complete);
-  if (waiting.length === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    let left = waiting.length;
-    const one = () => --left === 0 && resolve();
-    for (const img of waiting) {
-      img.addEventListener('load', one, { once: true });
-      img.addEventListener('error', one, { once: true });
-    }
-    window.setTimeout(resolve, PICTURES_WAIT_MS);
-  });
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: 1000 });
-  else window.setTimeout(fn, 50);
-}
 
 /**
  * A slider drawn in `root` is shown as it stands at once (`is-static`: laid out as Swiper lays out its first
@@ -66,7 +46,7 @@ function mount(env: WidgetEnv, root: HTMLElement, options: SwiperOptions): Slide
   root.classList.add('is-static');
   root.addEventListener('pointerdown', upgrade, { once: true, passive: true });
   root.addEventListener('touchstart', upgrade, { once: true, passive: true });
-  void picturesSettled(root).then(() => whenIdle(upgrade));
+  void picturesSettled(root, PICTURES_WAIT_MS).then(() => whenIdle(upgrade, 1000));
   const destroy = (): void => {
     if (destroyed) return;
     destroyed = true;
