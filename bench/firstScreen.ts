@@ -158,6 +158,10 @@ const isCode = (url: string) => /\.(js|css)$/.test(new URL(url).pathname);
 export async function runFirstScreen(opts: FirstScreenOptions): Promise<FirstScreenResult> {
   const { browser, baseUrl, region } = opts;
   const result: FirstScreenResult = { app: { cold: [], warm: [] }, plain: { cold: [], warm: [] }, requests: [], beforeFirstFrame: [] };
+  // One load first, not counted: the server draws each picture on its first request, and neither page should pay for that.
+  const first = await returningUser(browser, region, APP_WATCH);
+  await load(first.page, baseUrl);
+  await first.context.close();
   for (let round = 0; round < opts.rounds; round++) {
     const app = await returningUser(browser, region, APP_WATCH);
     const sent: CapturedRequest[] = [];
