@@ -6,9 +6,8 @@
  * requests), so that "close, then open the next window" in one handler works.
  */
 import { createHash } from 'node:crypto';
-import type { Json, JsonRecord, PageContext, Result } from '../../platform';
+import type { Json, JsonRecord, PageContext, Result, ServerRead } from '../../platform';
 import { never } from '../common/answers';
-import type { ServerRead } from '../../platform';
 import { frozenSettings } from '../common/settings';
 import type { SimHost } from './host';
 import { listsFor } from './lists';
