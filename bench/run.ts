@@ -158,3 +158,5 @@ try {
   await browser.close();
   await sandbox.close();
 }
+// Everything it started has been closed; the sandbox's picture workers would keep the process waiting.
+process.exit(0);
