@@ -27,6 +27,11 @@ export function carIdsOf(text: string): number[] {
   return ids;
 }
 
+/** What a choice of cars that names a car gone (or one the user may not see) is answered. */
+export const CHOSEN_GONE = '所选婚车已不存在，请重新选择';
+/** What a couple that chooses its own cars is answered, in the cart and at the order. */
+export const OWN_CARS = '不能预订自己的婚车';
+
 export interface ChosenCar { car_id: number; owner_id: number; status: number; mn_full: string; price: number; pay_ratio: number; region_code: string; front_path: string | null }
 
 /**
@@ -57,11 +62,11 @@ export async function orderableCars(db: Db, text: string, userId: number | null,
   if (ids.length === 0) throw new Refusal('请选择要预订的婚车');
   if (ids.length > MAX_ORDER_CARS) throw new Refusal(`一次最多预订${MAX_ORDER_CARS}辆婚车`);
   const cars = await carsByIds(db, ids, lock);
-  if (cars.length < ids.length) throw new Refusal('所选婚车已不存在，请重新选择');
+  if (cars.length < ids.length) throw new Refusal(CHOSEN_GONE);
   const unlisted = cars.find((c) => c.status !== LISTED);
   if (unlisted) throw new Refusal(`「${unlisted.mn_full}」已下架，请重新选择`);
   if (new Set(cars.map((c) => c.owner_id)).size > 1) throw new Refusal('一次只能预订同一车主的婚车');
-  if (userId !== null && cars[0].owner_id === userId) throw new Refusal('不能预订自己的婚车');
+  if (userId !== null && cars[0].owner_id === userId) throw new Refusal(OWN_CARS);
   return cars;
 }
 

@@ -2,6 +2,7 @@ import { chinaDay } from '../../market/dates';
 import { lapseUnpaidOrders, MAX_ORDER_CARS } from '../../market/orders';
 import { carIdsOf, carsByIds, districtNames, orderableCars, placeOrder, weddingDay, type Stop } from '../../market/orderPlacing';
 import { Malformed, Refusal } from '../../market/refusals';
+import { MOBILE_NUMBER } from '../../market/sms';
 import { action, str, type ActionDef } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
@@ -56,6 +57,7 @@ export const orderFormActions: ActionDef[] = [
     path: `${API}dealOrder`,
     method: 'POST',
     fields: { ids: str({ required: true, max: 400, label: '婚车' }) },
+    cars: { ids: 'shownList' },
     handler: async ({ db, fields, baseUrl }) => (await carsByIds(db, carIdsOf(fields.ids).slice(0, MAX_ORDER_CARS))).map((c) => carRecord(baseUrl, c)),
   }),
 
@@ -78,6 +80,7 @@ export const orderFormActions: ActionDef[] = [
       routeArray: str({ max: 8000, label: '婚车路线' }),
     },
     userField: 'uid',
+    cars: { ids: 'shownList' },
     handler: async ({ db, fields, settings }) => {
       const now = new Date();
       const userId = Number(fields.uid);
@@ -90,6 +93,8 @@ export const orderFormActions: ActionDef[] = [
       if (contact.length > CONTACT_MAX) throw new Refusal(`联系人姓名不能超过${CONTACT_MAX}个字`);
       const mobile = fields.mobile.trim();
       if (mobile === '') throw new Refusal('请填写联系电话');
+      // The form shows the account's own mobile; anything else is no number to call on the day.
+      if (!MOBILE_NUMBER.test(mobile)) throw new Refusal('联系电话格式不正确');
       const wedtime = weddingDay(fields.wedtime.trim(), chinaDay(now));
       const gether = fields.gether_time.trim();
       if (gether === '') throw new Refusal('请选择集合时间');
