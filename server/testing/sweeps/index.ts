@@ -7,10 +7,10 @@
  */
 export { ALLOWED_STATUS, NOT_SIGNED_IN, NOT_YOURS, accepted, answerProblems, goodAnswerProblems, isRefusal, readAnswer } from './answers';
 export { BAD_INPUT } from './badInput';
-export { DEMO_CITY_CODE, actorId, actorOf, recordValues, sessionCookie, sweepDemo, type SweepDemo } from './demo';
+export { DEMO_CITY_CODE, HIDDEN_CAR, actorId, actorOf, hiddenCar, recordValues, sessionCookie, sweepDemo, type SweepDemo } from './demo';
 export { NUL_BYTES, OVERFLOWING, SQL_TEXT, WRONG_KIND } from './fieldProbes';
 export type { Probe } from './probes';
 export { BOUNDARY, TINY_PNG, methodsOf, multipartBody, multipartType, nextAddress, toInject, uploadPart, type Pairs, type Part, type Send } from './requests';
 export { runProbes, type SweepRun } from './runProbes';
 export { SCHEMA_TABLES, WATCHED_TABLES, changedTables, rowContents, rowCounts, type Snapshot } from './tables';
-export { namesUser, plausibleValues } from './values';
+export { namesCar, namesUser, plausibleValues } from './values';
