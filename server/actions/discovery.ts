@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { advanceText } from '../market/money';
 import { almanacDay } from '../market/almanac';
 import { bookedDaysFrom, CAR_GONE, carPictures, findCar, listedIn, regionName, shownPlate, toSummary, weddaySummary, type CarRow } from '../market/cars';
-import { countView } from '../market/fleet';
+import { countView, viewerOf } from '../market/fleet';
 import { parseSearch, searchCars } from '../market/carSearch';
 import { OWN_CARS } from '../market/orderPlacing';
 import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
@@ -167,10 +167,10 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField() },
     cars: SHOWN_CAR,
-    handler: async ({ db, fields, baseUrl, session }) => {
+    handler: async ({ db, fields, baseUrl, session, address }) => {
       const car = await requireCar(db, fields.car_id);
-      // The owner's list shows how often others opened the car.
-      if (car.owner_id !== session.userId) await countView(db, car.car_id);
+      // The owner's list shows how many others opened the car.
+      if (car.owner_id !== session.userId) await countView(db, car.car_id, viewerOf(session.userId, address));
       const city = await regionName(db, car.region_code);
       const comcount = (await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('car_id', '=', car.car_id).executeTakeFirstOrThrow()).n;
       return {

@@ -241,11 +241,26 @@ export async function spendOnCar(db: Db, userId: number, carId: number, how: 'st
 // ---------------------------------------------------------------------------------------------------------
 // Views
 
-/** Counts one view of a car's details for today (Beijing): one row per car and day. */
-export async function countView(db: Db, carId: number): Promise<void> {
+/** Who looks at a car's details: the signed-in user, else the address the request came from. */
+export const viewerOf = (userId: number | null, address: string): string => (userId !== null ? `user:${userId}` : `address:${address}`);
+
+/**
+ * Counts a view of a car's details for today (Beijing), once per viewer: the viewer's row for the car and
+ * day is the key, so that of any number of requests at once, on any instance, one counts. The rows of the
+ * days before are no longer needed and go.
+ */
+export async function countView(db: Db, carId: number, viewer: string): Promise<void> {
+  const day = chinaDay();
+  await db.deleteFrom('car_viewers').where('car_id', '=', carId).where('day', '<', day).execute();
+  const first = await db
+    .insertInto('car_viewers')
+    .values({ car_id: carId, day, viewer })
+    .onConflict((oc) => oc.columns(['car_id', 'day', 'viewer']).doNothing())
+    .executeTakeFirst();
+  if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return;
   await db
     .insertInto('car_views')
-    .values({ car_id: carId, day: chinaDay(), views: 1 })
+    .values({ car_id: carId, day, views: 1 })
     .onConflict((oc) => oc.columns(['car_id', 'day']).doUpdateSet({ views: sql<number>`car_views.views + 1` }))
     .execute();
 }
