@@ -1,10 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { str, type FieldShape } from '../actions/define';
 import { json } from '../answers';
 import { takeAlipayNotice } from '../payments/alipayNotice';
 import { ALIPAY_RESULT, checkPayment, closeTrade, noticeOf, recordTrade, wasRefunded, type AlipayPayment, type AlipayResultCode } from '../payments/alipaySandbox';
-import { formField } from '../payments/signing';
 import { payPrepay, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
-import type { RouteModule } from '../serverDeps';
+import { route, type RouteDef } from './define';
 
 /**
  * The payment sandboxes' addresses and the Marketplace's notice address:
@@ -16,66 +16,66 @@ import type { RouteModule } from '../serverDeps';
 
 export const NOTIFY_PATH = '/alipay/app_notify.php';
 
-/** The named fields of a form as texts; null when one is sent twice, as a list, or too long. */
-function formOf<K extends string>(req: FastifyRequest, names: readonly K[], max: number): Record<K, string> | null {
-  const out = {} as Record<K, string>;
-  for (const name of names) {
-    const v = formField(req.body, name, max);
-    if (v === null) return null;
-    out[name] = v;
-  }
-  return out;
-}
-
 const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store');
 
-const ALIPAY_FIELDS = ['tradeNO', 'amount', 'subject', 'body'] as const;
+const text = (max: number) => str({ max });
+const ALIPAY_FIELDS = { tradeNO: text(256), amount: text(256), subject: text(256), body: text(256) };
+const WXPAY_FIELDS = Object.fromEntries(SIGNED_REQUEST_FIELDS.map((name) => [name, text(128)])) as Record<(typeof SIGNED_REQUEST_FIELDS)[number], FieldShape<'text'>>;
 
-export const paymentsRoute: RouteModule = (app, deps) => {
-  const alipayAnswer = (reply: FastifyReply, code: AlipayResultCode) => json(noStore(reply), 200, { code });
+const alipayAnswer = (reply: FastifyReply, code: AlipayResultCode) => json(noStore(reply), 200, { code });
 
-  app.post('/sandbox/alipay/pay', async (req, reply) => {
-    const form = formOf(req, ALIPAY_FIELDS, 256);
-    if (!form) return alipayAnswer(reply, ALIPAY_RESULT.badData);
-    const payment: AlipayPayment = form;
-    const checked = checkPayment(payment);
-    if ('code' in checked) return alipayAnswer(reply, checked.code);
-    const now = new Date();
-    const trade = await deps.db.transaction().execute((trx) => recordTrade(trx, payment, checked.fen, now));
-    const notice = noticeOf(deps.settings.alipayNotifyKey, payment, checked.fen, trade, now);
-    let taken = false;
-    try {
-      const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: new URLSearchParams(notice).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-      taken = res.statusCode === 200 && res.body === 'success';
-    } catch (e) {
-      req.log.error({ requestId: req.id, err: e }, 'alipay notice not delivered');
-    }
-    if (!taken) {
-      // The merchant did not take the money: the provider gives it back.
-      await closeTrade(deps.db, trade.tradeNo);
-      return alipayAnswer(reply, ALIPAY_RESULT.payFailed);
-    }
-    // Taken but given back at once (the order could no longer be paid, or not for that amount): for the
-    // payer the payment failed.
-    return alipayAnswer(reply, (await wasRefunded(deps.db, trade.tradeNo)) ? ALIPAY_RESULT.payFailed : ALIPAY_RESULT.paid);
-  });
+export const paymentRoutes: RouteDef[] = [
+  route({
+    method: 'POST',
+    url: '/sandbox/alipay/pay',
+    fields: ALIPAY_FIELDS,
+    malformed: (reply) => alipayAnswer(reply, ALIPAY_RESULT.badData),
+    handler: async ({ req, reply, app, deps, fields }) => {
+      const payment: AlipayPayment = fields;
+      const checked = checkPayment(payment);
+      if ('code' in checked) return alipayAnswer(reply, checked.code);
+      const now = new Date();
+      const trade = await deps.db.transaction().execute((trx) => recordTrade(trx, payment, checked.fen, now));
+      const notice = noticeOf(deps.settings.alipayNotifyKey, payment, checked.fen, trade, now);
+      let taken = false;
+      try {
+        const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: new URLSearchParams(notice).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        taken = res.statusCode === 200 && res.body === 'success';
+      } catch (e) {
+        req.log.error({ requestId: req.id, err: e }, 'alipay notice not delivered');
+      }
+      if (!taken) {
+        // The merchant did not take the money: the provider gives it back.
+        await closeTrade(deps.db, trade.tradeNo);
+        return alipayAnswer(reply, ALIPAY_RESULT.payFailed);
+      }
+      // Taken but given back at once (the order could no longer be paid, or not for that amount): for the
+      // payer the payment failed.
+      return alipayAnswer(reply, (await wasRefunded(deps.db, trade.tradeNo)) ? ALIPAY_RESULT.payFailed : ALIPAY_RESULT.paid);
+    },
+  }),
 
-  app.post(NOTIFY_PATH, async (req, reply) => {
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
-    const fields: Record<string, string> = {};
-    let readable = true;
-    for (const [name, value] of Object.entries(body)) {
-      if (typeof value !== 'string' || value.length > 1024 || value.includes('\u0000')) readable = false;
-      else fields[name] = value;
-    }
-    const answer = readable ? await deps.db.transaction().execute((trx) => takeAlipayNotice(trx, deps.settings, fields, new Date())) : 'fail';
-    return reply.code(200).type('text/plain; charset=utf-8').send(answer);
-  });
+  route({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    // The signature covers every field the notice carries, whatever their names.
+    otherFields: text(1024),
+    malformed: (reply) => notifyAnswer(reply, 'fail'),
+    handler: async ({ reply, deps, others }) =>
+      notifyAnswer(reply, await deps.db.transaction().execute((trx) => takeAlipayNotice(trx, deps.settings, others, new Date()))),
+  }),
 
-  app.post('/sandbox/wxpay/pay', async (req, reply) => {
-    const payment = formOf(req, SIGNED_REQUEST_FIELDS, 128);
-    if (!payment) return json(noStore(reply), 200, { status: false, code: -1, message: '支付参数不正确' });
-    const answer = await deps.db.transaction().execute((trx) => payPrepay(trx, deps.settings, payment, new Date()));
-    return json(noStore(reply), 200, answer);
-  });
-};
+  route({
+    method: 'POST',
+    url: '/sandbox/wxpay/pay',
+    fields: WXPAY_FIELDS,
+    malformed: (reply) => json(noStore(reply), 200, { status: false, code: -1, message: '支付参数不正确' }),
+    handler: async ({ reply, deps, fields }) => {
+      const answer = await deps.db.transaction().execute((trx) => payPrepay(trx, deps.settings, fields, new Date()));
+      return json(noStore(reply), 200, answer);
+    },
+  }),
+];
+
+/** Alipay reads the notice's answer as a text: "success" or "fail". */
+const notifyAnswer = (reply: FastifyReply, answer: string) => reply.code(200).type('text/plain; charset=utf-8').send(answer);
