@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ActionDef } from './actions/define';
+import type { RouteDef } from './serverDeps';
 import { buildServer } from './app';
 import { openDatabase, type Db, type Engine } from './db';
 import { seedRegions } from './seed/regions';
@@ -30,6 +31,8 @@ export interface SandboxOptions {
   logger?: boolean | 'errors';
   /** The action table; every action of the server when absent. */
   actions?: ActionDef[];
+  /** The route table; every route of the server when absent. */
+  routes?: RouteDef[];
 }
 
 export interface Sandbox {
@@ -89,7 +92,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     demo.sort((a, b) => (a.role === b.role ? 0 : a.role === 'owner' ? -1 : 1));
 
-    app = await buildServer({ db, settings, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions });
+    app = await buildServer({ db, settings, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions, routes: opts.routes });
     let url: string | null = null;
     if (opts.listen) {
       const host = opts.listen.host ?? '127.0.0.1';

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { ActionDef } from '../actions/define';
+import type { RouteDef } from '../serverDeps';
 import type { Db, Engine } from '../db';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
@@ -34,6 +35,7 @@ export interface TestMarket {
 export interface TestMarketOptions {
   seed?: TestSeed;
   actions?: ActionDef[];
+  routes?: RouteDef[];
   /** A second instance on the same database as this one. */
   sameDatabaseAs?: TestMarket;
 }
@@ -52,6 +54,7 @@ export async function openTestMarket(settings: Partial<ServerSettings> = {}, opt
       seed: opts.seed ?? 'all',
       settings: { ...TEST_IM, ...settings, databaseUrl: database.url ?? '' },
       actions: opts.actions,
+      routes: opts.routes,
     });
   } catch (e) {
     await database.drop();
