@@ -39,17 +39,18 @@ async function sendProbe(url: string, def: RouteDef, send: Send): Promise<{ stat
   const id = String((probeCounter += 1));
   // The review step answers its key's holder only; every other route ignores the header.
   const headers = { [PROBE_HEADER]: id, 'x-review-key': market().settings.reviewKey };
-  const res = await market().app.inject(toInject({ path: url, method: def.method, fields: def.fields, handler: () => null }, send, headers, nextAddress()));
+  const res = await market().app.inject(toInject(asAction(def, url), send, headers, nextAddress()));
   return { status: res.statusCode, body: res.body.slice(0, 200), reached: reached.has(id) };
 }
 
 const routes = allRoutes.map((def) => [routeName(def), def] as const);
 
 describe.each(routes)('%s', (_name, def) => {
-  const kinds = Object.entries(BAD_INPUT).filter(([, make]) => make(asAction(def, { carId: '1' } as SweepDemo)).length > 0);
+  const kinds = Object.entries(BAD_INPUT).filter(([, make]) => make(asAction(def)).length > 0);
+  const plausible = () => asAction(def, addressOf(def, plausibleParams(def, demo)));
 
   it.each(kinds)('%s: no fault, and nothing the declaration refuses reaches the handler', async (_kind, make) => {
-    const action = asAction(def, demo);
+    const action = plausible();
     const values = plausibleValues(action, demo);
     const problems: string[] = [];
     // An address that answers both methods (the review step) has a route of its own for the other one.
@@ -67,7 +68,7 @@ describe.each(routes)('%s', (_name, def) => {
 
   if (Object.keys(def.params).length > 0) {
     it('bad path parameters: no fault, and nothing the declaration refuses reaches the handler', async () => {
-      const values = plausibleValues(asAction(def, demo), demo);
+      const values = plausibleValues(plausible(), demo);
       const problems: string[] = [];
       for (const p of paramProbes(def, demo)) {
         const res = await sendProbe(addressOf(def, p.params), def, { method: def.method, fields: Object.entries(values) });
@@ -79,8 +80,8 @@ describe.each(routes)('%s', (_name, def) => {
   }
 
   it('lets a well-formed request through to the handler, so that the refusals above are the declaration’s', async () => {
-    const url = addressOf(def, plausibleParams(def, demo));
-    const res = await sendProbe(url, def, { method: def.method, fields: Object.entries(plausibleValues(asAction(def, demo), demo)) });
+    const action = plausible();
+    const res = await sendProbe(action.path, def, { method: def.method, fields: Object.entries(plausibleValues(action, demo)) });
     expect(res.status).toBeLessThan(500);
     expect(res.reached).toBe(true);
   });

@@ -17,8 +17,8 @@ export const plausibleParams = (def: RouteDef, d: SweepDemo): Record<string, str
 export const addressOf = (def: RouteDef, params: Record<string, string>): string =>
   def.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? ''));
 
-/** A route as the action probes see one: its address with plausible parameters, its method and fields. */
-export const asAction = (def: RouteDef, d: SweepDemo): ActionDef => ({ path: addressOf(def, plausibleParams(def, d)), method: def.method, fields: def.fields, handler: () => null });
+/** A route as the action probes see one: an address of it (its pattern unless given), its method and fields. */
+export const asAction = (def: RouteDef, path = def.url): ActionDef => ({ path, method: def.method, fields: def.fields, handler: () => null });
 
 export interface ParamProbe {
   what: string;
