@@ -4,7 +4,7 @@ import { lapseUnpaidOrders } from '../market/orders';
 import { ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
 import { confirmationText, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
 import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
-import { action, signedInUser, str, type ActionDef } from './define';
+import { action, ignored, signedInUser, str, type ActionDef } from './define';
 import { orderField, uidField } from './fields';
 import { API } from './paths';
 
@@ -36,7 +36,7 @@ export const paymentActions: ActionDef[] = [
     fields: {
       operation: str({ max: 64, label: '支付项目' }),
       // The amount the app shows; what is paid is always the server's figure.
-      total_money: str({ max: 32, label: '金额' }),
+      total_money: ignored(str({ max: 32, label: '金额' })),
       order_number: str({ max: 64, label: '订单号' }),
     },
     signedIn: true,

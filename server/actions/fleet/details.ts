@@ -3,7 +3,7 @@ import { regionName, type CarRow } from '../../market/cars';
 import { completionOf, missingSections, saveSection, speedTexts, STATUS } from '../../market/fleet';
 import { richTextToPlain } from '../../market/html';
 import { Refusal } from '../../market/refusals';
-import { action, str, type ActionDef } from '../define';
+import { action, ignored, str, type ActionDef } from '../define';
 import { carField } from '../fields';
 import { API } from '../paths';
 import { PACKAGE_FIELDS, packageColumns, plateSafe, SINGLE_CAR_FIELDS, singleCarColumns } from './forms';
@@ -106,7 +106,7 @@ export const detailActions: ActionDef[] = [
     fields: {
       car_id: carField(),
       // The renting price is changed in the price editor; the copy the form sends back is not taken.
-      price: str({ max: 20 }),
+      price: ignored(str({ max: 20 })),
       ...SINGLE_CAR_FIELDS,
     },
     records: OWN_CAR,
@@ -147,7 +147,7 @@ export const detailActions: ActionDef[] = [
     method: 'POST',
     fields: {
       car_id: carField(),
-      price: str({ max: 20 }),
+      price: ignored(str({ max: 20 })),
       ...PACKAGE_FIELDS,
     },
     records: OWN_CAR,

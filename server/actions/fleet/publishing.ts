@@ -2,7 +2,7 @@ import type { Db } from '../../db';
 import { requireCity } from '../../market/carFields';
 import { STATUS } from '../../market/fleet';
 import { requireOwner } from '../../market/users';
-import { action, str, type ActionDef, type FieldValues } from '../define';
+import { action, ignored, str, type ActionDef, type FieldValues } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
 import { PACKAGE_FIELDS, packageColumns, plateSafe, SINGLE_CAR_FIELDS, singleCarColumns } from './forms';
@@ -14,7 +14,7 @@ const PUBLISH_FIELDS = {
   belong: str({ max: 2 }),
   uid: uidField(),
   // The account's own mobile is the owner's contact; the copy the form sends is not needed.
-  car_mobild: str({ max: 20 }),
+  car_mobild: ignored(str({ max: 20 })),
   car_code: str({ max: 12, label: '城市编码' }),
 };
 

@@ -18,7 +18,7 @@ import { positiveWhole } from '../../market/numbers';
 import { isPhotoSlot, isSlot, storeCarPicture } from '../../market/carPhotos';
 import { absolute, uploadPath } from '../../market/pictures';
 import { Malformed, Refusal } from '../../market/refusals';
-import { action, str, type ActionDef } from '../define';
+import { action, ignored, str, type ActionDef } from '../define';
 import { carField, uidField } from '../fields';
 import { API } from '../paths';
 import { answerOf, carOf, carToChange, OWN_CAR } from './ownCar';
@@ -152,8 +152,8 @@ export const sectionActions: ActionDef[] = [
       car_id: carField(),
       price: str({ max: 20, label: '起步价' }),
       // The plate as the price record gave it; it is changed in the details, not here.
-      litter: str({ max: 20 }),
-      card: str({ max: 40 }),
+      litter: ignored(str({ max: 20 })),
+      card: ignored(str({ max: 40 })),
       include: str({ max: 4, label: '包含时长' }),
       fr_extra: str({ max: 6, label: '超出里程价格' }),
       sd_extra: str({ max: 6, label: '超出时长价格' }),

@@ -14,4 +14,5 @@ export { BOUNDARY, TINY_PNG, methodsOf, multipartBody, multipartType, nextAddres
 export { runProbes, type SweepRun } from './runProbes';
 export { SCHEMA_TABLES, WATCHED_TABLES, changedTables, rowContents, rowCounts, type Snapshot } from './tables';
 export { namesCar, namesUser, plausibleValues } from './values';
+export { CLIENT_AMOUNTS, clientAmountsFor, moneyOf } from './money';
 export { addressOf, asAction, paramProbes, plausibleParams, routeName } from './routes';
