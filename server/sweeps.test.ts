@@ -349,6 +349,34 @@ describe('every action that takes cars from others, sent a car that is not liste
 
 describe('every action that acts for a user, asked to act for another', () => sweepAccess(allActions));
 
+/** Requests without a session, or with one that does not exist, to the actions that answer signed-in users only. */
+function sweepSignedIn(actions: ActionDef[]): void {
+  const market = useTestMarket({}, { actions });
+  const signedInActions = actions.filter((def) => def.signedIn);
+  let demo: SweepDemo;
+  beforeAll(async () => {
+    demo = await sweepDemo(market());
+  });
+
+  it('finds actions for signed-in users', () => {
+    expect(signedInActions.length).toBeGreaterThan(0);
+  });
+
+  describe.each(named(signedInActions))('%s', (_path, def) => {
+    const cases = methodsOf(def).flatMap((method) => (['none', 'forged'] as const).map((session) => [`${method}, session ${session}`, { method, session }] as const));
+    it.each(cases)('%s: the no-session refusal, nothing changed', async (_what, c) => {
+      const m = market();
+      const headers: Record<string, string> = c.session === 'forged' ? { cookie: `${SESSION_COOKIE}=not-a-session` } : {};
+      const before = await rowContents(m.db);
+      const res = await m.app.inject(toInject(def, { method: c.method, fields: Object.entries({ ...plausibleValues(def, demo), ...recordValues(def, demo) }) }, headers, nextAddress()));
+      expect(changedTables(before, await rowContents(m.db))).toEqual([]);
+      expect([res.statusCode, res.json()]).toEqual([200, NOT_SIGNED_IN]);
+    });
+  });
+}
+
+describe('every action for signed-in users, sent without a session', () => sweepSignedIn(allActions));
+
 describe("every action that names users' records, sent by someone who does not hold them", () => {
   it('finds such actions, or the stand-in below is all that checks the runner', () => {
     expect(namingRecords([...allActions, recordsStandIn]).length).toBeGreaterThan(0);
