@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The architecture's arrows (what may import what) are checked by dependency-cruiser: .dependency-cruiser.mjs.
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.tmp/**'] },
   js.configs.recommended,
@@ -14,23 +15,19 @@ export default tseslint.config(
     },
   },
   {
-    // The one-way arrows of the architecture: pages see only the platform interface.
-    files: ['app/**/*.ts'],
-    // Page tests, and the support they share (`*.testing.ts`), drive the pages through the simulated host.
-    ignores: ['app/**/*.test.ts', 'app/**/*.testing.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/host/**', '../host/*', '../../host/*'], message: 'Pages use platform/ only.' },
-        { group: ['**/server/**'], message: 'Pages use platform/ only.' },
-      ] }],
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/app/**', '**/host/**', '**/platform/**'], message: 'The server speaks HTTP only.' },
-      ] }],
-    },
+    // The TypeScript of the app, the hosts, the server and the build configs is linted with its types.
+    // Tests and their shared support (`*.testing.ts`, the server's testing/ folder, the host contract's cases and
+    // drivers), the browser tests and the benchmarks keep the plain rules.
+    files: ['**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.testing.ts',
+      'server/testing/**',
+      'host/contract/**',
+      'e2e/**',
+      'bench/**',
+    ],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
   },
 );

@@ -37,10 +37,11 @@ describe('page registry', () => {
     expect(missing).toEqual([]);
   });
 
+  // Imports every page afresh: seconds on a busy machine.
   it('loads every page it lists', async () => {
     for (const [name, load] of Object.entries(pages)) {
       const def = await load();
       expect(typeof def.start, name).toBe('function');
     }
-  });
+  }, 30_000);
 });

@@ -142,7 +142,7 @@ class Samples {
   }
 }
 
-export function runJob(job: Job): Promise<JobResult> {
+function runJob(job: Job): Promise<JobResult> {
   const url = new URL(job.target);
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
   const next = requests(job.plan);

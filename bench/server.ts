@@ -112,7 +112,7 @@ class LoadChild {
   }
 }
 
-export interface Figures {
+interface Figures {
   rps: number;
   p50: number;
   p99: number;
@@ -164,13 +164,13 @@ async function runSpread(children: LoadChild[], job: Job): Promise<JobResult[]> 
 // ---------------------------------------------------------------------------------------------------------
 // What is measured
 
-export interface FloodRun {
+interface FloodRun {
   label: string;
   search: Figures;
   flood: Figures;
 }
 
-export interface CaseTiming {
+interface CaseTiming {
   label: string;
   rows: number;
   /** Median over HTTP, one request at a time. */
@@ -180,7 +180,7 @@ export interface CaseTiming {
   plan: string[];
 }
 
-export interface EngineReport {
+interface EngineReport {
   engine: Engine;
   cars: number;
   fillSeconds: number;
@@ -345,7 +345,7 @@ async function timeCases(sandbox: Sandbox, engine: Engine, target: string, cases
 // ---------------------------------------------------------------------------------------------------------
 // Where the time goes
 
-export interface ProfileSummary {
+interface ProfileSummary {
   file: string;
   /** Share of the samples in which the server was not idle. */
   busy: number;

@@ -24,7 +24,7 @@ import { BODY_TYPE_NAMES, BRANDS } from '../server/seed/catalogue';
 import { carRow } from '../server/seed/carRows';
 import { Random } from '../server/seed/random';
 
-export const BENCH_CITY = '杭州市';
+const BENCH_CITY = '杭州市';
 
 export interface FilledCity {
   code: string;

@@ -14,6 +14,11 @@ async function codeBySms(page: Page, form: Locator): Promise<string> {
   await form.getByRole('button', { name: '获取验证码' }).click();
   const banner = page.locator('.mv-smsnote');
   const sms = (await banner.locator('.mv-smsnote-text').textContent()) ?? '';
+  // Once slid in, it leaves the window's header (its back button, its title) in sight.
+  await page.locator('.mv-smsnote.is-in').waitFor();
+  await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const [note, header] = await Promise.all([banner.boundingBox(), page.locator('.mv-win').last().locator('.mv-header').boundingBox()]);
+  expect(note && header && note.y >= header.y + header.height).toBe(true);
   await dismissAlert(page, '短信发送成功');
   await banner.click();
   await banner.waitFor({ state: 'detached' });
@@ -146,6 +151,29 @@ describe('a new couple', () => {
     await last.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     await expect.poll(async () => (await db.selectFrom('favourites').select('mark_id').where('user_id', '=', user.id).execute()).length).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the My tab’s online service', () => {
+  it('"在线客服" → "确定" brings up QQ at a chat with the service number (the sandbox’s QQ, installed by its setting)', async () => {
+    const sandbox = env.sandbox();
+    const owner = sandbox.demo.find((a) => a.role === 'owner')!;
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    await page.goto(sandbox.url);
+    await page.getByText('我的', { exact: true }).click();
+    await signIn(page, owner);
+    await page.getByRole('button', { name: '在线客服', exact: true }).click();
+    const question = page.getByRole('alertdialog').filter({ has: page.getByText('是否打开QQ', { exact: true }) });
+    await question.getByRole('button', { name: '确定' }).click();
+    const qq = page.getByRole('dialog', { name: /已打开QQ/ });
+    await qq.waitFor();
+    const number = ((await (await fetch(`${sandbox.url}/config.json`)).json()) as { serviceQQ: string }).serviceQQ;
+    expect(await qq.textContent()).toContain(`uin=${number}`);
+    await qq.getByRole('button', { name: '返回' }).click();
+    await qq.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '在线客服', exact: true }).click();
+    await page.getByRole('alertdialog').filter({ has: page.getByText('是否打开QQ', { exact: true }) }).waitFor();
     await context.close();
   });
 });

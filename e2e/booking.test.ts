@@ -219,6 +219,8 @@ describe('a couple books a car and its owner carries the order out', () => {
     await confirmQuestion(ownerPage, '操作提示', '是否确定接单');
     await ownerCard.getByRole('button', { name: '发车' }).waitFor();
     await expect(db.selectFrom('orders').select(['paystate', 'order_state']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow()).resolves.toEqual({ paystate: 1, order_state: 1 });
+    // The cars leave on the wedding day: the server's clock goes to its morning.
+    sandbox.clock.set(`${WEDDING_DAY}T07:00:00+08:00`);
     await ownerCard.getByRole('button', { name: '发车' }).click();
     await confirmQuestion(ownerPage, '操作提示', '是否确定发车');
     await expect.poll(() => ownerCard.locator('.oc-status').textContent()).toBe('已发车');
@@ -230,6 +232,7 @@ describe('a couple books a car and its owner carries the order out', () => {
     await coupleCard.getByRole('button', { name: '待确认' }).click();
     await coupleCard.waitFor({ state: 'detached' });
     await expect(db.selectFrom('orders').select(['paystate', 'order_state']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow()).resolves.toEqual({ paystate: 4, order_state: 4 });
+    sandbox.clock.real();
     await page.getByRole('tab', { name: '待评价' }).click();
     await coupleCard.getByRole('button', { name: '待评价' }).click();
 

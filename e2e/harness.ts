@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { Db } from '../server/db';
 import { startSandbox as startServer } from '../server/sandbox';
 import { addDrawnPictures, insertCar } from '../server/seed/carRows';
+import { testClock, type TestClock } from '../server/testing/clock';
 import type { DemoAccount } from '../server/seed/marketplace';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,6 +19,8 @@ export interface Sandbox {
   db: Db;
   /** The installation's reviewer key, which the sandbox's review step (`/sandbox/review`) asks for. */
   reviewKey: string;
+  /** The server's clock: the machine's until a test sets it (a wedding day comes when the test says so). */
+  clock: TestClock;
   close(): Promise<void>;
 }
 
@@ -25,13 +28,15 @@ export interface Sandbox {
 export async function startSandbox(): Promise<Sandbox> {
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('Build the app first (npx vite build).');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-e2e-'));
+  const clock = testClock();
   try {
-    const server = await startServer({ listen: { host: '127.0.0.1', port: 0 }, dataDir, sqliteFile: path.join(dataDir, 'marivel.db'), staticDir: path.join(root, 'dist') });
+    const server = await startServer({ listen: { host: '127.0.0.1', port: 0 }, dataDir, sqliteFile: path.join(dataDir, 'marivel.db'), staticDir: path.join(root, 'dist'), clock: clock.clock });
     return {
       url: server.url ?? '',
       demo: server.demo,
       db: server.db,
       reviewKey: server.settings.reviewKey,
+      clock,
       async close() {
         await server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -140,7 +145,7 @@ export function useSandbox(): { sandbox(): Sandbox; browser(): Browser } {
 }
 
 /** One rule that a screen breaks, with where. */
-export interface A11yViolation {
+interface A11yViolation {
   rule: string;
   impact: string;
   help: string;
@@ -156,7 +161,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  * (a window sliding in, a carousel turning) are waited for first, so that colours are read at rest.
  * axe's source is evaluated rather than added as a script tag: the app's policy lets no inline script run.
  */
-export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
+async function a11yViolations(page: Page): Promise<A11yViolation[]> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addListedCars, checkA11y, phone, phoneInCity, useSandbox } from './harness';
+import { addListedCars, checkA11y, phone, phoneInCity, signIn, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -146,6 +146,42 @@ describe('layout on a phone', () => {
       const prices = await page.locator('.cf-price').all();
       for (const price of prices.slice(-2)) expect(overlaps(await boxOf(price), button)).toBe(false);
     }
+    await page.context().close();
+  });
+
+  it('a list whose first page ends above the bottom goes on to the next page without a scroll', async () => {
+    const owner = env.sandbox().demo.find((a) => a.role === 'owner')!;
+    const page = await hangzhou();
+    await page.getByText('我的', { exact: true }).click();
+    await signIn(page, owner);
+    await page.getByText('我的车辆', { exact: true }).click();
+    const frame = page.locator('[data-page="my_carlist_frame"]');
+    // Six cars to a page end above the bottom of an 844-point phone: the seventh must be reachable.
+    await expect.poll(() => page.locator('.mc-row').count()).toBeGreaterThan(6);
+    expect(await frame.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.context().close();
+  });
+
+  it('the help centre shows its banners whole, above the caption band', async () => {
+    const owner = env.sandbox().demo.find((a) => a.role === 'owner')!;
+    const page = await hangzhou();
+    await page.getByText('我的', { exact: true }).click();
+    await signIn(page, owner);
+    await page.locator('.my-grid[data-role="owner"]').getByRole('button', { name: '帮助中心' }).click();
+    const picture = page.locator('.hc-carousel .wcar-img').first();
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    // Where the picture is drawn in its box, as object-fit and object-position lay it.
+    const drawn = await picture.evaluate((i: HTMLImageElement) => {
+      const box = i.getBoundingClientRect();
+      const fit = getComputedStyle(i).objectFit;
+      const scale = fit === 'contain' ? Math.min(box.width / i.naturalWidth, box.height / i.naturalHeight) : Math.max(box.width / i.naturalWidth, box.height / i.naturalHeight);
+      const caption = i.closest('.wcar')!.querySelector('.wcar-caption')!.getBoundingClientRect();
+      return { width: i.naturalWidth * scale, height: i.naturalHeight * scale, boxWidth: box.width, boxHeight: box.height, captionTop: caption.top - box.top };
+    });
+    expect(drawn.width).toBeLessThanOrEqual(drawn.boxWidth + 0.5);
+    expect(drawn.height).toBeLessThanOrEqual(drawn.boxHeight + 0.5);
+    // The band may overlap the art's edge by a few points, not its text.
+    expect(drawn.height - drawn.captionTop).toBeLessThan(6);
     await page.context().close();
   });
 });

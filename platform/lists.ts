@@ -25,4 +25,9 @@ export interface Lists {
   swipeRow(row: HTMLElement, buttons: SwipeButton[]): void;
   /** Fades a row out over 200 ms and removes it after `removeAfterMs` (300 by default). */
   removeRow(row: HTMLElement, removeAfterMs?: number): void;
+  /**
+   * True when the page is shown and its content (the refresh header left out) ends above the page's
+   * bottom edge: nothing scrolls, so no scroll-to-bottom notification can come. False for a hidden page.
+   */
+  endsShort(): boolean;
 }

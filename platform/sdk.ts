@@ -86,8 +86,11 @@ export interface QqSdk {
   shareNews(opts: QqShareOptions): Promise<QqShareResult>;
 }
 
-/** What the SMS-verification SDK gives back: success, or the SDK's own error code. */
-export type SmsResult<T extends object = object> = ({ ok: true } & T) | { ok: false; code: number };
+/**
+ * What the SMS-verification SDK gives back: success, or the SDK's own error code with, when the SDK says
+ * why, its words for the user (how long to wait before the next code, how many tries are left).
+ */
+export type SmsResult<T extends object = object> = ({ ok: true } & T) | { ok: false; code: number; message?: string };
 
 /**
  * The SMS-verification SDK: a code sent to an 11-digit mainland mobile (no country code) and checked.

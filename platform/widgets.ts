@@ -38,6 +38,11 @@ export interface CarouselOptions {
   placeholder: string;
   /** Height of the caption band under the pictures in px. */
   captionHeight: number;
+  /**
+   * How a picture fills the carousel: 'cover' (the default) fills its height, cropping what a wider picture
+   * has at its sides; 'contain' shows it whole across the width from the top, the caption band under it.
+   */
+  fit?: 'cover' | 'contain';
 }
 
 /** What the carousel tells the page: shown, a picture tapped, or a failure. */

@@ -12,6 +12,5 @@ export interface ThrowawayPostgres {
   stop(): Promise<void>;
 }
 
-export function findPostgres(): PostgresFound;
 export function ensurePostgres(): PostgresFound;
 export function startThrowawayPostgres(options?: { log?: (line: string) => void }): Promise<ThrowawayPostgres>;

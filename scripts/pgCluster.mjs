@@ -1,12 +1,11 @@
 // A throwaway PostgreSQL server for the server tests and the benchmark. Plain Node, no dependencies.
 //
 // Exports (stable; the test runner and bench/run.ts import them, types in pgCluster.d.mts):
-//   findPostgres()   → { ok: true, bindir, runAs } | { ok: false, reason }
+//   ensurePostgres() → { ok: true, bindir, runAs } | { ok: false, reason }
 //                      where PostgreSQL's server binaries are (Debian keeps them off PATH, in
-//                      /usr/lib/postgresql/<version>/bin); runAs is the user the server runs as when we
-//                      are root ('postgres'), else null.
-//   ensurePostgres() → the same, after installing Debian's `postgresql` when the binaries are missing
-//                      and we are root with apt-get.
+//                      /usr/lib/postgresql/<version>/bin), after installing Debian's `postgresql` when
+//                      they are missing and we are root with apt-get; runAs is the user the server runs
+//                      as when we are root ('postgres'), else null.
 //   startThrowawayPostgres({ log }) → Promise<{ url, port, dir, stop() }>
 //                      initdb into a new temporary folder and a server on a free loopback port, trust
 //                      authentication, durability off. url is the admin URL
@@ -60,7 +59,7 @@ function userIds(name) {
   return uid && gid ? { uid: Number(uid), gid: Number(gid) } : null;
 }
 
-export function findPostgres() {
+function findPostgres() {
   const bindir = candidateBindirs().find(hasServer);
   if (!bindir) return { ok: false, reason: 'PostgreSQL server binaries (initdb, postgres) not found' };
   // initdb and postgres refuse to run as root.

@@ -27,7 +27,7 @@ const postgres = givenDatabaseUrl ? { ok: true } : ensurePostgres();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
   ['typecheck', bin('tsc'), ['-b']],
-  ['lint', bin('eslint'), ['.']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', bin('vitest'), ['run', '--project', 'unit']],
   ['server (SQLite)', bin('vitest'), ['run', '--project', 'server']],
   ['server (PostgreSQL)', bin('vitest'), ['run', '--project', 'server']],

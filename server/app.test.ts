@@ -117,9 +117,11 @@ beforeAll(async () => {
 });
 
 /** Rows of every table an action of these tests could write to. */
-async function writtenRows(): Promise<Record<string, number>> {
+type Written = 'favourites' | 'cart_entries' | 'sessions' | 'login_failures' | 'im_tokens' | 'probe';
+
+async function writtenRows(): Promise<Record<Written, number>> {
   const db = probeOf(server().db);
-  const count = async (table: 'favourites' | 'cart_entries' | 'sessions' | 'login_failures' | 'im_tokens' | 'probe') =>
+  const count = async (table: Written) =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   return {
     favourites: await count('favourites'),

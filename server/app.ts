@@ -42,8 +42,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Addresses the router cannot read are answered before any handler or hook runs; they get the same JSON refusal and headers.
     frameworkErrors: (err, _req, reply) => {
       plainAnswerHeaders(reply);
-      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return json(reply, 414, refusalBody('请求地址过长'));
-      return json(reply, 400, refusalBody('请求地址不正确'));
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') void json(reply, 414, refusalBody('请求地址过长'));
+      else void json(reply, 400, refusalBody('请求地址不正确'));
     },
   });
   const registered: Registered[] = [];
@@ -60,7 +60,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   securityHeaders(app, deps.settings);
   const actions = deps.actions ?? allActions;
   const routes = deps.routes ?? allRoutes;
-  for (const def of actions) registerAction(app, deps.db, deps.settings, def);
+  for (const def of actions) registerAction(app, deps.db, deps.settings, def, deps.clock);
   for (const def of routes) registerRoute(app, deps, def);
 
   if (deps.staticDir && fs.existsSync(deps.staticDir)) serveStatic(app, deps.staticDir);

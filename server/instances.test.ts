@@ -85,7 +85,7 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one da
   it('keeps one favourite when requests to add it are spread over both instances at once', async () => {
     const cookie = await second.coupleCookie();
     const answers: LightMyRequestResponse[] = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => both()[i % 2].post(`${API}do_favorite`, { car_id: String(carId), uid }, cookie)),
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? first : second).post(`${API}do_favorite`, { car_id: String(carId), uid }, cookie)),
     );
     expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
     const messages = answers.map((a) => (a.json() as { message: string }).message);

@@ -81,7 +81,8 @@ const MONEY_STEPS: MoneyStep[] = [
     path: 'carBasic',
     as: 'owner',
     fields: async (m, d) => {
-      const e = (await post(m, 'getCarEdit', { car_id: d.ownerCarId }, await sessionCookie(m.db, d.ownerId))).details as Fields;
+      type Loaded = 'bid' | 'type' | 'car_color' | 'car_model' | 'litter' | 'card_info' | 'car_adress' | 'core' | 'car_price' | 'car_desc';
+      const e = (await post(m, 'getCarEdit', { car_id: d.ownerCarId }, await sessionCookie(m.db, d.ownerId))).details as Record<Loaded, string>;
       return { car_id: d.ownerCarId, bid: e.bid, type: e.type, car_color: e.car_color, car_model: e.car_model, litter: e.litter, card: e.card_info, car_adress: e.car_adress, core: e.core, car_price: e.car_price, car_desc: `${e.car_desc}。` };
     },
     changes: 'nothing',
@@ -90,7 +91,8 @@ const MONEY_STEPS: MoneyStep[] = [
     path: 'mealBasic',
     as: 'owner',
     fields: async (m, d) => {
-      const e = (await post(m, 'getMealEdit', { car_id: d.packageId }, await sessionCookie(m.db, d.ownerId))).details as Fields;
+      type Loaded = 'bid' | 'type' | 'car_color' | 'follow_number' | 'follow_color' | 'follow_bid' | 'follow_type' | 'car_adress' | 'car_desc';
+      const e = (await post(m, 'getMealEdit', { car_id: d.packageId }, await sessionCookie(m.db, d.ownerId))).details as Record<Loaded, string>;
       return { car_id: d.packageId, bid: e.bid, type: e.type, car_color: e.car_color, follow_number: e.follow_number, follow_color: e.follow_color, follow_bid: e.follow_bid, follow_type: e.follow_type, car_adress: e.car_adress, car_desc: `${e.car_desc}。` };
     },
     changes: 'nothing',
@@ -130,17 +132,11 @@ const actionAt = (path: string): ActionDef => {
 
 /** Sends the action the same request on both markets, the told one with the client's amounts too; answers both answers. */
 async function sendBoth(def: ActionDef, fieldsOf: (m: TestMarket, d: Demo) => Fields | Promise<Fields>, as: (d: Demo) => string) {
-  const answers = [];
-  for (const [i, m] of [plain(), told()].entries()) {
-    const d = demos[i];
-    const fields = Object.entries(await fieldsOf(m, d));
-    const extra = i === 1 ? clientAmountsFor(def) : [];
-    for (const method of def.method === 'ANY' ? (['POST'] as const) : [def.method]) {
-      const res = await m.app.inject(toInject(def, { method, fields: [...fields, ...extra] }, { cookie: await sessionCookie(m.db, as(d)) }, nextAddress()));
-      answers.push(res);
-    }
-  }
-  return answers;
+  const method = def.method === 'ANY' ? 'POST' : def.method;
+  const send = async (m: TestMarket, d: Demo, extra: [string, string][]) =>
+    m.app.inject(toInject(def, { method, fields: [...Object.entries(await fieldsOf(m, d)), ...extra] }, { cookie: await sessionCookie(m.db, as(d)) }, nextAddress()));
+  const [plainDemo, toldDemo] = demos;
+  return [await send(plain(), plainDemo, []), await send(told(), toldDemo, clientAmountsFor(def))] as const;
 }
 
 /** The amounts a sender sets, and the actions that take them: the owner's prices of a car and of an order's car. */

@@ -38,9 +38,9 @@ async function main(args: string[]): Promise<number> {
     console.error(`cannot reach the server at ${base}: ${(e as Error).message}`);
     return 1;
   }
-  const body = (await res.json().catch(() => null)) as unknown;
+  const body: unknown = await res.json().catch(() => null);
   if (!res.ok) {
-    const text = body && typeof body === 'object' && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${res.status}`;
+    const text = body && typeof body === 'object' && 'message' in body ? String(body.message) : `HTTP ${res.status}`;
     console.error(`refused (${res.status}): ${text}`);
     return 1;
   }

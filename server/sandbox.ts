@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ActionDef } from './actions/define';
-import type { RouteDef } from './serverDeps';
 import { buildServer } from './app';
 import { openDatabase, type Db, type Engine } from './db';
+import type { Clock, RouteDef } from './serverDeps';
 import { seedRegions } from './seed/regions';
 import { demoAccounts, seedAll } from './seed/index';
 import type { DemoAccount, MarketplaceSeedOptions } from './seed/marketplace';
@@ -21,10 +21,15 @@ export interface SandboxOptions {
   databaseUrl?: string;
   /** SQLite file; absent: a fresh in-memory database. */
   sqliteFile?: string;
-  /** Demo passwords; absent: generated for this run. */
+  /**
+   * A seeded SQLite database (`seededImage`): the sandbox runs on an in-memory copy of its own, instead of
+   * `sqliteFile`; the demo accounts have the image's passwords.
+   */
+  image?: SeededImage;
+  /** Demo passwords; absent: the image's, or generated for this run. */
   passwords?: MarketplaceSeedOptions;
   /** What a fresh database is filled with: the whole demo market (default), the regions only, or nothing. */
-  seed?: 'all' | 'regions' | 'none';
+  seed?: SandboxSeed;
   settings?: Partial<ServerSettings>;
   /** The built app to serve at '/'. */
   staticDir?: string;
@@ -33,6 +38,8 @@ export interface SandboxOptions {
   actions?: ActionDef[];
   /** The route table; every route of the server when absent. */
   routes?: RouteDef[];
+  /** The time the actions see; the machine's clock when absent. */
+  clock?: Clock;
 }
 
 export interface Sandbox {
@@ -47,6 +54,14 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+export type SandboxSeed = 'all' | 'regions' | 'none';
+
+/** A seeded SQLite database as bytes, with the demo passwords it was seeded with. */
+export interface SeededImage {
+  bytes: Buffer;
+  passwords: MarketplaceSeedOptions;
+}
+
 const generatedPassword = () => randomText(10, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
 
 /** The address to give out: a wildcard listen address is reached through the loopback one. */
@@ -54,6 +69,32 @@ export function shownHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Fills the database as `seed` says, unless it holds that already; answers the demo accounts. */
+async function seedDatabase(db: Db, seed: SandboxSeed, passwords: MarketplaceSeedOptions): Promise<DemoAccount[]> {
+  if (seed === 'all') {
+    const result = await seedAll(db, passwords);
+    return result.seeded ? result.demo : demoAccounts(db, passwords);
+  }
+  if (seed === 'regions') {
+    const any = await db.selectFrom('regions').select('re_id').limit(1).executeTakeFirst();
+    if (!any) await db.transaction().execute((trx) => seedRegions(trx));
+  }
+  return [];
+}
+
+/** A fresh SQLite database seeded once, as bytes: sandboxes opened on it skip the seeding (about a second). */
+export async function seededImage(seed: SandboxSeed, passwords: MarketplaceSeedOptions): Promise<SeededImage> {
+  const handle = await openDatabase({ file: ':memory:' });
+  try {
+    await seedDatabase(handle.db, seed, passwords);
+    const bytes = handle.serialize?.();
+    if (!bytes) throw new Error('an in-memory SQLite database serializes');
+    return { bytes, passwords };
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -67,7 +108,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const removeDir = () => {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const passwords = opts.passwords ?? { ownerPassword: generatedPassword(), couplePassword: generatedPassword() };
+  const seeded = opts.image?.passwords;
+  const given = opts.passwords;
+  // The accounts of an image have its passwords already: others given would be shown but not work.
+  if (seeded && given && (seeded.ownerPassword !== given.ownerPassword || seeded.couplePassword !== given.couplePassword)) {
+    throw new Error('the database image was seeded with other demo passwords');
+  }
+  const passwords = given ?? seeded ?? { ownerPassword: generatedPassword(), couplePassword: generatedPassword() };
   const settings: ServerSettings = {
     ...defaultSettings(dataDir),
     imAppKey: randomText(13, 'abcdefghijklmnopqrstuvwxyz0123456789'),
@@ -79,20 +126,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   let handle: Awaited<ReturnType<typeof openDatabase>> | undefined;
   let app: FastifyInstance | undefined;
   try {
-    handle = await openDatabase({ url: opts.databaseUrl, file: opts.sqliteFile ?? ':memory:' });
+    handle = await openDatabase({ url: opts.databaseUrl, file: opts.sqliteFile ?? ':memory:', image: opts.image?.bytes });
     const { db } = handle;
-    let demo: DemoAccount[] = [];
-    const seed = opts.seed ?? 'all';
-    if (seed === 'all') {
-      const result = await seedAll(db, passwords);
-      demo = result.seeded ? result.demo : await demoAccounts(db, passwords);
-    } else if (seed === 'regions') {
-      const any = await db.selectFrom('regions').select('re_id').limit(1).executeTakeFirst();
-      if (!any) await db.transaction().execute((trx) => seedRegions(trx));
-    }
+    const demo = await seedDatabase(db, opts.seed ?? 'all', passwords);
     demo.sort((a, b) => (a.role === b.role ? 0 : a.role === 'owner' ? -1 : 1));
 
-    app = await buildServer({ db, settings, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions, routes: opts.routes });
+    app = await buildServer({ db, settings, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions, routes: opts.routes, clock: opts.clock });
     let url: string | null = null;
     if (opts.listen) {
       const host = opts.listen.host ?? '127.0.0.1';

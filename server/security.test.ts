@@ -35,6 +35,7 @@ beforeAll(async () => {
   database = await testDatabase('all');
   sandbox = await startSandbox({
     databaseUrl: database.url,
+    image: database.image,
     passwords: TEST_PASSWORDS,
     staticDir,
     actions: [...allActions, faulty],

@@ -14,7 +14,7 @@ const originOf = (url: unknown): string | null => {
  * The app page's policy: its own scripts only; pictures, server calls and the IM service from this
  * server or the addresses configured for them. Inline styles stay allowed: pages and widgets set them.
  */
-export function appPolicy(settings: ServerSettings): string {
+function appPolicy(settings: ServerSettings): string {
   const origins = [settings.publicBaseUrl, settings.client.serverBaseUrl, settings.client.imApiBaseUrl]
     .map(originOf)
     .filter((o): o is string => o !== null);

@@ -15,13 +15,18 @@ export interface ServerDeps {
   actions?: ActionDef[];
   /** The route table (routes/index.ts); every route of the server when absent. */
   routes?: RouteDef[];
+  /** The time the actions see (`ActionContext.now`); the machine's clock when absent. Tests set it. */
+  clock?: Clock;
 }
+
+/** What answers the current time. */
+export type Clock = () => Date;
 
 /**
  * A route outside the action table (IM service, share page, pictures, sandboxes), as routes/define.ts
  * declares and registers it.
  */
-export interface RouteContext<P extends Fields = Fields, F extends Fields = Fields> {
+interface RouteContext<P extends Fields = Fields, F extends Fields = Fields> {
   req: FastifyRequest;
   reply: FastifyReply;
   app: FastifyInstance;

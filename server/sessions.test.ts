@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from './seed/marketplace';
 import { LAST_SEEN_STEP_MS, SESSION_COOKIE, SESSION_IDLE_MS } from './sessions';
 import { useTestMarket } from './testing/market';
+import { present } from './testing/present';
 
 const server = useTestMarket();
 const HOUR = 3600_000;
@@ -70,7 +71,7 @@ describe('sessions end after 30 days unused', () => {
   it('a new sign-in notes its first use', async () => {
     const m = server();
     const cookie = await m.ownerCookie();
-    const token = cookie.split('=')[1];
+    const token = present(cookie.split('=')[1], 'the session token');
     const row = await rowOf(token);
     expect(Date.now() - Date.parse(row?.last_seen ?? '')).toBeLessThan(HOUR);
     const uid = await m.userId(DEMO_OWNER_MOBILE);

@@ -13,7 +13,7 @@ export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const LAST_SEEN_STEP_MS = DAY_MS;
 
 /** Removes every session unused for longer than the idle time. */
-export async function removeIdleSessions(db: Db, now = Date.now()): Promise<void> {
+async function removeIdleSessions(db: Db, now = Date.now()): Promise<void> {
   const cutoff = new Date(now - SESSION_IDLE_MS).toISOString();
   await db
     .deleteFrom('sessions')
@@ -22,7 +22,7 @@ export async function removeIdleSessions(db: Db, now = Date.now()): Promise<void
 }
 
 /** The user of a session token, or null; an idle session is removed, a used one has its last use noted. */
-export async function userOfSession(db: Db, token: string, now = Date.now()): Promise<number | null> {
+async function userOfSession(db: Db, token: string, now = Date.now()): Promise<number | null> {
   const row = await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen']).where('token', '=', token).executeTakeFirst();
   if (!row) return null;
   const seen = Date.parse(row.last_seen ?? row.created_at);

@@ -32,6 +32,8 @@ export interface ServerSettings {
   demoPasswords: { owner: string; couple: string };
   /** Minutes an order may stay unpaid; then it lapses and its cars' wedding day is free again. */
   unpaidOrderMinutes: number;
+  /** Hours the owner has to accept or refuse a paid order; then it counts as refused and the advance goes back. */
+  acceptOrderHours: number;
   /** Key of the sandbox's review step (header `X-Review-Key` of `/sandbox/review`), generated per installation. */
   reviewKey: string;
   /** The client's settings, merged into config.json (see server/README.md). */
@@ -54,16 +56,17 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   ...paymentKeys(),
   demoPasswords: { owner: '', couple: '' },
   unpaidOrderMinutes: 30,
+  acceptOrderHours: 24,
   // A process without a settings file reviews with a key of its own, which nobody else knows.
   reviewKey: freshReviewKey(),
   client: {},
 });
 
 /** A fresh key of the review step. */
-export const freshReviewKey = (): string => randomText(32, MIXED_DIGITS);
+const freshReviewKey = (): string => randomText(32, MIXED_DIGITS);
 
 /** Fresh keys of the payment sandboxes. */
-export function paymentKeys(): Pick<ServerSettings, 'alipayNotifyKey' | 'wxpayMchId' | 'wxpayKey'> {
+function paymentKeys(): Pick<ServerSettings, 'alipayNotifyKey' | 'wxpayMchId' | 'wxpayKey'> {
   return { alipayNotifyKey: randomText(32, MIXED_DIGITS), wxpayMchId: `1${randomText(9, '0123456789')}`, wxpayKey: randomText(32, MIXED_DIGITS) };
 }
 
@@ -104,7 +107,7 @@ export function randomText(n: number, alphabet: string): string {
 }
 
 /** The settings file of a new installation: generated IM credentials and demo passwords. */
-export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDir' | 'databaseUrl'> {
+function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDir' | 'databaseUrl'> {
   return {
     publicBaseUrl: '',
     allowedHosts: [],
@@ -116,6 +119,7 @@ export function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 
     uploadLimit: 8 * 1024 * 1024,
     demoPasswords: { owner: randomText(8, PASSWORD_CHARS), couple: randomText(8, PASSWORD_CHARS) },
     unpaidOrderMinutes: 30,
+    acceptOrderHours: 24,
     reviewKey: freshReviewKey(),
     client: initialClientSettings(),
   };
@@ -140,7 +144,7 @@ export function ensureSettingsFile(dataDir: string): boolean {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
-  const current = readSettingsFile(file) as Record<string, unknown>;
+  const current = readSettingsFile(file);
   const passwords = (current.demoPasswords ?? {}) as Partial<ServerSettings['demoPasswords']>;
   const fresh = generated.demoPasswords;
   const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple || !current.alipayNotifyKey || !current.wxpayMchId || !current.wxpayKey || !current.reviewKey;
@@ -160,7 +164,8 @@ export function ensureSettingsFile(dataDir: string): boolean {
   return true;
 }
 
-function readSettingsFile(file: string): Partial<ServerSettings> {
+/** The JSON object of the settings file, as written. */
+function readSettingsFile(file: string): Record<string, unknown> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -168,7 +173,7 @@ function readSettingsFile(file: string): Partial<ServerSettings> {
     throw new Error(`The settings file ${file} is not valid JSON: ${(e as Error).message}`, { cause: e });
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`The settings file ${file} must hold a JSON object.`);
-  return parsed as Partial<ServerSettings>;
+  return parsed as Record<string, unknown>;
 }
 
 function portOf(text: string): number {

@@ -99,7 +99,7 @@ describe('compression of the built app', () => {
     ['identity', undefined],
     ['', undefined],
   ])('Accept-Encoding "%s" gets %s for the page and a script, the same text once decoded', async (accept, encoding) => {
-    for (const [url, body] of [['/', PAGE], ['/assets/app-Ab12_c.js', SCRIPT]]) {
+    for (const [url, body] of [['/', PAGE], ['/assets/app-Ab12_c.js', SCRIPT]] as const) {
       const res = await get(url, accept ? { 'accept-encoding': accept } : {});
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);

@@ -13,9 +13,12 @@ export function hasMobileLength(mobile: string): boolean {
   return [...mobile].length === MOBILE_LENGTH;
 }
 
-/** An SDK failure as the forms show it: the SDK's error code, one blank, what failed. */
-function sdkFailure(code: number, what: string): string {
-  return `${code} ${what}`;
+/**
+ * An SDK failure as the forms show it: what failed and the SDK's words for why (wait so long, so many
+ * tries left), which the user can act on; without words, the SDK's error code, one blank, what failed.
+ */
+function sdkFailure(failure: { code: number; message?: string }, what: string): string {
+  return failure.message ? `${what}：${failure.message}` : `${failure.code} ${what}`;
 }
 
 /** One form row: the label's text before its input; `after` sits at the row's right end, outside the label. */
@@ -65,7 +68,7 @@ export function accountForm(rows: HTMLElement[], submitText: string, submit: () 
 /** Starts the SMS SDK as the form opens: a failure is told, and the form stays usable. */
 export async function startSms(ctx: PageContext): Promise<void> {
   const started = await ctx.sdk.sms.init();
-  if (!started.ok) void ctx.ui.dialogs.alert(sdkFailure(started.code, '注册失败'));
+  if (!started.ok) void ctx.ui.dialogs.alert(sdkFailure(started, '注册失败'));
 }
 
 /**
@@ -87,7 +90,7 @@ export function codeButton(ctx: PageContext, mobile: HTMLInputElement): HTMLButt
     dialogs.showProgress();
     const sent = await ctx.sdk.sms.sendCode(number);
     dialogs.hideProgress();
-    if (!sent.ok) void dialogs.alert(sdkFailure(sent.code, '短信发送失败'));
+    if (!sent.ok) void dialogs.alert(sdkFailure(sent, '短信发送失败'));
     else void dialogs.alert(sent.smart ? SMART_VERIFIED_TEXT : '短信发送成功');
   };
   return h('button', { class: 'af-code', text: '获取验证码', attrs: { type: 'button' }, on: { click: () => void send() } });
@@ -98,7 +101,7 @@ export async function codeVerified(ctx: PageContext, mobile: string, code: strin
   const checked = await ctx.sdk.sms.verifyCode(mobile, code);
   if (checked.ok) return true;
   ctx.ui.dialogs.hideProgress();
-  void ctx.ui.dialogs.alert(sdkFailure(checked.code, '验证失败'));
+  void ctx.ui.dialogs.alert(sdkFailure(checked, '验证失败'));
   return false;
 }
 

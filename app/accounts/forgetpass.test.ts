@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 import { SMART_VERIFIED_TEXT } from './accountForm';
 
@@ -76,6 +77,7 @@ describe('"获取验证码" of the reset form', () => {
     ['a code sent', MOBILE, { ok: true, smart: false } as const, '短信发送成功'],
     ['the number verified at once', MOBILE, { ok: true, smart: true } as const, SMART_VERIFIED_TEXT],
     ['a refusal', MOBILE, { ok: false, code: 423 } as const, '423 短信发送失败'],
+    ['a refusal saying why', MOBILE, { ok: false, code: 423, message: '验证码错误次数过多，请30分钟后再试' } as const, '短信发送失败：验证码错误次数过多，请30分钟后再试'],
   ])('%s: "%s"', async (_case, mobile, answer, alert) => {
     await openReset();
     if (answer) sim.sms.answer('sendCode', answer);
@@ -116,6 +118,15 @@ describe('resetting', () => {
     expect(sim.alerts()).toEqual(['410 验证失败']);
     expect(sim.requests).toEqual([]);
     expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
+  });
+
+  it('a code the SDK refuses saying why: what failed and why, and no reset request', async () => {
+    await openReset();
+    sim.sms.answer('verifyCode', { ok: false, code: 410, message: '验证码已过期，请重新获取' });
+    await fill(FILLED);
+    await sim.tap('重 置', { in: 'forgetpass_frame' });
+    expect(sim.alerts()).toEqual(['验证失败：验证码已过期，请重新获取']);
+    expect(sim.requests).toEqual([]);
   });
 
   it('"success": the fields as typed go to resetPass, "密码重置成功", the sign-in form gets the mobile as a value, and the window closes', async () => {
@@ -167,5 +178,5 @@ describe('resetting against the sandbox server', () => {
     await sim.type('input[name="password"]', 'Fresh2026', { in: 'login_frame' });
     await sim.tap('登 录', { in: 'login_frame' });
     expect(sim.storage.get('loginInfo')).toMatchObject({ mobile: couple.mobile });
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -17,7 +17,7 @@ import {
   startSms,
 } from './accountForm';
 
-export interface ResetFields {
+interface ResetFields {
   mobile: string;
   code: string;
   password: string;
@@ -25,7 +25,7 @@ export interface ResetFields {
 }
 
 /** The first failing check of the reset form, as its alert text; '' when it may be sent. */
-export function resetProblem(f: ResetFields): string {
+function resetProblem(f: ResetFields): string {
   if (f.mobile === '') return '请输入手机号';
   if (f.code === '') return '请输入验证码';
   if (f.password === '') return '请输入重置密码';

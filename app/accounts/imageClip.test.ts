@@ -3,6 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { pngPicture } from '../../host/sim/pictures';
 import { API } from '../shell/api';
+import { SESSION_ENDED_TEXT } from '../shell/session';
 
 const BASE = 'http://server.test';
 const USER = { id: '8', mobile: '13900000002', token: 't8', avatar: '5f3a.png', user_nicename: '小林', ownper: '2', usermoney: '0.00', user_freeze: '0.00' };
@@ -85,14 +86,14 @@ describe('image clipper failures', () => {
   });
 
   it.each([
-    ['a refused upload', (s: Sim) => s.server.answer(`${API}avatar_upload`, { message: '上传的文件不是图片' }), 0],
-    ['an upload without an answer', (s: Sim) => s.server.fail(`${API}avatar_upload`, { code: 0, msg: 'offline' }), 1],
-  ])('%s: the window stays, with %i alerts', async (_case, script, alerts) => {
+    // A refusal says why in the server's words, so that the user knows what to change.
+    ['a refused upload', (s: Sim) => s.server.answer(`${API}avatar_upload`, { message: '请上传JPEG、PNG、GIF或WebP格式的图片' }), ['请上传JPEG、PNG、GIF或WebP格式的图片']],
+    ['an upload without an answer', (s: Sim) => s.server.fail(`${API}avatar_upload`, { code: 0, msg: 'offline' }), [JSON.stringify({ code: 0, msg: 'offline', statusCode: 0, body: '' })]],
+  ])('%s: the window stays, with the alerts %j', async (_case, script, alerts) => {
     await openClipper();
     script(sim);
     await sim.tap('保存', { in: 'imageClip' });
-    expect(sim.alerts()).toHaveLength(alerts);
-    if (alerts) expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: 0, msg: 'offline' });
+    expect(sim.alerts()).toEqual(alerts);
     expect(sim.toasts()).toEqual([]);
     expect(sim.events).toEqual([]);
     expect(sim.progress.visible).toBe(false);
@@ -102,6 +103,26 @@ describe('image clipper failures', () => {
     await sim.tap('保存', { in: 'imageClip' });
     expect(uploads()).toHaveLength(2);
     expect(sim.windows()).toEqual(['opener']);
+  });
+});
+
+describe('a sign-in the server ended', () => {
+  it('"保存" says so once and shows the login window; signed in again, the portrait goes up for that user, and a tap in between sends nothing', async () => {
+    await openClipper();
+    sim.server.answer(`${API}avatar_upload`, { message: '请先登录', info: '请先登录', session: 'none' });
+    await sim.tap('保存', { in: 'imageClip' });
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
+    expect(sim.windows()).toEqual(['opener', 'imageClip', 'login']);
+    // Under the login window the clipper waits for the sign-in: a second "保存" sends nothing without a user.
+    await sim.tap('保存', { in: 'imageClip' });
+    expect(uploads()).toHaveLength(1);
+
+    sim.server.answer(`${API}avatar_upload`, { message: 'success', avatar: 'a9c1.png', header_img: `${BASE}/data/upload/a9c1.png` });
+    sim.storage.set('loginInfo', { ...USER, id: '12' });
+    await sim.send('loginSuccess');
+    expect(uploads().map((u) => u.fields)).toEqual([{ uid: '8' }, { uid: '12' }]);
+    expect(sim.toasts()).toEqual(['头像更新成功']);
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
   });
 });
 

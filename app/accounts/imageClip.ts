@@ -1,17 +1,17 @@
 import type { ErrorRecord, ImageClipper } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { showFailure } from '../shell/failure';
+import { showFailure, submitted } from '../shell/failure';
 import { page } from '../shell/page';
-import { asRecord, readLoginInfo, text } from '../shell/records';
+import { readLoginInfo, text } from '../shell/records';
 import { headerButton, standardWindow } from '../shell/window';
 import './imageClip.css';
 
 /** Where the clipped portrait is written in the app's private files, replacing the one before. */
-export const CLIP_PATH = 'imageClip/result.png';
+const CLIP_PATH = 'imageClip/result.png';
 /** The round clip frame, in points of the area below the header. */
-export const CLIP_FRAME = { x: 50, y: 50, w: 200, h: 200, border: 1 } as const;
-export const CLIP_MASK = 'rgba(0,0,0,0.7)';
+const CLIP_FRAME = { x: 50, y: 50, w: 200, h: 200, border: 1 } as const;
+const CLIP_MASK = 'rgba(0,0,0,0.7)';
 
 /** The clipped file could not be read back after the clipper saved it. */
 function missingClip(): ErrorRecord {
@@ -36,10 +36,8 @@ export const imageClip = page(async (ctx) => {
       const file = await ctx.files.read(saved.data || CLIP_PATH).catch(() => null);
       if (!file) return showFailure(ctx, missingClip());
       const r = await ctx.server.upload(`${API}avatar_upload`, { uid: text(readLoginInfo(ctx)?.id) }, file);
-      if (!r.ok) return showFailure(ctx, r.error);
-      dialogs.hideProgress();
-      // A refused upload leaves the clipper open without a word, so the user can try again.
-      if (text(asRecord(r.data).message) !== 'success') return;
+      // A refused upload says why and leaves the clipper open, so the user can try again.
+      if (!submitted(ctx, r)) return;
       dialogs.toast('头像更新成功', { duration: 2000, location: 'bottom' });
       ctx.events.send('updateAvatar');
       ctx.nav.closeWin();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim, SimHttpRequest } from '../../host/sim/api';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 
 const IM = { imApiBaseUrl: 'https://im-api.example.cn', imAppKey: 'k8s2jd93lq0zx', imAppSecret: 'Sec4ret9Abc1' };
@@ -260,7 +261,7 @@ describe('sign-in against the sandbox server', () => {
     await signIn(couple.mobile, couple.password);
     expect(sim.httpRequests).toHaveLength(1);
     expect(sim.toasts().at(-1)).toBe('登录验证成功');
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 
   it('a wrong password is refused with the server text and nothing is stored', async () => {
     sim = await createSim({ sandbox: true });
@@ -269,5 +270,5 @@ describe('sign-in against the sandbox server', () => {
     await signIn(couple?.mobile ?? '', 'not-the-password');
     expect(sim.alerts()).toEqual(['手机号或密码错误']);
     notSignedIn();
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -14,7 +14,7 @@ const MOBILE_LENGTH = 11;
 const NONCE_MAX = 10_000_000;
 
 /** The first failing check of the sign-in form, as its alert text; '' when the form may be sent. */
-export function formProblem(mobile: string, password: string): string {
+function formProblem(mobile: string, password: string): string {
   if (mobile === '') return '请输入手机号';
   // Counted in characters as typed, not in UTF-16 units.
   if ([...mobile].length !== MOBILE_LENGTH) return '手机号长度不符！';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
 import { SMART_VERIFIED_TEXT } from './accountForm';
 
@@ -19,7 +20,7 @@ type Role = (typeof ROLES)[number];
 const [OWNER, COUPLE] = ROLES;
 
 /**
- * The sign-in window with a registration window over it, as "注册" (and "切换") open them, over a window
+ * The sign-in window with a registration window over it, as "注册" (and "切换") open it, over a window
  * that keeps the app running when they close. `made`: a sim the test has scripted before.
  */
 async function openRegistration(role: Role = OWNER, made?: Sim): Promise<HTMLElement> {
@@ -88,10 +89,23 @@ describe('registration windows', () => {
     expect(sdkCalls('sendCode').map((c) => c.mobile)).toEqual([MOBILE]);
   });
 
-  it.each(ROLES)('"切换" in $win opens $other', async (role) => {
+  it.each(ROLES)('"切换" in $win opens $other in its place, over the sign-in', async (role) => {
     await openRegistration(role);
     await sim.tap('切换', { in: role.win });
-    expect(sim.windows().at(-1)).toBe(role.other);
+    expect(sim.windows()).toEqual(['opener', 'login', role.other]);
+  });
+
+  it('注册 → 切换 → 切换: registering as the owner returns to the sign-in, not to an empty couple’s form', async () => {
+    await openRegistration(OWNER);
+    await sim.tap('切换', { in: 'register' });
+    await sim.tap('切换', { in: 'newer_register' });
+    expect(sim.windows()).toEqual(['opener', 'login', 'register']);
+    sim.sms.answer('verifyCode', { ok: true });
+    sim.server.answer(`${API}addUser`, { message: 'success' });
+    await fill(OWNER, FILLED);
+    await sim.tap(OWNER.submit, { in: OWNER.frame });
+    expect(sim.windows()).toEqual(['opener', 'login']);
+    expect(sim.page('login_frame')!.root.querySelector<HTMLInputElement>('input[name="mobile"]')?.value).toBe(MOBILE);
   });
 
   it.each([
@@ -101,7 +115,7 @@ describe('registration windows', () => {
     ['the back key in the couple\'s window', COUPLE, () => sim.backKey()],
   ])('%s closes every window above the sign-in', async (_case, role, back) => {
     await openRegistration(role);
-    expect(sim.windows()).toEqual(role === OWNER ? ['opener', 'login', 'register'] : ['opener', 'login', 'register', 'newer_register']);
+    expect(sim.windows()).toEqual(['opener', 'login', role.win]);
     await back();
     expect(sim.windows()).toEqual(['opener', 'login']);
     expect(sim.events).toEqual([]);
@@ -125,7 +139,8 @@ describe('"获取验证码"', () => {
   it.each([
     ['a code sent', { ok: true, smart: false } as const, '短信发送成功'],
     ['the number verified at once', { ok: true, smart: true } as const, SMART_VERIFIED_TEXT],
-    ['a refusal', { ok: false, code: 429 } as const, '429 短信发送失败'],
+    ['a refusal without words: its code, a blank and "短信发送失败"', { ok: false, code: 429 } as const, '429 短信发送失败'],
+    ['a refusal the SDK says why for: what failed and why', { ok: false, code: 429, message: '获取验证码过于频繁，请42秒后再试' } as const, '短信发送失败：获取验证码过于频繁，请42秒后再试'],
   ])('%s: the SDK is asked for the mobile as typed under the indicator, then "%s"', async (_case, answer, alert) => {
     await openRegistration();
     sim.sms.answer('sendCode', answer);
@@ -192,6 +207,18 @@ describe('registering: verification and the account', () => {
     expect(sim.alerts()).toEqual(['422 验证失败']);
     expect(sim.requests).toEqual([]);
     expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
+  });
+
+  it.each([
+    ['tries left', { ok: false, code: 422, message: '验证码错误，还可以再试4次' } as const, '验证失败：验证码错误，还可以再试4次'],
+    ['the number locked', { ok: false, code: 423, message: '验证码错误次数过多，请30分钟后再试' } as const, '验证失败：验证码错误次数过多，请30分钟后再试'],
+  ])('a code the SDK refuses saying why (%s): what failed and why, and no account request', async (_case, answer, alert) => {
+    await openRegistration();
+    sim.sms.answer('verifyCode', answer);
+    await fill(OWNER, FILLED);
+    await sim.tap(OWNER.submit, { in: OWNER.frame });
+    expect(sim.alerts()).toEqual([alert]);
+    expect(sim.requests).toEqual([]);
   });
 
   it.each(ROLES)('$win: the typed fields, the gender and ownper $ownper go to addUser; "注册成功" and the sign-in form gets the mobile', async (role) => {
@@ -310,5 +337,5 @@ describe('registering against the sandbox server', () => {
     await sim.tap('登 录', { in: 'login_frame' });
     expect(sim.storage.get('loginInfo')).toMatchObject({ mobile: MOBILE, user_nicename: '新人小周', ownper: '2' });
     expect(sim.windows()).toEqual(['opener']);
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -31,7 +31,7 @@ export interface RegistrationRole {
 export const OWNER: RegistrationRole = { ownper: '1', submitText: '车 主 注 册', closeAfter: 'own' };
 export const COUPLE: RegistrationRole = { ownper: '2', submitText: '新 人 注 册', closeAfter: 'toLogin' };
 
-export interface RegistrationFields {
+interface RegistrationFields {
   mobile: string;
   code: string;
   password: string;
@@ -39,7 +39,7 @@ export interface RegistrationFields {
 }
 
 /** The first failing check of the form, as its alert text; '' when it may be sent. The length comes last. */
-export function registrationProblem(f: RegistrationFields): string {
+function registrationProblem(f: RegistrationFields): string {
   if (f.mobile === '') return '请输入手机号';
   if (f.code === '') return '请输入验证码';
   if (f.password === '') return '请输入密码';
@@ -48,10 +48,17 @@ export function registrationProblem(f: RegistrationFields): string {
   return '';
 }
 
-/** A registration window: "注册账户", "切换" to the other role's window; back returns to the sign-in form. */
+/**
+ * A registration window: "注册账户", "切换" to the other role's window; back returns to the sign-in form.
+ * The other role's window takes this one's place rather than opening over it: switching back and forth
+ * then never leaves a registration window under the one that registers, for its success to return to.
+ */
 export function registrationWindow(ctx: PageContext, shape: { frame: string; switchTo: string }): void {
   const backToSignIn = (): void => ctx.nav.closeToWin('login');
-  const switchRole = headerButton('切换', 'af-switch', () => ctx.nav.openWin(shape.switchTo));
+  const switchRole = headerButton('切换', 'af-switch', () => {
+    ctx.nav.openWin(shape.switchTo);
+    ctx.nav.closeWin();
+  });
   standardWindow(ctx, { title: '注册账户', right: switchRole, onBack: backToSignIn, frame: shape.frame, bounce: false });
   ctx.events.onBackKey(backToSignIn);
 }

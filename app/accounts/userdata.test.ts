@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
+import { notAPicture } from '../../host/common/answers';
 import { pngPicture } from '../../host/sim/pictures';
+import { SANDBOX_TEST_TIMEOUT } from '../../host/sim/sandbox';
 import { API } from '../shell/api';
-import { OCCUPATIONS } from './userdata';
+import { SESSION_ENDED_TEXT } from '../shell/session';
+import { birthdayRange, birthdayStart, OCCUPATIONS } from './userdata';
 
 const USER = { id: '8', mobile: '13900000002', token: 't8', avatar: '5f3a.png', user_nicename: '小林', ownper: '2', usermoney: '0.00', user_freeze: '0.00' };
 const PROFILE = {
@@ -87,9 +90,9 @@ describe('profile window', () => {
 describe('a session the server ended', () => {
   const ENDED = { message: '请先登录', info: '请先登录', session: 'none' };
 
-  it('shows the refusal and asks for a sign-in; leaving the login without one closes the profile', async () => {
+  it('says once that the sign-in has ended and shows the login window; leaving it without a sign-in closes the profile', async () => {
     await open({ profile: ENDED });
-    expect(sim.alerts()).toEqual(['请先登录']);
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
     expect(sim.storage.get('loginInfo')).toBeUndefined();
     expect(sim.windows()).toEqual(['opener', 'userdata', 'login']);
     await sim.backKey();
@@ -150,13 +153,32 @@ describe('choices', () => {
     expect(saved()[0]).toMatchObject({ sex: '2', user_job: '6' });
   });
 
-  it('the birthday picker offers whole dates from 1 January 100 years back to 31 December 3 years ahead', async () => {
+  it('the birthday picker offers whole dates from 1 January 100 years back to today, opening at the stored birthday', async () => {
     await open();
     sim.answerDatePicker('1992-03-08');
     await sim.tap('生日', { in: 'userdata_frame' });
-    // The simulated clock stands in 2026.
-    expect(sim.datePickers).toEqual([{ kind: 'date', opts: { mode: 'date', value: '1994-07-16', min: '1926-01-01', max: '2029-12-31' } }]);
+    // The simulated clock stands at 2026-05-09: no birthday ahead of it is offered.
+    expect(sim.datePickers).toEqual([{ kind: 'date', opts: { mode: 'date', value: '1994-07-16', min: '1926-01-01', max: '2026-05-09' } }]);
     expect(shown('birthday')).toBe('1992-03-08');
+  });
+
+  it.each([
+    ['no birthday stored', ''],
+    ['a stored birthday that is no date', '保密'],
+    ['a stored birthday ahead of today', '2027-01-05'],
+  ])('with %s the picker opens 30 years back, not at today', async (_case, birthday) => {
+    await open({ profile: { ...PROFILE, birthday } });
+    sim.answerDatePicker(null);
+    await sim.tap('生日', { in: 'userdata_frame' });
+    expect(sim.datePickers[0].opts).toMatchObject({ value: '1996-05-09', max: '2026-05-09' });
+  });
+
+  it.each([
+    ['29 February, 30 years back in a year without one', '2028-02-29T12:00:00+08:00', '1998-02-28', '2028-02-29'],
+    ['the last day of a year', '2026-12-31T12:00:00+08:00', '1996-12-31', '2026-12-31'],
+  ])('the picker’s start and end on %s', (_case, at, start, max) => {
+    const now = Date.parse(at);
+    expect([birthdayStart(now), birthdayRange(now).max]).toEqual([start, max]);
   });
 
   it('a cancelled birthday picker keeps the date', async () => {
@@ -279,6 +301,14 @@ describe('portrait', () => {
     expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: -1, msg: 'album unavailable' });
     expect(sim.windows()).toEqual(['opener', 'userdata']);
   });
+
+  it('a file that is no picture: says so in words, nothing opens', async () => {
+    await open();
+    sim.media.pickWith({ error: notAPicture('The source image could not be decoded.') });
+    await sim.tap('头像', { in: 'userdata_frame' });
+    expect(sim.alerts()).toEqual(['所选文件不是图片，请选择一张图片']);
+    expect(sim.windows()).toEqual(['opener', 'userdata']);
+  });
 });
 
 describe('signing out', () => {
@@ -372,7 +402,8 @@ describe('profile against the sandbox server', () => {
     await sim.backKey();
     sim.storage.set('loginInfo', user);
     await sim.openWin('userdata');
-    expect(sim.alerts()).toEqual(['请先登录']);
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
     expect(sim.storage.get('loginInfo')).toBeUndefined();
-  });
+    expect(sim.windows()).toEqual(['main', 'userdata', 'login']);
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -10,17 +10,30 @@ import placeholderAvatar from '../res/placeholder-avatar.svg';
 import './userdata.css';
 
 /** The login window opens this long after signing out. */
-export const SIGN_OUT_DELAY_MS = 300;
+const SIGN_OUT_DELAY_MS = 300;
 
 /** Gender codes 1 and 2, in the order of the choice sheet. */
-export const GENDERS = ['男', '女'] as const;
+const GENDERS = ['男', '女'] as const;
 /** Occupation codes 1 to 7, in the order of the choice sheet. */
 export const OCCUPATIONS = ['医生', '律师', '公务员', '商人', '个体', '职工', '学生'] as const;
 
-/** The birthday picker's range: 1 January a hundred years back to 31 December three years ahead. */
+/** Years back from today that the birthday picker opens at while no birthday is stored: an age people marry at. */
+const BIRTHDAY_START_YEARS = 30;
+
+const ymd = (year: number, month: number, day: number): string => `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
+/** The birthday picker's range: 1 January a hundred years back to today, since no birthday lies ahead. */
 export function birthdayRange(now: number): { min: string; max: string } {
-  const year = new Date(now).getFullYear();
-  return { min: `${year - 100}-01-01`, max: `${year + 3}-12-31` };
+  const today = new Date(now);
+  return { min: `${today.getFullYear() - 100}-01-01`, max: ymd(today.getFullYear(), today.getMonth(), today.getDate()) };
+}
+
+/** Where the picker opens without a stored birthday: this day `BIRTHDAY_START_YEARS` years back (29 February held to the 28th). */
+export function birthdayStart(now: number): string {
+  const today = new Date(now);
+  const year = today.getFullYear() - BIRTHDAY_START_YEARS;
+  const lastDay = new Date(year, today.getMonth() + 1, 0).getDate();
+  return ymd(year, today.getMonth(), Math.min(today.getDate(), lastDay));
 }
 
 /** A stored birthday as the picker's start value ('YYYY-MM-DD'), or undefined when it is no date of the range. */
@@ -150,9 +163,9 @@ export const userdata_frame = page((ctx) => {
     dialogs.hideProgress();
     const record = asRecord(r.data);
     if (record.id === undefined && (record.message !== undefined || record.info !== undefined)) {
-      // A refusal, not a profile: its text is shown; a session the server ended asks for a sign-in.
+      // A refusal, not a profile: its text is shown. (A session the server ended never comes here: the
+      // shell has the user sign in again and this request goes on for the new sign-in.)
       void dialogs.alert(text(record.message) || text(record.info));
-      await loginGate(ctx, 'open');
       return;
     }
     draw(record);
@@ -185,7 +198,9 @@ export const userdata_frame = page((ctx) => {
   }
 
   async function chooseBirthday(): Promise<void> {
-    const value = await ctx.ui.pickers.date({ mode: 'date', value: pickerStart(text(birthdayValue.textContent), range), ...range });
+    // A stored birthday opens the wheels at itself; none (or none of the range) at an adult's, not at today.
+    const start = pickerStart(text(birthdayValue.textContent), range) ?? birthdayStart(ctx.timers.now());
+    const value = await ctx.ui.pickers.date({ mode: 'date', value: start, ...range });
     if (value !== null) birthdayValue.textContent = value;
   }
 
@@ -218,7 +233,5 @@ export const userdata_frame = page((ctx) => {
   }
 
   ctx.events.on('updateAvatar', () => void reloadAfterUpdate());
-  // Signed in again after the server had ended the session: the form is the new sign-in's.
-  ctx.events.on('loginSuccess', () => void load());
   void load();
 });

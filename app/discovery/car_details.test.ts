@@ -8,8 +8,9 @@ import includeNotePic from '../res/details/include_note.svg';
 import payRatioNotePic from '../res/details/pay_ratio_note.svg';
 import placeholderAvatar from '../res/placeholder-avatar.svg';
 import { PLACEHOLDER_CAR } from '../shell/images';
-import { BANNER_TEXT, INCLUDE_NOTE_TEXT, NO_REVIEWS_TEXT } from './car_details';
+import { BANNER_TEXT, INCLUDE_NOTE_TEXT, NO_REVIEWS_TEXT, withYears } from './car_details';
 import { API } from '../shell/api';
+import { SESSION_ENDED_TEXT } from '../shell/session';
 
 const USER = { id: '7', mobile: '13800000000', token: 'im-token', user_nicename: '小王' };
 const REGION = { code: '310100', name: '上海' };
@@ -176,13 +177,15 @@ describe('car details window', () => {
     });
 
     it.each([
-      ['signed out on the server', { message: '请先登录', info: '请先登录', session: 'none' }],
-      ['the car is gone', { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' }],
-    ])('keeps the label when the favourite is refused: %s', async (_why, refusal) => {
+      // The sign-in the server ended is told once, then the login window shows; the step waits for the new sign-in.
+      ['signed out on the server', { message: '请先登录', info: '请先登录', session: 'none' }, [SESSION_ENDED_TEXT], 'login'],
+      ['the car is gone', { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' }, ['该车辆不存在或已删除'], 'car_details'],
+    ])('keeps the label when the favourite is refused: %s', async (_why, refusal, alerts, top) => {
       await open({ user: true });
       sim.server.answer(`${API}do_favorite`, refusal);
       await sim.tap('收藏', { in: 'car_details' });
-      expect(sim.alerts()).toEqual([refusal.message]);
+      expect(sim.alerts()).toEqual(alerts);
+      expect(sim.windows().at(-1)).toBe(top);
       expect(favLabel()).toBe('收藏');
       expect(favPicture()).toBe(favIcon);
     });
@@ -345,11 +348,32 @@ describe('details frame', () => {
       expect(sim.pickers).toHaveLength(0);
     });
 
+    it.each([
+      ['days of this year keep month and day', '已预定2天：06-01、06-08', ['2026-06-01', '2026-06-08'], '已预定2天：06-01、06-08'],
+      ['days of another year say which', '已预定3天：12-30、01-12、04-19等', ['2026-12-30', '2027-01-12', '2027-04-19', '2027-05-01'], '已预定3天：12-30、2027-01-12、2027-04-19等'],
+      ['a day named twice in two years', '已预定2天：05-20、05-20', ['2026-05-20', '2028-05-20'], '已预定2天：05-20、2028-05-20'],
+      ['full dates and days the list lacks stay as they are', '2026-06-01、07-07', ['2026-06-01'], '2026-06-01、07-07'],
+    ])('the summary puts the year before the days not in this one: %s', (_case, summary, days, shown) => {
+      expect(withYears(summary, days, 2026)).toBe(shown);
+    });
+
+    it('asks the booked dates when the details come, and shows the year of the days not in this one', async () => {
+      // Near the end of 2026, when the next bookings fall in 2027.
+      sim = await createSim({ storage: { region: REGION }, now: Date.parse('2026-12-20T10:00:00+08:00') });
+      sim.server.answer(`${API}getCarDetails`, detailsAnswer({ ...SINGLE, wedday: '已预定2天：12-30、01-12' }));
+      sim.server.answer(`${API}getWedDay`, ['2026-12-30', '2027-01-12'].map((d) => ({ text: d, value: d, status: '' })));
+      await sim.openWin('car_details', { car_id: '15' });
+      expect(sim.page('details_frame')!.root.querySelector('.cd-booked-text')?.textContent).toBe('已预定2天：12-30、2027-01-12');
+      expect(sim.requestsTo(`${API}getWedDay`).map((r) => r.fields)).toEqual([{ car_id: '15' }]);
+      expect([sim.pickers.length, sim.dialogs.length]).toEqual([0, 0]);
+    });
+
     it('a list of booked dates that comes back empty shows the alert and no picker', async () => {
       await open();
       sim.server.answer(`${API}getWedDay`, []);
       await sim.tap('已经预定：', { in: 'details_frame' });
-      expect(sim.requestsTo(`${API}getWedDay`)).toHaveLength(1);
+      // The first was asked when the details came, for the years of the summary; the tap asks again.
+      expect(sim.requestsTo(`${API}getWedDay`)).toHaveLength(2);
       expect(sim.alerts()).toEqual(['暂未预定!']);
       expect(sim.pickers).toHaveLength(0);
       expect(sim.progress.visible).toBe(false);

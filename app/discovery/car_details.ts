@@ -33,11 +33,9 @@ export const NO_REVIEWS_TEXT = '暂无评价';
 export const BANNER_TEXT = '平台担保 · 放心预定：车主实名认证，预付款平台保管，车到付余款';
 export const INCLUDE_NOTE_TEXT =
   '起步价格说明：起步价格包含所示小时数和50公里的用车服务，从车辆出发开始计时、计里程。超出时间或里程时，按“超出价格”另行计费：不足十公里按十公里算，不足一小时按一小时算。';
-export { PAY_RATIO_NOTE_TEXT };
-export { WECHAT_RESULT_TEXTS, sharePageUrl } from '../shell/share';
 
 /** What the share box needs to know about one car or package. */
-export interface CarShare {
+interface CarShare {
   carId: string;
   /** City name of the selected region. */
   regionName: string;
@@ -48,7 +46,7 @@ export interface CarShare {
 }
 
 /** The details window's share title: the selected city with the name and price shown. */
-export function shareTitle(car: CarShare): string {
+function shareTitle(car: CarShare): string {
   return carShareTitle(car.regionName, car.name, car.price);
 }
 
@@ -174,6 +172,21 @@ interface Details extends JsonRecord {
   wedday: Json;
   comcount: Json;
   car_desc: Json;
+}
+
+/**
+ * The booked-days summary with the year put before each day that is not in `year`: the summary names days
+ * by month and day alone ("05-20、01-12等"), and `days` (YYYY-MM-DD, in date order) says which year each
+ * is in. A day of the summary is matched to the next day of the list with its month and day.
+ */
+export function withYears(summary: string, days: readonly string[], year: number): string {
+  let next = 0;
+  return summary.replace(/(?<![\d-])(\d{2}-\d{2})(?![\d-])/g, (monthDay) => {
+    const at = days.findIndex((d, i) => i >= next && d.slice(5) === monthDay);
+    if (at < 0) return monthDay;
+    next = at + 1;
+    return days[at].startsWith(`${year}-`) ? monthDay : days[at];
+  });
 }
 
 /** Rating scores run from 0 to 5; anything else is drawn within that range. */
@@ -327,9 +340,20 @@ export const details_frame = page(async (ctx) => {
     ctx.ui.widgets.slider(sliderBox, slides, { perView: 1, spaceBetween: 0, pagination: 'clickable' });
   }
 
+  /** The summary of booked days, with the year of each day not in this one, once the list of dates has come. */
+  async function showBookedYears(summary: string, shownEl: HTMLElement): Promise<void> {
+    const r = await ctx.server.post(`${API}getWedDay`, { car_id: carId });
+    // Without the list the server's summary stays as it is; tapping the row still asks for the list.
+    if (!r.ok) return;
+    const days = asList<PickerItem>(r.data).map((d) => text(d.text));
+    shownEl.textContent = withYears(summary, days, new Date(ctx.timers.now()).getFullYear());
+  }
+
   function renderData(d: Details): void {
     const single = text(d.belong) === '2';
     const wedday = text(d.wedday);
+    const bookedText = h('span', { class: 'cd-booked-text', text: wedday });
+    if (!wedday.includes('暂未预定')) void showBookedYears(wedday, bookedText);
     const note = (label: string, src: string, alt: string, w: number, hgt: number): HTMLElement =>
       h('button', { class: 'cd-note', text: label, attrs: { type: 'button', 'aria-haspopup': 'dialog' }, on: { click: () => dialogs.pictureBox({ src, w, h: hgt, alt }) } });
     dataBlock.replaceChildren(
@@ -368,7 +392,7 @@ export const details_frame = page(async (ctx) => {
         'button',
         { class: 'cd-line cd-booked', attrs: { type: 'button' }, on: { click: () => showBookedDays(wedday) } },
         h('span', { class: 'cd-key', text: '已经预定：' }),
-        h('span', { class: 'cd-booked-text', text: wedday }),
+        bookedText,
         h('span', { class: 'cd-arrow-down', attrs: { 'aria-hidden': 'true' } }),
       ),
     );

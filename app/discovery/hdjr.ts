@@ -14,23 +14,23 @@ const PANEL_TOP = 320;
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** A day as the screen writes it: YYYY-MM-DD. */
-export function dateText(year: number, month: number, day: number): string {
+function dateText(year: number, month: number, day: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
 /** An almanac list as its JSON text without the enclosing brackets: "a","b". */
-export function listText(v: Json | undefined): string {
+function listText(v: Json | undefined): string {
   return JSON.stringify(asList<Json>(v ?? null).map((item) => text(item))).slice(1, -1);
 }
 
 /** The lunar date from the almanac's list: item 4 + "年" + item 2 + item 3. */
-export function lunarText(v: Json | undefined): string {
+function lunarText(v: Json | undefined): string {
   const items = asList<Json>(v ?? null).map((item) => text(item));
   return `${items[3] ?? ''}年${items[1] ?? ''}${items[2] ?? ''}`;
 }
 
 /** A month as the year-month picker writes it: YYYY-MM. */
-export function yearMonthText(d: Date): string {
+function yearMonthText(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
 }
 

@@ -3,6 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { Json } from '../../platform';
 import { API } from '../shell/api';
+import { SESSION_ENDED_TEXT } from '../shell/session';
 
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7' };
 const FAVOURITES = [
@@ -65,6 +66,28 @@ describe('favourites window', () => {
     expect(sim.progress.visible).toBe(false);
   });
 
+  it('a refusal instead of a list says why, and the list stays empty', async () => {
+    const root = await openFavourites({ message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' });
+    expect(sim.alerts()).toEqual(['无权操作其他用户的数据']);
+    expect(rows(root)).toHaveLength(0);
+    expect(sim.progress.visible).toBe(false);
+  });
+
+  it('a sign-in the server ended: said once, then the login window; the favourites are those of the user who signs in', async () => {
+    const root = await openFavourites({ message: '请先登录', info: '请先登录', session: 'none' });
+    expect(sim.alerts()).toEqual([SESSION_ENDED_TEXT]);
+    expect(sim.windows()).toEqual(['opener', 'mark', 'login']);
+    expect(rows(root)).toHaveLength(0);
+    sim.server.answer(`${API}getMark`, FAVOURITES);
+    sim.server.answer(`${API}deleteMark`, { info: 'success' });
+    sim.storage.set('loginInfo', { ...USER, id: '12' });
+    await sim.send('loginSuccess');
+    expect(sim.requestsTo(`${API}getMark`).map((r) => r.fields)).toEqual([{ uid: '7' }, { uid: '12' }]);
+    expect(rows(root)).toHaveLength(2);
+    await sim.tap('.mk-row:nth-child(1) .sim-swipe-button', { in: 'mark_frame' });
+    expect(sim.requestsTo(`${API}deleteMark`).map((r) => r.fields)).toEqual([{ id: '31', uid: '12', table: 'car' }]);
+  });
+
   it('tapping a row opens the car details with its car_id', async () => {
     await openFavourites();
     await sim.tap('宝马7系 婚车套餐', { in: 'mark_frame' });
@@ -123,5 +146,17 @@ describe('removing a favourite by its swipe row', () => {
     checkAlert(sim.alerts()[0]);
     expect(rows(root)).toHaveLength(2);
     expect(sim.progress.visible).toBe(false);
+  });
+
+  it('a favourite removed elsewhere meanwhile: the refusal finds it gone from the list, and its row leaves without an alert', async () => {
+    const root = await openFavourites();
+    sim.server.answer(`${API}deleteMark`, { info: '该收藏不存在或已删除' });
+    sim.server.answer(`${API}getMark`, [FAVOURITES[0]]);
+    await sim.tap(deleteButton(1), { in: 'mark_frame' });
+    expect(sim.requestsTo(`${API}getMark`).map((r) => r.fields)).toEqual([{ uid: '7' }, { uid: '7' }]);
+    expect(sim.alerts()).toEqual([]);
+    expect(sim.progress.visible).toBe(false);
+    await sim.advance(300);
+    expect(rowTexts(root).map(([name]) => name)).toEqual(['奔驰S级']);
   });
 });

@@ -1,11 +1,11 @@
 import type { JsonRecord, PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
-import { showFailure } from '../shell/failure';
+import { loadedList } from '../shell/failure';
 import { cachedImage } from '../shell/images';
 import { signedInUser } from '../shell/loginGate';
 import { page } from '../shell/page';
-import { asList, text, type LoginInfo } from '../shell/records';
+import { asList, readLoginInfo, text, type LoginInfo } from '../shell/records';
 import { serverSwipeRow } from '../shell/swipeRows';
 import { standardWindow } from '../shell/window';
 import './mark.css';
@@ -53,8 +53,16 @@ function favouriteRow(ctx: PageContext, favourite: Favourite, uid: string): HTML
     fields: { id: text(favourite.mark_id), uid, table: 'car' },
     resultField: 'info',
     success: 'success',
+    // Removed elsewhere since the list was drawn (in the car's details, on another phone): the row goes too.
+    gone: () => isGone(ctx, uid, text(favourite.mark_id)),
   });
   return row;
+}
+
+/** Whether the user's favourites, read again, no longer hold this one; false when they cannot be read. */
+async function isGone(ctx: PageContext, uid: string, markId: string): Promise<boolean> {
+  const r = await ctx.server.post(`${API}getMark`, { uid });
+  return r.ok && Array.isArray(r.data) && !asList<Favourite>(r.data).some((f) => text(f.mark_id) === markId);
 }
 
 // Frame `mark_frame`: the user's favourites, all at once, loaded when the window opens.
@@ -66,14 +74,10 @@ export const mark_frame = page(async (ctx) => {
 
   const load = async (user: LoginInfo): Promise<void> => {
     dialogs.showProgress({ title: '加载数据中', modal: true });
-    const uid = text(user.id);
-    const r = await ctx.server.post(`${API}getMark`, { uid });
-    if (!r.ok) {
-      showFailure(ctx, r.error);
-      return;
-    }
-    list.replaceChildren(...asList<Favourite>(r.data).map((favourite) => favouriteRow(ctx, favourite, uid)));
-    dialogs.hideProgress();
+    const favourites = loadedList<Favourite>(ctx, await ctx.server.post(`${API}getMark`, { uid: text(user.id) }));
+    // The list is the user's now stored: after a sign-in the ended session asked for, that of the new one.
+    const uid = text(readLoginInfo(ctx)?.id ?? user.id);
+    if (favourites) list.replaceChildren(...favourites.map((favourite) => favouriteRow(ctx, favourite, uid)));
   };
 
   // Reached from the couple's grid, so a user is stored; one signed out meanwhile signs in first.

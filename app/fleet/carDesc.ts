@@ -13,7 +13,7 @@ export const SAMPLE_DESCRIPTIONS = [
 ] as const;
 
 /** One of the samples, each as likely as the others: the whole part of 5 × a random number in [0, 1). */
-export function sampleDescription(): string {
+function sampleDescription(): string {
   return SAMPLE_DESCRIPTIONS[Math.floor(5 * Math.random())];
 }
 

@@ -10,12 +10,12 @@ import './carForm.css';
  */
 
 /** What a picker's event gives a row: the text shown at its right and the values it holds for sending. */
-export interface RowValue {
+interface RowValue {
   shown: string;
   held: Record<string, string>;
 }
 
-export interface RowDef {
+interface RowDef {
   /** Names the row within its form. */
   key: string;
   label: string;
@@ -78,14 +78,21 @@ const placeRow: RowDef = {
   take: (v) => ({ shown: text(v.name), held: { car_adress: text(v.code) } }),
 };
 
-// The description is held, not shown.
+/** Shown in the row "描述" once the car has a description: the text itself is too long for the row. */
+const DESC_GIVEN_TEXT = '已填写';
+
+/** The description held for sending; the row shows only whether there is one. */
+export function descValue(desc: string): RowValue {
+  return { shown: desc.trim() === '' ? '' : DESC_GIVEN_TEXT, held: { car_desc: desc } };
+}
+
 const descRow: RowDef = {
   key: 'desc',
   label: '描述',
   picker: 'carDesc',
   idInEdit: true,
   event: 'changeDesc',
-  take: (v) => ({ shown: '', held: { car_desc: text(v.car_desc) } }),
+  take: (v) => descValue(text(v.car_desc)),
 };
 
 /** The single car. */
@@ -159,7 +166,7 @@ export interface CarFormOptions {
   /** The car being edited: the pickers that ask for it get it. Left out when publishing. */
   carId?: string;
   /** Runs on "提交", once at a time. */
-  submit(): Promise<void>;
+  submit: () => Promise<void>;
 }
 
 /** The form's rows, each opening its picker, with the button "提交" below. */

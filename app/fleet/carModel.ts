@@ -1,7 +1,7 @@
 import { chooseAndClose, listPickerFrame, pickerWindow } from './picker';
 
 /** The body types in the order shown: the row's text, the code and the name reported. */
-export const BODY_TYPES = [
+const BODY_TYPES = [
   { shown: 'SUV', model_id: 1, model_name: 'suv' },
   { shown: '轿车', model_id: 2, model_name: '轿车' },
   { shown: '跑车', model_id: 3, model_name: '跑车' },

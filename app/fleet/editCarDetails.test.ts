@@ -132,7 +132,7 @@ const FORMS = [
       ['adress', '西湖区'],
       ['core', '5'],
       ['car_price', '120'],
-      ['desc', ''],
+      ['desc', '已填写'],
     ],
     sent: [
       ['car_id', '15'],
@@ -174,7 +174,7 @@ const FORMS = [
       ['follow_color', '白色'],
       ['follow_number', '5'],
       ['adress', '西湖区'],
-      ['desc', ''],
+      ['desc', '已填写'],
     ],
     sent: [
       ['car_id', '15'],

@@ -1,10 +1,10 @@
-import type { Json, JsonRecord, PageContext, PageDef } from '../../platform';
+import type { JsonRecord, PageContext, PageDef } from '../../platform';
 import { API } from '../shell/api';
 import { loadedRecord } from '../shell/failure';
 import { page } from '../shell/page';
 import { asRecord, isRecord, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
-import { CAR_FORM, MEAL_FORM, carForm, type CarForm, type FormDef } from './carForm';
+import { CAR_FORM, MEAL_FORM, carForm, descValue, type CarForm, type FormDef } from './carForm';
 import { saveSection } from './sectionEditor';
 
 // Window `editCarDetails`: "车辆详情"; the server says whether the car is a single car or a package.
@@ -30,7 +30,7 @@ interface EditingShape {
 }
 
 /** The name shown of the car's area. */
-const areaName = (details: JsonRecord): string => text(asRecord(details.region_area as Json).name);
+const areaName = (details: JsonRecord): string => text(asRecord(details.region_area).name);
 
 /**
  * An edit form: the car's current details in the rows of its publishing form, changed through the
@@ -57,7 +57,7 @@ function editingFrame(shape: EditingShape): PageDef {
     const r = await ctx.server.post(`${API}${shape.load}`, { car_id: carId });
     const answer = loadedRecord(ctx, r, (a) => isRecord(a.details));
     if (!answer) return;
-    const details = asRecord(answer.details as Json);
+    const details = asRecord(answer.details);
     shape.fill(form, details);
     price = text(details.price);
     form.listen();
@@ -79,7 +79,7 @@ export const editCarDetails_frame = editingFrame({
     form.fill('adress', { shown: areaName(d), held: { car_adress: text(d.car_adress) } });
     form.fill('core', { shown: text(d.core), held: { core: text(d.core) } });
     form.fill('car_price', { shown: text(d.car_price), held: { car_price: text(d.car_price) } });
-    form.fill('desc', { shown: '', held: { car_desc: text(d.car_desc) } });
+    form.fill('desc', descValue(text(d.car_desc)));
   },
 });
 
@@ -96,6 +96,6 @@ export const editMealDetails_frame = editingFrame({
     form.fill('follow_color', { shown: text(d.follow_color_value), held: { follow_color: text(d.follow_color) } });
     form.fill('follow_number', { shown: text(d.follow_number), held: { follow_number: text(d.follow_number) } });
     form.fill('adress', { shown: areaName(d), held: { car_adress: text(d.car_adress) } });
-    form.fill('desc', { shown: '', held: { car_desc: text(d.car_desc) } });
+    form.fill('desc', descValue(text(d.car_desc)));
   },
 });

@@ -6,7 +6,7 @@ import { page } from '../shell/page';
 import { asRecord, readLoginInfo, text } from '../shell/records';
 import { editorWindow, pictureSlot, saveSection, uploadNotes } from './sectionEditor';
 
-export const PAPER_NOTES = [
+const PAPER_NOTES = [
   '1、证件上传经过技术加密，仅作官方审核资质之用，绝不会对外公开；',
   '2、请您务必上传真实无遮挡的证件，提供虚假、PS的证件将无法通过审核',
 ] as const;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { API } from '../shell/api';
+import { NO_PICTURE_TEXT } from './sectionEditor';
 
 const FRAME = 'editCarPhotos_frame';
 
@@ -22,6 +23,9 @@ describe('car photos editor', () => {
     expect(rows).toEqual([['front'], ['behind', 'beside', 'inside']]);
     const pictures = [...root.querySelectorAll('.se-slot')].map((s) => s.querySelector('img')?.getAttribute('src') ?? null);
     expect(pictures).toEqual(['https://img.example.cn/f.jpg', 'https://img.example.cn/b.jpg', null, 'https://img.example.cn/i.jpg']);
+    // The slot without a picture says so rather than showing any picture.
+    expect([...root.querySelectorAll('.se-slot')].map((s) => s.querySelector('.se-slot-pic')?.textContent)).toEqual(['', '', NO_PICTURE_TEXT, '']);
+    expect([...root.querySelectorAll('.se-slot')].map((s) => s.getAttribute('aria-label'))).toEqual(['上传车辆正面', '上传车辆尾部', `上传车辆侧面，${NO_PICTURE_TEXT}`, '上传车辆内饰']);
     expect(sim.imageFetches).toEqual([]);
     expect(root.querySelector('.se-notes-title')?.textContent).toBe('上传图片说明');
     expect([...root.querySelectorAll('.se-note')].map((n) => n.textContent)).toEqual([

@@ -7,14 +7,14 @@ import { asRecord, text } from '../shell/records';
 import { editorWindow, pictureSlot, saveSection, uploadNotes } from './sectionEditor';
 
 /** The photo slots, by their upload names: the front view on its own line, the other three in a row. */
-export const PHOTO_SLOTS = [
+const PHOTO_SLOTS = [
   { alt: 'front', label: '车辆正面' },
   { alt: 'behind', label: '车辆尾部' },
   { alt: 'beside', label: '车辆侧面' },
   { alt: 'inside', label: '车辆内饰' },
 ] as const;
 
-export const PHOTO_NOTES = [
+const PHOTO_NOTES = [
   '1、请您务必参照以下四个角度上传实拍图；',
   '2、拍照时不要遮挡车牌，工作人员审核时，将会为您统一遮挡车牌；',
   '3、 图片拍的好坏与否，将直接影响客户的选择决策，请您保证图片清晰，无遮挡，请注意手机横屏拍摄。',

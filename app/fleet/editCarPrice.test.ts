@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json, JsonRecord } from '../../platform';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import { API } from '../shell/api';
 import { PAY_RATIO_NOTE_PIC, PAY_RATIO_NOTE_TEXT } from '../shell/payRatioNote';
+import { advanceOf, NOT_PRICED_TEXT } from './editCarPrice';
 
 const FRAME = 'editCarPrice_frame';
 const SINGLE = { belong: 2, city_name: '杭州', price: '1200', include: 5, pay_ratio: 50, fr_pay: 600, fr_extra: 30, sd_extra: 100, litter: '浙A', cardReal: '88888' };
@@ -47,6 +50,30 @@ describe('price editor at opening', () => {
     for (const part of ['起步价：', '（包含50公里', '小时）', '支付比例：', '支付金额：', '剩余金额：', '*起步价决定支付比例，支付比例可以查看《支付比例说明》', '*价格包含车辆油费、司机费用、车辆清洗费', '*为维护婚车市场正常秩序，请合理定价', '*余款：车辆到达，新人支付余款。', '超出：', '元/10公里', '元/小时']) {
       expect(text).toContain(part);
     }
+  });
+
+  it('a car without a starting price yet says it is not priced instead of a ratio and amounts of 0; a price typed shows them', async () => {
+    // As the server gives a new car's record: no price, a ratio and an advance of 0.
+    await open({ ...SINGLE, price: '', pay_ratio: '0', fr_pay: '0' });
+    expect(shown()).toEqual([NOT_PRICED_TEXT, '—', '—']);
+    expect(root().querySelector<HTMLInputElement>('.cp-price')!.placeholder).toBe('请填写');
+    expect(root().querySelectorAll('.is-unset')).toHaveLength(3);
+    await typePrice('1000');
+    expect(shown()).toEqual(['50%', '500', '500']);
+    expect(root().querySelectorAll('.is-unset')).toHaveLength(0);
+  });
+
+  it('the ratio picture says what the ratio rule gives, its example worked out as the editor works it out', () => {
+    const picture = fs.readFileSync(path.join(import.meta.dirname, '../res/details/pay_ratio_note.svg'), 'utf8');
+    const said = [...picture.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join('');
+    for (const tier of ['500元及以下100%', '501–2000元50%', '2000元以上30%']) expect(PAY_RATIO_NOTE_TEXT.replace(/，/g, '')).toContain(tier);
+    const example = /起步价格(\d+)元、支付比例(\d+)%，预定时支付(\d+)元/.exec(said);
+    expect(example).not.toBeNull();
+    const [, price, ratio, paid] = example!;
+    expect(advanceOf(price)).toMatchObject({ ratio: Number(ratio), advance: paid });
+    expect(PAY_RATIO_NOTE_TEXT).toContain(example![0]);
+    expect([advanceOf('500')?.ratio, advanceOf('501')?.ratio, advanceOf('2000')?.ratio, advanceOf('2001')?.ratio]).toEqual([100, 50, 50, 30]);
+    expect(said).toContain('500元及以下100%501–2000元50%2000元以上30%');
   });
 
   it('offers 3 to 12 hours and the fifteen extra charges', async () => {

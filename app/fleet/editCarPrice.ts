@@ -11,10 +11,13 @@ import { editorWindow, saveSection } from './sectionEditor';
 import './editCarPrice.css';
 
 /** Hours included in the starting price, and the charges per further 10 km and per further hour. */
-export const HOUR_CHOICES = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
-export const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000] as const;
+const HOUR_CHOICES = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
+const EXTRA_CHOICES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 1000] as const;
 
-export const PRICE_TOAST = '请正确填写车辆价格';
+const PRICE_TOAST = '请正确填写车辆价格';
+/** A car without a starting price yet shows no ratio or amounts, which the price decides, but this. */
+export const NOT_PRICED_TEXT = '尚未定价';
+const NO_AMOUNT = '—';
 
 /** What the couple pays in advance of a starting price, and what is left for the day. */
 export interface Advance {
@@ -39,7 +42,7 @@ export function advanceOf(typed: string): Advance | null {
 }
 
 /** The choice equal to the loaded value, else the first option. */
-export function preselected(options: readonly number[], loaded: Json | undefined): number {
+function preselected(options: readonly number[], loaded: Json | undefined): number {
   const value = text(loaded).trim();
   return options.find((option) => value !== '' && Number(value) === option) ?? options[0];
 }
@@ -105,6 +108,18 @@ export const editCarPrice_frame = page(async (ctx) => {
   const ratio = h('span', { class: 'cp-ratio', text: `${text(record.pay_ratio)}%` });
   const advance = h('span', { class: 'cp-amount cp-advance', text: text(record.fr_pay) });
   const remainder = h('span', { class: 'cp-amount cp-remainder', text: remainderOf(record.price, record.fr_pay) });
+  // A new car has no starting price yet: its loaded ratio and advance (0) would read as a price of nothing.
+  const priced = advanceOf(text(record.price)) !== null;
+  if (!priced) {
+    priceInput.placeholder = '请填写';
+    ratio.textContent = NOT_PRICED_TEXT;
+    advance.textContent = NO_AMOUNT;
+    remainder.textContent = NO_AMOUNT;
+  }
+  const showUnpriced = (on: boolean): void => {
+    for (const el of [ratio, advance, remainder]) el.classList.toggle('is-unset', on);
+  };
+  showUnpriced(!priced);
 
   priceInput.addEventListener('input', () => {
     const typed = advanceOf(priceInput.value);
@@ -116,6 +131,7 @@ export const editCarPrice_frame = page(async (ctx) => {
     ratio.textContent = `${typed.ratio}%`;
     advance.textContent = typed.advance;
     remainder.textContent = typed.remainder;
+    showUnpriced(false);
   });
 
   const single = text(record.belong) === '2';

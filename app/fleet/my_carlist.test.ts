@@ -308,3 +308,14 @@ describe('sharing a car', () => {
     expect(sim.dialogs.filter((d) => d.kind === 'shareBox')).toEqual([]);
   });
 });
+
+describe('my cars on a tall phone', () => {
+  it('asks for the second page at once when six cars leave the frame unfilled, then waits for a scroll', async () => {
+    // 390 × 844 points; a car's row with its gap is about 113 px high, so six end above the frame's bottom.
+    await open(pages(), { width: 390, height: 844, heights: { '.mc-row': 113 } });
+    expect(listFields().map((f) => f.skip)).toEqual(['0', '6']);
+    expect(sim.page(FRAME)!.root.querySelectorAll('.mc-row')).toHaveLength(12);
+    await sim.scrollToBottom(FRAME);
+    expect(listFields().map((f) => f.skip)).toEqual(['0', '6', '12']);
+  });
+});

@@ -14,8 +14,8 @@ import './my_carlist.css';
 
 /** The review states, by the index sent as `carstate`. */
 export const STATUS_TABS = ['全部', '未提交', '待审核', '已审核', '已驳回', '已下架'] as const;
-export const TAB_BAR_HEIGHT = 42;
-export const PAGE_SIZE = 6;
+const TAB_BAR_HEIGHT = 42;
+const PAGE_SIZE = 6;
 /** In the place of the list when the chosen state has no cars. */
 export const NO_CARS_TEXT = '暂无车辆';
 
@@ -54,7 +54,7 @@ interface RowActions {
 
 type MoreButton = '分享' | '编辑' | '下架' | '删除';
 
-export function rowActions(car: OwnedCar): RowActions {
+function rowActions(car: OwnedCar): RowActions {
   const state = text(car.carstate);
   if (state === '2') return { label: '展示中', active: true, more: ['分享', '编辑', '下架', '删除'] };
   if (state === '1') return { label: text(car.stateValue), active: false, more: [] };

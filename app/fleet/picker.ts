@@ -44,7 +44,7 @@ export function pickerWindow(title: string, frame: string, commitFn?: string): P
 }
 
 /** One row of a list picker: what it shows, and what tapping it does. */
-export interface ListChoice {
+interface ListChoice {
   text: string;
   choose(): void;
 }

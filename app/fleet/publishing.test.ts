@@ -3,6 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { JsonRecord, PageRegistry } from '../../platform';
 import { API } from '../shell/api';
+import { ALREADY_PUBLISHED_TEXT } from './publishing';
 
 const REGION = { code: '330100', name: '杭州市' };
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7' };
@@ -79,7 +80,7 @@ describe.each([
     expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
   });
 
-  it('"success" opens the car management window for the new car; the form keeps its values and sends again', async () => {
+  it('"success" opens the car management window for the new car; the form keeps its values, and "提交" again opens that car, publishing nothing more', async () => {
     await openForm(form);
     sim.server.answer(`${API}${action}`, { message: 'success', lastId: 88 });
     await sim.send('changeAdress', { name: '西湖区', code: '330106' });
@@ -89,8 +90,33 @@ describe.each([
     expect(shown(form, 'adress')).toBe('西湖区');
     await sim.backKey();
     expect(sim.windows()).toEqual(['main']);
+    await sim.tap('提交', { in: form });
+    expect(sim.requestsTo(`${API}${action}`)).toHaveLength(1);
+    expect(sim.toasts()).toEqual([ALREADY_PUBLISHED_TEXT]);
+    expect(sim.windows()).toEqual(['main', 'show_cardata']);
+    expect(sim.page('show_cardata')!.params).toEqual({ car_id: '88' });
+  });
+
+  it('a form the chooser opens afresh publishes a new car', async () => {
+    sim = await createSim({ storage: { region: REGION, loginInfo: USER }, pages: PAGES });
+    await sim.openFrame('main', 'publishChose_frame', { topHeight: 70 });
+    const picture = `.pc-choice:nth-child(${form === 'publish_frame' ? 1 : 2})`;
+    await sim.tap(picture, { in: 'publishChose_frame' });
+    sim.server.answer(`${API}${action}`, { message: 'success', lastId: 88 });
     await submit(form);
-    expect(sim.requestsTo(`${API}${action}`).map((r) => r.fields.car_adress)).toEqual(['330106', '330106']);
+    await sim.backKey();
+    await sim.tap(picture, { in: 'publishChose_frame' });
+    sim.server.answer(`${API}${action}`, { message: 'success', lastId: 89 });
+    await submit(form);
+    expect(sim.requestsTo(`${API}${action}`)).toHaveLength(2);
+    expect(sim.page('show_cardata')!.params).toEqual({ car_id: '89' });
+  });
+
+  it('a couple\'s account signed in through the login gate closes the form: the chooser says why', async () => {
+    await openForm(form, {});
+    sim.storage.set('loginInfo', { ...OTHER, ownper: '2' });
+    await sim.send('loginSuccess');
+    expect(sim.frames('main').map((f) => f.name)).toEqual([]);
   });
 
   it('a refusal shows the server\'s text; no answer shows the error record; the form stays as it was', async () => {
@@ -203,7 +229,7 @@ describe('the single-car form', () => {
       '西湖区',
       '+5',
       '约120',
-      '',
+      '已填写',
     ]);
     sim.server.answer(`${API}publish`, { message: 'success', lastId: 88 });
     expect((await submit('publish_frame')).slice(4)).toEqual([
@@ -218,6 +244,15 @@ describe('the single-car form', () => {
       ['car_price', '约120'],
       ['car_desc', '车况很好'],
     ]);
+  });
+
+  it('"描述" says whether a description is held, not the text itself', async () => {
+    await openForm('publish_frame');
+    expect(shown('publish_frame', 'desc')).toBe('');
+    await sim.send('changeDesc', { car_desc: '<p>车况很好，准时守约</p>' });
+    expect(shown('publish_frame', 'desc')).toBe('已填写');
+    await sim.send('changeDesc', { car_desc: '  ' });
+    expect(shown('publish_frame', 'desc')).toBe('');
   });
 
   it('a later event replaces everything the row held', async () => {
@@ -276,7 +311,7 @@ describe('the package form', () => {
       '白色',
       '+6',
       '西湖区',
-      '',
+      '已填写',
     ]);
     sim.server.answer(`${API}meal`, { message: 'success', lastId: 88 });
     expect((await submit('meal_frame')).slice(4)).toEqual([

@@ -5,6 +5,10 @@ import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { asRecord, readLoginInfo, readRegion, text } from '../shell/records';
 import { carForm, type FormDef } from './carForm';
+import { signedInAsCouple } from './ownersOnly';
+
+/** Said when "提交" is tapped again after the form's car was created. */
+export const ALREADY_PUBLISHED_TEXT = '已发布，请在车辆编辑中修改';
 
 /**
  * A publishing form laid over the publish tab's chooser: fresh and empty on every opening, guarded by the
@@ -20,8 +24,21 @@ export function publishingFrame(def: FormDef, action: 'publish' | 'meal', belong
     form.listen();
     // Left the login window without signing in: the chooser shows again.
     ctx.events.on('backFromLogin', () => ctx.nav.closeFrame());
+    // A couple's account signed in through the gate cannot publish: the chooser, which says so, shows again.
+    ctx.events.on('loginSuccess', () => {
+      if (signedInAsCouple(ctx)) ctx.nav.closeFrame();
+    });
+
+    // The car this form created. Coming back from its management window, "提交" opens that window again
+    // instead of publishing the same car a second time; a fresh form (the chooser reloads it) publishes anew.
+    let published = '';
 
     async function submit(): Promise<void> {
+      if (published) {
+        ctx.ui.dialogs.toast(ALREADY_PUBLISHED_TEXT, { duration: 2000, location: 'bottom' });
+        ctx.nav.openWin('show_cardata', { car_id: published });
+        return;
+      }
       // Read at submission: a sign-in through the gate, or another user since, is who publishes.
       const user = readLoginInfo(ctx);
       // Nobody signed in (the gate makes this unreachable): nothing can be published without the owner.
@@ -39,7 +56,8 @@ export function publishingFrame(def: FormDef, action: 'publish' | 'meal', belong
       });
       if (!submitted(ctx, r) || !r.ok) return;
       // The form keeps its values: going back from the management window shows it filled.
-      ctx.nav.openWin('show_cardata', { car_id: text(asRecord(r.data).lastId) });
+      published = text(asRecord(r.data).lastId);
+      ctx.nav.openWin('show_cardata', { car_id: published });
     }
 
     // The form stays open under the login window, so the user comes back to it after signing in.

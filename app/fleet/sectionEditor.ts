@@ -58,6 +58,9 @@ export async function saveSection(ctx: PageContext, save: SectionSave): Promise<
   }
 }
 
+/** In a slot that holds no picture yet. */
+export const NO_PICTURE_TEXT = '暂无照片';
+
 /** The picked picture could not be read back from the private files. */
 function missingPick(path: string): ErrorRecord {
   return { code: -1, msg: `找不到选择的图片 ${path}`, statusCode: 0, body: '' };
@@ -80,13 +83,19 @@ export interface SlotOptions {
 export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
   const { dialogs } = ctx.ui;
   const frame = h('span', { class: 'se-slot-pic' });
+  // The label comes first and the picture is drawn above it (the sheet reverses them), so that an empty
+  // slot's name, "上传车辆正面，暂无照片", holds its visible words in their order.
+  const button = h('button', { class: 'se-slot', data: { slot: slot.alt }, attrs: { type: 'button' } }, h('span', { class: 'se-slot-label', text: slot.label }), frame);
   const show = (url: string): void => {
     if (url) {
       frame.replaceChildren(h('img', { attrs: { src: url, alt: slot.label } }));
       frame.classList.remove('is-empty');
+      button.setAttribute('aria-label', `上传${slot.label}`);
     } else {
-      frame.replaceChildren(h('span', { class: 'se-slot-plus', attrs: { 'aria-hidden': 'true' } }));
+      // An empty slot says there is no picture yet.
+      frame.replaceChildren(h('span', { class: 'se-slot-plus', attrs: { 'aria-hidden': 'true' } }), h('span', { class: 'se-slot-none', text: NO_PICTURE_TEXT }));
       frame.classList.add('is-empty');
+      button.setAttribute('aria-label', `上传${slot.label}，${NO_PICTURE_TEXT}`);
     }
   };
   show(slot.url);
@@ -106,12 +115,8 @@ export function pictureSlot(ctx: PageContext, slot: SlotOptions): HTMLElement {
     show(text(answer.filename));
   });
 
-  return h(
-    'button',
-    { class: 'se-slot', data: { slot: slot.alt }, attrs: { type: 'button', 'aria-label': `上传${slot.label}` }, on: { click: upload } },
-    frame,
-    h('span', { class: 'se-slot-label', text: slot.label }),
-  );
+  button.addEventListener('click', () => void upload());
+  return button;
 }
 
 /** The heading "上传图片说明" and the numbered notes under the slots. */

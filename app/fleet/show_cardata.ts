@@ -9,7 +9,7 @@ import { standardWindow } from '../shell/window';
 import './show_cardata.css';
 
 /** The four sections of a car: row label, the field of `getSpeeds` shown at its right, its editor. */
-export const SECTIONS = [
+const SECTIONS = [
   { label: '车辆详情', field: 'sp_basic', editor: 'editCarDetails' },
   { label: '车辆照片', field: 'sp_trampic', editor: 'editCarPhotos' },
   { label: '车辆价格', field: 'sp_price', editor: 'editCarPrice' },

@@ -6,7 +6,7 @@ import { chooseDistrict, showDistrict, stopFields, stopLine, STOP_KINDS, type Di
 import './addRoute.css';
 
 /** Why the new stop cannot be added yet (the first missing part, in this order), or undefined when it is complete. */
-export function newStopProblem(time: string, districtValue: string, address: string): string | undefined {
+function newStopProblem(time: string, districtValue: string, address: string): string | undefined {
   if (time === '') return '请选择集合时间';
   if (districtValue === '') return '请选择集合县区';
   if (address === '') return '请输入详细地址';

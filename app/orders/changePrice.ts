@@ -22,8 +22,8 @@ export interface PriceChangeRecord extends JsonRecord {
   should_pay: string;
 }
 
-export const PRICE_REFUSED = '请正确输入接亲价格';
-export const PRICE_CHANGED = '价格修改成功';
+const PRICE_REFUSED = '请正确输入接亲价格';
+const PRICE_CHANGED = '价格修改成功';
 const TOAST = { duration: 2000, location: 'bottom' } as const;
 
 // Window `changePrice`: "改价格" with back only; the form is its frame, for one car of one order.

@@ -4,6 +4,7 @@ import type { Sim } from '../../host/sim/api';
 import type { Json } from '../../platform';
 import { API } from '../shell/api';
 import { page } from '../shell/page';
+import { ROUTE_REQUIRED_HINT } from './dealOrder';
 
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7', openid: 'wx-open-7', user_nicename: '小王' };
 const REGION = { code: '330100', name: '杭州市' };
@@ -126,17 +127,43 @@ describe('order form', () => {
     expect(field('wedtime').value).toBe('2026-10-01');
   });
 
-  it('rebuilds the route summary from storage when the planner saved a route, not before', async () => {
+  const routeLines = (): string[] => [...frame().querySelectorAll('.do-route-line')].map((l) => l.textContent ?? '');
+  const visibleText = (selector: string): string | undefined => {
+    const el = frame().querySelector<HTMLElement>(selector);
+    return el && !el.closest('[hidden]') ? (el.textContent ?? '') : undefined;
+  };
+
+  it('shows the stored route it will send from the start, and rebuilds it when the planner saved one', async () => {
     await open(ROUTE_OF_3);
-    expect(shown('route')).toBe('');
-    await sim.send('addRouteSuccess', { detailsNumber: 3 });
-    expect([...frame().querySelectorAll('.do-route-line')].map((l) => l.textContent)).toEqual([
-      '出发地 (必填)：西湖区文三路1号',
-      '目的地 (必填)：上城区解放路8号',
-      '酒店：滨江区江南大道99号',
-    ]);
+    expect(routeLines()).toEqual(['出发地 (必填)：西湖区文三路1号', '目的地 (必填)：上城区解放路8号', '酒店：滨江区江南大道99号']);
+    expect([visibleText('.do-route-hint'), visibleText('.do-route-clear')]).toEqual([undefined, '清除路线']);
     await sim.send('addRouteSuccess', { detailsNumber: 2 });
-    expect(frame().querySelectorAll('.do-route-line')).toHaveLength(2);
+    expect(routeLines()).toHaveLength(2);
+    await sim.send('addRouteSuccess', { detailsNumber: 4 });
+    expect(routeLines().at(-1)).toBe('新房：余杭区文一西路');
+  });
+
+  it('without a stored route says that the route is required, and offers nothing to clear', async () => {
+    await open();
+    expect(routeLines()).toEqual([]);
+    expect([visibleText('.do-route-hint'), visibleText('.do-route-clear')]).toEqual([ROUTE_REQUIRED_HINT, undefined]);
+    expect(frame().querySelector('.do-row-open:has([data-field="route"])')?.textContent).toContain(ROUTE_REQUIRED_HINT);
+  });
+
+  it('"清除路线" asks first; cleared, the route is forgotten and the order sends none', async () => {
+    await open(ROUTE_OF_3);
+    sim.autoAnswer(2);
+    await sim.tap('清除路线', { in: 'dealOrder_frame' });
+    expect(sim.dialogs.at(-1)).toMatchObject({ kind: 'confirm', title: '操作提示', text: '确定清除婚车路线吗？', buttons: ['确定', '取消'] });
+    expect([routeLines().length, sim.storage.get('routeNumber')]).toEqual([3, 3]);
+
+    sim.autoAnswer(1);
+    await sim.tap('清除路线', { in: 'dealOrder_frame' });
+    expect(routeLines()).toEqual([]);
+    expect(visibleText('.do-route-hint')).toBe(ROUTE_REQUIRED_HINT);
+    expect(['routeNumber', 'routeName0', 'routeName3'].map((k) => sim.storage.get(k))).toEqual([undefined, undefined, undefined]);
+    await submit();
+    expect([sent().routelength, sent().routeArray]).toEqual(['', '[]']);
   });
 });
 

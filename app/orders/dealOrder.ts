@@ -9,13 +9,15 @@ import { standardWindow } from '../shell/window';
 import cartIcon from '../res/orders/cart.svg';
 import { orderCarButton, type OrderCar } from './orderCar';
 import { pickerField, timeWheels } from './pickerField';
-import { flatRoute, readStops, readStoredRoute, storedStopCount, summaryLine } from './storedRoute';
+import { clearStoredRoute, flatRoute, readStops, readStoredRoute, storedStopCount, summaryLine, type StopRecord } from './storedRoute';
 import './dealOrder.css';
 
 const FOOTER_HEIGHT = 50;
+/** In the route row while no route is stored: the order is refused without one. */
+export const ROUTE_REQUIRED_HINT = '必填，请规划婚车路线';
 
 /** The wedding date's range: 1 January of this year to 31 December of the third year after it. */
-export function weddingDateWheels(now: number, current: string): DatePickerOptions {
+function weddingDateWheels(now: number, current: string): DatePickerOptions {
   const year = new Date(now).getFullYear();
   const range = { min: `${year}-01-01`, max: `${year + 3}-12-31` };
   return current >= range.min && current <= range.max ? { mode: 'date', value: current, ...range } : { mode: 'date', ...range };
@@ -70,7 +72,10 @@ export const dealOrder_frame = page((ctx) => {
   const backup = h('span', { class: 'do-value', data: { field: 'prepare' } });
   const wedtime = pickerField(ctx, { name: 'wedtime', placeholder: '请选择婚期', picker: (current) => weddingDateWheels(ctx.timers.now(), current) });
   const getherTime = pickerField(ctx, { name: 'gether_time', placeholder: '请选择集合时间', picker: timeWheels });
-  const route = h('span', { class: 'do-value do-route', data: { field: 'route' } });
+  const route = h('span', { class: 'do-route', data: { field: 'route' } });
+  const routeHint = h('span', { class: 'do-route-hint', text: ROUTE_REQUIRED_HINT });
+  const clearRoute = h('button', { class: 'do-route-clear', text: '清除路线', attrs: { type: 'button' }, on: { click: () => void askClearRoute() } });
+  const clearBox = h('div', { class: 'do-route-tools' }, clearRoute);
   const remarks = h('textarea', { class: 'do-remarks', attrs: { name: 'mark', rows: '4', placeholder: '请输入备注', 'aria-label': '备注' } });
   const cars = h('div', { class: 'do-cars', attrs: { role: 'group', 'aria-label': '订单车辆' } });
 
@@ -85,7 +90,8 @@ export const dealOrder_frame = page((ctx) => {
       formRow('备用手机号：', backup, () => ctx.nav.openWin('prepare')),
       fieldRow('婚期：', wedtime),
       fieldRow('集合时间：', getherTime),
-      formRow('婚车路线：', route, () => ctx.nav.openWin('route')),
+      formRow('婚车路线：', h('span', { class: 'do-value do-route-box' }, route, routeHint), () => ctx.nav.openWin('route')),
+      clearBox,
       h('div', { class: 'do-remarks-box' }, remarks),
     ),
     cars,
@@ -97,11 +103,22 @@ export const dealOrder_frame = page((ctx) => {
   ctx.events.on('editPrepare', (v) => {
     backup.textContent = text(v?.prepare);
   });
-  // Shown only once the planner saved a route while the form is open; the order sends the stored one anyway.
-  ctx.events.on('addRouteSuccess', (v) => {
-    const stops = readStops(ctx.storage, Number(text(v?.detailsNumber)) || 0);
+  /** The route the order will send, one line per stop; without one, that it is needed, and nothing to clear. */
+  function showRoute(stops: StopRecord[]): void {
     route.replaceChildren(...stops.map((stop) => h('span', { class: 'do-route-line', text: summaryLine(stop) })));
-  });
+    routeHint.hidden = stops.length > 0;
+    clearBox.hidden = stops.length === 0;
+  }
+  // The stored route goes with the order, also one saved for an earlier order: the form shows it from the start.
+  showRoute(readStoredRoute(ctx.storage) ?? []);
+  ctx.events.on('addRouteSuccess', (v) => showRoute(readStops(ctx.storage, Number(text(v?.detailsNumber)) || 0)));
+
+  async function askClearRoute(): Promise<void> {
+    const button = await dialogs.confirm({ title: '操作提示', text: '确定清除婚车路线吗？', buttons: ['确定', '取消'] });
+    if (button !== 1) return;
+    clearStoredRoute(ctx.storage);
+    showRoute([]);
+  }
 
   async function addOrder(): Promise<void> {
     const stops = readStoredRoute(ctx.storage) ?? [];

@@ -21,8 +21,8 @@ export interface CarToRate extends JsonRecord {
 }
 
 export const COMMENT_PLACEHOLDER = '车辆满足您的期待吗？说说您的体验，也请给车主些许评价！';
-export const RATE_FIRST = '请先打分';
-export const UPLOADING = { title: '图片上传中...', modal: true };
+const RATE_FIRST = '请先打分';
+const UPLOADING = { title: '图片上传中...', modal: true };
 /** The album scanner as a car's pictures are picked: pictures only, four columns, nine at most, newest first. */
 export const SCAN: AlbumScanOptions = { type: 'picture', columns: 4, max: 9, sort: 'newest', selectedText: '已选择*项', cancelText: '取消', doneText: '完成' };
 const STARS = { stars: 5, size: 22 };

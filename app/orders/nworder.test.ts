@@ -164,6 +164,28 @@ describe("the couple's order card", () => {
     expect(status.querySelectorAll('button')).toHaveLength(isButton ? 1 : 0);
   });
 
+  it.each<[string, JsonRecord, string, number]>([
+    ['a refused order whose advance went back', { paystate: '1', order_state: '2', refunded: '1' }, '已支付|已拒绝已退款', 1],
+    ['a cancelled order whose advance went back', { paystate: '6', order_state: '6', owstate: '已取消', refunded: '1' }, '已取消已退款', 1],
+    ['a refused order with nothing given back', { paystate: '1', order_state: '2', refunded: '0' }, '已支付|已拒绝', 0],
+    ['a refused order of a list without the field', { paystate: '1', order_state: '2' }, '已支付|已拒绝', 0],
+  ])('%s shows "%s"', async (_case, over, shown, notes) => {
+    await openOrders([order(over)]);
+    expect(statusText(cards()[0])).toBe(shown);
+    expect(cards()[0].querySelectorAll('.oc-status .oc-refund')).toHaveLength(notes);
+  });
+
+  it.each([
+    ['an unpaid order', { paystate: '0', pay_before: '2026-05-09 10:30:15' }, '请于2026-05-09 10:30前支付，逾期订单自动取消'],
+    ['an unpaid order without a time from the server', { paystate: '0' }, undefined],
+    ['a paid order', { paystate: '1', pay_before: '2026-05-09 10:30:15' }, undefined],
+  ])('%s tells until when it can be paid, above the footer', async (_case, over, note) => {
+    await openOrders([order(over)]);
+    const line = cards()[0].querySelector('.oc-note');
+    expect(line?.textContent).toBe(note);
+    if (line) expect(line.nextElementSibling?.classList.contains('oc-foot')).toBe(true);
+  });
+
   it.each([
     ['支付', { paystate: '0' }, 'orderPay', { order_id: '41' }],
     ['待评价', { paystate: '4' }, 'evaluate', { order_id: '41' }],
@@ -220,6 +242,91 @@ describe('confirming an order', () => {
     expect(messages()).toEqual([]);
     expect(listFields()).toHaveLength(before);
     expect(sim.progress.visible).toBe(false);
+  });
+});
+
+describe('cancelling an order', () => {
+  const CANCEL = `${API}nwCancel`;
+  const asideOf = (card: HTMLElement) => [...card.querySelectorAll('.oc-foot > .oc-aside')].map((b) => b.textContent);
+
+  async function openToCancel(over: JsonRecord): Promise<void> {
+    await openOrders([order(over)]);
+    await sim.tap(tab('待完成'), { in: 'nworder' });
+    await search('奔驰');
+  }
+
+  it.each([
+    ['0', '0', true],
+    ['1', '0', true],
+    ['1', '1', false],
+    ['1', '2', false],
+    ['3', '1', false],
+    ['4', '1', false],
+    ['5', '4', false],
+    ['6', '6', false],
+  ])('paystate %s with order_state %s offers "取消订单": %s, beside "订单详情", the status part as it was', async (paystate, orderState, offered) => {
+    await openOrders([order({ paystate, order_state: orderState, owstate: '已取消' })]);
+    const card = cards()[0];
+    expect(asideOf(card)).toEqual(offered ? ['取消订单'] : []);
+    expect(card.querySelector('.oc-status')?.textContent).not.toContain('取消订单');
+  });
+
+  it('asks first; "取消" sends nothing', async () => {
+    await openToCancel({ paystate: '1', order_state: '0' });
+    const before = sim.requests.length;
+    sim.autoAnswer(2);
+    await sim.tap('.oc-aside', { in: 'nworder_frame' });
+    expect(sim.dialogs.filter((d) => d.kind === 'confirm').map((d) => [d.title, d.text, d.buttons])).toEqual([['操作提示', '是否确定取消订单', ['确定', '取消']]]);
+    expect(sim.requests.slice(before)).toEqual([]);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    ['a paid order tells the owner once', '1', [{ targetId: '3', objectName: 'RC:TxtMsg', conversationType: 'PRIVATE', message: '您好：订单20260509001新人已取消！' }]],
+    ['an unpaid order tells nobody', '0', []],
+  ])('"确定" sends nwCancel behind "数据提交中" and loads page 1 again; %s', async (_case, paystate, told) => {
+    await openToCancel({ paystate, order_state: '0' });
+    sim.server.answer(CANCEL, { message: 'success' });
+    const held = sim.server.hold(CANCEL);
+    const before = listFields().length;
+    sim.autoAnswer(1);
+    await sim.tap('.oc-aside', { in: 'nworder_frame' });
+    expect(sim.progress).toMatchObject({ visible: true, title: '数据提交中', modal: true });
+    await held.release();
+    expect(sim.requestsTo(CANCEL).map((r) => r.fields)).toEqual([{ uid: '7', order_id: '41' }]);
+    expect(messages().map((e) => e.value)).toEqual(told);
+    expect(listFields().slice(before)).toEqual([{ uid: '7', keywords: '奔驰', paystate: '6', skip: '0', limit: '10' }]);
+    expect(sim.alerts()).toEqual([]);
+    expect(sim.progress.visible).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', (s: Sim) => s.server.answer(`${API}nwCancel`, { message: '该订单已接单，不能取消', info: '该订单已接单，不能取消' }), (a: string) => expect(a).toBe('该订单已接单，不能取消')],
+    ['no answer', (s: Sim) => s.server.fail(`${API}nwCancel`, { code: 0, msg: 'offline' }), (a: string) => expect(JSON.parse(a)).toMatchObject({ code: 0, msg: 'offline' })],
+  ])('%s is shown; no message is sent and the list stays', async (_case, script, checkAlert) => {
+    await openToCancel({ paystate: '1', order_state: '0' });
+    script(sim);
+    const before = listFields().length;
+    sim.autoAnswer(1);
+    await sim.tap('.oc-aside', { in: 'nworder_frame' });
+    expect(sim.alerts()).toHaveLength(1);
+    checkAlert(sim.alerts()[0]);
+    expect(messages()).toEqual([]);
+    expect(listFields()).toHaveLength(before);
+    expect(sim.progress.visible).toBe(false);
+  });
+
+  it('a second tap while the first is on its way sends nothing more', async () => {
+    await openToCancel({ paystate: '0', order_state: '0' });
+    sim.server.answer(CANCEL, { message: 'success' });
+    const held = sim.server.hold(CANCEL);
+    // Were a second question asked, it would be answered too.
+    sim.autoAnswer(1, 1);
+    await sim.tap('.oc-aside', { in: 'nworder_frame' });
+    await sim.tap('.oc-aside', { in: 'nworder_frame' });
+    await held.release();
+    expect(sim.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    expect(sim.requestsTo(CANCEL)).toHaveLength(1);
   });
 });
 

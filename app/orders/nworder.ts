@@ -17,6 +17,16 @@ export const nworder = page((ctx) => {
   ordersWindow(ctx, { tabs: NW_TABS, statusEvent: 'choseNwStatus', frame: 'nworder_frame' });
 });
 
+/**
+ * The time to pay of an unpaid order, from the server's "YYYY-MM-DD HH:MM:SS" (to the minute: a deadline
+ * read a few seconds early is still kept); nothing when the record gives none.
+ */
+function payBeforeNote(order: OrderRecord): string {
+  const before = text(order.pay_before).trim();
+  if (text(order.paystate) !== '0' || before === '') return '';
+  return `请于${before.replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1')}前支付，逾期订单自动取消`;
+}
+
 /** What a paid order says of its acceptance. */
 const ACCEPTANCE: Record<string, string> = { '0': '未接单', '1': '已接单', '2': '已拒绝' };
 
@@ -47,7 +57,13 @@ function coupleStatus(ctx: PageContext, order: OrderRecord, confirm: () => void)
   }
 }
 
-/** The couple's card: "待确认" confirms the order and tells the owner, then page 1 shows again. */
+/** Whether the couple may still call the order off: unpaid, or paid and not yet answered by the owner. */
+const cancellable = (order: OrderRecord): boolean => ['0', '1'].includes(text(order.paystate)) && text(order.order_state) === '0';
+
+/**
+ * The couple's card: "待确认" confirms the order and tells the owner, then page 1 shows again. "取消订单",
+ * where the order may still be called off, asks first; the owner of a paid order (its advance goes back) is told.
+ */
 function coupleCard(ctx: PageContext, order: OrderRecord, user: LoginInfo, list: PagedList): HTMLElement {
   const confirm = oneAtATime(async () => {
     ctx.ui.dialogs.showProgress(SUBMIT_PROGRESS);
@@ -56,7 +72,16 @@ function coupleCard(ctx: PageContext, order: OrderRecord, user: LoginInfo, list:
     tellOtherSide(ctx, text(order.orcar_uid), `您好：订单${text(order.order_number)}新人已确认！`);
     list.reload();
   });
-  return orderCard(ctx, order, { status: coupleStatus(ctx, order, confirm) });
+  const cancel = oneAtATime(async () => {
+    if ((await ctx.ui.dialogs.confirm({ title: '操作提示', text: '是否确定取消订单', buttons: ['确定', '取消'] })) !== 1) return;
+    ctx.ui.dialogs.showProgress(SUBMIT_PROGRESS);
+    const r = await ctx.server.post(`${API}nwCancel`, { uid: text(user.id), order_id: text(order.order_id) });
+    if (!submitted(ctx, r, refusalText)) return;
+    if (text(order.paystate) === '1') tellOtherSide(ctx, text(order.orcar_uid), `您好：订单${text(order.order_number)}新人已取消！`);
+    list.reload();
+  });
+  const aside = cancellable(order) ? h('button', { class: 'oc-aside', text: '取消订单', attrs: { type: 'button' }, on: { click: cancel } }) : null;
+  return orderCard(ctx, order, { status: coupleStatus(ctx, order, confirm), note: payBeforeNote(order), aside });
 }
 
 // Frame `nworder_frame`: the couple's order cards, paged, filtered by `paystate` and the search words.

@@ -30,7 +30,11 @@ export interface OrderRecord extends JsonRecord {
   totalmoney: string;
   almoney: string;
   leftMoney: string;
+  /** Until when an unpaid order can be paid (server time text); '' for other orders. */
+  pay_before: string;
   carlist: OrderCar[];
+  /** '1' when the advance the order was paid with went back to the couple. */
+  refunded: string;
 }
 
 /** A number read from a field the server may give as text or as a number; NaN when it is neither. */
@@ -57,7 +61,7 @@ export function leftMoneyText(v: Json | undefined): string {
 }
 
 /** The order's cars; a record without a list has none. */
-export function carsOf(order: OrderRecord): OrderCar[] {
+function carsOf(order: OrderRecord): OrderCar[] {
   return Array.isArray(order.carlist) ? order.carlist.filter((c): c is OrderCar => isRecord(c)) : [];
 }
 
@@ -71,11 +75,23 @@ export function statusLabel(label: string): HTMLElement {
   return h('span', { class: 'oc-label', text: label });
 }
 
+/** Said after the status part of an order whose advance went back, whatever the codes show. */
+const REFUNDED_TEXT = '已退款';
+
+/** The note of a refunded advance, or nothing. */
+function refundNote(order: OrderRecord): HTMLElement | null {
+  return text(order.refunded) === '1' ? h('span', { class: 'oc-refund', text: REFUNDED_TEXT }) : null;
+}
+
 export interface OrderCardOptions {
   /** Put on each car line right after the price (the owner's price change), or nothing. */
   priceTool?: (car: OrderCar) => HTMLElement | null;
   /** The status part at the right of the footer; null for none. */
   status: HTMLElement | null;
+  /** Beside "订单详情": a further step of the reader's side (the couple's cancelling), or nothing. */
+  aside?: HTMLElement | null;
+  /** A line between the money line and the footer (the couple's time to pay), or nothing. */
+  note?: string;
 }
 
 /** One car: its header (picture and name, opening the car) over its price, ratio and advance. */
@@ -121,6 +137,7 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
       h('span', { class: 'oc-paid', text: `预付:￥${text(order.almoney)}` }),
       h('span', { class: 'oc-left', text: `余款:${leftMoneyText(order.leftMoney)}` }),
     ),
+    opts.note ? h('p', { class: 'oc-note', text: opts.note }) : null,
     h(
       'div',
       { class: 'oc-foot' },
@@ -130,7 +147,8 @@ export function orderCard(ctx: PageContext, order: OrderRecord, opts: OrderCardO
         attrs: { type: 'button' },
         on: { click: () => ctx.nav.openWin('orderDetails', { order_id: orderId }) },
       }),
-      h('div', { class: 'oc-status' }, opts.status),
+      opts.aside ?? null,
+      h('div', { class: 'oc-status' }, opts.status, refundNote(order)),
     ),
   );
 }

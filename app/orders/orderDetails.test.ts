@@ -7,6 +7,7 @@ import { API } from '../shell/api';
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7' };
 const DETAILS = {
   order_username: '王小明',
+  mobile: '13911112222',
   prepare: '13700000003',
   start_date: '2026-10-01',
   gether_time: '07:30',
@@ -33,8 +34,8 @@ afterEach(async () => {
   await sim?.dispose();
 });
 
-async function openDetails(answers: Partial<Record<keyof typeof PATHS, Json | null>> = {}): Promise<HTMLElement> {
-  sim = await createSim({ storage: { loginInfo: USER } });
+async function openDetails(answers: Partial<Record<keyof typeof PATHS, Json | null>> = {}, user: Json = USER): Promise<HTMLElement> {
+  sim = await createSim({ storage: { loginInfo: user } });
   const given = { details: DETAILS, cars: CARS, routes: STOPS, ...answers };
   for (const [key, path] of Object.entries(PATHS)) {
     const answer = given[key as keyof typeof PATHS];
@@ -75,11 +76,11 @@ describe('order details window', () => {
     expect(sim.progress.shown).toBe(1);
   });
 
-  it('shows the contact data with the signed-in user\'s own phone, the remarks, the number and time, then the cars and the money line', async () => {
+  it('shows the contact data with the order\'s contact phone, the remarks, the number and time, then the cars and the money line', async () => {
     const root = await openDetails();
     expect(lines(root)).toEqual([
       ['联系人：', '王小明'],
-      ['联系电话：', '13900000002'],
+      ['联系电话：', '13911112222'],
       ['备用手机号：', '13700000003'],
       ['婚期：', '2026-10-01'],
       ['集合时间：', '07:30'],
@@ -96,6 +97,16 @@ describe('order details window', () => {
     // The balance as the server gives it: 300, not the order cards' 300.00.
     expect(root.querySelector('.od-money')?.textContent).toBe('合计:￥3200预付:￥960余款:￥300');
     expect(root.querySelector('.od-refund')).toBeNull();
+  });
+
+  it('shows the owner the couple\'s contact and backup numbers, not the owner\'s own', async () => {
+    const root = await openDetails({}, { id: '3', mobile: '13800000001', token: 'tok-3' });
+    expect(lines(root).slice(0, 3)).toEqual([
+      ['联系人：', '王小明'],
+      ['联系电话：', '13911112222'],
+      ['备用手机号：', '13700000003'],
+    ]);
+    expect(root.textContent).not.toContain('13800000001');
   });
 
   it('shows the route as a table under "婚车路线：", the place made of the kind, a colon, the district and the address', async () => {
@@ -157,9 +168,9 @@ describe('order details that cannot be loaded', () => {
     expect(root.querySelector('.od-route')).toBeNull();
   });
 
-  it('a failed orderDetails leaves only the user\'s own phone', async () => {
+  it('a failed orderDetails leaves every line empty', async () => {
     const root = await openDetails({ details: null });
-    expect(lines(root).filter(([, value]) => value !== '')).toEqual([['联系电话：', '13900000002']]);
+    expect(lines(root).filter(([, value]) => value !== '')).toEqual([]);
     expect(root.querySelector('.od-money')).toBeNull();
   });
 

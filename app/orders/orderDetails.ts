@@ -4,7 +4,7 @@ import { h } from '../shell/dom';
 import { loadedRecord, showFailure } from '../shell/failure';
 import { cachedImage } from '../shell/images';
 import { page } from '../shell/page';
-import { asList, readLoginInfo, text } from '../shell/records';
+import { asList, text } from '../shell/records';
 import { standardWindow } from '../shell/window';
 import './orderDetails.css';
 
@@ -27,7 +27,7 @@ export interface RouteStop extends JsonRecord {
 }
 
 /** Where a stop is: its kind, a colon, then the district and the address without a separator. */
-export const stopPlace = (stop: RouteStop): string => `${text(stop.matter_name)}：${text(stop.area_name)}${text(stop.adress_detail)}`;
+const stopPlace = (stop: RouteStop): string => `${text(stop.matter_name)}：${text(stop.area_name)}${text(stop.adress_detail)}`;
 
 // Window `orderDetails`: "订单详情" with back only; the details are its frame.
 export const orderDetails = page((ctx) => {
@@ -97,8 +97,6 @@ export const orderDetails_frame = page(async (ctx) => {
   const cars = h('ul', { class: 'od-cars', attrs: { 'aria-label': '订单车辆' } });
   const money = h('div', { class: 'od-money-box' });
 
-  // The phone row shows the signed-in user's own number: the details carry none.
-  phone.value.textContent = text(readLoginInfo(ctx)?.mobile);
   ctx.root.classList.add('od-frame');
   ctx.root.append(
     h('section', { class: 'od-card' }, contact.row, phone.row, backup.row, date.row, gather.row),
@@ -114,6 +112,8 @@ export const orderDetails_frame = page(async (ctx) => {
   const details = loadedRecord(ctx, r, (answer) => text(answer.order_number) !== '');
   if (!details) return;
   contact.value.textContent = text(details.order_username);
+  // The couple's contact phone as the order keeps it, not the reader's own number: the owner calls it.
+  phone.value.textContent = text(details.mobile);
   backup.value.textContent = text(details.prepare);
   date.value.textContent = text(details.start_date);
   gather.value.textContent = text(details.gether_time);

@@ -8,11 +8,11 @@ import { standardWindow } from '../shell/window';
 import type { OrderRecord } from './orderCard';
 import './orderList.css';
 
-export const ORDERS_PAGE_SIZE = 10;
+const ORDERS_PAGE_SIZE = 10;
 /** The status tab bar of both order windows. */
-export const STATUS_BAR = { height: 42, itemWidth: 90, fontSize: 14 };
+const STATUS_BAR = { height: 42, itemWidth: 90, fontSize: 14 };
 /** In the place of an order list without rows. */
-export const NO_ORDERS_TEXT = '暂无相关订单';
+const NO_ORDERS_TEXT = '暂无相关订单';
 export const SUBMIT_PROGRESS = { title: '数据提交中', modal: true };
 
 export interface OrdersWindowShape {

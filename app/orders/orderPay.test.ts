@@ -4,6 +4,7 @@ import type { Sim, SimOptions } from '../../host/sim/api';
 import type { Json } from '../../platform';
 import { API } from '../shell/api';
 import { WX_SIGN_PATH } from '../shell/payment';
+import { PAYMENT_FAILED_TEXT } from './orderPay';
 
 const USER = { id: '7', mobile: '13900000002', token: 'tok-7', openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' };
 const REGION = { code: '330100', name: '杭州市' };
@@ -71,6 +72,41 @@ describe('payment window', () => {
   });
 });
 
+describe('the amount before paying', () => {
+  it.each([
+    ['微信支付', () => sim.wxpay.calls.map((c) => c.opts.orderId), (s: Sim) => s.server.answer(WX_SIGN_PATH, SIGNED), [SIGNED.prepayid]],
+    ['支付宝支付', () => sim.alipay.calls.map((c) => c.opts.amount), () => undefined, ['420']],
+  ])('"%s" loads it again; a changed amount is shown and paid only when asked again', async (way, payments, script, paid) => {
+    const root = await openPay();
+    script(sim);
+    sim.server.answer(SHOULD_PAY, { ...DUE, almoney: '420' });
+    sim.alipay.resultWith('6001');
+    sim.wxpay.resultWith({ status: false, code: -2 });
+    await sim.tap(way);
+    expect(sim.alerts()).toEqual(['订单金额已变更为￥420，请确认后重新支付']);
+    expect(field(root, 'opay-amount').value).toBe('420');
+    expect(payments()).toEqual([]);
+    await sim.tap(way);
+    expect(sim.requestsTo(SHOULD_PAY)).toHaveLength(3);
+    expect(payments()).toEqual(paid);
+    if (way === '微信支付') expect(sim.requestsTo(WX_SIGN_PATH).map((r) => r.fields.total_money)).toEqual(['420']);
+  });
+
+  it.each([
+    ['the order can no longer be paid', (s: Sim) => s.server.answer(SHOULD_PAY, { info: '该订单已取消' }), (a: string) => expect(a).toBe('该订单已取消'), true],
+    ['no answer', (s: Sim) => s.server.fail(SHOULD_PAY, { code: 0, msg: 'offline' }), (a: string) => expect(JSON.parse(a)).toMatchObject({ code: 0 }), false],
+  ])('when %s it says so and pays nothing', async (_case, script, checkAlert, closed) => {
+    const root = await openPay();
+    script(sim);
+    await sim.tap('支付宝支付');
+    expect(sim.alerts()).toHaveLength(1);
+    checkAlert(sim.alerts()[0]);
+    expect(sim.alipay.calls).toEqual([]);
+    expect(ways(root).map(([, disabled]) => disabled)).toEqual([closed, closed]);
+    expect(sim.progress.visible).toBe(false);
+  });
+});
+
 describe('paying an order with Alipay', () => {
   it('pays the amount shown under "预付款", the payer as user id and city, the order number as trade number', async () => {
     await openPay();
@@ -96,11 +132,30 @@ describe('paying an order with Alipay', () => {
     sim.alipay.resultWith('6001', '4006');
     await sim.tap('支付宝支付');
     await sim.tap('支付宝支付');
-    expect(sim.alerts()).toEqual(['用户中途取消支付操作', '订单支付失败']);
+    expect(sim.alerts()).toEqual(['用户中途取消支付操作', PAYMENT_FAILED_TEXT]);
     expect(announced()).toEqual([]);
     expect(sim.windows()).toEqual(['opener', 'orderPay']);
     expect(ways(root).map(([, disabled]) => disabled)).toEqual([false, false]);
     expect(sim.alipay.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['the order is as it was', DUE, PAYMENT_FAILED_TEXT, '360', false],
+    ['the order lapsed meanwhile', { info: '该订单已取消' }, '该订单已取消，款项已原路退回', '360', true],
+    ['a car was re-priced meanwhile', { ...DUE, almoney: '420' }, '支付金额与订单金额不符，款项已原路退回。订单金额已变更为￥420，请确认后重新支付', '420', false],
+  ])('a payment the order did not take (4006) says the money went back, and why: %s', async (_case, now, told, shown, closed) => {
+    const root = await openPay();
+    // The sandbox took the money and gave it back, the order having changed while the sheet was open.
+    sim.server.answer('/sandbox/alipay/pay', () => {
+      sim.server.answer(SHOULD_PAY, now);
+      return { code: '4006' };
+    });
+    await sim.tap('支付宝支付');
+    expect(sim.alerts()).toEqual([told]);
+    expect(field(root, 'opay-amount').value).toBe(shown);
+    expect(ways(root).map(([, disabled]) => disabled)).toEqual([closed, closed]);
+    expect(sim.requestsTo(SHOULD_PAY)).toHaveLength(3);
+    expect([announced(), sim.windows(), sim.progress.visible]).toEqual([[], ['opener', 'orderPay'], false]);
   });
 
   it('a second tap while a payment is under way starts none', async () => {
@@ -129,6 +184,7 @@ describe('paying an order with WeChat Pay', () => {
   it('signs "预付款" for the amount with the order number, and confirms with the user, the city code, the openid and the order number', async () => {
     await payByWechat({ info: 'success' });
     expect(sim.requests.slice(1).map((r) => [r.path, r.fields])).toEqual([
+      [SHOULD_PAY, { order_id: '41' }],
       [WX_SIGN_PATH, { operation: '预付款', total_money: '360', order_number: 'MV2026050910001' }],
       [DEAL_ORDER, { uid: '7', code: '330100', openid: USER.openid, order_number: 'MV2026050910001' }],
     ]);

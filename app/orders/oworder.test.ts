@@ -105,6 +105,11 @@ describe("the owner's order card", () => {
     expect(statusOf(cards()[0])).toEqual(expected);
   });
 
+  it('a refused order whose advance went back says so after its label', async () => {
+    await openOrders([order({ order_state: '2', paystate: '1', owstate: '已拒单', refunded: '1' })]);
+    expect(statusOf(cards()[0])).toEqual({ text: '已拒单已退款', buttons: [], priceIcons: 0 });
+  });
+
   it('an unpaid order carries a price-change icon on every car line, between the price and the ratio, which opens changePrice', async () => {
     await openOrders([order({ paystate: '0', order_state: '1' })]);
     const line = cards()[0].querySelectorAll('.oc-car-line')[1];

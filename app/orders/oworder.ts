@@ -25,7 +25,7 @@ interface Step {
   message: (orderNumber: string) => string;
 }
 
-export const STEPS = {
+const STEPS = {
   accept: { action: 'agree', question: '是否确定接单', message: (n) => `您好，订单${n}车主已接单。` },
   refuse: { action: 'cancel', question: '是否确定拒单', message: (n) => `您好，订单${n}车主已拒单，点击` },
   depart: { action: 'depart', question: '是否确定发车', message: (n) => `您好:订单${n}，车主已发车！` },

@@ -2,7 +2,7 @@ import { page } from '../shell/page';
 import { oneFieldFrame, oneFieldWindow } from './oneField';
 
 /** Why a backup mobile number is refused, or undefined when it is taken: only its length is judged. */
-export function backupMobileProblem(mobile: string): string | undefined {
+function backupMobileProblem(mobile: string): string | undefined {
   if (mobile === '') return '请输入备用手机号';
   if ([...mobile].length !== 11) return '备用手机号长度不符！';
   return undefined;

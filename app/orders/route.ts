@@ -49,7 +49,7 @@ const FIXED_STOPS: StopRecord[] = FIXED_STOP_LABELS.map((label, i) => ({
 }));
 
 /** Complete: departure and destination each have a time, a district and an address (added stops always have). */
-export function routeComplete(stops: StopRecord[]): boolean {
+function routeComplete(stops: StopRecord[]): boolean {
   return stops.length >= 2 && stops.slice(0, 2).every((s) => s.gether_time !== '' && s.areaval !== '' && s.adress_detail !== '');
 }
 

@@ -203,6 +203,68 @@ describe('the selection', () => {
   });
 });
 
+describe('a cart of several owners', () => {
+  const owned = (entry: ReturnType<typeof item>, owner: string) => ({ ...entry, owner_uid: owner, owner_name: owner === '3' ? '张师傅' : '李师傅' });
+  // As getShops lists it, newest entry first: the owners' cars come mixed.
+  const MIXED = [owned(item('91', '15', '150.5', '奔驰S级'), '3'), owned(item('92', '5', '100', '宝马7系'), '4'), owned(item('93', '22', '300', '奥迪A8'), '3')];
+
+  const groupNames = (): string[] => [...frame().querySelectorAll('.sp-group')].map((g) => g.getAttribute('aria-label') ?? '');
+  const carsOf = (group: number): string[] => [...frame().querySelectorAll('.sp-group')[group].querySelectorAll('.orc-name')].map((n) => n.textContent ?? '');
+  const markOf = (group: number) => frame().querySelectorAll('.sp-group-tick')[group];
+  const tickCar = (name: string) => sim.tap(`[aria-label="选择 ${name}"]`, { in: 'shopping_frame' });
+
+  it('groups the cars by owner, in the order the owners first come, each under the owner\'s name', async () => {
+    await open(MIXED);
+    expect(groupNames()).toEqual(['车主：张师傅', '车主：李师傅']);
+    expect([carsOf(0), carsOf(1)]).toEqual([['奔驰S级', '奥迪A8'], ['宝马7系']]);
+    expect(sim.events.filter((e) => e.name === 'shopOwners').map((e) => e.value)).toEqual([{ count: 2 }]);
+  });
+
+  it.each([
+    ['nothing is ticked: the first owner', [], '15,22', '450', ['奔驰S级', '奥迪A8']],
+    ['a car of the second owner is ticked: that owner', ['宝马7系'], '5', '100', ['宝马7系']],
+  ])('"全选" ticks one owner\'s cars and says why, without the whole cart\'s total: %s', async (_case, before, ids, shown, ticked) => {
+    await open(MIXED);
+    for (const name of before) await tickCar(name);
+    await selectAll();
+    const tickedNames = [...frame().querySelectorAll('.sp-row')].filter((r) => r.querySelector('.sp-row-tick')?.getAttribute('aria-checked') === 'true').map((r) => r.querySelector('.orc-name')?.textContent);
+    expect(tickedNames).toEqual(ticked);
+    expect([allTicked(), total()]).toEqual([true, `合计：￥${shown}`]);
+    expect(sim.requestsTo(`${API}totalShop`)).toEqual([]);
+    expect(sim.toasts().at(-1)).toMatch(/^一次只能预订同一车主的婚车，已选中“(张|李)师傅”名下的婚车$/);
+    expect(await selectedIds()).toBe(ids);
+    // A second tap clears it all, as in a cart of one owner.
+    await selectAll();
+    expect([allTicked(), rowMarks(), total()]).toEqual([false, [false, false, false], '合计：￥0']);
+  });
+
+  it('an owner\'s mark ticks that owner\'s cars alone, and a second tap clears them', async () => {
+    await open(MIXED);
+    await tickCar('宝马7系');
+    await sim.tap('[aria-label="选择张师傅的全部婚车"]', { in: 'shopping_frame' });
+    expect(rowMarks()).toEqual([true, true, false]);
+    expect([markOf(0).getAttribute('aria-checked'), markOf(1).getAttribute('aria-checked')]).toEqual(['true', 'false']);
+    expect([allTicked(), total(), await selectedIds()]).toEqual([true, '合计：￥450', '15,22']);
+    // Unticking one of them leaves the owner's mark clear.
+    await tickCar('奥迪A8');
+    expect([markOf(0).getAttribute('aria-checked'), total()]).toEqual(['false', '合计：￥150']);
+    await tickCar('奥迪A8');
+    await sim.tap('[aria-label="选择张师傅的全部婚车"]', { in: 'shopping_frame' });
+    expect([rowMarks(), allTicked(), total(), await selectedIds()]).toEqual([[false, false, false], false, '合计：￥0', '']);
+  });
+
+  it('the last car of an owner deleted takes the owner\'s heading along; "全选" then ticks the whole cart again', async () => {
+    await open(MIXED);
+    sim.server.answer(`${API}deletShops`, { info: 'success' });
+    await sim.tap('.sp-group:nth-child(2) .sim-swipe-button', { in: 'shopping_frame' });
+    await sim.advance(300);
+    expect(groupNames()).toEqual(['车主：张师傅']);
+    expect(sim.events.filter((e) => e.name === 'shopOwners').map((e) => e.value)).toEqual([{ count: 2 }, { count: 1 }]);
+    await selectAll();
+    expect(sim.requestsTo(`${API}totalShop`)).toHaveLength(1);
+  });
+});
+
 describe('deleting a car from the cart', () => {
   const deleteButton = (row: number) => `.sp-row:nth-child(${row + 1}) .sim-swipe-button`;
 

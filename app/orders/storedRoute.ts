@@ -60,6 +60,12 @@ export function writeStoredRoute(storage: LocalStorage, stops: StopRecord[]): vo
   storage.set('routeNumber', stops.length);
 }
 
+/** Forgets the saved route: no order sends it and the planner starts from the two empty fixed stops again. */
+export function clearStoredRoute(storage: LocalStorage): void {
+  storage.remove('routeNumber');
+  for (let i = 0; i < MAX_STOPS; i++) storage.remove(stopKey(i));
+}
+
 /** The route as the order sends it: per stop its kind code, time, district code and address, in one flat list. */
 export function flatRoute(stops: StopRecord[]): string[] {
   return stops.flatMap((s) => [s.matter, s.gether_time, s.areaval, s.adress_detail]);

@@ -15,7 +15,7 @@ interface CityEntry extends JsonRecord {
 }
 
 /** The title of the selector: the stored city, or a request to choose one. */
-export function cityListTitle(ctx: PageContext): string {
+function cityListTitle(ctx: PageContext): string {
   const region = readRegion(ctx);
   return region ? `当前城市-${text(region.name)}` : '请先选择城市';
 }

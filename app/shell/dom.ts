@@ -27,11 +27,3 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = 
   return el;
 }
 
-/** Replaces an element's children. */
-export function fill(el: Element, ...children: Child[]): void {
-  el.replaceChildren();
-  for (const c of children) {
-    if (c === null || c === undefined || c === false) continue;
-    el.append(typeof c === 'object' ? c : String(c));
-  }
-}

@@ -3,7 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { ErrorRecord, Json, Result } from '../../platform';
 import { API } from './api';
-import { infoSubmitted, loadedRecord, refusalText, submitted } from './failure';
+import { infoSubmitted, loadedList, loadedRecord, refusalText, showFailure, signedOutFailure, submitted } from './failure';
 import { page } from './page';
 
 let sim: Sim;
@@ -78,5 +78,32 @@ describe('a loaded record', () => {
   it('without an answer shows the error record', async () => {
     expect(await submit(numbered, { fail: { code: 2, statusCode: 500 } })).toBeUndefined();
     expect(JSON.parse(sim.alerts()[0])).toMatchObject({ code: 2, statusCode: 500 });
+  });
+});
+
+describe('a loaded list', () => {
+  const listed = (ctx: Parameters<Check>[0], r: Result<Json>) => loadedList(ctx, r);
+
+  it.each<[string, Json, Json[] | undefined, string[]]>([
+    ['the list', [{ id: '1' }], [{ id: '1' }], []],
+    ['an empty list', [], [], []],
+    ['a refusal: its own words, not an empty list', { message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' }, undefined, ['无权操作其他用户的数据']],
+    ['a refusal in info only', { info: '该城市暂无数据' }, undefined, ['该城市暂无数据']],
+  ])('%s: answers %j, the alerts %j', async (_case, answer, list, alerts) => {
+    expect(await submit(listed, { answer })).toEqual(list);
+    expect(sim.alerts()).toEqual(alerts);
+  });
+});
+
+describe('the standard failure alert', () => {
+  const shown = (error: ErrorRecord) => submit((ctx) => showFailure(ctx, error), { answer: null });
+
+  it.each<[string, ErrorRecord, string[]]>([
+    ['a failure record: as JSON text', { code: 1, msg: '请求超时', statusCode: 0, body: '' }, [JSON.stringify({ code: 1, msg: '请求超时', statusCode: 0, body: '' })]],
+    ['what the user chose cannot be used: its words alone', { code: -3, msg: '所选文件不是图片，请选择一张图片', statusCode: 0, body: 'The source image could not be decoded.' }, ['所选文件不是图片，请选择一张图片']],
+    ['no user after the ended sign-in: nothing more', signedOutFailure(), []],
+  ])('%s', async (_case, error, alerts) => {
+    await shown(error);
+    expect(sim.alerts()).toEqual(alerts);
   });
 });

@@ -6,7 +6,7 @@ import { asList, text } from './records';
 import './filterPicker.css';
 
 /** Items from the server, behind an item of value 0 that stands for all of them when `all` is given. */
-export interface ServerItems {
+interface ServerItems {
   load: () => Promise<Result<Json>>;
   /** Label of the "all" item, e.g. "全部品牌"; without it the picker shows the server's items alone. */
   all?: string;
@@ -35,7 +35,7 @@ export function item(text: string, value: string | number): PickerItem {
 }
 
 /** A picker value as a form field: numbers and texts as they are. */
-export function filterValue(value: Json): FilterValue {
+function filterValue(value: Json): FilterValue {
   return typeof value === 'number' || typeof value === 'string' ? value : text(value);
 }
 

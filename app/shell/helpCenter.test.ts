@@ -33,7 +33,7 @@ describe('help centre', () => {
     expect(sim.frames('helpCenter')).toMatchObject([{ name: 'helpCenter_frame', rect: { x: 0, y: 70, h: 667 - 70 } }]);
   });
 
-  it('shows the 210 px carousel, then asks for the articles without fields and lists them in order', async () => {
+  it('shows the 210 px carousel, its pictures whole, then asks for the articles without fields and lists them in order', async () => {
     sim = await createSim();
     sim.server.answer(`${API}getPicsJson`, PICS);
     sim.server.answer(`${API}getHelpCenter`, ARTICLES);
@@ -44,6 +44,8 @@ describe('help centre', () => {
     ]);
     const carousel = root.querySelector<HTMLElement>('.sim-carousel')!;
     expect(carousel.style.height).toBe('210px');
+    // Taller than a banner at a phone's width: each shows whole rather than cut at the sides.
+    expect(carousel.dataset.fit).toBe('contain');
     expect([...carousel.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(PICS);
     expect(lines(root)).toEqual(ARTICLES.map((a) => a.post_title));
     expect(root.querySelectorAll('button.hc-line')).toHaveLength(3);

@@ -1,7 +1,7 @@
 import type { Json, JsonRecord, PageContext } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
-import { showFailure } from './failure';
+import { loadedList, showFailure } from './failure';
 import { PLACEHOLDER_CAR } from './images';
 import { page } from './page';
 import { asList, text } from './records';
@@ -9,7 +9,7 @@ import { standardWindow } from './window';
 import './help.css';
 
 /** The carousel of the help centre: the home tab's, taller. */
-export const HELP_CAROUSEL_HEIGHT = 210;
+const HELP_CAROUSEL_HEIGHT = 210;
 
 /** One article of the help centre's list. */
 interface HelpEntry extends JsonRecord {
@@ -50,13 +50,8 @@ export const helpCenter_frame = page(async (ctx) => {
   // The carousel may tell that it is shown more than once; the list loads once.
   let listAsked = false;
   const loadList = async (): Promise<void> => {
-    const r = await ctx.server.post(`${API}getHelpCenter`);
-    if (!r.ok) {
-      showFailure(ctx, r.error);
-      return;
-    }
-    list.replaceChildren(...asList<HelpEntry>(r.data).map((entry) => articleLine(ctx, entry)));
-    dialogs.hideProgress();
+    const entries = loadedList<HelpEntry>(ctx, await ctx.server.post(`${API}getHelpCenter`));
+    if (entries) list.replaceChildren(...entries.map((entry) => articleLine(ctx, entry)));
   };
 
   dialogs.showProgress();
@@ -68,7 +63,8 @@ export const helpCenter_frame = page(async (ctx) => {
   const images = asList<Json>(pics.data).filter((p): p is string => typeof p === 'string');
   ctx.ui.widgets.carousel(
     carousel,
-    { images, height: HELP_CAROUSEL_HEIGHT, intervalMs: 4000, loop: true, placeholder: PLACEHOLDER_CAR, captionHeight: 35 },
+    // 210 px is taller than the banners are at a phone's width: they show whole from the top, not cropped at the sides.
+    { images, height: HELP_CAROUSEL_HEIGHT, intervalMs: 4000, loop: true, placeholder: PLACEHOLDER_CAR, captionHeight: 35, fit: 'contain' },
     (report) => {
       if (report.kind === 'error') showFailure(ctx, report.error);
       else if (report.kind === 'shown' && !listAsked) {

@@ -52,4 +52,12 @@ describe('help article', () => {
     expect(sim.page('helpDetails_frame')!.text()).toBe('');
     expect(sim.progress.visible).toBe(false);
   });
+
+  it('an article gone since the list was drawn says so instead of showing a blank page', async () => {
+    sim = await createSim();
+    sim.server.answer(`${API}getHelpDetails`, { message: '该帮助文章不存在或已删除', info: '该帮助文章不存在或已删除' });
+    await sim.openWin('helpDetails', { id: '3' });
+    expect(sim.alerts()).toEqual(['该帮助文章不存在或已删除']);
+    expect(sim.progress.visible).toBe(false);
+  });
 });

@@ -1,8 +1,8 @@
 import { API } from './api';
 import { h } from './dom';
-import { showFailure } from './failure';
+import { loadedRecord } from './failure';
 import { page } from './page';
-import { asRecord, text } from './records';
+import { text } from './records';
 import { standardWindow } from './window';
 import './help.css';
 
@@ -21,13 +21,10 @@ export const helpDetails_frame = page(async (ctx) => {
 
   dialogs.showProgress();
   const r = await ctx.server.post(`${API}getHelpDetails`, { id: text(ctx.params.id) });
-  if (!r.ok) {
-    showFailure(ctx, r.error);
-    return;
-  }
-  const article = asRecord(r.data);
+  // An article gone since the list was drawn is a refusal: its text is said, not drawn as a blank page.
+  const article = loadedRecord(ctx, r, (answer) => answer.post_title !== undefined || answer.new_content !== undefined);
+  if (!article) return;
   title.textContent = text(article.post_title);
   // The body is the server's rich text; it is shown only after the host has cleaned it.
   body.innerHTML = ctx.system.sanitizeHtml(text(article.new_content));
-  dialogs.hideProgress();
 });

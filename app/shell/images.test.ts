@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../../platform';
-import { loadThroughCache, PLACEHOLDER_CAR, remoteImage } from './images';
+import { loadThroughCache, NO_PHOTO, PLACEHOLDER_CAR, remoteImage } from './images';
 
 /** Just the image cache of a page: records each address asked and answers when told. */
 function cacheProbe() {
@@ -65,13 +65,14 @@ describe('loading a picture through the image cache', () => {
     expect(asked).toEqual(['https://img.test/c.jpg']);
   });
 
-  it('keeps the placeholder for a row without a picture address', () => {
+  it('says a row without a picture address has no picture, asking the cache for nothing', () => {
     const { ctx, asked } = cacheProbe();
     const img = pendingImage();
     loadThroughCache(ctx, img, '');
     img.dispatchEvent(new Event('load'));
+    img.dispatchEvent(new Event('error'));
     expect(asked).toEqual([]);
-    expect(img.src).toBe(PLACEHOLDER_CAR);
+    expect(img.src).toBe(NO_PHOTO);
   });
 
   it('goes back to the placeholder when the cached copy fails to display, once, without asking again', async () => {
@@ -124,7 +125,8 @@ describe('a picture shown straight from its address', () => {
     expect(img.getAttribute('src')).toBe('broken-too');
   });
 
-  it('shows the placeholder when there is no address', () => {
-    expect(remoteImage('').getAttribute('src')).toBe(PLACEHOLDER_CAR);
+  it('a car without an address says it has no picture; a portrait shows its own placeholder', () => {
+    expect(remoteImage('').getAttribute('src')).toBe(NO_PHOTO);
+    expect(remoteImage('', 'pic', 'avatar.svg').getAttribute('src')).toBe('avatar.svg');
   });
 });

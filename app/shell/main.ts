@@ -18,7 +18,7 @@ import messageIcon from '../res/icons/message.svg';
 import messageNewIcon from '../res/icons/message_new.svg';
 import './main.css';
 
-export const FOOTER_HEIGHT = 60;
+const FOOTER_HEIGHT = 60;
 export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBar';
 /** The search input's name, which its placeholder is not. */
 export const SEARCH_LABEL = '搜索婚车';
@@ -38,7 +38,7 @@ interface Tab {
 }
 
 /** The four tabs in footer order; the index is the argument of `fnSwitchFrame`. */
-export const TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { frame: 'home_frame', label: '首页', icon: homeIcon, activeIcon: homeActiveIcon },
   { frame: 'chose_frame', label: '搜索婚车', icon: searchIcon, activeIcon: searchActiveIcon },
   { frame: 'publishChose_frame', label: '发布婚车', icon: publishIcon, activeIcon: publishActiveIcon },

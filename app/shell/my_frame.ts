@@ -26,18 +26,18 @@ import './my_frame.css';
 export type Role = 1 | 2;
 
 /** Stored portraits are served under this path of the server; users without one get the default head icon. */
-export const UPLOAD_PATH = '/data/upload/';
-export const DEFAULT_AVATAR_PATH = '/themes/simplebootx/Public/assets/images/headicon_128.png';
+const UPLOAD_PATH = '/data/upload/';
+const DEFAULT_AVATAR_PATH = '/themes/simplebootx/Public/assets/images/headicon_128.png';
 /** In the place of the recommendations of a city without any. */
 export const NO_RECOMMENDATIONS_TEXT = '该城市暂无推荐婚车';
 
 /** The portrait address of a user record: the stored file under the upload path, else the default head icon. */
-export function avatarAddress(serverBaseUrl: string, avatar: string): string {
+function avatarAddress(serverBaseUrl: string, avatar: string): string {
   return avatar ? `${serverBaseUrl}${UPLOAD_PATH}${avatar}` : `${serverBaseUrl}${DEFAULT_AVATAR_PATH}`;
 }
 
 /** The role shown: the one stored by the last switch, else the role the account registered with (not stored). */
-export function roleShown(stored: Json | undefined, user: JsonRecord): Role {
+function roleShown(stored: Json | undefined, user: JsonRecord): Role {
   const n = Number(stored);
   if (stored !== undefined && stored !== null && (n === 1 || n === 2)) return n;
   return text(user.ownper) === '1' ? 1 : 2;

@@ -43,6 +43,7 @@ const probe = page((ctx) => {
   });
   ctx.expose('fnSetQuery', (q) => list.setFilters({ q: String(q) }));
   ctx.expose('fnRefresh', () => list.refresh());
+  ctx.expose('fnHide', () => ctx.nav.hideFrame(ctx.name));
 });
 
 beforeAll(() => {
@@ -74,8 +75,8 @@ function things(sizes: Record<number, number> = {}) {
   };
 }
 
-async function open(sizes?: Record<number, number>): Promise<Sim> {
-  sim = await createSim();
+async function open(sizes?: Record<number, number>, rowHeight?: number): Promise<Sim> {
+  sim = await createSim(rowHeight === undefined ? {} : { heights: { '.row': rowHeight } });
   sim.server.answer(ACTION, things(sizes));
   await sim.openFrame('probe', PAGE);
   return sim;
@@ -218,6 +219,71 @@ describe('paged list', () => {
     await open();
     await sim.tap('-2');
     expect(sim.opened.at(-1)).toEqual({ name: 'thing', params: { id: '2' }, kind: 'win' });
+  });
+});
+
+// The probe's frame is 597 px high (the simulated window's 667 less the 70 above the frame); pages hold 3 rows.
+describe('a paged list whose rows do not fill its frame', () => {
+  it.each([
+    { case: 'rows of 80 px: the third page reaches past the bottom', sizes: {}, rowHeight: 80, want: { offsets: ['0', '3', '6'], rows: 9 } },
+    { case: 'rows of 110 px: the second page does', sizes: {}, rowHeight: 110, want: { offsets: ['0', '3'], rows: 6 } },
+    { case: 'a short second page ends it', sizes: { 3: 2 }, rowHeight: 50, want: { offsets: ['0', '3'], rows: 5 } },
+    { case: 'an empty second page ends it', sizes: { 3: 0 }, rowHeight: 50, want: { offsets: ['0', '3'], rows: 3 } },
+    { case: 'a short first page asks for nothing more', sizes: { 0: 2 }, rowHeight: 50, want: { offsets: ['0'], rows: 2 } },
+  ] as { case: string; sizes: Record<number, number>; rowHeight: number; want: { offsets: string[]; rows: number } }[])(
+    'asks for the next page at once while the pages come back full: $case',
+    async ({ sizes, rowHeight, want }) => {
+      await open(sizes, rowHeight);
+      expect(offsets()).toEqual(want.offsets);
+      expect(rowEls()).toHaveLength(want.rows);
+      expect(sim.alerts()).toEqual([]);
+      expect(sim.progress.visible).toBe(false);
+    },
+  );
+
+  it('goes on by scrolling once the rows reach the bottom', async () => {
+    await open({}, 110);
+    await sim.scrollToBottom(PAGE);
+    expect(offsets()).toEqual(['0', '3', '6']);
+    expect(names()).toEqual(['-0', '-1', '-2', '-3', '-4', '-5', '-6', '-7', '-8']);
+  });
+
+  it('fills the frame again with the first pages of a new filter', async () => {
+    await open({}, 110);
+    sim.page(PAGE)!.call('fnSetQuery', 'audi');
+    await sim.settle();
+    expect(sim.requestsTo(ACTION).slice(2).map((r) => [r.fields.q, r.fields.skip])).toEqual([['audi', '0'], ['audi', '3']]);
+    expect(names()).toEqual(['audi-0', 'audi-1', 'audi-2', 'audi-3', 'audi-4', 'audi-5']);
+  });
+
+  it('stops at a page that fails, with one alert; a scroll asks the same offset again', async () => {
+    sim = await createSim({ heights: { '.row': 50 } });
+    sim.server.answer(ACTION, things());
+    const first = sim.server.hold(ACTION);
+    const second = sim.server.hold(ACTION);
+    await sim.openFrame('probe', PAGE);
+    await first.release();
+    sim.server.fail(ACTION, { code: 1, msg: '请求超时' });
+    await second.release();
+    expect(offsets()).toEqual(['0', '3']);
+    expect(sim.alerts()).toHaveLength(1);
+    expect(rowEls()).toHaveLength(3);
+    sim.server.answer(ACTION, things({ 3: 1 }));
+    await sim.scrollToBottom(PAGE);
+    expect(offsets()).toEqual(['0', '3', '3']);
+    expect(rowEls()).toHaveLength(4);
+  });
+
+  it('asks for nothing more while its frame is hidden', async () => {
+    sim = await createSim({ heights: { '.row': 50 } });
+    sim.server.answer(ACTION, things());
+    const held = sim.server.hold(ACTION);
+    await sim.openFrame('probe', PAGE);
+    sim.page(PAGE)!.call('fnHide');
+    await sim.settle();
+    await held.release();
+    expect(offsets()).toEqual(['0']);
+    expect(rowEls()).toHaveLength(3);
   });
 });
 

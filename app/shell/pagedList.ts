@@ -27,7 +27,7 @@ export interface PagedListOptions<T extends JsonRecord> {
   onPage?: (records: T[], mode: LoadMode) => void;
 }
 
-export type LoadMode = 'replace' | 'append';
+type LoadMode = 'replace' | 'append';
 
 export interface PagedList {
   /** Records already requested: the offset of the next page. */
@@ -45,6 +45,9 @@ export interface PagedList {
 /**
  * The paged list of a frame: pull-to-refresh and a first refresh at start, the next page on
  * scroll to the bottom, page 1 again on a filter change.
+ *
+ * A full page that does not fill the frame is followed by the next at once, until the rows reach
+ * the frame's bottom or a page comes back short.
  *
  * Only the latest page 1 load counts: an answer to a request made before it (another filter,
  * an older offset) is dropped, so rows of two filters never mix. A scroll to the bottom while a
@@ -99,6 +102,9 @@ export function pagedList<T extends JsonRecord>(ctx: PageContext, opts: PagedLis
     ctx.ui.dialogs.hideProgress();
     header.end();
     opts.onPage?.(records, mode);
+    // Rows that end above the frame's bottom leave nothing to scroll, so no scroll to the bottom can ask
+    // for the next page: while the pages come back full, the next one is asked for at once.
+    if (records.length >= opts.limit && ctx.ui.lists.endsShort()) void load('append');
   };
 
   const header: RefreshHeader = ctx.ui.lists.pullToRefresh(() => void load('replace'));

@@ -21,15 +21,15 @@ export const ALIPAY_MESSAGES: Readonly<Record<string, string>> = {
   '0003': '签名错误（公钥私钥错误）',
 };
 
-export const ALIPAY_PAID = '9000';
-export const UNKNOWN_ERROR = '未知错误';
-export const WECHAT_MISSING = '当前设备未安装微信客户端';
-export const WXPAY_CANCELLED = '用户取消';
+const ALIPAY_PAID = '9000';
+const UNKNOWN_ERROR = '未知错误';
+const WECHAT_MISSING = '当前设备未安装微信客户端';
+const WXPAY_CANCELLED = '用户取消';
 /** WeChat Pay's code for a payment the user cancelled. */
 const WXPAY_CANCEL_CODE = -2;
 
 /** What Alipay's result code tells the user: the table's message, or "未知错误" for a code it does not hold. */
-export function alipayMessage(code: string): string {
+function alipayMessage(code: string): string {
   return Object.hasOwn(ALIPAY_MESSAGES, code) ? ALIPAY_MESSAGES[code] : UNKNOWN_ERROR;
 }
 
@@ -51,6 +51,8 @@ export interface PaymentRequest {
   onRefused(answer: Json): void;
   /** What the caller does once the payment has succeeded. */
   onSuccess(): void;
+  /** Alipay answered another code than success: what to tell the user instead of the table's message (null: the table's). */
+  explainAlipay?(code: string): Promise<string | null>;
 }
 
 /** The payment has gone through: "支付成功" under "支付结果", then the caller's follow-up. */
@@ -67,7 +69,7 @@ function succeeded(ctx: PageContext, req: PaymentRequest): void {
 export async function payWithAlipay(ctx: PageContext, req: PaymentRequest): Promise<void> {
   const { code } = await ctx.sdk.alipay.pay({ subject: req.subject, body: req.body, amount: req.amount, tradeNO: req.tradeNO });
   if (code === ALIPAY_PAID) return succeeded(ctx, req);
-  void ctx.ui.dialogs.alert(alipayMessage(code));
+  void ctx.ui.dialogs.alert((await req.explainAlipay?.(code)) ?? alipayMessage(code));
 }
 
 /** The sign answer's fields as the WeChat Pay SDK takes them, unchanged; null when the answer holds no prepay order. */

@@ -14,7 +14,7 @@ export interface ShareOfCar {
 }
 
 /** Texts of WeChat's share result codes. */
-export const WECHAT_RESULT_TEXTS: readonly string[] = [
+const WECHAT_RESULT_TEXTS: readonly string[] = [
   '成功',
   'apiKey非法',
   '用户取消',
@@ -26,7 +26,7 @@ export const WECHAT_RESULT_TEXTS: readonly string[] = [
 ];
 
 /** The public page of a car: an absolute address, also when the server is the app's own origin. */
-export function sharePageUrl(ctx: PageContext, carId: string): string {
+function sharePageUrl(ctx: PageContext, carId: string): string {
   const base = (ctx.config.serverBaseUrl || globalThis.location.origin).replace(/\/+$/, '');
   return `${base}/User/choice/share/id/${encodeURIComponent(carId)}`;
 }

@@ -14,6 +14,11 @@ export interface ServerDelete {
   success: string;
   /** Runs once the row is on its way out. */
   onRemoved?: () => void;
+  /**
+   * Asked after a refusal, under the same progress indicator: true when the record is gone all the same
+   * (deleted elsewhere meanwhile). The row then leaves as on success, without the refusal's alert.
+   */
+  gone?: () => Promise<boolean>;
 }
 
 /**
@@ -29,18 +34,20 @@ export function serverSwipeRow(ctx: PageContext, row: HTMLElement, del: ServerDe
     busy = true;
     dialogs.showProgress({ title: '努力删除中...' });
     const result = await ctx.server.post(del.path, del.fields);
-    busy = false;
     if (!result.ok) {
+      busy = false;
       showFailure(ctx, result.error);
       return;
     }
-    dialogs.hideProgress();
     const answer = text(asRecord(result.data)[del.resultField]);
-    if (answer === del.success) {
-      busy = true;
+    const removed = answer === del.success || (del.gone !== undefined && (await del.gone()));
+    dialogs.hideProgress();
+    if (removed) {
+      // The row is on its way out: it takes no more taps.
       ctx.ui.lists.removeRow(row, ROW_REMOVE_MS);
       del.onRemoved?.();
     } else {
+      busy = false;
       void dialogs.alert(answer);
     }
   };

@@ -3,7 +3,7 @@ import { h } from './dom';
 import './theme.css';
 
 /** Every header item is 50 px tall; windows draw it below the system status bar. */
-export const HEADER_ITEM_HEIGHT = 50;
+const HEADER_ITEM_HEIGHT = 50;
 
 export interface WindowOptions {
   /** Title text in the middle of the header, or an element of the page's own. */
@@ -48,7 +48,7 @@ export function headerHeightOf(ctx: PageContext): number {
 }
 
 /** A header bar drawn under the status bar: back button, title, optional right-hand item. */
-export function buildHeader(ctx: PageContext, opts: Pick<WindowOptions, 'title' | 'right' | 'onBack' | 'noBack' | 'noRight'>): HTMLElement {
+function buildHeader(ctx: PageContext, opts: Pick<WindowOptions, 'title' | 'right' | 'onBack' | 'noBack' | 'noRight'>): HTMLElement {
   const back = opts.noBack
     ? h('span', { class: 'mv-header-side' })
     : h('button', {

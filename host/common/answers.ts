@@ -2,7 +2,7 @@
  * What both app hosts make of the outside world's answers: the failure records a page sees when a
  * request gives no decoded answer, and the decoding of an HTTP answer into a result.
  */
-import type { ErrorRecord, FailureCode, FailureCodes, Result } from '../../platform';
+import type { ErrorRecord, FailureCode, FailureCodes, Json, Result } from '../../platform';
 
 /** The failure codes as values; their meaning is documented with `FailureCodes`. */
 export const FAILURE: FailureCodes = {
@@ -10,12 +10,14 @@ export const FAILURE: FailureCodes = {
   timeOut: 1,
   httpError: 2,
   notJson: 3,
+  signedOut: 4,
   widgetFailed: -1,
   widgetNotLoaded: -2,
+  unusable: -3,
 };
 
 /** An error record carries at most this much of the answer's body. */
-export const BODY_LIMIT = 500;
+const BODY_LIMIT = 500;
 
 export const TEXTS = {
   noConnection: '网络连接失败',
@@ -25,6 +27,7 @@ export const TEXTS = {
   httpError: (status: number) => `服务器错误（HTTP ${status}）`,
   widgetNotLoaded: (what: string) => `组件加载失败：${what}`,
   widgetFailed: (what: string) => `组件出错：${what}`,
+  notAPicture: '所选文件不是图片，请选择一张图片',
 } as const;
 
 export function failureRecord(code: FailureCode, msg: string, statusCode = 0, body = ''): ErrorRecord {
@@ -39,16 +42,30 @@ export function noConnection(): ErrorRecord {
 /** What a closed page waits for: an answer that never arrives. */
 export const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
-const detail = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
+/** What was thrown, as text: an error's message, a text as it is, anything else as its JSON where it has one. */
+export function causeText(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  if (typeof cause === 'string') return cause;
+  try {
+    return JSON.stringify(cause) ?? String(cause);
+  } catch {
+    return String(cause);
+  }
+}
 
 /** A widget whose code could not be fetched. */
 export function widgetNotLoaded(what: string, cause: unknown): ErrorRecord {
-  return failureRecord(FAILURE.widgetNotLoaded, TEXTS.widgetNotLoaded(what), 0, detail(cause));
+  return failureRecord(FAILURE.widgetNotLoaded, TEXTS.widgetNotLoaded(what), 0, causeText(cause));
+}
+
+/** A file the user chose that cannot be read as a picture: said in words to show. */
+export function notAPicture(cause?: unknown): ErrorRecord {
+  return failureRecord(FAILURE.unusable, TEXTS.notAPicture, 0, cause === undefined ? '' : causeText(cause));
 }
 
 /** A widget that could not be built from what it was given. */
 export function widgetFailed(what: string, cause: unknown): ErrorRecord {
-  return failureRecord(FAILURE.widgetFailed, TEXTS.widgetFailed(what), 0, detail(cause));
+  return failureRecord(FAILURE.widgetFailed, TEXTS.widgetFailed(what), 0, causeText(cause));
 }
 
 /**
@@ -80,7 +97,8 @@ export function decodeAnswer(statusCode: number, body: string): Result {
     return { ok: false, error: failureRecord(FAILURE.httpError, serverText(body) || TEXTS.httpError(statusCode), statusCode, body) };
   }
   try {
-    return { ok: true, data: JSON.parse(body) };
+    // What JSON.parse gives is JSON, whatever the text.
+    return { ok: true, data: JSON.parse(body) as Json };
   } catch {
     return { ok: false, error: failureRecord(FAILURE.notJson, TEXTS.notJson, statusCode, body) };
   }

@@ -39,3 +39,15 @@ export function groupIndex(index: number, frames: number): number {
   const whole = Number.isFinite(index) ? Math.trunc(index) : 0;
   return Math.min(frames - 1, Math.max(0, whole));
 }
+
+/** How close to the end of a page's content counts as the end, for rounding of fractional scroll offsets. */
+export const END_SLACK_PX = 4;
+
+/**
+ * Whether a page's content ends above its bottom edge, from its heights in px: a page with no height is
+ * not shown (or not laid out) and has nothing to fill, so it never ends short. Content that overhangs
+ * by no more than the slack counts as short too: its end is where the view already is.
+ */
+export function endsShort(contentHeight: number, pageHeight: number): boolean {
+  return pageHeight > 0 && contentHeight <= pageHeight + END_SLACK_PX;
+}

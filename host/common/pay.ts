@@ -5,13 +5,13 @@
  */
 import type { AlipayPayOptions, AlipayResult, FormFields, Result, WxPayOptions, WxPayResult } from '../../platform';
 
-export const PAY_PATHS = { alipay: '/sandbox/alipay/pay', wxpay: '/sandbox/wxpay/pay' } as const;
+export const PAY_PATHS = { alipay: '/sandbox/alipay/pay', wxpay: '/sandbox/wxpay/pay', wxpayPrepay: '/sandbox/wxpay/prepay' } as const;
 
 /** What the user does on a payment sheet: pays, cancels, or makes the payment fail as a real one can. */
 export type PayChoice = { kind: 'confirm' } | { kind: 'cancel' } | { kind: 'fail'; code?: string };
 
 /** Alipay's result codes the sandbox stands in for. */
-export const ALIPAY_CODES = {
+const ALIPAY_CODES = {
   paid: '9000',
   systemError: '4000',
   payFailed: '4006',

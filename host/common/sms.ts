@@ -4,7 +4,7 @@
  * no answer gives the failure code of its error record (0 no connection, 1 time-out, 3 not JSON).
  */
 import type { ErrorRecord, Result, SmsResult } from '../../platform';
-import { FAILURE } from './answers';
+import { FAILURE, TEXTS } from './answers';
 
 export const SMS_PATHS = { send: '/sandbox/sms/send', verify: '/sandbox/sms/verify' } as const;
 
@@ -20,11 +20,30 @@ export function smsText(code: string, minutes = CODE_MINUTES): string {
 }
 
 /** The SDK's error code for a request that failed: the sandbox's status, or why no answer came. */
-export function smsFailureCode(error: ErrorRecord): number {
+function smsFailureCode(error: ErrorRecord): number {
   return error.statusCode > 0 ? error.statusCode : error.code;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Why a request failed, for the user: the sandbox's own words (its `error`), else those of the failure record. */
+function failureWords(error: ErrorRecord): string {
+  try {
+    const body: unknown = JSON.parse(error.body);
+    if (isRecord(body) && typeof body.error === 'string' && body.error !== '') return body.error;
+  } catch {
+    // no record of the sandbox's
+  }
+  return error.msg;
+}
+
+/** The SDK's failure for a request that failed: its code and why. */
+function smsFailure(error: ErrorRecord): { ok: false; code: number; message: string } {
+  return { ok: false, code: smsFailureCode(error), message: failureWords(error) };
+}
+
+/** An answer of the service that is not what it answers: the SDK's failure as for an answer that is no JSON. */
+const unreadable = (): { ok: false; code: number; message: string } => ({ ok: false, code: FAILURE.notJson, message: TEXTS.notJson });
 
 /** A code sent: what the page hears, and the SMS the phone receives (none when the send failed). */
 export interface SmsSent {
@@ -34,17 +53,17 @@ export interface SmsSent {
 
 /** The SDK's answer to a send, from the sandbox's answer. */
 export function sentResult(r: Result<unknown>): SmsSent {
-  if (!r.ok) return { result: { ok: false, code: smsFailureCode(r.error) } };
+  if (!r.ok) return { result: smsFailure(r.error) };
   const d = r.data;
-  if (!isRecord(d) || typeof d.code !== 'string' || d.code === '') return { result: { ok: false, code: FAILURE.notJson } };
+  if (!isRecord(d) || typeof d.code !== 'string' || d.code === '') return { result: unreadable() };
   const minutes = typeof d.expiresIn === 'number' && d.expiresIn > 0 ? Math.ceil(d.expiresIn / 60) : CODE_MINUTES;
   return { result: { ok: true, smart: d.smart === true }, sms: { code: d.code, text: smsText(d.code, minutes) } };
 }
 
 /** The SDK's answer to a verification, from the sandbox's answer. */
 export function verifiedResult(r: Result<unknown>): SmsResult {
-  if (!r.ok) return { ok: false, code: smsFailureCode(r.error) };
-  return isRecord(r.data) && r.data.verified === true ? { ok: true } : { ok: false, code: FAILURE.notJson };
+  if (!r.ok) return smsFailure(r.error);
+  return isRecord(r.data) && r.data.verified === true ? { ok: true } : unreadable();
 }
 
 /**
@@ -63,5 +82,5 @@ export function probeResult(r: Result<unknown>): SmsResult {
       // not the sandbox's record
     }
   }
-  return { ok: false, code: smsFailureCode(error) };
+  return smsFailure(error);
 }

@@ -8,7 +8,6 @@ import type {
   AlipayResult,
   ClipFrame,
   ErrorRecord,
-  FormFields,
   Json,
   JsonRecord,
   ListPickerOptions,
@@ -50,6 +49,13 @@ export interface SimOptions {
   sandbox?: boolean;
   /** Pages that override or extend the app's page registry (tiny pages of a test). */
   pages?: PageRegistry;
+  /**
+   * Heights in px of the elements matching each selector (`{ '.mc-row': 120 }`), for the sizes a page root
+   * reports (happy-dom lays nothing out): its `clientHeight` is its area's height (0 while not shown),
+   * its `scrollHeight` the sum of the heights of the matching elements in it, at least its own. Without
+   * them both read 0, and no page ends short of its area (`lists.endsShort`).
+   */
+  heights?: Record<string, number>;
 }
 
 export interface SimRequest {
@@ -373,5 +379,3 @@ export interface SimClip {
 }
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
-
-export type { FormFields };

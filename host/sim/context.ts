@@ -6,18 +6,76 @@
  * requests), so that "close, then open the next window" in one handler works.
  */
 import { createHash } from 'node:crypto';
-import type { Json, JsonRecord, PageContext, Result } from '../../platform';
+import type { Json, JsonRecord, PageContext, Place, Position, Result, Settings, WechatShareResult } from '../../platform';
 import { never } from '../common/answers';
 import { frozenSettings } from '../common/settings';
-import type { SimHost } from './host';
+import type { FakeClock } from './clock';
+import type { DialogLog } from './dialogs';
 import { listsFor } from './lists';
+import type { Loop } from './loop';
+import type { MediaSim } from './media';
+import type { Network } from './network';
+import type { PaySim } from './pay';
+import type { PickerHost } from './pickers';
 import { sanitizeHtml } from './sanitize';
+import type { SmsSim } from './sms';
 import { widgetsFor } from './widgets';
-import type { PageLoad } from './windows';
+import type { PageLoad, Windows } from './windows';
+
+/** A broadcast event a page sent. */
+export interface SentEvent { name: string; value: JsonRecord | undefined; from: string }
+/** A page script call a page made. */
+export interface PageCall { win: string; frame: string | undefined; fn: string; args: Json[]; from: string }
+/** A window, frame or frame group a page opened. */
+export interface OpenedPage { name: string; params: JsonRecord; kind: 'win' | 'frame' | 'group' }
+/** A share a page asked an SDK for. */
+export interface Share { sdk: 'wechat' | 'qq'; opts: JsonRecord }
+/** An opening of the image browser. */
+export interface ImageBrowsing { urls: string[]; index: number }
+/** Another app a page tried to open. */
+export interface AppOpening { iosUrl: string; androidUri: string }
+
+/**
+ * The simulated host as a page context sees it: its parts, its outside world and the logs a page writes.
+ * Declared here, where it is used, so that the host (which makes the contexts) depends on this module and
+ * not the other way round.
+ */
+export interface ContextHost {
+  readonly windows: Windows;
+  readonly loop: Loop;
+  readonly clock: FakeClock;
+  readonly network: Network;
+  readonly dialogs: DialogLog;
+  readonly pickers: PickerHost;
+  readonly sms: SmsSim;
+  readonly media: MediaSim;
+  readonly pay: PaySim;
+  readonly config: Settings;
+  readonly width: number;
+  readonly height: number;
+  readonly statusBarHeight: number;
+  readonly position: Position | null;
+  readonly place: Place | null;
+  readonly storage: Map<string, Json>;
+  readonly prefs: Map<string, string>;
+  readonly events: SentEvent[];
+  readonly calls: PageCall[];
+  readonly opened: OpenedPage[];
+  readonly imageFetches: string[];
+  readonly imageBrowsers: ImageBrowsing[];
+  readonly phoneCalls: string[];
+  readonly appsOpened: AppOpening[];
+  readonly shares: Share[];
+  readonly wechatResults: WechatShareResult[];
+  nextSeq(): number;
+  listen(load: PageLoad, name: string, handler: (value: JsonRecord | undefined) => void): void;
+  broadcast(name: string, value: JsonRecord | undefined): void;
+  deliverCall(win: string, frame: string | undefined, fn: string, args: Json[]): void;
+}
 
 const clone = <T>(v: T): T => structuredClone(v);
 
-export function makeContext(host: SimHost, load: PageLoad): PageContext {
+export function makeContext(host: ContextHost, load: PageLoad): PageContext {
   const { windows, loop, clock, network } = host;
   const inst = load.inst;
   const win = inst.win;

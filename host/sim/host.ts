@@ -2,7 +2,7 @@
 import type { Json, JsonRecord, PageRegistry, Place, Position, Settings, WechatShareResult } from '../../platform';
 import type { SimOptions } from './api';
 import { FakeClock } from './clock';
-import { makeContext } from './context';
+import { makeContext, type AppOpening, type ContextHost, type ImageBrowsing, type OpenedPage, type PageCall, type SentEvent, type Share } from './context';
 import { DialogLog } from './dialogs';
 import { Loop } from './loop';
 import { MediaSim } from './media';
@@ -13,9 +13,9 @@ import { SmsSim } from './sms';
 import { Windows, type PageInstance, type PageLoad } from './windows';
 
 /** 2026-05-09 10:00 in China. */
-export const DEFAULT_NOW = Date.parse('2026-05-09T10:00:00+08:00');
+const DEFAULT_NOW = Date.parse('2026-05-09T10:00:00+08:00');
 
-export const DEFAULT_CONFIG: Settings = {
+const DEFAULT_CONFIG: Settings = {
   serverBaseUrl: 'http://server.test',
   imApiBaseUrl: 'http://im.test',
   imAppKey: 'sim-im-app-key',
@@ -41,7 +41,7 @@ export interface HostOptions extends SimOptions {
   backend?: Backend;
 }
 
-export class SimHost {
+export class SimHost implements ContextHost {
   readonly container: HTMLElement;
   readonly clock: FakeClock;
   readonly loop: Loop;
@@ -61,14 +61,14 @@ export class SimHost {
 
   readonly storage = new Map<string, Json>();
   readonly prefs = new Map<string, string>();
-  readonly events: { name: string; value: JsonRecord | undefined; from: string }[] = [];
-  readonly calls: { win: string; frame: string | undefined; fn: string; args: Json[]; from: string }[] = [];
-  readonly opened: { name: string; params: JsonRecord; kind: 'win' | 'frame' | 'group' }[] = [];
+  readonly events: SentEvent[] = [];
+  readonly calls: PageCall[] = [];
+  readonly opened: OpenedPage[] = [];
   readonly imageFetches: string[] = [];
-  readonly imageBrowsers: { urls: string[]; index: number }[] = [];
+  readonly imageBrowsers: ImageBrowsing[] = [];
   readonly phoneCalls: string[] = [];
-  readonly appsOpened: { iosUrl: string; androidUri: string }[] = [];
-  readonly shares: { sdk: 'wechat' | 'qq'; opts: JsonRecord }[] = [];
+  readonly appsOpened: AppOpening[] = [];
+  readonly shares: Share[] = [];
   readonly wechatResults: WechatShareResult[] = [];
   /** Broadcast listeners of every open page, by event name, in the order they were added. */
   private readonly listeners = new Map<string, { load: PageLoad; handler: (value: JsonRecord | undefined) => void }[]>();

@@ -388,5 +388,6 @@ export async function createSim(opts: SimOptions = {}): Promise<Sim> {
   const sandbox = opts.sandbox ? await (await import('./sandbox')).startSandbox() : undefined;
   const config = sandbox ? { ...sandbox.config, ...(opts.config ?? {}) } : opts.config;
   const host = new SimHost({ ...opts, config, registry: { ...appPages, ...(opts.pages ?? {}) }, backend: sandbox });
+  host.windows.heights = { ...(opts.heights ?? {}) };
   return new SimImpl(host, sandbox);
 }

@@ -3,6 +3,7 @@
  * with their buttons always in the row (so a test taps them by text) and row removal on the fake clock.
  */
 import type { Lists } from '../../platform';
+import { endsShort } from '../common/frames';
 import type { FakeClock } from './clock';
 import type { Loop } from './loop';
 import type { PageLoad } from './windows';
@@ -53,5 +54,7 @@ export function listsFor(load: PageLoad, loop: Loop, clock: FakeClock): Lists {
       clock.add(() => row.remove(), removeAfterMs, false, load);
       loop.touch();
     },
+    // From the sizes the page root reports (`SimOptions.heights`); without them a page never ends short.
+    endsShort: () => load.alive && endsShort(load.root.scrollHeight, load.root.clientHeight),
   };
 }

@@ -9,7 +9,7 @@ import type { FakeClock } from './clock';
 const realSetImmediate = typeof globalThis.setImmediate === 'function' ? globalThis.setImmediate.bind(globalThis) : undefined;
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 
-export function macrotask(): Promise<void> {
+function macrotask(): Promise<void> {
   return new Promise((resolve) => {
     if (realSetImmediate) realSetImmediate(() => resolve());
     else realSetTimeout(() => resolve(), 0);

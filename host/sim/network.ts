@@ -19,12 +19,12 @@ type Script = { kind: 'answer'; answer: Answer } | { kind: 'fail'; error: ErrorR
 type HttpScript = { kind: 'answer'; answer: Json | ((req: SimHttpRequest) => Json) } | { kind: 'fail'; error: ErrorRecord };
 
 /** A scripted failure: no connection, unless the test says otherwise. */
-export function failure(error?: Partial<ErrorRecord>): ErrorRecord {
+function failure(error?: Partial<ErrorRecord>): ErrorRecord {
   return { ...noConnection(), ...(error ?? {}) } as ErrorRecord;
 }
 
 /** Form fields as the wire carries them: numbers in decimal, undefined left out. */
-export function fieldsAsText(fields: FormFields = {}): Record<string, string> {
+function fieldsAsText(fields: FormFields = {}): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = String(v);
   return out;

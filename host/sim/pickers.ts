@@ -24,7 +24,7 @@ interface CalendarState {
 }
 
 /** Calendar date of a moment in China (UTC+8, no daylight saving). */
-export function shanghaiDate(ms: number): { year: number; month: number; day: number } {
+function shanghaiDate(ms: number): { year: number; month: number; day: number } {
   const d = new Date(ms + 8 * 3600_000);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }

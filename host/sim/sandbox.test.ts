@@ -4,6 +4,7 @@ import { action, str, type ActionDef } from '../../server/actions/define';
 import { allActions } from '../../server/actions/index';
 import { CookieJar } from './cookies';
 import { createSim, type Sim } from './index';
+import { SANDBOX_TEST_TIMEOUT } from './sandbox';
 
 describe('cookie jar', () => {
   it('keeps, replaces and drops cookies as the answers say', () => {
@@ -76,7 +77,7 @@ describe('sandbox server in-process', () => {
       data: { kind: 'front', name: 'car.jpg', type: 'image/jpeg', bytes: 'JPEGDATA' },
     });
     expect(sim.requestsTo('/probe/upload')[0]).toMatchObject({ method: 'UPLOAD', fields: { kind: 'front' }, file: { name: 'car.jpg', size: 8 } });
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 
   it('an unknown action is a failure record with the server\'s text; IM addresses reach the path after the base', async () => {
     const ctx = await withPage();
@@ -86,11 +87,11 @@ describe('sandbox server in-process', () => {
     expect(im).toMatchObject({ ok: false, error: { code: 2, statusCode: 404, msg: '没有这个操作：POST /im/user/nothing.json' } });
     expect(ctx.config).toMatchObject({ serverBaseUrl: 'http://sandbox.test', imApiBaseUrl: 'http://sandbox.test/im' });
     expect(ctx.config.imAppKey).toMatch(/^[0-9a-f]{16}$/);
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 
   it('scripted answers win over the sandbox', async () => {
     const ctx = await withPage();
     sim.server.answer('/probe/echo', { scripted: true });
     expect(await run(ctx.server.post('/probe/echo', { a: 1 }))).toEqual({ ok: true, data: { scripted: true } });
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -1,5 +1,5 @@
 /**
- * The sandbox Marketplace server in-process: a fresh in-memory database seeded with the demo data,
+ * The sandbox Marketplace server in-process: a fresh in-memory copy of a database seeded with the demo data,
  * reached through Fastify's `inject` with the same records a real client would make of its answers.
  */
 import crypto from 'node:crypto';
@@ -11,6 +11,12 @@ import { CookieJar } from './cookies';
 import type { Backend } from './network';
 
 export const SANDBOX_BASE = 'http://sandbox.test';
+
+/**
+ * The time a test against the sandbox gets: the first sandbox of a test file loads the whole server, which
+ * takes seconds on a busy machine.
+ */
+export const SANDBOX_TEST_TIMEOUT = 30_000;
 const SANDBOX_HOST = 'sandbox.test';
 
 export interface Sandbox extends Backend {
@@ -42,7 +48,9 @@ async function multipart(fields: Record<string, string>, file: UploadFile): Prom
 
 export async function startSandbox(): Promise<Sandbox> {
   const { startSandbox: startServer } = await import('../../server/sandbox');
-  const server = await startServer({ settings: { publicBaseUrl: SANDBOX_BASE, imAppKey: secret(8), imAppSecret: secret(12) } });
+  const { testImage } = await import('../../server/testing/images');
+  // A copy of the run's seeded market: a database of its own, without seeding one for every simulation.
+  const server = await startServer({ image: await testImage('all'), settings: { publicBaseUrl: SANDBOX_BASE, imAppKey: secret(8), imAppSecret: secret(12) } });
   const { app, settings } = server;
   const jar = new CookieJar();
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageContext } from '../../platform';
 import { createSim, type Sim, type SimOptions } from './index';
+import { SANDBOX_TEST_TIMEOUT } from './sandbox';
 import { CODE_LIFE_MS } from './sms';
 
 let sim: Sim;
@@ -28,32 +29,32 @@ describe('simulated SMS-verification SDK, unscripted', () => {
     await sdk.sms.sendCode(MOBILE);
     const second = sim.sms.lastCode(MOBILE)!;
     expect(second).not.toBe(first);
-    expect(await sdk.sms.verifyCode(MOBILE, first)).toEqual({ ok: false, code: 422 });
+    expect(await sdk.sms.verifyCode(MOBILE, first)).toEqual({ ok: false, code: 422, message: '验证码错误' });
     expect(await sdk.sms.verifyCode(MOBILE, second)).toEqual({ ok: true });
     expect(sim.sms.calls.map((c) => [c.op, c.mobile, c.code, c.result])).toEqual([
       ['init', undefined, undefined, { ok: true }],
       ['sendCode', MOBILE, undefined, { ok: true, smart: false }],
       ['sendCode', MOBILE, undefined, { ok: true, smart: false }],
-      ['verifyCode', MOBILE, first, { ok: false, code: 422 }],
+      ['verifyCode', MOBILE, first, { ok: false, code: 422, message: '验证码错误' }],
       ['verifyCode', MOBILE, second, { ok: true }],
     ]);
   });
 
   it.each([
-    { case: 'a malformed number', mobile: '1380013800', code: '123456', send: false, want: 400 },
-    { case: 'no code typed', mobile: MOBILE, code: '', send: true, want: 400 },
-    { case: 'no code sent', mobile: MOBILE, code: '123456', send: false, want: 404 },
-  ])('refuses to verify $case with $want', async ({ mobile, code, send, want }) => {
+    { case: 'a malformed number', mobile: '1380013800', code: '123456', send: false, want: 400, message: '手机号码格式不正确' },
+    { case: 'no code typed', mobile: MOBILE, code: '', send: true, want: 400, message: '请输入验证码' },
+    { case: 'no code sent', mobile: MOBILE, code: '123456', send: false, want: 404, message: '请先获取验证码' },
+  ])('refuses to verify $case with $want, saying why as the sandbox does', async ({ mobile, code, send, want, message }) => {
     const { sdk } = await withPage();
     if (send) await sdk.sms.sendCode(mobile);
-    expect(await sdk.sms.verifyCode(mobile, code)).toEqual({ ok: false, code: want });
+    expect(await sdk.sms.verifyCode(mobile, code)).toEqual({ ok: false, code: want, message });
   });
 
   it('refuses a code older than 5 minutes on the fake clock with 410', async () => {
     const { sdk } = await withPage();
     await sdk.sms.sendCode(MOBILE);
     await sim.advance(CODE_LIFE_MS + 1);
-    expect(await sdk.sms.verifyCode(MOBILE, sim.sms.lastCode(MOBILE)!)).toEqual({ ok: false, code: 410 });
+    expect(await sdk.sms.verifyCode(MOBILE, sim.sms.lastCode(MOBILE)!)).toEqual({ ok: false, code: 410, message: '验证码已过期，请重新获取' });
   });
 });
 
@@ -102,9 +103,9 @@ describe('simulated SMS-verification SDK in sandbox mode', () => {
     expect(await sdk.sms.sendCode(MOBILE)).toEqual({ ok: true, smart: false });
     const code = sim.sms.lastCode(MOBILE)!;
     expect(code).toMatch(/^\d{6}$/);
-    expect(await sdk.sms.sendCode(MOBILE)).toEqual({ ok: false, code: 429 });
-    expect(await sdk.sms.verifyCode(MOBILE, code === '000000' ? '111111' : '000000')).toEqual({ ok: false, code: 422 });
+    expect(await sdk.sms.sendCode(MOBILE)).toEqual({ ok: false, code: 429, message: expect.stringMatching(/^获取验证码过于频繁，请\d+秒后再试$/) });
+    expect(await sdk.sms.verifyCode(MOBILE, code === '000000' ? '111111' : '000000')).toEqual({ ok: false, code: 422, message: '验证码错误，还可以再试4次' });
     expect(await sdk.sms.verifyCode(MOBILE, code)).toEqual({ ok: true });
     expect(sim.requests).toEqual([]);
-  });
+  }, SANDBOX_TEST_TIMEOUT);
 });

@@ -98,20 +98,20 @@ export class SmsSim {
     }
   }
 
-  /** The service of its own: the sandbox's rules of codes, without its limits on sending. */
+  /** The service of its own: the sandbox's rules of codes and its words for a refusal, without its limits on sending. */
   private own(call: SimSmsCall): SmsAnswer {
     const mobile = call.mobile ?? '';
     if (call.op === 'init') return { ok: true };
-    if (!MOBILE.test(mobile)) return { ok: false, code: 400 };
+    if (!MOBILE.test(mobile)) return { ok: false, code: 400, message: '手机号码格式不正确' };
     if (call.op === 'sendCode') {
       this.codes.set(mobile, { code: this.nextCode(), sentAt: this.clock.now });
       return { ok: true, smart: false };
     }
     const live = this.codes.get(mobile);
-    if (!call.code) return { ok: false, code: 400 };
-    if (!live) return { ok: false, code: 404 };
-    if (this.clock.now - live.sentAt > CODE_LIFE_MS) return { ok: false, code: 410 };
-    return call.code === live.code ? { ok: true } : { ok: false, code: 422 };
+    if (!call.code) return { ok: false, code: 400, message: '请输入验证码' };
+    if (!live) return { ok: false, code: 404, message: '请先获取验证码' };
+    if (this.clock.now - live.sentAt > CODE_LIFE_MS) return { ok: false, code: 410, message: '验证码已过期，请重新获取' };
+    return call.code === live.code ? { ok: true } : { ok: false, code: 422, message: '验证码错误' };
   }
 
   /** Six digits, a different code for each send of a run. */

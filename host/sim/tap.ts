@@ -61,7 +61,7 @@ export function findTarget(layers: Element[], top: Element, textOrSelector: stri
 }
 
 /** Distinct texts of the visible elements that carry text of their own, for error messages. */
-export function visibleTexts(layers: Element[], top: Element, limit = 60): string[] {
+function visibleTexts(layers: Element[], top: Element, limit = 60): string[] {
   const out = new Set<string>();
   for (const layer of layers) {
     for (const el of [layer, ...layer.querySelectorAll('*')]) {

@@ -237,3 +237,43 @@ describe('rich text cleaning', () => {
     expect(sanitizeHtml(html)).toBe(want);
   });
 });
+
+describe('page sizes and a page that ends short', () => {
+  async function frame(heights?: Record<string, number>): Promise<PageContext> {
+    let ctxOf: PageContext | undefined;
+    sim = await createSim({ heights, pages: { w: page(() => {}), f: page((ctx) => void (ctxOf = ctx)) } });
+    await sim.openFrame('w', 'f', {}, { x: 0, y: 70, h: 400 });
+    return ctxOf!;
+  }
+  const rows = (ctx: PageContext, n: number): void => {
+    for (let i = 0; i < n; i++) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      // Nested matches count once, with their outermost element.
+      row.innerHTML = '<span class="row">inner</span>';
+      ctx.root.append(row);
+    }
+  };
+
+  it('reports the area and the matched content as the root’s sizes, and ends short until the content passes the bottom', async () => {
+    const ctx = await frame({ '.row': 100 });
+    expect([ctx.root.clientHeight, ctx.root.scrollHeight, ctx.ui.lists.endsShort()]).toEqual([400, 400, true]);
+    rows(ctx, 4);
+    expect([ctx.root.scrollHeight, ctx.ui.lists.endsShort()]).toEqual([400, true]);
+    rows(ctx, 1);
+    expect([ctx.root.scrollHeight, ctx.ui.lists.endsShort()]).toEqual([500, false]);
+  });
+
+  it('a hidden page has no height and never ends short', async () => {
+    const ctx = await frame({ '.row': 100 });
+    ctx.nav.hideFrame('f');
+    await sim.settle();
+    expect([ctx.root.clientHeight, ctx.ui.lists.endsShort()]).toEqual([0, false]);
+  });
+
+  it('without heights every size reads 0, as happy-dom has it, and no page ends short', async () => {
+    const ctx = await frame();
+    rows(ctx, 2);
+    expect([ctx.root.clientHeight, ctx.root.scrollHeight, ctx.ui.lists.endsShort()]).toEqual([0, 0, false]);
+  });
+});

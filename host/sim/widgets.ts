@@ -22,6 +22,7 @@ export function widgetsFor(load: PageLoad, loop: Loop): Widgets {
       const track = document.createElement('div');
       track.className = 'sim-carousel';
       track.style.height = `${opts.height}px`;
+      track.dataset.fit = opts.fit ?? 'cover';
       opts.images.forEach((src, index) => {
         const img = document.createElement('img');
         img.src = src;

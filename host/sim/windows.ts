@@ -112,6 +112,8 @@ export class Windows {
   readonly stack: WinState[] = [];
   /** Set once the app has ended: every page closed, and nothing opens any more. */
   ended = false;
+  /** The heights of elements by selector that page sizes are reported from (`SimOptions.heights`); set by `createSim`. */
+  heights: Readonly<Record<string, number>> = {};
   private seq = 0;
 
   constructor(private readonly deps: WindowDeps) {}
@@ -346,6 +348,7 @@ export class Windows {
       (inst.group ? inst.group.el : inst.win.el).append(root);
     }
     this.style(inst, root, opts);
+    this.reportSizes(inst, root);
     const load = new PageLoad(inst, clone(params), root);
     inst.load = load;
     inst.loads++;
@@ -384,6 +387,27 @@ export class Windows {
     const bg = readBackground(opts.background);
     if (bg) root.style.background = backgroundCss(bg);
     if (opts.bounce !== undefined) root.dataset.bounce = String(opts.bounce);
+  }
+
+  /**
+   * happy-dom lays nothing out: with `heights` given, a page root reports the height of its area as
+   * `clientHeight` (0 while it is not shown) and, as `scrollHeight`, the heights of the elements in it
+   * that match a selector (one nested in another that matches is not counted again), at least its own.
+   * Without `heights` both stay 0, as happy-dom has them.
+   */
+  private reportSizes(inst: PageInstance, root: HTMLElement): void {
+    const heights = Object.entries(this.heights);
+    if (heights.length === 0) return;
+    const selector = heights.map(([s]) => s).join(', ');
+    const heightOf = (e: Element): number => heights.find(([s]) => e.matches(s))?.[1] ?? 0;
+    const clientHeight = (): number => (inst.shown && root.isConnected ? (inst.group ? inst.group.rect.h : inst.rect.h) : 0);
+    const outermost = (e: Element): boolean => {
+      for (let p = e.parentElement; p && p !== root; p = p.parentElement) if (p.matches(selector)) return false;
+      return true;
+    };
+    const contentHeight = (): number => [...root.querySelectorAll(selector)].filter(outermost).reduce((sum, e) => sum + heightOf(e), 0);
+    Object.defineProperty(root, 'clientHeight', { configurable: true, get: clientHeight });
+    Object.defineProperty(root, 'scrollHeight', { configurable: true, get: () => Math.max(clientHeight(), contentHeight()) });
   }
 
   private styleGroup(g: GroupState): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlbumScanOptions } from '../../platform';
-import { createAlbumScanner, type AlbumPicture, type TickSheet } from './album';
-import { askTicks } from './albumSheet';
+import { createAlbumScanner, type TickSheet } from './album';
+import { askTicks, type AlbumPicture } from './albumSheet';
 import { createDialogs } from './dialogs';
 import { createFileStore } from './files';
 

@@ -1,18 +1,9 @@
 import type { AlbumScanOptions, Media, Result } from '../../platform';
 import { widgetFailed } from '../common/answers';
 import type { HostDialogs } from './dialogs';
+import type { AlbumPicture } from './albumSheet';
 import type { FileStore } from './files';
 import type { ChooseFiles } from './picker';
-
-/** A picture the user chose, as the tick sheet shows it. */
-export interface AlbumPicture {
-  /** An address to show it from while the sheet is up. */
-  url: string;
-  /** Its file name. */
-  name: string;
-  /** When it was taken or last changed, ms since 1970. */
-  time: number;
-}
 
 /** Shows the pictures in a grid where the user ticks some; resolves to the ticked ones' places in the list, or null when cancelled. */
 export type TickSheet = (pictures: AlbumPicture[], opts: AlbumScanOptions) => Promise<number[] | null>;

@@ -1,9 +1,18 @@
 import type { AlbumScanOptions } from '../../platform';
-import type { AlbumPicture } from './album';
 import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
 import { STATUS_BAR_HEIGHT } from './stage';
 import './albumSheet.css';
+
+/** A picture the user chose, as the tick sheet shows it. */
+export interface AlbumPicture {
+  /** An address to show it from while the sheet is up. */
+  url: string;
+  /** Its file name. */
+  name: string;
+  /** When it was taken or last changed, ms since 1970. */
+  time: number;
+}
 
 /** How long the "at most N" hint stays when a tick is refused. */
 const HINT_MS = 1500;

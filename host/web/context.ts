@@ -95,7 +95,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
       closeApp: () => deps.closeApp(),
       openApp: (ios, android) => own.ask(() => services.openApp(ios, android)),
       callPhone: (number) => void (life.closed || services.dialogs.callSheet(number)),
-      sha1Hex: (text) => own.ask(async () => sha1Hex(text)),
+      sha1Hex: (text) => own.ask(() => Promise.resolve(sha1Hex(text))),
       sanitizeHtml: (html) => services.sanitizeHtml(html),
     },
     imageCache: own.imageCache,

@@ -2,7 +2,7 @@ import type { Dialogs, ShareBoxItem } from '../../platform';
 import { button, el } from './el';
 import './dialogs.css';
 
-export const DEFAULT_TOAST_MS = 2000;
+const DEFAULT_TOAST_MS = 2000;
 
 /** The host's dialogs, plus what the host itself needs of them. */
 export interface HostDialogs extends Dialogs {

@@ -11,14 +11,14 @@ export interface FileStore extends Files {
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 /** A file's content type: the data's own, or else the one its name's extension says. */
-export function typeOf(path: string, data: Blob): string {
+function typeOf(path: string, data: Blob): string {
   if (data.type) return data.type;
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return TYPES[ext] ?? 'application/octet-stream';
 }
 
 /** The name a file is uploaded under: the last part of its path. */
-export const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * The private files of one run, in memory (a browser tab has no private file area that outlives it
@@ -37,9 +37,9 @@ export function createFileStore(
       files.set(path, { data });
     },
     get: (path) => files.get(path)?.data,
-    async read(path): Promise<UploadFile | null> {
+    read(path): Promise<UploadFile | null> {
       const f = files.get(path);
-      return f ? { name: baseName(path), type: typeOf(path, f.data), data: f.data } : null;
+      return Promise.resolve(f ? { name: baseName(path), type: typeOf(path, f.data), data: f.data } : null);
     },
     url(path) {
       const f = files.get(path);

@@ -13,7 +13,7 @@
  * - A pointer cancelled by the browser, or whose capture is lost, releases the drag without ending it.
  */
 
-export type Axis = 'x' | 'y';
+type Axis = 'x' | 'y';
 
 /** What the tracker knows of the current press. */
 export interface Gesture {

@@ -8,8 +8,6 @@ import type { HostServices } from './services';
 import type { Stage } from './stage';
 import { Windows } from './windows';
 
-export type { HostServices } from './services';
-
 export interface HostOptions {
   stage: Stage;
   registry: PageRegistry;

@@ -1,7 +1,7 @@
 import type { FormFields, HttpClient, HttpOptions, Json, Result, ServerClient, UploadFile } from '../../platform';
 import { decodeAnswer, FAILURE, failureRecord, TEXTS } from '../common/answers';
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -59,11 +59,11 @@ function definedFields(fields: FormFields | undefined): [string, string][] {
   return Object.entries(fields ?? {}).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)] as [string, string]]));
 }
 
-export function formBody(fields: FormFields | undefined): string {
+function formBody(fields: FormFields | undefined): string {
   return new URLSearchParams(definedFields(fields)).toString();
 }
 
-export function multipartBody(fields: FormFields, file: UploadFile): FormData {
+function multipartBody(fields: FormFields, file: UploadFile): FormData {
   const form = new FormData();
   for (const [k, v] of definedFields(fields)) form.append(k, v);
   // A File carries its name and type on every engine, whatever kind of Blob the page gave.

@@ -1,7 +1,7 @@
 import type { LocationSdk, Place, ServerClient } from '../../platform';
 
 /** Longest wait for a position, including the time a permission prompt stays unanswered. */
-export const LOCATE_TIMEOUT_MS = 6000;
+const LOCATE_TIMEOUT_MS = 6000;
 
 /**
  * The map SDK's stand-in: the browser's position, and the sandbox server's reverse lookup for the

@@ -23,7 +23,10 @@ export function ownedServices(
   const owned = <T>(p: Promise<T>): Promise<T> =>
     p.then(
       (v) => (life.closed ? never<T>() : v),
-      (e: unknown) => (life.closed ? never<T>() : Promise.reject(e)),
+      (e: unknown) => {
+        if (life.closed) return never<T>();
+        throw e;
+      },
     );
   /** Something the page asks for itself: not done once it has closed. */
   const ask = <T>(fn: () => Promise<T>): Promise<T> => (life.closed ? never<T>() : owned(fn()));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AlipayPayOptions, FormFields, Json, Result, ServerClient, WxPayOptions } from '../../platform';
 import { noConnection } from '../common/answers';
 import { createDialogs } from './dialogs';
-import { createPaySdks, type PaySheets } from './pay';
+import { createPaySdks, paySheetsOn, wxpayShown, type PaySheets } from './pay';
 import { askAlipay, askWxpay } from './paySheet';
 
 const ALIPAY: AlipayPayOptions = { subject: '预付款', body: '7,杭州市', amount: '360', tradeNO: 'MV20260509001' };
@@ -145,6 +145,41 @@ describe('payment sheets', () => {
     expect(overlay.querySelector('.mv-paysheet')).not.toBeNull();
     release();
     expect(await paying).toEqual({ status: true });
+  });
+
+  it('WeChat Pay shows the amount and what is paid as Alipay does, and the merchant, as the provider told them', () => {
+    void askWxpay(open(), WXPAY, async () => ({ status: true }), { amount: '456.50', body: '预付款', merchant: 'Marivel 婚车' });
+    expect(overlay.querySelector('.mv-paysheet-amount')?.textContent).toBe('￥456.50');
+    expect(overlay.querySelector('.mv-paysheet-subject')?.textContent).toBe('预付款');
+    const rows = [...overlay.querySelectorAll('.mv-paysheet-rows dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
+    expect(rows).toEqual([
+      ['收款方', 'Marivel 婚车'],
+      ['商户号', '1900000109'],
+      ['预支付单', 'wx2026prepay'],
+    ]);
+  });
+
+  it.each([
+    ['the provider answers', { '/sandbox/wxpay/prepay': { amount: '360.00', body: '预付款', merchant: 'Marivel 婚车' } }, '￥360.00', 'Marivel 婚车'],
+    ['the provider refuses', { '/sandbox/wxpay/prepay': { message: '签名错误' } }, undefined, '—'],
+    ['no answer', {}, undefined, '—'],
+  ])('the WeChat Pay sheet asks the provider about the signed prepay first: %s', async (_case, answers, amount, merchant) => {
+    const { server, posts } = fakeServer(answers);
+    void paySheetsOn(open(), server).wxpay(WXPAY, async () => ({ status: true }));
+    await expect.poll(() => overlay.querySelector('.mv-paysheet')).not.toBeNull();
+    expect(posts).toEqual([
+      {
+        path: '/sandbox/wxpay/prepay',
+        fields: { prepayid: 'wx2026prepay', partnerid: '1900000109', noncestr: 'n0nce', timestamp: '1778292000', package: 'Sign=WXPay', sign: 'C380BEC2BFD727A4B6845133519F3AD6' },
+      },
+    ]);
+    expect(overlay.querySelector('.mv-paysheet-amount')?.textContent).toBe(amount);
+    expect(overlay.querySelector('.mv-paysheet-rows dd')?.textContent).toBe(merchant);
+  });
+
+  it('reads of the provider\'s answer only texts it gave', () => {
+    expect(wxpayShown({ ok: true, data: { amount: '1.00', body: '', merchant: 3 } })).toEqual({ amount: '1.00', body: undefined, merchant: undefined });
+    expect(wxpayShown({ ok: true, data: ['1.00'] })).toEqual({});
   });
 
   it.each([

@@ -4,6 +4,16 @@ import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
 import './paySheet.css';
 
+/** What WeChat's cashier shows of a prepay, as the provider tells it; what it could not learn stays out. */
+export interface WxPayShown {
+  /** The amount in yuan. */
+  amount?: string;
+  /** What is paid. */
+  body?: string;
+  /** Who is paid. */
+  merchant?: string;
+}
+
 /** Numbers the sheets, so that each names itself by its own heading. */
 let sheets = 0;
 
@@ -136,12 +146,18 @@ export function askAlipay(dialogs: HostDialogs, opts: AlipayPayOptions, confirm:
   });
 }
 
-/** WeChat Pay's cashier: the merchant and the prepay order; paying answers what the sandbox says, cancelling -2, failing -1. */
-export function askWxpay(dialogs: HostDialogs, opts: WxPayOptions, confirm: () => Promise<WxPayResult>): Promise<WxPayResult> {
+/**
+ * WeChat Pay's cashier: the amount and what is paid, the merchant and the prepay order, as the provider told
+ * them (`shown`); paying answers what the sandbox says, cancelling -2, failing -1.
+ */
+export function askWxpay(dialogs: HostDialogs, opts: WxPayOptions, confirm: () => Promise<WxPayResult>, shown: WxPayShown = {}): Promise<WxPayResult> {
   return askOnSheet<WxPayResult>(dialogs, {
     provider: 'wxpay',
     title: '微信支付',
+    amount: shown.amount,
+    subject: shown.body,
     rows: [
+      ['收款方', shown.merchant ?? ''],
       ['商户号', opts.mchId],
       ['预支付单', opts.orderId],
     ],

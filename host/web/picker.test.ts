@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PicturePickOptions } from '../../platform';
 import { createFileStore } from './files';
-import { CANCEL_AFTER_FOCUS_MS, chooseManyWithInput, chooseWithInput, createPicturePicker, jpegQuality, type ChooseFile } from './picker';
+import { CANCEL_AFTER_FOCUS_MS, chooseManyWithInput, chooseWithInput, createPicturePicker, encodeWithCanvas, jpegQuality, NotAPicture, type ChooseFile } from './picker';
 
 const album: PicturePickOptions = { source: 'album', quality: 80, allowEdit: false, saveToAlbum: false };
 const photo = () => new File(['picture'], 'IMG_0001.HEIC', { type: 'image/heic' });
@@ -155,6 +155,26 @@ describe('the picture picker (browser)', () => {
       error: { code: -1, msg: '组件出错：pickPicture', statusCode: 0, body: 'The source image could not be decoded.' },
     });
     expect(await p.files.read('pick/1.jpg')).toBeNull();
+  });
+
+  it('reports a file that is no picture in words the user can act on', async () => {
+    const p = picker([new File(['%PDF-1.7'], 'menu.pdf', { type: 'application/pdf' })], async () => {
+      throw new NotAPicture(new Error('The source image could not be decoded.'));
+    });
+    expect(await p.pick(album)).toEqual({
+      ok: false,
+      error: { code: -3, msg: '所选文件不是图片，请选择一张图片', statusCode: 0, body: 'The source image could not be decoded.' },
+    });
+    expect(await p.files.read('pick/1.jpg')).toBeNull();
+  });
+
+  it('the canvas encoder takes a file the browser cannot decode for no picture', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')));
+    try {
+      await expect(encodeWithCanvas(new Blob(['not a picture']), 0.8)).rejects.toBeInstanceOf(NotAPicture);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { PicturePickOptions, Result } from '../../platform';
-import { widgetFailed } from '../common/answers';
+import { notAPicture, widgetFailed } from '../common/answers';
 import type { FileStore } from './files';
 
 /** After the file chooser gave the focus back, how long a chosen file may take to be reported before it counts as cancelled. */
@@ -8,8 +8,15 @@ export const CANCEL_AFTER_FOCUS_MS = 1000;
 /** Lets the user choose a picture file; null when the chooser was closed without one. */
 export type ChooseFile = (source: PicturePickOptions['source']) => Promise<File | null>;
 
-/** Re-encodes a picture as JPEG at a quality of 0–1. */
+/** Re-encodes a picture as JPEG at a quality of 0–1; throws `NotAPicture` for a file that cannot be read as one. */
 export type EncodeJpeg = (picture: Blob, quality: number) => Promise<Blob>;
+
+/** The file chosen could not be decoded as a picture (whatever its name or type said). */
+export class NotAPicture extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
 
 /**
  * The browser's file chooser through a hidden file input: pictures only, the camera asked for by
@@ -86,7 +93,9 @@ function openChooser(doc: Document, source: PicturePickOptions['source'], multip
 
 /** Draws the picture on a canvas and encodes it as JPEG; a transparent picture lies on white, as JPEG has no transparency. */
 export const encodeWithCanvas: EncodeJpeg = async (picture, quality) => {
-  const bitmap = await createImageBitmap(picture);
+  const bitmap = await createImageBitmap(picture).catch((e: unknown) => {
+    throw new NotAPicture(e);
+  });
   try {
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
@@ -126,7 +135,8 @@ export function createPicturePicker(files: FileStore, choose: ChooseFile = choos
       files.write(path, jpeg.type ? jpeg : new Blob([jpeg], { type: 'image/jpeg' }));
       return { ok: true, data: path };
     } catch (e) {
-      return { ok: false, error: widgetFailed('pickPicture', e) };
+      // A file that is no picture is the user's to change, told in words; anything else is the widget's fault.
+      return { ok: false, error: e instanceof NotAPicture ? notAPicture(e.message) : widgetFailed('pickPicture', e) };
     }
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { watchScrollEnd } from './scrollEnd';
+import { contentEndsShort, NOT_CONTENT_ATTR, watchScrollEnd } from './scrollEnd';
 
 /** A scroller whose sizes the test sets (happy-dom does no layout). */
 function scroller(clientHeight: number, scrollHeight: number): HTMLElement & { to(top: number): void; grow(h: number): void } {
@@ -55,5 +55,30 @@ describe('scroll-to-bottom notification', () => {
     stop();
     s.to(500);
     expect(fired).toBe(0);
+  });
+});
+
+describe('whether the content ends short of the page', () => {
+  /** A page of the given height holding content of the given height, under a refresh header `header` px high. */
+  function page(clientHeight: number, content: number, header = 0): HTMLElement {
+    const node = document.createElement('div');
+    const top = document.createElement('div');
+    top.setAttribute(NOT_CONTENT_ATTR, '');
+    Object.defineProperty(top, 'offsetHeight', { get: () => header });
+    node.append(top, document.createElement('ul'));
+    Object.defineProperty(node, 'clientHeight', { get: () => clientHeight });
+    Object.defineProperty(node, 'scrollHeight', { get: () => Math.max(clientHeight, header + content) });
+    return node;
+  }
+
+  it.each([
+    { case: 'content above the bottom', client: 730, content: 680, header: 0, short: true },
+    { case: 'content past the bottom', client: 730, content: 900, header: 0, short: false },
+    { case: 'content overhanging by no more than the slack', client: 730, content: 733, header: 0, short: true },
+    { case: 'content above the bottom under a refresh header still folding away', client: 730, content: 700, header: 50, short: true },
+    { case: 'content past the bottom under a refresh header', client: 730, content: 760, header: 50, short: false },
+    { case: 'a page not shown', client: 0, content: 0, header: 0, short: false },
+  ])('$case: short = $short', ({ client, content, header, short }) => {
+    expect(contentEndsShort(page(client, content, header))).toBe(short);
   });
 });

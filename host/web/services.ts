@@ -12,7 +12,7 @@ import { askOnSheet, createShareSdks } from './share';
 import { createSms, type ShowSms } from './sms';
 import { STATUS_BAR_HEIGHT, type Stage } from './stage';
 import { createLocalStorage, createPreferences } from './storage';
-import { openApp } from './system';
+import { createOpenApp } from './system';
 import type { WidgetLoaders } from './widgetBridge';
 
 /** What every page shares: settings, stores, clients, dialogs and SDK stand-ins. */
@@ -61,7 +61,7 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
   const dialogs = createDialogs(stage.overlay);
   const files = createFileStore();
   // The payment stand-ins come with the first payment, not with the host's core.
-  const paySdks = () => import('./pay').then((m) => m.createPaySdks(server, config, device.paySheets ?? m.paySheetsOn(dialogs)));
+  const paySdks = () => import('./pay').then((m) => m.createPaySdks(server, config, device.paySheets ?? m.paySheetsOn(dialogs, server)));
   return {
     config,
     storage: createLocalStorage(),
@@ -80,7 +80,7 @@ export function createServices(stage: Stage, config: Settings, doFetch: Fetch = 
     files,
     pickPicture: createPicturePicker(files, device.choose ?? chooseWithInput(document, askTapFor(dialogs)), device.encode),
     scanAlbum: createAlbumScanner(files, device.chooseMany ?? chooseManyWithInput(document, askTapFor(dialogs)), device.tick ?? tickSheetOn(dialogs)),
-    openApp: (ios, android) => openApp(ios, android),
+    openApp: createOpenApp(config, (app, address) => void import('./shareSheet').then((m) => m.showOpenedApp(dialogs, app, address))),
     sanitizeHtml,
     statusBarHeight: STATUS_BAR_HEIGHT,
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createShareSdks, type ShareChoice, type ShareRequest } from './share';
+import { createShareSdks } from './share';
+import type { ShareChoice, ShareRequest } from './shareSheet';
 
 const page = { appId: 'wx1', title: '【杭州市Marivel】奔驰S级价格1200，欢迎预定！', description: '', thumb: 'blob:t', contentUrl: 'http://s/User/choice/share/id/7' };
 

@@ -1,17 +1,6 @@
 import type { QqSdk, Settings, WechatSdk } from '../../platform';
 import type { HostDialogs } from './dialogs';
-
-/** What the user chose on the sandbox share sheet. */
-export type ShareChoice = 'send' | 'cancel' | 'fail';
-
-export interface ShareRequest {
-  /** Name of the app shared to, as the sheet shows it ("微信", "QQ空间" …). */
-  target: string;
-  title: string;
-  description: string;
-  thumb: string;
-  url: string;
-}
+import type { ShareChoice, ShareRequest } from './shareSheet';
 
 export type AskShare = (req: ShareRequest) => Promise<ShareChoice>;
 
@@ -34,7 +23,7 @@ export function askOnSheet(dialogs: HostDialogs): AskShare {
 export function createShareSdks(config: Pick<Settings, 'wechatInstalled' | 'qqInstalled'>, ask: AskShare): { wechat: WechatSdk; qq: QqSdk } {
   return {
     wechat: {
-      isInstalled: async () => config.wechatInstalled === true,
+      isInstalled: () => Promise.resolve(config.wechatInstalled === true),
       async shareWebpage(opts) {
         // An app that is not there cannot share: WeChat's "unsupported".
         if (config.wechatInstalled !== true) return { status: false, code: 5 };
@@ -49,7 +38,7 @@ export function createShareSdks(config: Pick<Settings, 'wechatInstalled' | 'qqIn
       },
     },
     qq: {
-      isInstalled: async () => config.qqInstalled === true,
+      isInstalled: () => Promise.resolve(config.qqInstalled === true),
       async shareNews(opts) {
         if (config.qqInstalled !== true) return { status: false };
         const choice = await ask({

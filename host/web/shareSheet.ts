@@ -1,7 +1,18 @@
 import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
-import type { ShareChoice, ShareRequest } from './share';
 import './shareSheet.css';
+
+/** What the user chose on the sandbox share sheet. */
+export type ShareChoice = 'send' | 'cancel' | 'fail';
+
+export interface ShareRequest {
+  /** Name of the app shared to, as the sheet shows it ("微信", "QQ空间" …). */
+  target: string;
+  title: string;
+  description: string;
+  thumb: string;
+  url: string;
+}
 
 /** Numbers the confirmations, so that each names itself by its own heading. */
 let sheets = 0;
@@ -50,4 +61,25 @@ export function askShare(dialogs: HostDialogs, req: ShareRequest): Promise<Share
     const mask = el('div', { class: 'mv-dlg-mask mv-dlg-sheet-mask' }, sheet);
     take = dialogs.present(mask, () => answer('cancel'));
   });
+}
+
+/**
+ * The sandbox's stand-in for another app coming up (a QQ chat opened by its address): a sheet naming the
+ * app and the address it was opened at, put away by "返回" as the user would come back to this app.
+ */
+export function showOpenedApp(dialogs: HostDialogs, app: string, address: string): void {
+  let take: () => void = () => {};
+  const head = el('div', { class: 'mv-sharesheet-head', attrs: { id: `mv-sharesheet-${++sheets}` } }, el('span', { class: 'mv-sharesheet-badge', text: '沙箱' }), el('span', { text: `已打开${app}` }));
+  const sheet = el(
+    'div',
+    { class: 'mv-sheet mv-sharesheet', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': head.id } },
+    el(
+      'div',
+      { class: 'mv-sheet-group mv-sharesheet-panel' },
+      head,
+      el('div', { class: 'mv-sharecard' }, el('div', { class: 'mv-sharecard-body' }, el('div', { class: 'mv-sharecard-url', text: address }))),
+      el('div', { class: 'mv-sharesheet-actions' }, button('返回', 'mv-sharesheet-btn is-send', () => take())),
+    ),
+  );
+  take = dialogs.present(el('div', { class: 'mv-dlg-mask mv-dlg-sheet-mask' }, sheet), () => take());
 }

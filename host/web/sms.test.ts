@@ -36,10 +36,10 @@ describe('SMS-verification SDK stand-in (browser)', () => {
   });
 
   it.each([
-    ['the server is unreachable', 'offline', 0],
-    ['the server has no SMS service', [404, { message: 'Not Found' }], 404],
-  ] as const)('fails its start in sandbox mode when %s', async (_case, verify, code) => {
-    expect(await sdk({ '/sandbox/sms/verify': verify }).sms.init()).toEqual({ ok: false, code });
+    ['the server is unreachable', 'offline', 0, '网络连接失败'],
+    ['the server has no SMS service', [404, { message: 'Not Found' }], 404, 'Not Found'],
+  ] as const)('fails its start in sandbox mode when %s', async (_case, verify, code, message) => {
+    expect(await sdk({ '/sandbox/sms/verify': verify }).sms.init()).toEqual({ ok: false, code, message });
   });
 
   it('sends a code for the mainland number with the session cookie, and shows the SMS as it arrives', async () => {
@@ -53,17 +53,17 @@ describe('SMS-verification SDK stand-in (browser)', () => {
     [429, { error: '获取验证码过于频繁，请42秒后再试', retryAfter: 42 }],
     [423, { error: '验证码错误次数过多，请30分钟后再试', retryAfter: 1800 }],
     [400, { error: '手机号码格式不正确' }],
-  ] as const)('answers a send refused with status %i by that code, and no SMS arrives', async (status, body) => {
+  ] as const)('answers a send refused with status %i by that code and the service’s words, and no SMS arrives', async (status, body) => {
     const s = sdk({ '/sandbox/sms/send': [status, body] });
-    expect(await s.sms.sendCode('1380013800')).toEqual({ ok: false, code: status });
+    expect(await s.sms.sendCode('1380013800')).toEqual({ ok: false, code: status, message: body.error });
     expect(s.shown).toEqual([]);
   });
 
   it.each([
     [200, { verified: true, validFor: 600 }, { ok: true }],
-    [422, { error: '验证码错误，还可以再试4次', attemptsLeft: 4 }, { ok: false, code: 422 }],
-    [410, { error: '验证码已过期，请重新获取' }, { ok: false, code: 410 }],
-    [404, { error: '请先获取验证码' }, { ok: false, code: 404 }],
+    [422, { error: '验证码错误，还可以再试4次', attemptsLeft: 4 }, { ok: false, code: 422, message: '验证码错误，还可以再试4次' }],
+    [410, { error: '验证码已过期，请重新获取' }, { ok: false, code: 410, message: '验证码已过期，请重新获取' }],
+    [404, { error: '请先获取验证码' }, { ok: false, code: 404, message: '请先获取验证码' }],
   ] as const)('verifies the code typed: status %i', async (status, body, want) => {
     const s = sdk({ '/sandbox/sms/verify': [status, body] });
     expect(await s.sms.verifyCode('13800138000', '402913')).toEqual(want);

@@ -5,7 +5,7 @@ import { probeResult, sentResult, SMS_PATHS, SMS_ZONE, verifiedResult } from '..
 export type ShowSms = (sms: { sender: string; text: string }) => void;
 
 /** Who the verification SMS comes from. */
-export const SMS_SENDER = 'Marivel';
+const SMS_SENDER = 'Marivel';
 
 /** The phone platform whose keys apply: an iPhone's or iPad's, otherwise Android's. */
 export function phonePlatform(userAgent: string = navigator.userAgent): keyof PerPlatform {

@@ -7,9 +7,9 @@ export const SMS_NOTICE_MS = 5000;
 const LEAVE_MS = 300;
 
 /**
- * An arriving SMS as the phone shows it: a banner sliding down over the app for a few seconds, with
- * the messages app's label, the sender and the text. A tap puts it away at once; a newer SMS
- * replaces it.
+ * An arriving SMS as the phone shows it: a banner sliding up over the bottom of the app for a few
+ * seconds, clear of the window's header, with the messages app's label, the sender and the text. A tap
+ * puts it away at once; a newer SMS replaces it.
  */
 export function showSmsNotice(layer: HTMLElement, sms: { sender: string; text: string }, showMs = SMS_NOTICE_MS): HTMLElement {
   for (const old of layer.querySelectorAll<HTMLElement>('.mv-smsnote')) old.remove();
@@ -38,7 +38,7 @@ export function showSmsNotice(layer: HTMLElement, sms: { sender: string; text: s
   banner.addEventListener('click', dismiss);
   const timer = window.setTimeout(dismiss, showMs);
   layer.append(banner);
-  // The next frame starts the slide down.
+  // The next frame starts the slide up.
   requestAnimationFrame(() => {
     if (!gone) banner.classList.add('is-in');
   });

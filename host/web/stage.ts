@@ -4,7 +4,7 @@ import './stage.css';
 /** Height of the drawn status bar; windows draw their headers under it. */
 export const STATUS_BAR_HEIGHT = 20;
 /** The phone shown on a desktop. */
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
 
 export interface Stage {
   /** The phone's screen: windows, the overlay and the status bar live in it. */

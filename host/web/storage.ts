@@ -1,7 +1,7 @@
 import type { Json, LocalStorage, Preferences } from '../../platform';
 
 /** Every key of the app in the browser's localStorage starts with this, so the origin can host other things. */
-export const KEY_PREFIX = 'marivel:';
+const KEY_PREFIX = 'marivel:';
 const RECORDS = `${KEY_PREFIX}s:`;
 const TEXTS = `${KEY_PREFIX}p:`;
 

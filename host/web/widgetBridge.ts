@@ -1,22 +1,26 @@
 import type { ErrorRecord, Lists, Media, Pickers, Widgets } from '../../platform';
 import { widgetFailed, widgetNotLoaded } from '../common/answers';
+import { contentEndsShort } from './scrollEnd';
 import type { WidgetEnv } from './widgets/env';
 
 /** A platform operation as a widget module exports it: the widget env in front of the page's arguments. */
 type WithEnv<F> = F extends (...args: infer A) => infer R ? (env: WidgetEnv, ...args: A) => R : never;
 
-/** The widget modules, each loaded with the first page that uses it; each exports its platform operations with `env` in front. */
+/**
+ * The widget modules, each loaded with the first page that uses it; each exports its platform operations with
+ * `env` in front. Plain functions, handed around unbound.
+ */
 export interface WidgetLoaders {
-  pullToRefresh(): Promise<{ pullToRefresh: WithEnv<Lists['pullToRefresh']> }>;
-  swipeRows(): Promise<{ swipeRow: WithEnv<Lists['swipeRow']>; removeRow: WithEnv<Lists['removeRow']> }>;
-  slider(): Promise<{ slider: WithEnv<Widgets['slider']>; carousel: WithEnv<Widgets['carousel']> }>;
-  tabs(): Promise<{ tabs: WithEnv<Widgets['tabs']> }>;
-  starScore(): Promise<{ starScore: WithEnv<Widgets['starScore']> }>;
-  listPicker(): Promise<{ listPicker: WithEnv<Pickers['list']> }>;
-  calendar(): Promise<{ calendar: WithEnv<Pickers['calendar']> }>;
-  wheels(): Promise<{ yearMonth: WithEnv<Pickers['yearMonth']>; datePicker: WithEnv<Pickers['date']> }>;
-  imageBrowser(): Promise<{ imageBrowser: WithEnv<Media['imageBrowser']> }>;
-  imageClip(): Promise<{ imageClip: WithEnv<Media['imageClip']> }>;
+  pullToRefresh: () => Promise<{ pullToRefresh: WithEnv<Lists['pullToRefresh']> }>;
+  swipeRows: () => Promise<{ swipeRow: WithEnv<Lists['swipeRow']>; removeRow: WithEnv<Lists['removeRow']> }>;
+  slider: () => Promise<{ slider: WithEnv<Widgets['slider']>; carousel: WithEnv<Widgets['carousel']> }>;
+  tabs: () => Promise<{ tabs: WithEnv<Widgets['tabs']> }>;
+  starScore: () => Promise<{ starScore: WithEnv<Widgets['starScore']> }>;
+  listPicker: () => Promise<{ listPicker: WithEnv<Pickers['list']> }>;
+  calendar: () => Promise<{ calendar: WithEnv<Pickers['calendar']> }>;
+  wheels: () => Promise<{ yearMonth: WithEnv<Pickers['yearMonth']>; datePicker: WithEnv<Pickers['date']> }>;
+  imageBrowser: () => Promise<{ imageBrowser: WithEnv<Media['imageBrowser']> }>;
+  imageClip: () => Promise<{ imageClip: WithEnv<Media['imageClip']> }>;
 }
 
 export const widgetLoaders: WidgetLoaders = {
@@ -122,6 +126,7 @@ export function createWidgetBridge(
       deferredHandle(build('pullToRefresh', loaders.pullToRefresh, (m) => m.pullToRefresh(env, handler)), ['start', 'end']),
     swipeRow: (row, buttons) => void build('swipeRow', loaders.swipeRows, (m) => m.swipeRow(env, row, buttons)),
     removeRow: (row, removeAfterMs) => void build('removeRow', loaders.swipeRows, (m) => m.removeRow(env, row, removeAfterMs)),
+    endsShort: () => page.isOpen() && contentEndsShort(env.page),
   };
 
   const widgets: Widgets = {

@@ -12,6 +12,7 @@ import { imHeaders, TEST_PASSWORDS, useTestMarket } from '../testing/market';
 import { GIF_1X1, JPEG_5X3, pngFile, simpleWebp, WEBP_5X3_LOSSY } from '../testing/pictures';
 import { allowResend, smsSend, smsVerify, verifyMobile } from '../testing/sms';
 import { multipartBody, multipartType, TINY_PNG } from '../testing/sweeps';
+import { present } from '../testing/present';
 import { AVATAR_MAX_BYTES, AVATAR_MAX_SIDE, AVATAR_NOT_PICTURE, NOT_VERIFIED } from './accounts';
 
 const API = '/Portal/AppAjax/';
@@ -71,7 +72,7 @@ describe('checkLogin', () => {
     const stored = JSON.stringify(await db.selectFrom('users').selectAll().execute());
     expect(stored).not.toContain(TEST_PASSWORDS.ownerPassword);
     expect(stored).not.toContain(TEST_PASSWORDS.couplePassword);
-    expect(rows[0].password_salt).not.toBe(rows[1].password_salt);
+    expect(rows[0]?.password_salt).not.toBe(rows[1]?.password_salt);
     for (const r of rows) expect(r.password_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });
@@ -554,7 +555,7 @@ describe('logout', () => {
     expect(res.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('');
     expect(await speaksFor(uid, phone)).toBe(false);
     expect(await speaksFor(uid, tablet)).toBe(true);
-    expect(await server().db.selectFrom('sessions').select('token').where('token', '=', phone.split('=')[1]).executeTakeFirst()).toBeUndefined();
+    expect(await server().db.selectFrom('sessions').select('token').where('token', '=', present(phone.split('=')[1], 'the session token')).executeTakeFirst()).toBeUndefined();
   });
 
   it('answers success without a session: there is nothing to end', async () => {

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { engineOf, type Db } from '../db';
 import { chinaDay, isRealDay } from '../market/dates';
-import { readImage } from '../market/imageFormat';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../market/passwords';
 import { avatarAddress, UPLOAD_NAME } from '../market/pictures';
 import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited } from '../market/signInLimit';
 import { isVerified, useVerification } from '../market/sms';
+import { judgePicture, type PictureLimits } from '../market/uploads';
 import { findUserById, findUserByMobile, publicUser, type UserRow } from '../market/users';
 import { Malformed, Refusal } from '../market/refusals';
 import { action, int, str, type ActionDef } from './define';
@@ -24,6 +24,8 @@ export const EMAIL_MAX = 100;
 /** Largest portrait accepted, in bytes and in pixels a side; the app uploads a clipped 200-point circle. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_MAX_SIDE = 4096;
+/** The portrait's limits as the upload check takes them: at most 4 megapixels' pixel data with alpha (2048 × 2048 × 4 bytes). */
+const AVATAR_LIMITS: PictureLimits = { maxBytes: AVATAR_MAX_BYTES, maxSide: AVATAR_MAX_SIDE, maxPixelBytes: 16 * 1024 * 1024, label: '头像图片' };
 
 export const NOT_VERIFIED = '手机号未通过短信验证或验证已失效，请重新获取验证码';
 export const AVATAR_NOT_PICTURE = '请上传JPEG、PNG、GIF或WebP格式的图片';
@@ -60,7 +62,8 @@ function checkedBirthday(typed: string): string {
   const text = typed.trim();
   if (!text) return '';
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  const day = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : '';
+  // The pattern's three groups always take part in a match.
+  const day = m ? `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}` : '';
   if (!m || !isRealDay(day) || day < '1900-01-01') throw new Refusal('生日格式不正确');
   if (day > chinaDay()) throw new Refusal('生日不能晚于今天');
   return day;
@@ -266,11 +269,8 @@ export const accountActions: ActionDef[] = [
     ownTransactions: true,
     handler: async ({ db, fields, file, settings, baseUrl }) => {
       if (!file) throw new Malformed('缺少上传文件 upfile');
-      if (file.data.length > AVATAR_MAX_BYTES) throw new Refusal(`头像图片不能超过${AVATAR_MAX_BYTES / 1024 / 1024}MB`);
       // What the file is comes from its bytes; its name and declared type are the sender's word only.
-      const picture = readImage(file.data);
-      if (!picture) throw new Refusal(AVATAR_NOT_PICTURE);
-      if (picture.width > AVATAR_MAX_SIDE || picture.height > AVATAR_MAX_SIDE) throw new Refusal(`头像图片尺寸不能超过${AVATAR_MAX_SIDE}×${AVATAR_MAX_SIDE}`);
+      const picture = await judgePicture(file.data, AVATAR_LIMITS);
       const user = await requireUser(db, fields.uid);
       const dir = uploadsDir(settings.dataDir);
       const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`;

@@ -20,7 +20,7 @@ export interface FieldShape<K extends FieldKind = FieldKind> {
   ignored?: boolean;
 }
 
-export type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
+type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
 
 /** An action's field declarations, by name. */
 export type Fields = Readonly<Record<string, FieldShape>>;
@@ -59,6 +59,8 @@ export interface ActionContext<F extends Fields = Fields> {
   baseUrl: string;
   /** The client's address, for limits per address. */
   address: string;
+  /** When the request is answered, by the server's clock (tests set it): the moment the rules of time read. */
+  now: Date;
   file?: UploadedFile;
 }
 

@@ -30,6 +30,13 @@ async function car(key: string, c: Partial<NewCar>): Promise<void> {
   ids[key] = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: city.code, mn_full: key, price: 1000, district_code: city.districts[0], ...c });
 }
 
+/** The id of a car the tests of this file added under its key. */
+function carIdOf(key: string): number {
+  const id = ids[key];
+  if (id === undefined) throw new Error(`no car ${key}`);
+  return id;
+}
+
 const countOf = async (table: 'favourites' | 'cart_entries', userId: number, carId: number) =>
   Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('car_id', '=', carId).executeTakeFirstOrThrow()).n);
 
@@ -261,7 +268,7 @@ describe('pickers', () => {
     ['POST', 'getColors', '黑色'],
   ])('%s %s answers picker items', async (method, name, expected) => {
     // The fleet pickers send the owner's own car.
-    const res = method === 'GET' ? await m.get(`${API}${name}`) : await m.post(`${API}${name}`, { car_id: String(ids.s499) }, await m.ownerCookie());
+    const res = method === 'GET' ? await m.get(`${API}${name}`) : await m.post(`${API}${name}`, { car_id: String(carIdOf('s499')) }, await m.ownerCookie());
     const items = res.json() as { text: string; value: string; status: string }[];
     const found = items.find((i) => i.text === expected);
     expect(found).toBeDefined();
@@ -276,12 +283,12 @@ describe('pickers', () => {
   ])("%s marks the current value of the owner's car, and of no car for the search", async (name, current) => {
     const cookie = await m.ownerCookie();
     const selected = (items: { text: string; status: string }[]) => items.filter((i) => i.status === 'selected').map((i) => i.text);
-    expect(selected((await m.post(`${API}${name}`, { car_id: String(ids.s499) }, cookie)).json())).toEqual([current]);
+    expect(selected((await m.post(`${API}${name}`, { car_id: String(carIdOf('s499')) }, cookie)).json())).toEqual([current]);
     expect(selected((await m.get(`${API}${name}`)).json())).toEqual([]);
   });
 
   it.each(['getBrand', 'getColors'])("%s refuses another user's car", async (name) => {
-    const res = await m.post(`${API}${name}`, { car_id: String(ids.s499) }, await m.coupleCookie());
+    const res = await m.post(`${API}${name}`, { car_id: String(carIdOf('s499')) }, await m.coupleCookie());
     expect(res.json()).toEqual({ message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' });
   });
 
@@ -368,10 +375,10 @@ describe('car details', () => {
   });
 
   it('describes a package and says "暂未预定" when nothing is booked', async () => {
-    const answer = await details(ids.p2000);
-    expect(answer.details).toMatchObject({ belong: '1', car_id: String(ids.p2000), price: '2000', comcount: '0' });
+    const answer = await details(carIdOf('p2000'));
+    expect(answer.details).toMatchObject({ belong: '1', car_id: String(carIdOf('p2000')), price: '2000', comcount: '0' });
     expect(answer.details.wedday).toContain('暂未预定');
-    expect((await m.post(`${API}getWedDay`, { car_id: String(ids.p2000) })).json()).toEqual([]);
+    expect((await m.post(`${API}getWedDay`, { car_id: String(carIdOf('p2000')) })).json()).toEqual([]);
   });
 
   it.each(['getCarDetails', 'getCarComments', 'getCarPics', 'getWedDay', 'checkMark', 'do_favorite', 'remove_favorite', 'addShop'])(
@@ -385,7 +392,7 @@ describe('car details', () => {
   );
 
   it('answers reviews newest first with their pictures and portraits', async () => {
-    const id = ids.s999;
+    const id = carIdOf('s999');
     const add = async (name: string, avatar_path: string, createtime: string, content: string, fwtd: number, sjxy: number) =>
       (await db.insertInto('comments').values({ car_id: id, name, avatar_path, createtime, content, fwtd, sjxy }).returning('comment_id').executeTakeFirstOrThrow()).comment_id;
     const older = await add('老王', '', '2025-05-01 09:00:00', '准时', 4, 5);
@@ -413,7 +420,7 @@ describe('car details', () => {
     const owner = await m.ownerCookie();
     const answer = await details(bare, owner);
     expect(answer.smeta).toHaveLength(1);
-    expect(answer.smeta[0].url).toMatch(drawn);
+    expect(answer.smeta[0]?.url).toMatch(drawn);
     const pics = (await m.post(`${API}getCarPics`, { car_id: String(bare) }, owner)).json() as string[];
     expect(pics).toHaveLength(1);
     expect(pics[0]).toMatch(drawn);
@@ -459,7 +466,7 @@ describe("the couple's favourites and cart", () => {
   const act = (name: string, carId: number, who = uid, c = cookie) => m.post(`${API}${name}`, { car_id: String(carId), uid: who }, c);
 
   it('toggles a favourite, and checkMark follows it with the advance amount', async () => {
-    const id = ids.s1999; // 1999 yuan at 30 %
+    const id = carIdOf('s1999'); // 1999 yuan at 30 %
     expect((await act('checkMark', id)).json()).toEqual({ message: 'unmarked', price: '600' });
     expect((await act('do_favorite', id)).json()).toEqual({ message: '收藏成功' });
     expect((await act('do_favorite', id)).json()).toEqual({ message: '已收藏过了' });
@@ -470,16 +477,16 @@ describe("the couple's favourites and cart", () => {
   });
 
   it('adds a car to the cart once', async () => {
-    expect((await act('addShop', ids.s2000)).json()).toEqual({ message: '已加入婚车' });
-    expect((await act('addShop', ids.s2000)).json()).toEqual({ message: '该车已在婚车中' });
-    expect(await countOf('cart_entries', Number(uid), ids.s2000)).toBe(1);
+    expect((await act('addShop', carIdOf('s2000'))).json()).toEqual({ message: '已加入婚车' });
+    expect((await act('addShop', carIdOf('s2000'))).json()).toEqual({ message: '该车已在婚车中' });
+    expect(await countOf('cart_entries', Number(uid), carIdOf('s2000'))).toBe(1);
   });
 
   it.each([
     ['do_favorite', 'favourites', '收藏成功', '已收藏过了'],
     ['addShop', 'cart_entries', '已加入婚车', '该车已在婚车中'],
   ] as const)('%s keeps one row under twenty requests at the same moment', async (name, table, added, again) => {
-    const id = ids.s2999;
+    const id = carIdOf('s2999');
     const answers = await Promise.all(Array.from({ length: 20 }, () => act(name, id)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
     const messages = answers.map((r) => (r.json() as { message: string }).message);
@@ -491,26 +498,26 @@ describe("the couple's favourites and cart", () => {
   it('keeps a car that is not listed out of the cart and the favourites, as a car that does not exist', async () => {
     const GONE = { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' };
     for (const name of ['addShop', 'do_favorite', 'checkMark', 'remove_favorite']) {
-      const res = await act(name, ids.review);
+      const res = await act(name, carIdOf('review'));
       expect(res.json()).toEqual(GONE);
       expect(res.body).not.toContain('奔驰待审核');
     }
-    expect(await db.selectFrom('cart_entries').select('sp_id').where('car_id', '=', ids.review).execute()).toEqual([]);
-    expect(await db.selectFrom('favourites').select('mark_id').where('car_id', '=', ids.review).execute()).toEqual([]);
-    expect(((await m.post(`${API}getMark`, { uid }, cookie)).json() as { car_id: string }[]).map((k) => k.car_id)).not.toContain(String(ids.review));
+    expect(await db.selectFrom('cart_entries').select('sp_id').where('car_id', '=', carIdOf('review')).execute()).toEqual([]);
+    expect(await db.selectFrom('favourites').select('mark_id').where('car_id', '=', carIdOf('review')).execute()).toEqual([]);
+    expect(((await m.post(`${API}getMark`, { uid }, cookie)).json() as { car_id: string }[]).map((k) => k.car_id)).not.toContain(String(carIdOf('review')));
   });
 
   it("keeps an owner's own car out of the owner's cart, with the text the alert shows", async () => {
     const owner = await m.ownerCookie();
     const ownerUid = await m.userId(DEMO_OWNER_MOBILE);
-    for (const carId of [ids.s2000, ids.review]) {
+    for (const carId of [carIdOf('s2000'), carIdOf('review')]) {
       expect((await act('addShop', carId, ownerUid, owner)).json()).toEqual({ message: '不能预订自己的婚车', info: '不能预订自己的婚车' });
       expect(await countOf('cart_entries', Number(ownerUid), carId)).toBe(0);
     }
   });
 
   it.each(['checkMark', 'do_favorite', 'remove_favorite', 'addShop'])('%s refuses without a session and for another user, writing nothing', async (name) => {
-    const id = ids.s3000;
+    const id = carIdOf('s3000');
     const ownerUid = await m.userId(DEMO_OWNER_MOBILE);
     const count = async () => {
       const n = async (table: 'favourites' | 'cart_entries') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);

@@ -5,7 +5,7 @@ import { bookedDaysFrom, CAR_GONE, carPictures, findCar, listedIn, regionName, s
 import { countView, viewerOf } from '../market/fleet';
 import { parseSearch, searchCars } from '../market/carSearch';
 import { OWN_CARS } from '../market/orderPlacing';
-import { chinaDateTime, chinaDay, isRealDay } from '../market/dates';
+import { chinaDateTime, chinaDay, dayOf } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
 import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
 import { Malformed, Refusal } from '../market/refusals';
@@ -167,10 +167,10 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField() },
     cars: SHOWN_CAR,
-    handler: async ({ db, fields, baseUrl, session, address }) => {
+    handler: async ({ db, fields, baseUrl, session, address, now }) => {
       const car = await requireCar(db, fields.car_id);
       // The owner's list shows how many others opened the car.
-      if (car.owner_id !== session.userId) await countView(db, car.car_id, viewerOf(session.userId, address));
+      if (car.owner_id !== session.userId) await countView(db, car.car_id, viewerOf(session.userId, address), now);
       const city = await regionName(db, car.region_code);
       const comcount = (await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('car_id', '=', car.car_id).executeTakeFirstOrThrow()).n;
       return {
@@ -318,10 +318,10 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { daytime: date({ required: true, label: '日期' }) },
     handler: ({ fields }) => {
-      if (!isRealDay(fields.daytime)) throw new Malformed('日期不正确');
-      const [y, m, d] = fields.daytime.split('-').map(Number);
-      if (y < ALMANAC_YEARS[0] || y > ALMANAC_YEARS[1]) throw new Malformed(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
-      return almanacDay(y, m, d);
+      const day = dayOf(fields.daytime);
+      if (!day) throw new Malformed('日期不正确');
+      if (day.year < ALMANAC_YEARS[0] || day.year > ALMANAC_YEARS[1]) throw new Malformed(`仅支持${ALMANAC_YEARS[0]}年至${ALMANAC_YEARS[1]}年的日期`);
+      return almanacDay(day.year, day.month, day.day);
     },
   }),
 ];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chinaDateTime } from '../market/dates';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { useTestMarket } from '../testing/market';
+import { present } from '../testing/present';
 
 const API = '/Portal/AppAjax/';
 const server = useTestMarket();
@@ -22,18 +23,23 @@ describe('getMark', () => {
   it("lists the user's favourites, newest first, with what the list shows", async () => {
     const m = server();
     const { uid, cookie } = await owner();
-    const cars = await listedCars(3);
-    const times = ['2026-03-01 09:00:00', '2026-03-03 09:00:00', '2026-03-02 09:00:00'];
-    for (const [i, c] of cars.entries()) await m.db.insertInto('favourites').values({ user_id: Number(uid), car_id: c.car_id, created_at: times[i] }).execute();
+    const [first, second, third] = await listedCars(3);
+    if (!first || !second || !third) throw new Error('the demo city has fewer than three listed cars');
+    const marked = [
+      [first, '2026-03-01 09:00:00'],
+      [second, '2026-03-03 09:00:00'],
+      [third, '2026-03-02 09:00:00'],
+    ] as const;
+    for (const [c, at] of marked) await m.db.insertInto('favourites').values({ user_id: Number(uid), car_id: c.car_id, created_at: at }).execute();
     const marks = await marksOf(uid, cookie);
-    expect(marks.map((k) => k.car_id)).toEqual([cars[1], cars[2], cars[0]].map((c) => String(c.car_id)));
+    expect(marks.map((k) => k.car_id)).toEqual([second, third, first].map((c) => String(c.car_id)));
     expect(marks[0]).toEqual({
       mark_id: expect.stringMatching(/^\d+$/),
-      car_id: String(cars[1].car_id),
+      car_id: String(second.car_id),
       front: expect.stringMatching(/^http:\/\/.+\.png$/),
-      mn_full: cars[1].mn_full,
-      price: String(cars[1].price),
-      marktime: times[1],
+      mn_full: second.mn_full,
+      price: String(second.price),
+      marktime: '2026-03-03 09:00:00',
     });
     // Only this user's: the couple's seeded favourites are not among them.
     expect(marks).toHaveLength(3);
@@ -43,7 +49,7 @@ describe('getMark', () => {
     const m = server();
     const couple = await m.userId(DEMO_COUPLE_MOBILE);
     const { uid: ownerUid, cookie: ownerCookie } = await owner();
-    const [car] = await m.db.selectFrom('cars').select(['car_id', 'mn_full']).where('owner_id', '=', Number(ownerUid)).where('status', '=', 3).orderBy('car_id').limit(1).execute();
+    const car = await m.db.selectFrom('cars').select(['car_id', 'mn_full']).where('owner_id', '=', Number(ownerUid)).where('status', '=', 3).orderBy('car_id').executeTakeFirstOrThrow();
     for (const user of [couple, ownerUid]) {
       await m.db.insertInto('favourites').values({ user_id: Number(user), car_id: car.car_id, created_at: chinaDateTime() }).onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing()).execute();
     }
@@ -70,10 +76,10 @@ describe('deleteMark', () => {
   it('deletes a favourite of the user, once', async () => {
     const m = server();
     const { uid, cookie } = await owner();
-    const [car] = await listedCars(1);
+    const car = present((await listedCars(1))[0], 'a listed car');
     await m.db.deleteFrom('favourites').where('user_id', '=', Number(uid)).execute();
     await m.db.insertInto('favourites').values({ user_id: Number(uid), car_id: car.car_id, created_at: chinaDateTime() }).execute();
-    const [mark] = await marksOf(uid, cookie);
+    const mark = present((await marksOf(uid, cookie))[0], 'the favourite');
     expect((await m.post(`${API}deleteMark`, { id: mark.mark_id, uid, table: 'car' }, cookie)).json()).toEqual({ info: 'success' });
     expect(await marksOf(uid, cookie)).toEqual([]);
     expect((await m.post(`${API}deleteMark`, { id: mark.mark_id, uid, table: 'car' }, cookie)).json()).toEqual(GONE);
@@ -83,7 +89,7 @@ describe('deleteMark', () => {
     const m = server();
     const { uid, cookie } = await owner();
     const couple = await m.userId(DEMO_COUPLE_MOBILE);
-    const [, car] = await listedCars(2);
+    const car = present((await listedCars(2))[1], 'a second listed car');
     await m.db.insertInto('favourites').values({ user_id: Number(couple), car_id: car.car_id, created_at: chinaDateTime() }).onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing()).execute();
     const theirs = (await marksOf(couple, await m.coupleCookie())).find((k) => k.car_id === String(car.car_id));
     if (!theirs) throw new Error("the couple's favourite is missing");

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { insertCar } from '../seed/carRows';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { addTestCity, TEST_PASSWORDS, useTestMarket } from '../testing/market';
+import { present } from '../testing/present';
 import { MY_TAB_PACKAGES, MY_TAB_SINGLES } from './myTab';
 
 const API = '/Portal/AppAjax/';
@@ -13,7 +14,7 @@ describe('updateUser', () => {
     const signIn = await m.post(`${API}checkLogin`, { mobile: DEMO_OWNER_MOBILE, password: TEST_PASSWORDS.ownerPassword });
     const { user } = signIn.json() as { user: Record<string, string> };
     const cookie = `marivel_sid=${signIn.cookies.find((c) => c.name === 'marivel_sid')?.value}`;
-    const res = await m.post(`${API}updateUser`, { uid: user.id }, cookie);
+    const res = await m.post(`${API}updateUser`, { uid: present(user.id, 'the user id') }, cookie);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(user);
   });
@@ -60,7 +61,8 @@ describe("the couple's recommendations", () => {
     const ids = await city(code);
     const list = (await server().post(`${API}${action}`, { code })).json() as { car_id: string; mn_full: string; price: string; front: string }[];
     expect(list.map((c) => c.mn_full)).toEqual(names);
-    expect(list[0]).toEqual({ car_id: String(ids[names[0]]), mn_full: names[0], price: '500', front: expect.stringMatching(/^http:\/\/.+\/front\.png$/) });
+    const top = present(names[0], 'the most reviewed');
+    expect(list[0]).toEqual({ car_id: String(ids[top]), mn_full: top, price: '500', front: expect.stringMatching(/^http:\/\/.+\/front\.png$/) });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { allShown, CAR_GONE, shownCar } from '../market/cars';
 import { carIdsOf, CHOSEN_GONE } from '../market/orderPlacing';
 import { Malformed, NOT_YOURS_TEXT, Refusal } from '../market/refusals';
 import { sessionOf } from '../sessions';
+import type { Clock } from '../serverDeps';
 import type { ServerSettings } from '../settings';
 import { checkFields, type ActionContext, type ActionDef, type CarUse } from './define';
 import { recordRefusal } from './records';
@@ -22,7 +23,7 @@ async function hiddenCars(db: Db, use: CarUse, value: string, userId: number | n
  * the acting user, the records and the cars checked against the session (a refusal), then the handler in
  * one transaction (or its own, `ownTransactions`). A refusal is answered 200, an unexpected fault 500.
  */
-export function registerAction(app: FastifyInstance, db: Db, settings: ServerSettings, def: ActionDef): void {
+export function registerAction(app: FastifyInstance, db: Db, settings: ServerSettings, def: ActionDef, clock: Clock = () => new Date()): void {
   for (const field of Object.keys(def.records ?? {})) {
     if (def.fields[field]?.kind !== 'id') throw new Error(`${def.path}: record field ${field} must be declared as an id`);
   }
@@ -59,9 +60,11 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
           if (refusal) return json(reply, 200, refusalBody(refusal));
         }
         for (const [field, use] of Object.entries(def.cars ?? {})) {
-          const hidden = fields[field] === '' ? null : await hiddenCars(db, use, fields[field], session.userId);
+          const value = fields[field] ?? '';
+          const hidden = value === '' ? null : await hiddenCars(db, use, value, session.userId);
           if (hidden) return json(reply, 200, refusalBody(hidden));
         }
+        const now = clock();
         const ctx = (on: Db): ActionContext => ({
           db: on,
           fields,
@@ -69,9 +72,10 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
           settings,
           baseUrl: baseUrlOf(req, settings),
           address: req.ip,
+          now,
           file: read.file,
         });
-        const result = def.ownTransactions ? await def.handler(ctx(db)) : await db.transaction().execute(async (trx) => def.handler(ctx(trx)));
+        const result = def.ownTransactions ? await def.handler(ctx(db)) : await db.transaction().execute(async (trx) => await def.handler(ctx(trx)));
         return json(reply, 200, result ?? null);
       } catch (e) {
         if (e instanceof Refusal) return json(reply, 200, { ...refusalBody(e.message), ...e.extra });

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useRegionServer } from '../testing/market';
+import { present } from '../testing/present';
 import type { CityEntry, RegionRecord } from './shell';
 
 const server = useRegionServer();
@@ -76,13 +77,13 @@ describe('getAllCityJson', () => {
     // Key order matters to the client: check it on the wire, not after a re-sort.
     index = JSON.parse(res.body) as Record<string, CityEntry[]>;
   });
-  const letterOf = (name: string) => Object.keys(index).find((k) => index[k].some((c) => c.name === name));
-  const names = (letter: string) => index[letter].map((c) => c.name);
+  const letterOf = (name: string) => Object.entries(index).find(([, cities]) => cities.some((c) => c.name === name))?.[0];
+  const names = (letter: string) => present(index[letter], `the letter ${letter}`).map((c) => c.name);
 
   it('has only non-empty A–Z keys, in alphabetical order', () => {
     const keys = Object.keys(index);
     expect(keys).toEqual([...keys].sort());
-    expect(keys.every((k) => /^[A-Z]$/.test(k) && index[k].length > 0)).toBe(true);
+    expect(Object.entries(index).every(([k, cities]) => /^[A-Z]$/.test(k) && cities.length > 0)).toBe(true);
     expect(keys).not.toContain('I');
     expect(keys).not.toContain('V');
   });

@@ -14,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
+  /** SQLite only: the whole database as bytes, to open private copies of with `OpenOptions.image`. */
+  serialize?(): Buffer;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,11 @@ export interface OpenOptions {
   url?: string;
   /** SQLite file, or ':memory:' (the default) for a fresh database per test. */
   file?: string;
+  /**
+   * A SQLite database as bytes (`DatabaseHandle.serialize`): opened as an in-memory copy of its own, which
+   * nothing else sees, instead of `file`. Copying a seeded database is far cheaper than seeding one.
+   */
+  image?: Buffer;
   /** PostgreSQL connections per instance. */
   poolSize?: number;
 }
@@ -42,8 +49,11 @@ function cachingStatements(raw: Sqlite.Database): SqliteDatabase {
     prepare(text: string): SqliteStatement {
       let stmt = cache.get(text);
       if (!stmt) {
-        stmt = raw.prepare(text) as unknown as SqliteStatement;
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+        stmt = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
         cache.set(text, stmt);
       }
       return stmt;
@@ -55,18 +65,19 @@ function cachingStatements(raw: Sqlite.Database): SqliteDatabase {
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === 20) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format ?? 'text');
+    return pg.types.getTypeParser(oid, format ?? 'text') as (v: string) => unknown;
   }) as typeof pg.types.getTypeParser,
 };
 
-function openSqlite(file: string): DatabaseHandle {
-  const raw = new Sqlite(file);
-  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+function openSqlite(source: string | Buffer): DatabaseHandle {
+  // better-sqlite3 copies the bytes it is given: every copy opened from one image is a database of its own.
+  const raw = new Sqlite(source);
+  if (typeof source === 'string' && source !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   // A second process on the same file waits for the writer instead of failing at once.
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', serialize: () => raw.serialize(), close: () => db.destroy() };
 }
 
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
@@ -81,7 +92,8 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(opts: OpenOptions = {}): Promise<DatabaseHandle> {
-  const handle = opts.url ? openPostgres(opts.url, opts.poolSize ?? 20) : openSqlite(opts.file ?? ':memory:');
+  if (opts.url && opts.image) throw new Error('a database image is a SQLite database: it cannot open on PostgreSQL');
+  const handle = opts.url ? openPostgres(opts.url, opts.poolSize ?? 20) : openSqlite(opts.image ?? opts.file ?? ':memory:');
   try {
     await migrate(handle.db, handle.engine);
   } catch (e) {

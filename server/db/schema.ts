@@ -181,11 +181,13 @@ export interface CommentsTable {
  * An order of one owner's cars by a couple for one wedding day (`wedtime`, YYYY-MM-DD), placed unpaid.
  * `total_fen` and `advance_fen` are the sums over its `order_cars` of the agreed prices and of each car's
  * advance rounded up to whole yuan, written again when the owner re-prices a car while the order is unpaid.
- * `paystate` (the couple's side): 0 unpaid, 1 advance paid (still 1 when the owner then refuses the order and
- * the advance goes back), 3 departed (awaiting the couple's confirmation), 4 confirmed (awaiting the rating),
- * 5 rated, 6 cancelled (unpaid at `pay_before`: lapsed). `order_state` (the owner's side): 0 awaiting
- * acceptance, 1 accepted, 2 refused, 3 departed, 4 completed, 6 cancelled (lapsed). `paid_at` (ISO) and
- * `paid_by` ('' or 'alipay' / 'wxpay') are set by the payment that paid the advance. `ordertime` is the
+ * `paystate` (the couple's side): 0 unpaid, 1 advance paid (still 1 when the owner then refuses the order, or
+ * lets it wait past `accept_before`, and the advance goes back), 3 departed (awaiting the couple's
+ * confirmation), 4 confirmed (awaiting the rating), 5 rated, 6 cancelled (unpaid at `pay_before`: lapsed; or
+ * cancelled by the couple before the owner accepted it). `order_state` (the owner's side): 0 awaiting
+ * acceptance, 1 accepted, 2 refused, 3 departed, 4 completed, 6 cancelled (lapsed, or by the couple).
+ * `paid_at` (ISO), `paid_by` ('' or 'alipay' / 'wxpay') and `accept_before` are set by the payment that paid
+ * the advance. `ordertime` is the
  * Beijing time of placing as shown, `gether_time` HH:MM.
  */
 export interface OrdersTable {
@@ -210,6 +212,8 @@ export interface OrdersTable {
   paid_by: Generated<string>;
   /** ISO time by which an unpaid order must be paid, else it lapses; null: it never lapses. */
   pay_before: Generated<string | null>;
+  /** ISO time by which the owner must accept or refuse the paid order, else it counts as refused; null: it never times out. */
+  accept_before: Generated<string | null>;
 }
 
 /**

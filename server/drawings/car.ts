@@ -122,3 +122,21 @@ function inside(look: CarLook): string {
 const VIEWS: Record<CarAngle, (look: CarLook) => string> = { beside: side, front, behind: rear, inside };
 
 export const drawCar = (look: CarLook, angle: CarAngle): string => svgDocument(W, H, VIEWS[angle](look));
+
+/**
+ * What stands where a car has no photo yet: a plain outline of a picture on grey and "暂无图片", drawn so
+ * that nobody takes it for a photo of the car.
+ */
+export const drawMissingPhoto = (): string =>
+  svgDocument(
+    W,
+    H,
+    `<rect width="${W}" height="${H}" fill="#f2f2f4"/>
+    <rect x="24" y="24" width="${W - 48}" height="${H - 48}" rx="24" fill="none" stroke="#c9c9cf" stroke-width="4" stroke-dasharray="18 14"/>
+    <g fill="none" stroke="#b4b4bb" stroke-width="10" stroke-linejoin="round" stroke-linecap="round">
+      <rect x="310" y="170" width="180" height="140" rx="16"/>
+      <path d="M322 294 L378 232 L420 276 L446 250 L478 294"/>
+      <circle cx="446" cy="210" r="14"/>
+    </g>
+    <text x="400" y="392" font-size="40" fill="#8e8e96" text-anchor="middle" font-family="${FONT}">暂无图片</text>`,
+  );

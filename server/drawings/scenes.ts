@@ -1,3 +1,4 @@
+import { cycle } from '../cycle';
 import { drawCar } from './car';
 import { bouquet, esc, FONT, heart, linear, shade, svgDocument } from './svg';
 
@@ -12,8 +13,8 @@ const BANNERS = [
 export const BANNER_COUNT = BANNERS.length;
 
 export function drawBanner(n: number): string {
-  const b = BANNERS[(n - 1) % BANNERS.length];
-  const hearts = [[60, 60, 22], [690, 50, 18], [640, 280, 14], [120, 280, 12], [420, 40, 10]]
+  const b = cycle(BANNERS, n - 1);
+  const hearts = ([[60, 60, 22], [690, 50, 18], [640, 280, 14], [120, 280, 12], [420, 40, 10]] as const)
     .map(([x, y, s]) => heart(x, y, s, '#fff', 0.35))
     .join('');
   return svgDocument(
@@ -36,7 +37,7 @@ const PORTRAIT_HUES = ['#f2a7b8', '#9cc5e8', '#f4c27a', '#a6d8b8', '#c7b3e6', '#
 
 /** A round portrait: a figure on a coloured ground; grey for the default portrait. */
 export function drawPortrait(n: number | null): string {
-  const ground = n === null ? '#d5d8dc' : PORTRAIT_HUES[(n - 1) % PORTRAIT_HUES.length];
+  const ground = n === null ? '#d5d8dc' : cycle(PORTRAIT_HUES, n - 1);
   const figure = n === null ? '#f4f5f7' : '#fffaf6';
   const hair = n === null ? '' : `<path d="M42 52 Q44 28 64 26 Q86 26 87 52 Q80 40 64 40 Q50 40 42 52 Z" fill="${shade(ground, -0.55)}"/>`;
   return svgDocument(
@@ -50,10 +51,10 @@ export function drawPortrait(n: number | null): string {
 /** Photos that couples attach to reviews: the car on the day, the rings, the bouquet, the happy sign. */
 export function drawReviewPicture(n: number): string {
   const kind = (n - 1) % 4;
-  const hue = ['#f8d7df', '#f6e7c8', '#dfe9f6', '#f3dce9'][Math.floor((n - 1) / 4) % 4];
+  const hue = cycle(['#f8d7df', '#f6e7c8', '#dfe9f6', '#f3dce9'], Math.floor((n - 1) / 4));
   if (kind === 0) {
     const colours = ['#f4f4f1', '#1d1e22', '#b8232c', '#d9c39e'];
-    return drawCar({ name: '婚礼当天', brand: '婚车', colour: colours[Math.floor((n - 1) / 4) % colours.length], lead: true, suv: false, plate: '' }, 'beside');
+    return drawCar({ name: '婚礼当天', brand: '婚车', colour: cycle(colours, Math.floor((n - 1) / 4)), lead: true, suv: false, plate: '' }, 'beside');
   }
   const scene =
     kind === 1

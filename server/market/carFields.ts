@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { BODY_TYPE_NAMES, type BodyType } from '../seed/catalogue';
-import { descriptionHtml, districtsOf } from './fleet';
+import { districtsOf } from './fleet';
+import { editedRichText } from './html';
 import { positiveWhole } from './numbers';
 import { plateTaken, PLATE_TAKEN, readPlate, type Plate } from './plates';
 import { Refusal } from './refusals';
@@ -74,12 +75,15 @@ export function requireNewPrice(text: string): string {
   return t;
 }
 
-/** The description as typed, kept as rich text. */
-export function requireDescription(text: string): string {
+/**
+ * The description as typed, kept as rich text. The owner edits the plain words of `stored`, the car's rich
+ * text ('' for a new car): what the owner left as it was keeps its markup and pictures.
+ */
+export function requireDescription(text: string, stored: string): string {
   const t = text.trim();
   if (t === '') throw new Refusal('请填写车辆描述');
   if (t.length > DESCRIPTION_LENGTH) throw new Refusal(`车辆描述不能超过${DESCRIPTION_LENGTH}个字`);
-  return descriptionHtml(t);
+  return editedRichText(stored, t);
 }
 
 /** A well-formed plate that no other car holds; `carId` is the car being edited, which keeps its own. */

@@ -11,7 +11,7 @@ import { removeUpload, storePicture, type UploadedFile } from './uploads';
  */
 
 /** The slots a picture of a car goes into, as the photo and paper editors name them (`alt`). */
-export const SLOTS = [...PHOTO_SLOTS, 'license', 'permit'] as const;
+const SLOTS = [...PHOTO_SLOTS, 'license', 'permit'] as const;
 export type Slot = (typeof SLOTS)[number];
 export const isSlot = (alt: string): alt is Slot => (SLOTS as readonly string[]).includes(alt);
 export const isPhotoSlot = (slot: Slot): slot is PhotoSlot => (PHOTO_SLOTS as readonly string[]).includes(slot);
@@ -21,13 +21,13 @@ const PHOTO_SORT: Record<PhotoSlot, number> = { front: 0, beside: 1, behind: 2, 
 
 /** Stores the picture of a photo slot, replacing the one before it; answers the replaced upload's name, if any. */
 async function putPhoto(db: Db, carId: number, slot: PhotoSlot, path: string): Promise<string | null> {
-  const old = await db.selectFrom('car_pictures').select(['pic_id', 'path']).where('car_id', '=', carId).where('angle', '=', slot).orderBy('pic_id').execute();
-  if (old.length === 0) {
+  const [old] = await db.selectFrom('car_pictures').select(['pic_id', 'path']).where('car_id', '=', carId).where('angle', '=', slot).orderBy('pic_id').execute();
+  if (!old) {
     await db.insertInto('car_pictures').values({ car_id: carId, angle: slot, path, sort: PHOTO_SORT[slot] }).execute();
     return null;
   }
-  await db.updateTable('car_pictures').set({ path }).where('pic_id', '=', old[0].pic_id).execute();
-  return uploadNameOf(old[0].path);
+  await db.updateTable('car_pictures').set({ path }).where('pic_id', '=', old.pic_id).execute();
+  return uploadNameOf(old.path);
 }
 
 async function putPaper(db: Db, carId: number, slot: PaperSlot, name: string): Promise<string | null> {

@@ -82,21 +82,31 @@ export function shownPlate(litter: string, card: string): string {
 }
 
 /**
- * Booked days from `fromDay` on, in date order. A day held by an unpaid order whose time to pay has run out
- * is free already, though the lapse that cancels the order runs only with the next action on orders.
+ * Booked days from `fromDay` on, in date order. A day held by an unpaid order whose time to pay has run out,
+ * or by a paid one whose owner let the time to answer run out, is free already, though the sweep that cancels
+ * or refuses the order runs only with the next action on orders.
  */
-export const bookedDaysFrom = async (db: Db, carId: number, fromDay: string, now: Date = new Date()): Promise<string[]> =>
-  (
-    await db
-      .selectFrom('booked_days as b')
-      .leftJoin('orders as o', 'o.order_id', 'b.order_id')
-      .select('b.day')
-      .where('b.car_id', '=', carId)
-      .where('b.day', '>=', fromDay)
-      .where((eb) => eb.or([eb('o.order_id', 'is', null), eb('o.paystate', '<>', 0), eb('o.pay_before', 'is', null), eb('o.pay_before', '>', now.toISOString())]))
-      .orderBy('b.day')
-      .execute()
-  ).map((r) => r.day);
+export const bookedDaysFrom = async (db: Db, carId: number, fromDay: string, now: Date = new Date()): Promise<string[]> => {
+  const at = now.toISOString();
+  const rows = await db
+    .selectFrom('booked_days as b')
+    .leftJoin('orders as o', 'o.order_id', 'b.order_id')
+    .select('b.day')
+    .where('b.car_id', '=', carId)
+    .where('b.day', '>=', fromDay)
+    .where((eb) =>
+      eb.or([
+        eb('o.order_id', 'is', null),
+        eb.and([
+          eb.or([eb('o.paystate', '<>', 0), eb('o.pay_before', 'is', null), eb('o.pay_before', '>', at)]),
+          eb.or([eb('o.paystate', '<>', 1), eb('o.order_state', '<>', 0), eb('o.accept_before', 'is', null), eb('o.accept_before', '>', at)]),
+        ]),
+      ]),
+    )
+    .orderBy('b.day')
+    .execute();
+  return rows.map((r) => r.day);
+};
 
 const SHOWN_DAYS = 6;
 
@@ -111,7 +121,8 @@ export const regionName = async (db: Db, code: string): Promise<string> =>
   code ? ((await db.selectFrom('regions').select('name').where('code', '=', code).executeTakeFirst())?.name ?? '') : '';
 
 /** The car's photos in display order; a car without photos shows the server's drawing of it, as in the lists. */
-export async function carPictures(db: Db, carId: number): Promise<string[]> {
+export async function carPictures(db: Db, carId: number): Promise<[string, ...string[]]> {
   const rows = await db.selectFrom('car_pictures').select('path').where('car_id', '=', carId).orderBy('sort').orderBy('pic_id').execute();
-  return rows.length > 0 ? rows.map((r) => r.path) : [carPicturePath(carId, 'front')];
+  const [first, ...rest] = rows.map((r) => r.path);
+  return first === undefined ? [carPicturePath(carId, 'front')] : [first, ...rest];
 }

@@ -10,14 +10,17 @@ export function chinaDateTime(at: Date = new Date()): string {
   return shifted.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** Whether a YYYY-MM-DD text names a day of the calendar (no 02-30). */
-export function isRealDay(text: string): boolean {
+/** The year, month and day a YYYY-MM-DD text names; null when it names no day of the calendar (02-30). */
+export function dayOf(text: string): { year: number; month: number; day: number } | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const at = new Date(Date.UTC(y, mo - 1, d));
-  return at.getUTCFullYear() === y && at.getUTCMonth() === mo - 1 && at.getUTCDate() === d;
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(Date.UTC(year, month - 1, day));
+  return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day ? { year, month, day } : null;
 }
+
+/** Whether a YYYY-MM-DD text names a day of the calendar (no 02-30). */
+export const isRealDay = (text: string): boolean => dayOf(text) !== null;
 
 /** The day `days` after a YYYY-MM-DD day. */
 export function addDays(day: string, days: number): string {

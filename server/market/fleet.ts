@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from '../db';
 import { DELETED, LISTED, type CarRow } from './cars';
 import { chinaDateTime, chinaDay } from './dates';
-import { escapeHtml } from './html';
 import { Refusal } from './refusals';
 
 /**
@@ -249,8 +248,8 @@ export const viewerOf = (userId: number | null, address: string): string => (use
  * day is the key, so that of any number of requests at once, on any instance, one counts. The rows of the
  * days before are no longer needed and go.
  */
-export async function countView(db: Db, carId: number, viewer: string): Promise<void> {
-  const day = chinaDay();
+export async function countView(db: Db, carId: number, viewer: string, now: Date): Promise<void> {
+  const day = chinaDay(now);
   await db.deleteFrom('car_viewers').where('car_id', '=', carId).where('day', '<', day).execute();
   const first = await db
     .insertInto('car_viewers')
@@ -263,17 +262,4 @@ export async function countView(db: Db, carId: number, viewer: string): Promise<
     .values({ car_id: carId, day, views: 1 })
     .onConflict((oc) => oc.columns(['car_id', 'day']).doUpdateSet({ views: sql<number>`car_views.views + 1` }))
     .execute();
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Descriptions
-
-/** An owner's typed description as the rich text descriptions are kept in: each line a paragraph, escaped. */
-export function descriptionHtml(typed: string): string {
-  return typed
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => `<p>${escapeHtml(line)}</p>`)
-    .join('');
 }

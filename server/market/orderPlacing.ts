@@ -4,6 +4,7 @@ import type { OrdersTable } from '../db/schema';
 import type { ServerSettings } from '../settings';
 import { LISTED } from './cars';
 import { chinaDateTime, isRealDay } from './dates';
+import { STATUS } from './fleet';
 import { MAX_WHOLE } from './numbers';
 import { frontPathOf, MAX_ORDER_CARS, newOrderNumber, orderTotals, PAY, payDeadline, STATE } from './orders';
 import { Malformed, Refusal } from './refusals';
@@ -53,21 +54,34 @@ export async function carsByIds(db: Db, ids: number[], lock = false): Promise<Ch
   return ids.flatMap((i) => byId.get(i) ?? []);
 }
 
+/** What a couple is told of a car it chose that is not listed, by the state the car is in. */
+const UNLISTED_STATES: Record<number, string> = {
+  [STATUS.notSubmitted]: '尚未上架',
+  [STATUS.inReview]: '审核中',
+  [STATUS.refused]: '未通过审核',
+  [STATUS.offShelf]: '已下架',
+  [STATUS.deleted]: '已删除',
+};
+
+/** The cars of one order: one at least. */
+export type OrderableCars = [ChosenCar, ...ChosenCar[]];
+
 /**
  * The cars of a selection that can go into one order: at least one, every one still listed, all of one owner
  * (one order is one owner's cars), who is not the couple itself.
  */
-export async function orderableCars(db: Db, text: string, userId: number | null, lock = false): Promise<ChosenCar[]> {
+export async function orderableCars(db: Db, text: string, userId: number | null, lock = false): Promise<OrderableCars> {
   const ids = carIdsOf(text);
   if (ids.length === 0) throw new Refusal('请选择要预订的婚车');
   if (ids.length > MAX_ORDER_CARS) throw new Refusal(`一次最多预订${MAX_ORDER_CARS}辆婚车`);
   const cars = await carsByIds(db, ids, lock);
-  if (cars.length < ids.length) throw new Refusal(CHOSEN_GONE);
+  const [first, ...rest] = cars;
+  if (!first || cars.length < ids.length) throw new Refusal(CHOSEN_GONE);
   const unlisted = cars.find((c) => c.status !== LISTED);
-  if (unlisted) throw new Refusal(`「${unlisted.mn_full}」已下架，请重新选择`);
+  if (unlisted) throw new Refusal(`「${unlisted.mn_full}」${UNLISTED_STATES[unlisted.status] ?? '暂不能预订'}，请重新选择`);
   if (new Set(cars.map((c) => c.owner_id)).size > 1) throw new Refusal('一次只能预订同一车主的婚车');
-  if (userId !== null && cars[0].owner_id === userId) throw new Refusal(OWN_CARS);
-  return cars;
+  if (userId !== null && first.owner_id === userId) throw new Refusal(OWN_CARS);
+  return [first, ...rest];
 }
 
 /** The order form's date picker offers dates up to the end of the third year after this one. */
@@ -142,7 +156,7 @@ export interface NewOrder {
  * Writes the order of the cars (`orderableCars`, locked) at their prices, its route, and the cars' day; the
  * couple's cart entries of the cars go. A car held already that day refuses the whole order.
  */
-export async function placeOrder(db: Db, settings: Pick<ServerSettings, 'unpaidOrderMinutes'>, cars: ChosenCar[], order: NewOrder, now: Date) {
+export async function placeOrder(db: Db, settings: Pick<ServerSettings, 'unpaidOrderMinutes'>, cars: OrderableCars, order: NewOrder, now: Date) {
   const orderCars = cars.map((c, position) => ({ car_id: c.car_id, position, money_fen: c.price * 100, count_ratio: c.pay_ratio, mn_full: c.mn_full }));
   const { order_id, order_number } = await insertOrder(
     db,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lapseUnpaidOrders, payDeadline } from './orders';
+import { acceptDeadline, lapseUnpaidOrders, payDeadline, weddingDayCome } from './orders';
 import { bookedDays, carOf, newParty, placeOrder, setState, stateOf, useOrderWorld } from '../testing/orders';
 
 const { w, post } = useOrderWorld('980100', '喜城市');
@@ -60,5 +60,35 @@ describe('unpaid orders lapsing', () => {
     await w.m.db.updateTable('orders').set({ pay_before: new Date(Date.now() - 1000).toISOString() }).where('order_id', '=', Number(other.order_id)).execute();
     const list = (await post('getNwOrders', { uid: w.couple.id, paystate: '3', skip: '0', limit: '50', keywords: other.order_number }, w.couple)).json() as { order_id: string; owstate: string }[];
     expect(list).toEqual([expect.objectContaining({ order_id: other.order_id, owstate: '已取消' })]);
+  });
+});
+
+describe('the time the owner has to answer a paid order', () => {
+  it('runs from the payment for the hours of the setting, any setting that is no positive number counting as 24', () => {
+    const now = new Date('2030-01-01T00:00:00.000Z');
+    expect(acceptDeadline({ acceptOrderHours: 2 }, now)).toBe('2030-01-01T02:00:00.000Z');
+    expect(acceptDeadline({ acceptOrderHours: 0.5 }, now)).toBe('2030-01-01T00:30:00.000Z');
+    for (const bad of [0, -3, Number.POSITIVE_INFINITY, '12' as unknown as number]) expect(acceptDeadline({ acceptOrderHours: bad }, now)).toBe('2030-01-02T00:00:00.000Z');
+  });
+});
+
+describe('the wedding day', () => {
+  it.each([
+    ['2030-05-19T15:59:59.999Z', false],
+    ['2030-05-19T16:00:00.000Z', true],
+    ['2030-05-20T15:59:59.999Z', true],
+    ['2030-06-01T03:00:00.000Z', true],
+    ['2029-12-31T23:00:00.000Z', false],
+  ])('of 2030-05-20 has come at %s: %s, by China time whatever the machine keeps', (at, come) => {
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati']) {
+        process.env.TZ = tz;
+        expect(weddingDayCome('2030-05-20', new Date(at))).toBe(come);
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db';
 import type { ServerSettings } from '../settings';
+import { chinaDay } from './dates';
 import { fenText } from './money';
 import { absolute, carPicturePath } from './pictures';
 
@@ -40,6 +41,29 @@ export const moneyLine = (o: { total_fen: number; advance_fen: number }) => ({
 /** Where an order stands, for each side. */
 export interface OrderStates { paystate: number; order_state: number }
 
+/** The states a step starts from: a code, or any of several, per side; with `today`, only from the wedding day on. */
+export interface StepFrom {
+  paystate?: number | readonly number[];
+  order_state?: number | readonly number[];
+  /** The China day of now (`chinaDay`): the step is taken only when the wedding day is this day or before it. */
+  today?: string;
+}
+
+/** Whether the order stands in one of the states a step starts from (the day aside). */
+export function standsIn(o: OrderStates, from: StepFrom): boolean {
+  const holds = (v: number, want: number | readonly number[] | undefined) => want === undefined || (typeof want === 'number' ? v === want : want.includes(v));
+  return holds(o.paystate, from.paystate) && holds(o.order_state, from.order_state);
+}
+
+/**
+ * Whether the wedding day (YYYY-MM-DD) has come at `now`: the cars leave and the couple confirms on the day or
+ * after it, by China's calendar whatever the machine's zone.
+ */
+export const weddingDayCome = (wedtime: string, now: Date): boolean => wedtime <= chinaDay(now);
+
+/** The refusal's text of a step that waits for the wedding day. */
+export const beforeWeddingText = (wedtime: string, verb: string): string => `婚期未到，${wedtime}起才能${verb}`;
+
 /** The order's row; the caller knows it is there (a records check, or a step it just took). */
 export const orderRow = (db: Db, orderId: number) => db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
 
@@ -52,13 +76,17 @@ export async function stepOrder(
   db: Db,
   orderId: number,
   party: { user_id: number } | { owner_id: number },
-  from: Partial<OrderStates>,
+  from: StepFrom,
   to: Partial<OrderStates>,
 ): Promise<boolean> {
   let q = db.updateTable('orders').set(to).where('order_id', '=', orderId);
   q = 'user_id' in party ? q.where('user_id', '=', party.user_id) : q.where('owner_id', '=', party.owner_id);
-  if (from.paystate !== undefined) q = q.where('paystate', '=', from.paystate);
-  if (from.order_state !== undefined) q = q.where('order_state', '=', from.order_state);
+  for (const column of ['paystate', 'order_state'] as const) {
+    const want = from[column];
+    if (typeof want === 'number') q = q.where(column, '=', want);
+    else if (want !== undefined) q = q.where(column, 'in', [...want]);
+  }
+  if (from.today !== undefined) q = q.where('wedtime', '<=', from.today);
   const done = await q.executeTakeFirst();
   return Number(done.numUpdatedRows) > 0;
 }
@@ -114,6 +142,19 @@ export function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes
 /** The time by which an order placed now must be paid. */
 export const payDeadline = (settings: Pick<ServerSettings, 'unpaidOrderMinutes'>, now: Date): string =>
   new Date(now.getTime() + unpaidMinutes(settings) * 60_000).toISOString();
+
+/** Hours the owner has to answer a paid order; a setting that is no positive number counts as the default. */
+export function acceptHours(settings: Pick<ServerSettings, 'acceptOrderHours'>): number {
+  const h = settings.acceptOrderHours;
+  return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 24;
+}
+
+/** The time by which the owner must accept or refuse an order paid now. */
+export const acceptDeadline = (settings: Pick<ServerSettings, 'acceptOrderHours'>, now: Date): string =>
+  new Date(now.getTime() + Math.round(acceptHours(settings) * 3_600_000)).toISOString();
+
+/** Where the couple may still cancel an order: unpaid, or paid and not yet accepted (nor refused). */
+export const COUPLE_CANCELLABLE: StepFrom = { paystate: [PAY.unpaid, PAY.paid], order_state: STATE.awaiting };
 
 /** Frees the days an order holds its cars for. */
 export async function releaseDays(db: Db, orderId: number): Promise<void> {

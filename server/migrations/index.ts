@@ -9,7 +9,8 @@ import { orders } from './007_orders';
 import { payments } from './008_payments';
 import { fleet } from './009_fleet';
 import { orderDeadlines } from './010_order_deadlines';
-import { carViewers } from './011_car_viewers';
+import { orderAcceptance } from './011_order_acceptance';
+import { carViewers } from './012_car_viewers';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, carViewers];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers];

@@ -4,6 +4,7 @@ import { alipayCode, alipaySheet, alipayTradesOf, orderRow, paymentsOf, placeTes
 import { rowContents } from '../testing/sweeps';
 import { noticeOf } from './alipaySandbox';
 import { signFields } from './signing';
+import { present } from '../testing/present';
 
 const server = useTestMarket();
 const NOTIFY = '/alipay/app_notify.php';
@@ -25,7 +26,7 @@ describe('paying an order with Alipay', () => {
     const [trade] = await alipayTradesOf(m.db, order.orderNumber);
     expect(trade).toMatchObject({ amount_fen: 30_050, status: 'TRADE_SUCCESS', refund_fen: 0 });
     expect(await paymentsOf(m.db, order.orderId)).toEqual([
-      expect.objectContaining({ provider: 'alipay', trade_no: trade.trade_no, amount_fen: 30_050, applied: 1, state: 'paid', refund_fen: null }),
+      expect.objectContaining({ provider: 'alipay', trade_no: trade?.trade_no, amount_fen: 30_050, applied: 1, state: 'paid', refund_fen: null }),
     ]);
   });
 
@@ -52,7 +53,7 @@ describe('paying an order with Alipay', () => {
     expect(alipayCode(await alipaySheet(m, order.orderNumber, '300'))).toBe('4006');
     expect((await orderRow(m.db, order.orderId)).paystate).toBe(paystate);
     expect(await paymentsOf(m.db, order.orderId)).toEqual([expect.objectContaining({ amount_fen: 30_000, applied: 0, state: 'refunded', refund_fen: 30_000 })]);
-    expect((await alipayTradesOf(m.db, order.orderNumber))[0].refund_fen).toBe(30_000);
+    expect((await alipayTradesOf(m.db, order.orderNumber))[0]?.refund_fen).toBe(30_000);
   });
 
   it('closes the trade of a number the Marketplace does not know, keeping no money', async () => {
@@ -120,6 +121,39 @@ describe('the notice address', () => {
     expect(res.body).toBe('fail');
     expect(await rowContents(m.db)).toEqual(before);
   });
+
+  /** The notice signed anew with the installation key after a change, as the provider would sign it. */
+  const resigned = (m: TestMarket, fields: Record<string, string>) => {
+    const unsigned = Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'sign'));
+    return { ...unsigned, sign: signFields(m.settings.alipayNotifyKey, unsigned) };
+  };
+  const without = (n: Record<string, string>, name: string) => Object.fromEntries(Object.entries(n).filter(([k]) => k !== name));
+
+  it.each<[string, (n: Record<string, string>) => Record<string, string>]>([
+    // The signed text is the same for both splits when values are joined as they are.
+    ['with its status folded into the field before it', (n) => ({ ...without(n, 'trade_status'), trade_no: `${n.trade_no}&trade_status=${n.trade_status}` })],
+    ['with the charset folded into the body before it', (n) => ({ ...without(n, 'charset'), body: `${n.body}&charset=${n.charset}` })],
+    ['with two fields joined into one whose name holds the first', (n) => ({ ...without(without(n, 'trade_status'), 'version'), [`trade_status=${n.trade_status}&version`]: present(n.version, 'the version field') })],
+    ['with an empty field added after signing', (n) => ({ ...n, extra: '' })],
+  ])('refuses a notice re-split after signing (%s): "fail", and nothing changes', async (_what, resplit) => {
+    const m = server();
+    const order = await placeTestOrder(m.db);
+    const before = await rowContents(m.db);
+    const res = await post(m, resplit(notice(m, order, 30_000)));
+    expect(res.body).toBe('fail');
+    expect(await rowContents(m.db)).toEqual(before);
+  });
+
+  it.each(['notify_id', 'notify_time', 'notify_type', 'trade_no', 'out_trade_no', 'total_amount', 'trade_status'])(
+    'refuses a notice signed without its %s: "fail", and nothing changes',
+    async (name) => {
+      const m = server();
+      const order = await placeTestOrder(m.db);
+      const before = await rowContents(m.db);
+      expect((await post(m, resigned(m, without(notice(m, order, 30_000), name)))).body).toBe('fail');
+      expect(await rowContents(m.db)).toEqual(before);
+    },
+  );
 
   it('answers "success" again to a repeated notice and changes nothing', async () => {
     const m = server();

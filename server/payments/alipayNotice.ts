@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
 import { settlePayment, type Purpose } from './ledger';
-import { fenOfYuanText, signatureHolds } from './signing';
+import { carriesAll, fenOfYuanText, signatureHolds } from './signing';
 
 /**
  * The Marketplace's side of Alipay's asynchronous notices (`/alipay/app_notify.php`): only a notice that
@@ -12,7 +12,10 @@ import { fenOfYuanText, signatureHolds } from './signing';
 
 export type NoticeAnswer = 'success' | 'fail';
 
-/** The notice's fields this side reads; all others only count for the signature. */
+/** The fields every notice carries; one that lacks any is refused, whatever its signature. */
+const NOTICE_FIELDS = ['notify_time', 'notify_type', 'notify_id', 'trade_no', 'out_trade_no', 'total_amount', 'trade_status', 'sign_type', 'sign'] as const;
+
+/** The statuses of a paid trade; a notice of any other has nothing to record. */
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /** What a merchant's trade number pays: an order's advance, by its number. */
@@ -22,16 +25,16 @@ async function targetOf(db: Db, outTradeNo: string): Promise<{ purpose: Purpose;
 }
 
 /** Takes one notice in the caller's transaction; a forged or unreadable notice changes nothing. */
-export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'alipayNotifyKey'>, fields: Record<string, string>, now: Date): Promise<NoticeAnswer> {
-  if (!settings.alipayNotifyKey || fields.sign_type !== 'HMAC-SHA256' || !fields.sign) return 'fail';
+export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'alipayNotifyKey' | 'acceptOrderHours'>, fields: Record<string, string>, now: Date): Promise<NoticeAnswer> {
+  if (!settings.alipayNotifyKey || !carriesAll(fields, NOTICE_FIELDS) || fields.sign_type !== 'HMAC-SHA256') return 'fail';
   if (!signatureHolds(settings.alipayNotifyKey, fields, fields.sign)) return 'fail';
   // A notice of another kind (a closed trade) has nothing to record; the provider is told it was taken.
-  if (!PAID_STATUSES.has(fields.trade_status ?? '')) return 'success';
-  const fen = fenOfYuanText(fields.total_amount ?? '');
-  if (!fields.trade_no || !fields.out_trade_no || fen === null || fen <= 0) return 'fail';
+  if (!PAID_STATUSES.has(fields.trade_status)) return 'success';
+  const fen = fenOfYuanText(fields.total_amount);
+  if (fen === null || fen <= 0) return 'fail';
   const target = await targetOf(db, fields.out_trade_no);
   // Money for nothing we know: refused, so that the provider gives it back.
   if (!target) return 'fail';
-  await settlePayment(db, { provider: 'alipay', tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen: fen, ...target }, now);
+  await settlePayment(db, { provider: 'alipay', tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen: fen, ...target }, settings, now);
   return 'success';
 }

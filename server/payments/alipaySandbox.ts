@@ -84,8 +84,9 @@ export function noticeOf(key: string, p: AlipayPayment, fen: number, trade: Trad
     trade_status: 'TRADE_SUCCESS',
     gmt_create: at,
     gmt_payment: at,
+    sign_type: 'HMAC-SHA256',
   };
-  return { ...fields, sign_type: 'HMAC-SHA256', sign: signFields(key, fields) };
+  return { ...fields, sign: signFields(key, fields) };
 }
 
 /** Gives the money of a trade whose notice the merchant did not take back: the trade is closed. */

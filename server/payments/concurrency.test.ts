@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestMarket, type TestMarket } from '../testing/market';
-import { alipayCode, alipaySheet, dealOrder, orderRow, payByWechat, paymentsOf, placeTestOrder, type TestOrder } from '../testing/payments';
+import { alipayCode, alipaySheet, dealOrder, moneyLeftOver, orderRow, payByWechat, paymentsOf, placeTestOrder, wxSheet, wxSign, type TestOrder } from '../testing/payments';
+import { present } from '../testing/present';
 import { noticeOf } from './alipaySandbox';
+import type { SignedRequest } from './wxpaySandbox';
 
 /** The same keys on every instance, as a shared settings file gives them. */
 const KEYS = { alipayNotifyKey: 'k'.repeat(32), wxpayMchId: '1234567890', wxpayKey: 'w'.repeat(32) };
@@ -11,16 +13,17 @@ const setups: [string, number][] = process.env.MARIVEL_TEST_DATABASE_URL ? [['on
 describe.each(setups)('payments of one order at once, %s', (_name, count) => {
   const markets: TestMarket[] = [];
   beforeAll(async () => {
-    markets.push(await openTestMarket(KEYS));
-    for (let i = 1; i < count; i++) markets.push(await openTestMarket(KEYS, { sameDatabaseAs: markets[0] }));
+    const first = await openTestMarket(KEYS);
+    markets.push(first);
+    for (let i = 1; i < count; i++) markets.push(await openTestMarket(KEYS, { sameDatabaseAs: first }));
   });
   afterAll(async () => {
     for (const m of markets.reverse()) await m.close();
   });
 
   /** The instance for the i-th of several requests: they alternate between the instances. */
-  const on = (i: number) => markets[i % markets.length];
-  const db = () => markets[0].db;
+  const on = (i: number) => present(markets[i % markets.length], 'the instances, opened before the tests');
+  const db = () => on(0).db;
 
   /** The order was paid exactly once, and every other payment was given back. */
   async function paidOnce(order: TestOrder, payments: number) {
@@ -38,16 +41,28 @@ describe.each(setups)('payments of one order at once, %s', (_name, count) => {
     await paidOnce(order, 4);
   });
 
-  it('lets either an Alipay payment or a WeChat Pay confirmation pay the order, not both', async () => {
+  it('lets either an Alipay payment or a WeChat Pay payment pay the order, not both', async () => {
     const order = await placeTestOrder(db());
     const cookie = await on(0).coupleCookie();
-    await payByWechat(on(0), cookie, order.orderNumber);
-    const [alipay, wechat] = await Promise.all([alipaySheet(on(0), order.orderNumber, '300'), dealOrder(on(1), cookie, order.coupleId, order.orderNumber)]);
+    const signed = (await wxSign(on(0), cookie, order.orderNumber)).json() as SignedRequest;
+    const [alipay, wechat] = await Promise.all([alipaySheet(on(0), order.orderNumber, '300'), wxSheet(on(1), signed)]);
+    expect(wechat.json()).toEqual({ status: true });
     const alipayWon = alipayCode(alipay) === '9000';
-    const wechatWon = (wechat.json() as { info: string }).info === 'success';
-    expect([alipayWon, wechatWon].filter(Boolean)).toHaveLength(1);
     await paidOnce(order, 2);
     expect((await orderRow(db(), order.orderId)).paid_by).toBe(alipayWon ? 'alipay' : 'wxpay');
+    expect((await dealOrder(on(1), cookie, order.coupleId, order.orderNumber)).json()).toEqual(alipayWon ? { message: '该订单已支付，款项将原路退回', info: '该订单已支付，款项将原路退回' } : { info: 'success' });
+    expect(await moneyLeftOver(db(), order)).toEqual([]);
+  });
+
+  it("records a paid prepay once when the provider's notice and the app's confirmations come at once", async () => {
+    const order = await placeTestOrder(db());
+    const cookie = await on(0).coupleCookie();
+    const signed = (await wxSign(on(0), cookie, order.orderNumber)).json() as SignedRequest;
+    const [sheet, ...confirmations] = await Promise.all([wxSheet(on(0), signed), ...[1, 2, 3].map((i) => dealOrder(on(i), cookie, order.coupleId, order.orderNumber))]);
+    expect(sheet.json()).toEqual({ status: true });
+    for (const c of confirmations) expect([{ info: 'success' }, { message: '未查询到支付结果', info: '未查询到支付结果' }]).toContainEqual(c.json());
+    await paidOnce(order, 1);
+    expect(await moneyLeftOver(db(), order)).toEqual([]);
   });
 
   it('records one notice delivered several times at once once', async () => {

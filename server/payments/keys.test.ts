@@ -14,7 +14,8 @@ describe('the payment sandboxes\' keys in the settings file', () => {
   it('are generated per installation', () => {
     ensureSettingsFile(path.join(dir, 'a'));
     ensureSettingsFile(path.join(dir, 'b'));
-    const [a, b] = ['a', 'b'].map((d) => loadSettings({ MARIVEL_DATA: path.join(dir, d) }));
+    const a = loadSettings({ MARIVEL_DATA: path.join(dir, 'a') });
+    const b = loadSettings({ MARIVEL_DATA: path.join(dir, 'b') });
     expect(a).toMatchObject({ alipayNotifyKey: expect.stringMatching(/^[A-Za-z0-9]{32}$/), wxpayMchId: expect.stringMatching(/^1\d{9}$/), wxpayKey: expect.stringMatching(/^[A-Za-z0-9]{32}$/) });
     expect(b.alipayNotifyKey).not.toBe(a.alipayNotifyKey);
     expect(b.wxpayKey).not.toBe(a.wxpayKey);

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { PaymentsTable } from '../db/schema';
-import { applyToOrder, type Unpayable } from './orderPurpose';
+import { applyToOrder, type OrderTerms, type Unpayable } from './orderPurpose';
 import { refundAtProvider, type Provider } from './providers';
 
 /**
@@ -37,12 +37,12 @@ export interface Confirmed {
 export type Settled = { repeated: boolean; payment: Payment } & ({ applied: true } | { applied: false; why: Unpayable | 'refunded' });
 
 /** Applies a payment to what it pays; null when it did, else why it could not. */
-const PURPOSES: Record<Purpose, (db: Db, payment: Payment, now: Date) => Promise<Unpayable | null>> = {
+const PURPOSES: Record<Purpose, (db: Db, payment: Payment, terms: OrderTerms, now: Date) => Promise<Unpayable | null>> = {
   order: applyToOrder,
 };
 
-/** Records a payment the provider confirmed, in the caller's transaction, and applies or refunds it. */
-export async function settlePayment(db: Db, c: Confirmed, now: Date): Promise<Settled> {
+/** Records a payment the provider confirmed, in the caller's transaction, and applies (on the terms of the settings) or refunds it. */
+export async function settlePayment(db: Db, c: Confirmed, terms: OrderTerms, now: Date): Promise<Settled> {
   const inserted = await db
     .insertInto('payments')
     .values({
@@ -62,7 +62,7 @@ export async function settlePayment(db: Db, c: Confirmed, now: Date): Promise<Se
     const payment = await db.selectFrom('payments').selectAll().where('provider', '=', c.provider).where('trade_no', '=', c.tradeNo).executeTakeFirstOrThrow();
     return payment.applied === 1 ? { repeated: true, payment, applied: true } : { repeated: true, payment, applied: false, why: 'refunded' };
   }
-  const why = await PURPOSES[c.purpose](db, inserted, now);
+  const why = await PURPOSES[c.purpose](db, inserted, terms, now);
   if (why === null) {
     await db.updateTable('payments').set({ applied: 1 }).where('payment_id', '=', inserted.payment_id).execute();
     return { repeated: false, payment: { ...inserted, applied: 1 }, applied: true };

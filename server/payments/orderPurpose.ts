@@ -1,8 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OrdersTable, PaymentsTable } from '../db/schema';
-import { lapseUnpaidOrders, PAY } from '../market/orders';
+import { acceptDeadline, lapseUnpaidOrders, PAY } from '../market/orders';
 import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
+import type { ServerSettings } from '../settings';
 
 /**
  * An order's advance as something to pay: which orders may be paid, for how much (always the server's
@@ -17,6 +18,9 @@ export const ORDER_PAID_TEXT = '该订单已支付';
 export const ORDER_CANCELLED_TEXT = '该订单已取消';
 
 type Order = Selectable<OrdersTable>;
+
+/** The settings a payment of an order reads: the time the owner then has to answer it. */
+export type OrderTerms = Pick<ServerSettings, 'acceptOrderHours'>;
 
 /** What a recorded payment tells the order it pays (the ledger's row). */
 type OrderPayment = Pick<Selectable<PaymentsTable>, 'target_id' | 'amount_fen' | 'provider'>;
@@ -47,19 +51,27 @@ export async function payableOrderOf(db: Db, orderNumber: string, userId: number
   return order;
 }
 
-/** Marks the payment's order paid when it is unpaid and the payment is exactly its advance; else why not. */
-export async function applyToOrder(db: Db, payment: OrderPayment, now: Date): Promise<Unpayable | null> {
+/**
+ * Marks the payment's order paid when it is unpaid and the payment is exactly its advance, and fixes the time
+ * by which the owner must answer it; else why not.
+ */
+export async function applyToOrder(db: Db, payment: OrderPayment, terms: OrderTerms, now: Date): Promise<Unpayable | null> {
   // The orders that waited too long for their advance lapse first, so that none of them is paid now.
   await lapseUnpaidOrders(db, now);
   const paid = await db
     .updateTable('orders')
-    .set({ paystate: PAY.paid, paid_at: now.toISOString(), paid_by: payment.provider })
+    .set({ paystate: PAY.paid, paid_at: now.toISOString(), paid_by: payment.provider, accept_before: acceptDeadline(terms, now) })
     .where('order_id', '=', payment.target_id)
     .where('paystate', '=', PAY.unpaid)
     .where('advance_fen', '=', payment.amount_fen)
     .executeTakeFirst();
   if (Number(paid.numUpdatedRows) === 1) return null;
-  const order = await db.selectFrom('orders').select(['paystate', 'advance_fen']).where('order_id', '=', payment.target_id).executeTakeFirst();
+  return unpaidReason(db, payment);
+}
+
+/** Why a payment that did not pay its order cannot pay it, as the order stands now. */
+export async function unpaidReason(db: Db, payment: Pick<OrderPayment, 'target_id'>): Promise<Unpayable> {
+  const order = await db.selectFrom('orders').select('paystate').where('order_id', '=', payment.target_id).executeTakeFirst();
   if (!order) return 'gone';
   return unpayableState(order) ?? 'amount';
 }

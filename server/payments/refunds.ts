@@ -9,7 +9,7 @@ import { isProvider, PROVIDER_NAMES } from './providers';
  * Nothing happens for an order that was not paid (or was refunded already). The order's own state is the
  * caller's.
  */
-export async function refundOrderPayment(db: Db, orderId: number): Promise<void> {
+export async function refundOrderPayment(db: Db, orderId: number, now: Date = new Date()): Promise<void> {
   const paid = await db
     .selectFrom('payments')
     .select(['payment_id', 'provider', 'trade_no', 'amount_fen'])
@@ -18,8 +18,26 @@ export async function refundOrderPayment(db: Db, orderId: number): Promise<void>
     .where('applied', '=', 1)
     .where('state', '=', 'paid')
     .execute();
-  const now = new Date();
   for (const payment of paid) await refundPayment(db, payment, 'returned', now);
+}
+
+/**
+ * The orders among `orderIds` whose paid advance was given back: a payment that paid the order and was
+ * refunded afterwards (a refused order's, say). Money that came for nothing it could pay and went back at
+ * once paid no advance and does not count.
+ */
+export async function ordersWithAdvanceRefunded(db: Db, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('payments')
+    .select('target_id')
+    .distinct()
+    .where('purpose', '=', 'order')
+    .where('target_id', 'in', orderIds)
+    .where('applied', '=', 1)
+    .where('state', '=', 'refunded')
+    .execute();
+  return new Set(rows.map((r) => r.target_id));
 }
 
 /** What the order details say of the money given back for an order: '' or "已退款 ￥300（支付宝）", one per refund. */

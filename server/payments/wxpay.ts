@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
 import { settlePayment, type Purpose, type Settled } from './ledger';
-import type { Unpayable } from './orderPurpose';
+import { unpaidReason, type OrderTerms, type Unpayable } from './orderPurpose';
 import { randomToken, signFields } from './signing';
 import { createPrepay, paidPrepaysOf, type SignedRequest } from './wxpaySandbox';
 
@@ -35,19 +35,51 @@ export async function signedPrepay(db: Db, keys: Keys, what: PrepayFor, now: Dat
   return { ...fields, sign: signFields(keys.wxpayKey, fields) };
 }
 
+/** A provider trade of a paid prepay, from the provider's notice or the merchant's query of it. */
+export interface WxpayTrade {
+  outTradeNo: string;
+  transactionId: string;
+  amountFen: number;
+}
+
+const isPurpose = (v: string): v is Purpose => v === 'order';
+
+/**
+ * Records a paid prepay once and applies or refunds it, in the caller's transaction: the one step behind
+ * both the provider's notice and the app's confirmation, so whichever comes first settles the trade and
+ * the other finds it recorded. Null when the trade number is none of the merchant's prepays.
+ */
+export async function settleWxpayTrade(db: Db, trade: WxpayTrade, terms: OrderTerms, now: Date): Promise<Settled | null> {
+  const request = await db.selectFrom('wxpay_requests').select(['purpose', 'target_id', 'user_id']).where('out_trade_no', '=', trade.outTradeNo).executeTakeFirst();
+  if (!request || !isPurpose(request.purpose)) return null;
+  return settlePayment(
+    db,
+    { provider: 'wxpay', tradeNo: trade.transactionId, outTradeNo: trade.outTradeNo, purpose: request.purpose, targetId: request.target_id, userId: request.user_id, amountFen: trade.amountFen },
+    terms,
+    now,
+  );
+}
+
 /**
  * What the provider reports paid for a target: each paid prepay recorded once (applied or refunded, as
- * the ledger decides), in the order paid. Empty when nothing was paid.
+ * the ledger decides), in the order paid. Empty when nothing was paid. A prepay the provider gave back
+ * before the ledger recorded it (its notice was not taken) is money the payer has again, never applied.
  */
-export async function settlePaidPrepays(db: Db, keys: Keys, purpose: Purpose, targetId: number, now: Date): Promise<Settled[]> {
-  const requests = await db.selectFrom('wxpay_requests').select(['out_trade_no', 'user_id']).where('purpose', '=', purpose).where('target_id', '=', targetId).execute();
-  const payer = new Map(requests.map((r) => [r.out_trade_no, r.user_id]));
-  const paid = await paidPrepaysOf(db, keys.wxpayMchId, [...payer.keys()]);
+export async function settlePaidPrepays(db: Db, settings: Keys & OrderTerms, purpose: Purpose, targetId: number, now: Date): Promise<Settled[]> {
+  const requests = await db.selectFrom('wxpay_requests').select('out_trade_no').where('purpose', '=', purpose).where('target_id', '=', targetId).execute();
+  const paid = await paidPrepaysOf(db, settings.wxpayMchId, requests.map((r) => r.out_trade_no));
+  const givenBack = paid.filter((p) => p.refundFen > 0).map((p) => p.transactionId);
+  const recorded = new Set(
+    givenBack.length === 0 ? [] : (await db.selectFrom('payments').select('trade_no').where('provider', '=', 'wxpay').where('trade_no', 'in', givenBack).execute()).map((r) => r.trade_no),
+  );
   const settled: Settled[] = [];
   for (const p of paid) {
-    settled.push(
-      await settlePayment(db, { provider: 'wxpay', tradeNo: p.transactionId, outTradeNo: p.outTradeNo, purpose, targetId, userId: payer.get(p.outTradeNo) ?? null, amountFen: p.amountFen }, now),
-    );
+    if (p.refundFen > 0 && !recorded.has(p.transactionId)) continue;
+    const s = await settleWxpayTrade(db, p, settings, now);
+    if (!s) continue;
+    // The provider's notice has usually settled the payment before the app asks: the reason of a refund
+    // made then is read from the target as it stands, for the app to show.
+    settled.push(!s.applied && s.why === 'refunded' ? { ...s, why: await unpaidReason(db, s.payment) } : s);
   }
   return settled;
 }

@@ -20,9 +20,11 @@ export function clientSettings(settings: ServerSettings, requestBase: string): R
     const fits = typeof fallback === 'object' ? isPerPlatform(v) : typeof v === typeof fallback;
     out[key] = fits ? (v as ClientValue) : fallback;
   }
-  const serverBase = String(out.serverBaseUrl).replace(/\/+$/, '');
+  // Both addresses are texts by their defaults (the fit check above keeps the type of the default).
+  const text = (v: ClientValue | undefined): string => (typeof v === 'string' ? v : '');
+  const serverBase = text(out.serverBaseUrl).replace(/\/+$/, '');
   out.serverBaseUrl = serverBase;
-  out.imApiBaseUrl = String(out.imApiBaseUrl).replace(/\/+$/, '') || `${serverBase || requestBase}/im`;
+  out.imApiBaseUrl = text(out.imApiBaseUrl).replace(/\/+$/, '') || `${serverBase || requestBase}/im`;
   out.imAppKey = settings.imAppKey;
   out.imAppSecret = settings.imAppSecret;
   return out;

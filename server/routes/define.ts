@@ -16,12 +16,13 @@ export type { RouteDef } from '../serverDeps';
 /** Declares a route once: address, parameters, fields and handler, which reads the declared names only. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a route without parameters or fields declares none
 export function route<const P extends Fields = {}, const F extends Fields = {}>(spec: RouteSpec<P, F>): RouteDef {
-  // The handler is only ever called with values checked against spec.params and spec.fields (registerRoute).
-  return { ...spec, params: spec.params ?? {}, fields: spec.fields ?? {} } as RouteDef;
+  // The table's entry takes the values of any fields, the handler P's and F's: it is only ever called with
+  // values checked against spec.params and spec.fields (registerRoute).
+  return { ...spec, params: spec.params ?? {}, fields: spec.fields ?? {} };
 }
 
 /** The names of an address's path parameters. */
-export const paramsOf = (url: string): string[] => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+export const paramsOf = (url: string): string[] => [...url.matchAll(/:(\w+)/g)].flatMap((m) => m.slice(1, 2));
 
 const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('没有找到该地址'));
 const malformed = (reply: FastifyReply, text: string) => json(reply, 400, refusalBody(text));
@@ -47,7 +48,7 @@ export function registerRoute(app: FastifyInstance, deps: ServerDeps, def: Route
       const problem = checkFields(shapes, read.raw, fields);
       if (problem) return (def.malformed ?? malformed)(reply, problem);
       for (const name of names) {
-        others[name] = fields[name];
+        others[name] = fields[name] ?? '';
         delete fields[name];
       }
       return def.handler({ req, reply, app, deps, params, fields, others });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { imHeaders, openTestMarket, TEST_IM, type TestMarket } from '../testing/market';
+import { present } from '../testing/present';
 
 let m: TestMarket;
 /** The couple, signed in: the user the tokens below are asked for. */
@@ -62,7 +63,7 @@ describe('IM token API', () => {
 
   it('accepts the signature in upper-case hex', async () => {
     const h = imHeaders(TEST_IM);
-    expect((await request({ ...h, Signature: h.Signature.toUpperCase() })).statusCode).toBe(200);
+    expect((await request({ ...h, Signature: present(h.Signature, 'the signature').toUpperCase() })).statusCode).toBe(200);
   });
 
   it.each<[string, (h: Record<string, string>) => Record<string, string>]>([
@@ -71,7 +72,7 @@ describe('IM token API', () => {
     ['a stale timestamp', () => imHeaders(TEST_IM, now() - 301)],
     ['a timestamp from the future', () => imHeaders(TEST_IM, now() + 301)],
     ['a timestamp that is no number', (h) => ({ ...h, Timestamp: '17e8' })],
-    ['a signature of another secret', (h) => ({ ...h, Signature: imHeaders({ ...TEST_IM, imAppSecret: 'WrongSecret1' }, Number(h.Timestamp)).Signature })],
+    ['a signature of another secret', (h) => ({ ...h, Signature: present(imHeaders({ ...TEST_IM, imAppSecret: 'WrongSecret1' }, Number(h.Timestamp)).Signature, 'the signature') })],
     ['a signature of another nonce', (h) => ({ ...h, Nonce: String(Number(h.Nonce) + 1) })],
     ['no signature', ({ Signature: _s, ...h }) => h],
   ])('refuses %s with 401 and issues nothing', async (_case, change) => {

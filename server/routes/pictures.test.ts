@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertCar } from '../seed/carRows';
+import { addDrawnPictures, insertCar } from '../seed/carRows';
 import { DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import { openTestMarket, type TestMarket } from '../testing/market';
 import { acceptsWebp } from './pictures';
@@ -9,6 +9,10 @@ import { acceptsWebp } from './pictures';
 let m: TestMarket;
 let single: number;
 let lead: number;
+/** A car of an owner without any photo; one with an uploaded front photo only; one whose description shows its drawn interior. */
+let photoless: number;
+let uploaded: number;
+let described: number;
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 beforeAll(async () => {
@@ -22,6 +26,15 @@ beforeAll(async () => {
   const series = (await m.db.selectFrom('series').select('series_id').where('name', '=', '慕尚').executeTakeFirstOrThrow()).series_id;
   single = await insertCar(m.db, { owner_id: owner, belong: 2, region_code: '330100', mn_full: '<b>宾利</b>慕尚', brand_id: brand, series_id: series, price: 6000 });
   lead = await insertCar(m.db, { owner_id: owner, belong: 1, region_code: '330100', mn_full: '宾利慕尚+8辆奔驰S级', brand_id: brand, series_id: series, price: 8888, follow_number: 8 });
+  // Drawn as the demo market's cars are: their drawings are their photos.
+  await addDrawnPictures(m.db, single);
+  await addDrawnPictures(m.db, lead);
+  const car = { owner_id: owner, belong: 2 as const, region_code: '330100', mn_full: '宾利慕尚', brand_id: brand, series_id: series, price: 6000 };
+  photoless = await insertCar(m.db, car);
+  uploaded = await insertCar(m.db, car);
+  await m.db.insertInto('car_pictures').values({ car_id: uploaded, angle: 'front', path: '/data/upload/Ab12_c-3.png', sort: 0 }).execute();
+  described = await insertCar(m.db, car);
+  await m.db.updateTable('cars').set({ car_desc: `<p>车况很好</p><p><img src="/sandbox/pics/car/${described}/inside.png" alt="内饰"></p>` }).where('car_id', '=', described).execute();
 });
 afterAll(() => m.close());
 
@@ -81,6 +94,40 @@ describe('drawn pictures', () => {
     ['a car id of twenty digits', () => '/sandbox/pics/car/99999999999999999999/front.png'],
   ])('answers 404 for %s', async (_case, url) => {
     expect((await m.get(url())).statusCode).toBe(404);
+  });
+});
+
+describe('the stand-in for a photo not uploaded yet', () => {
+  const isPlaceholder = (body: string) => body.includes('暂无图片') && !body.includes('宾利') && !body.includes('Marivel 婚车');
+
+  it.each([
+    ['every angle of a car without photos', () => ['front', 'beside', 'behind', 'inside'].map((a) => `/sandbox/pics/car/${photoless}/${a}.svg`)],
+    ['the drawing of an angle whose photo was uploaded, and the angles without one', () => ['front', 'inside'].map((a) => `/sandbox/pics/car/${uploaded}/${a}.svg`)],
+    ['an angle a description does not show', () => [`/sandbox/pics/car/${described}/front.svg`]],
+  ])('is a plain outline saying "暂无图片" for %s', async (_case, urls) => {
+    for (const url of urls()) {
+      const res = await m.get(url);
+      isSvg(res);
+      expect(isPlaceholder(res.body)).toBe(true);
+    }
+  });
+
+  it('leaves the drawings a description shows as they are', async () => {
+    const res = await m.get(`/sandbox/pics/car/${described}/inside.svg`);
+    isSvg(res);
+    expect(res.body).toContain('宾利慕尚 · 内饰');
+  });
+
+  it.each([
+    ['PNG', '*/*', 'image/png'],
+    ['WebP', BROWSER, 'image/webp'],
+  ])('renders as %s at the size of a photo', async (_format, accept, type) => {
+    const res = await getWith(`/sandbox/pics/car/${photoless}/front.png`, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(type === 'image/png' ? res.rawPayload.readUInt32BE(16) : webpSize(res.rawPayload).width).toBe(480);
+    const drawn = await getWith(`/sandbox/pics/car/${single}/front.png`, accept);
+    expect(res.rawPayload.equals(drawn.rawPayload)).toBe(false);
   });
 });
 

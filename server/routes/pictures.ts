@@ -3,18 +3,19 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { id, str } from '../actions/define';
 import { json, refusalBody } from '../answers';
-import { drawCar } from '../drawings/car';
+import type { Db } from '../db';
+import { drawCar, drawMissingPhoto } from '../drawings/car';
 import { RASTER_TYPES, rasterOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
-import { CAR_ANGLES, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
+import { CAR_ANGLES, carPicturePath, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
 import { route, type RouteDef } from './define';
 
 const CACHE = 'public, max-age=86400';
 const PORTRAITS = 12;
 const REVIEW_PICTURES = 16;
 
-const UPLOAD_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const UPLOAD_TYPES: Partial<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 function svg(reply: FastifyReply, body: string): FastifyReply {
   return reply.header('Cache-Control', CACHE).type('image/svg+xml; charset=utf-8').send(body);
@@ -48,7 +49,8 @@ const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('图片�
 function numbered(file: string, max: number): { n: number; format: string } | null {
   const m = /^([1-9]\d{0,3})\.(svg|png|webp)$/.exec(file);
   const n = m ? Number(m[1]) : 0;
-  return m && n >= 1 && n <= max ? { n, format: m[2] } : null;
+  // Both groups always take part in a match.
+  return m && n >= 1 && n <= max ? { n, format: m[2]! } : null;
 }
 
 
@@ -68,6 +70,18 @@ const numberedDrawing = (kind: string, max: number, draw: (n: number) => string)
   });
 
 /**
+ * Whether a drawing of the car from `angle` is one the market shows as the car's own: one of its photos
+ * (the demo market's cars are drawn), or a picture of its description. Any other address of a drawing is
+ * where the lists stand in for a photo not uploaded yet.
+ */
+async function isShownDrawing(db: Db, carId: number, angle: CarAngle, description: string): Promise<boolean> {
+  const stem = carPicturePath(carId, angle).replace(/\.png$/, '.');
+  if (description.includes(stem)) return true;
+  const photos = await db.selectFrom('car_pictures').select('path').where('car_id', '=', carId).execute();
+  return photos.some((p) => p.path.startsWith(stem));
+}
+
+/**
  * Pictures the server draws (cars from their stored look, banners, portraits, review photos), the default
  * portrait, and the stored uploads.
  */
@@ -79,22 +93,25 @@ export const pictureRoutes: RouteDef[] = [
     notFound,
     handler: async ({ req, reply, deps, params }) => {
       const m = /^([a-z]+)\.(svg|png|webp)$/.exec(params.file);
-      const angle = m && (CAR_ANGLES as readonly string[]).includes(m[1]) ? (m[1] as CarAngle) : null;
+      const angle = CAR_ANGLES.find((a) => a === m?.[1]) ?? null;
       if (!m || !angle) return notFound(reply);
+      const carId = Number(params.carId);
       const car = await deps.db
         .selectFrom('cars as c')
         .leftJoin('brands as b', 'b.brand_id', 'c.brand_id')
         .leftJoin('series as s', 's.series_id', 'c.series_id')
         .leftJoin('colours as co', 'co.colour_id', 'c.colour_id')
-        .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'b.name as brand', 's.name as series', 'co.hex'])
-        .where('c.car_id', '=', Number(params.carId))
+        .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'c.car_desc', 'b.name as brand', 's.name as series', 'co.hex'])
+        .where('c.car_id', '=', carId)
         .executeTakeFirst();
       if (!car) return notFound(reply);
+      const format = m[2] ?? 'svg';
+      if (!(await isShownDrawing(deps.db, carId, angle, car.car_desc))) return picture(req, reply, format, 'missing-photo', drawMissingPhoto);
       const lead = car.belong === 1;
       // A package is drawn as its lead car.
       const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
       const look = { name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) };
-      return picture(req, reply, m[2], `car:${params.carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
+      return picture(req, reply, format, `car:${carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
     },
   }),
 
@@ -122,8 +139,9 @@ export const pictureRoutes: RouteDef[] = [
       } catch {
         return notFound(reply);
       }
-      const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-      return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(UPLOAD_TYPES[ext]).send(data);
+      const type = UPLOAD_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+      if (!type) return notFound(reply);
+      return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(type).send(data);
     },
   }),
 ];

@@ -34,7 +34,9 @@ function page(reply: FastifyReply, status: number, title: string, head: string, 
 }
 
 async function carPage(db: Db, car: CarRow, baseUrl: string): Promise<{ title: string; head: string; body: string }> {
-  const pictures = (await carPictures(db, car.car_id)).map((p) => absolute(baseUrl, p));
+  const [first, ...others] = await carPictures(db, car.car_id);
+  const cover = absolute(baseUrl, first);
+  const pictures = [cover, ...others.map((p) => absolute(baseUrl, p))];
   const place = `${await regionName(db, car.region_code)} ${await regionName(db, car.district_code)}`.trim();
   const booked = weddaySummary(await bookedDaysFrom(db, car.car_id, chinaDay()));
   const single = car.belong === 2;
@@ -51,7 +53,7 @@ async function carPage(db: Db, car: CarRow, baseUrl: string): Promise<{ title: s
   const title = `${car.mn_full} - Marivel 婚车`;
   return {
     title,
-    head: `<meta property="og:title" content="${e(title)}"><meta property="og:image" content="${e(pictures[0])}">`,
+    head: `<meta property="og:title" content="${e(title)}"><meta property="og:image" content="${e(cover)}">`,
     body: `<header>Marivel 婚车</header>
 <div class="pics">${pictures.map((src, i) => `<img src="${e(src)}" alt="${e(`${car.mn_full} 图片${i + 1}`)}">`).join('')}</div>
 <section><h1>${e(car.mn_full)}</h1><div class="price">￥${e(String(car.price))} <small>起步价格</small></div></section>

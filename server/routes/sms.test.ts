@@ -3,6 +3,7 @@ import { CODE_TTL_MS, LOCK_MS, RESEND_MS, SENDS_PER_DAY, WRONG_CODES_LOCK } from
 import { chinaDay } from '../market/dates';
 import { useRegionServer } from '../testing/market';
 import { allowResend, smsSend, smsVerify } from '../testing/sms';
+import { present } from '../testing/present';
 
 const server = useRegionServer();
 
@@ -135,7 +136,7 @@ describe('verifying a code', () => {
       expect(res.statusCode).toBe(422);
       expect(res.json()).toMatchObject({ status: 422, attemptsLeft: WRONG_CODES_LOCK - 1 - i });
     }
-    const last = await smsVerify(server(), { mobile, zone: '86', code: wrong[WRONG_CODES_LOCK - 1] });
+    const last = await smsVerify(server(), { mobile, zone: '86', code: present(wrong[WRONG_CODES_LOCK - 1], 'one more wrong code') });
     expect(last.statusCode).toBe(423);
     expect(last.json()).toMatchObject({ status: 423, retryAfter: LOCK_MS / 1000 });
 

@@ -1,13 +1,12 @@
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '../db';
 
-/** Rows per statement: well inside both engines' limits on bound values. */
-const CHUNK = 400;
+/** Rows per statement: well inside both engines' limits on bound values, for rows of up to 80 columns. */
+export const ROWS_PER_STATEMENT = 400;
 
 /** Inserts many rows in few statements: the seed talks to PostgreSQL over the network. */
-export async function insertMany<T extends keyof Database & string>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    // The table and its rows are checked by the signature; the builder cannot follow a generic table name.
-    await db.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute();
+export async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+    await db.insertInto(table).values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute();
   }
 }

@@ -55,11 +55,10 @@ export async function insertCar(db: Db, car: NewCar): Promise<number> {
   return row.car_id;
 }
 
-/** Gives a car the server's drawings of it from every angle, front first. */
+/** The picture rows of the server's drawings of a car from every angle, front first. */
+export const drawnPictureRows = (carId: number) => CAR_ANGLES.map((angle, i) => ({ car_id: carId, angle, path: carPicturePath(carId, angle), sort: i }));
+
+/** Gives a car the server's drawings of it from every angle. */
 export async function addDrawnPictures(db: Db, carId: number): Promise<void> {
-  await insertMany(
-    db,
-    'car_pictures',
-    CAR_ANGLES.map((angle, i) => ({ car_id: carId, angle, path: carPicturePath(carId, angle), sort: i })),
-  );
+  await insertMany(db, 'car_pictures', drawnPictureRows(carId));
 }

@@ -4,6 +4,8 @@ import { testDatabase } from '../testing/databases';
 import { demoAccounts, seedAll } from './index';
 
 const passwords = { ownerPassword: 'Owner234', couplePassword: 'Couple34' };
+/** These tests seed the whole demo market, a few seconds' work on PostgreSQL and more on a busy machine. */
+const SEEDING = 60_000;
 
 /** A migrated database holding nothing, of this test's own. */
 async function withEmptyDatabase(work: (db: Db) => Promise<void>): Promise<void> {
@@ -41,7 +43,7 @@ describe('seedAll', () => {
       expect(remembered).toEqual(expect.arrayContaining(first.demo));
       expect(remembered).toHaveLength(first.demo.length);
       expect(remembered.map((a) => a.role)).toEqual(['owner', 'couple']);
-    }));
+    }), SEEDING);
 
   it('lets two starts at the same moment seed once', () =>
     withEmptyDatabase(async (db) => {
@@ -49,7 +51,7 @@ describe('seedAll', () => {
       expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
       expect(await rowsOf(db, 'seed_state')).toBe(1);
       expect(await rowsOf(db, 'seed_demo')).toBe(2);
-    }));
+    }), SEEDING);
 
   it.each([
     ['owner', { ownerPassword: '', couplePassword: 'Couple34' }],

@@ -1,12 +1,14 @@
-import type { Db } from '../db';
+import { sql, type Insertable } from 'kysely';
+import { cycle } from '../cycle';
+import type { Database, Db } from '../db';
 import { LISTED } from '../market/cars';
 import { addDays, chinaDateTime, chinaDay } from '../market/dates';
 import { escapeHtml } from '../market/html';
 import { hashPassword, unusablePassword, type PasswordHash } from '../market/passwords';
 import { bannerPath, carPicturePath, portraitPath, reviewPicturePath } from '../market/pictures';
 import { BODY_TYPE_NAMES, BRANDS, COLOURS, fullName, PACKAGE_TIERS, PLATE_PROVINCE, type CatalogueSeries } from './catalogue';
-import { insertMany } from './batch';
-import { addDrawnPictures, insertCar } from './carRows';
+import { insertMany, ROWS_PER_STATEMENT } from './batch';
+import { carRow, drawnPictureRows, type NewCar } from './carRows';
 import { Random } from './random';
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
@@ -63,6 +65,17 @@ interface SeriesEntry { brandId: number; seriesId: number; brand: string; shape:
 interface ColourEntry { id: number; name: string }
 interface City { code: string; name: string; districts: string[]; plate: string }
 
+/**
+ * A car made up in full before it is stored, so that the cars go in a few hundred at a time (the seed talks to
+ * PostgreSQL over the network): its row, and what needs its id once the database has given it one.
+ */
+interface PlannedCar {
+  row: NewCar;
+  desc: (carId: number) => string;
+  reviews: { values: Omit<Insertable<Database['comments']>, 'car_id'>; pictures: string[] }[];
+  bookedDays: string[];
+}
+
 interface Seeder {
   db: Db;
   rnd: Random;
@@ -71,13 +84,22 @@ interface Seeder {
   series: SeriesEntry[];
   byFull: Map<string, SeriesEntry>;
   colours: ColourEntry[];
+  /** The districts of every city, in code order. */
+  districts: Map<string, { code: string; name: string }[]>;
+  cars: PlannedCar[];
 }
 
 /** Fills brands, colours, users, cars, packages, pictures, reviews and booked days. Needs the regions. */
 export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Promise<DemoAccount[]> {
   const rnd = new Random(520_1314);
   const { series, byFull, colours } = await seedCatalogue(db);
-  const s: Seeder = { db, rnd, today: chinaDay(), now: Math.floor(Date.now() / 1000), series, byFull, colours };
+  const districts = new Map<string, { code: string; name: string }[]>();
+  for (const d of await db.selectFrom('regions').select(['code', 'name', 'parent_code']).where('level', '=', 3).orderBy('code').execute()) {
+    const list = districts.get(d.parent_code ?? '') ?? [];
+    list.push({ code: d.code, name: d.name });
+    districts.set(d.parent_code ?? '', list);
+  }
+  const s: Seeder = { db, rnd, today: chinaDay(), now: Math.floor(Date.now() / 1000), series, byFull, colours, districts, cars: [] };
 
   const owner = await insertUser(s, DEMO_OWNER_MOBILE, await hashPassword(opts.ownerPassword), { name: '张师傅婚车', ownper: '1', money: 268_000, freeze: 50_000, score: 360 });
   const couple = await insertUser(s, DEMO_COUPLE_MOBILE, await hashPassword(opts.couplePassword), { name: '小林与小雪', ownper: '2', money: 0, freeze: 0, score: 20 });
@@ -88,31 +110,32 @@ export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Pro
 
   let demoCars = 0;
   for (const [cityIndex, name] of MAIN_CITIES.entries()) {
-    const city = await findCity(db, name);
+    const city = await findCity(s, name);
     if (!city) continue;
-    const owners = [0, 1, 2, 3].map((k) => fleet[(cityIndex * 3 + k) % fleet.length]);
+    const owners = [0, 1, 2, 3].map((k) => cycle(fleet, cityIndex * 3 + k));
     const ownerFor = () => (DEMO_OWNER_CITIES.has(name) && rnd.chance(0.6) ? owner : rnd.pick(owners));
     for (let i = 0; i < 36; i++) {
       const o = ownerFor();
       const status = o === owner ? demoStatus(demoCars++) : LISTED;
-      await addSingle(s, city, o, series[(i + cityIndex) % series.length], status, 6);
+      planSingle(s, city, o, cycle(series, i + cityIndex), status, 6);
     }
     for (let i = 0; i < 20; i++) {
       const o = ownerFor();
       const status = o === owner ? demoStatus(demoCars++) : LISTED;
-      await addPackage(s, city, o, i % PACKAGE_TIERS.length, status, 5);
+      planPackage(s, city, o, i % PACKAGE_TIERS.length, status, 5);
     }
   }
 
   const main = new Set(MAIN_CITIES);
   const others = (await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 2).orderBy('code').execute()).filter((c) => !main.has(c.name));
   for (const [i, c] of others.entries()) {
-    const city = await cityOf(db, c.code, c.name);
-    const o = fleet[i % fleet.length];
-    await addSingle(s, city, o, series[(i * 7) % series.length], LISTED, 2);
-    await addSingle(s, city, o, series[(i * 7 + 3) % series.length], LISTED, 2);
-    await addPackage(s, city, o, i % PACKAGE_TIERS.length, LISTED, 1);
+    const city = cityOf(s, c.code, c.name);
+    const o = cycle(fleet, i);
+    planSingle(s, city, o, cycle(series, i * 7), LISTED, 2);
+    planSingle(s, city, o, cycle(series, i * 7 + 3), LISTED, 2);
+    planPackage(s, city, o, i % PACKAGE_TIERS.length, LISTED, 1);
   }
+  await storeCars(db, s.cars);
 
   await insertMany(db, 'carousel_pictures', [1, 2, 3, 4, 5].map((n) => ({ path: bannerPath(n), sort: n })));
 
@@ -173,17 +196,18 @@ function demoStatus(n: number): number {
 }
 
 /** A city by name; a municipality kept only as a province falls back to its first city. */
-async function findCity(db: Db, name: string): Promise<City | undefined> {
+async function findCity(s: Seeder, name: string): Promise<City | undefined> {
+  const { db } = s;
   const city = await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 2).where('name', '=', name).executeTakeFirst();
-  if (city) return cityOf(db, city.code, name);
+  if (city) return cityOf(s, city.code, name);
   const province = await db.selectFrom('regions').select('code').where('level', '=', 1).where('name', '=', name).executeTakeFirst();
   if (!province) return undefined;
   const first = await db.selectFrom('regions').select('code').where('level', '=', 2).where('parent_code', '=', province.code).orderBy('code').limit(1).executeTakeFirst();
-  return first ? cityOf(db, first.code, name) : undefined;
+  return first ? cityOf(s, first.code, name) : undefined;
 }
 
-async function cityOf(db: Db, code: string, name: string): Promise<City> {
-  const all = await db.selectFrom('regions').select(['code', 'name']).where('level', '=', 3).where('parent_code', '=', code).orderBy('code').execute();
+function cityOf(s: Seeder, code: string, name: string): City {
+  const all = s.districts.get(code) ?? [];
   // Cars are mostly in the urban districts.
   const urban = all.filter((d) => d.name.endsWith('区'));
   const districts = (urban.length > 0 ? urban : all).map((d) => d.code);
@@ -201,9 +225,11 @@ function ownerPrice(rnd: Random, [lo, hi]: [number, number]): number {
 /** White and black are what most couples book. */
 function pickColour(s: Seeder): ColourEntry {
   const r = s.rnd.next();
-  if (r < 0.38) return s.colours[0];
-  if (r < 0.62) return s.colours[1];
-  return s.rnd.pick(s.colours.slice(2));
+  const [white, black, ...others] = s.colours;
+  if (!white || !black) throw new Error('the catalogue lists white and black first');
+  if (r < 0.38) return white;
+  if (r < 0.62) return black;
+  return s.rnd.pick(others);
 }
 
 /** Most cars stand in the central districts, which come first in code order. */
@@ -226,12 +252,12 @@ function commonFields(s: Seeder, city: City, ownerId: number, status: number) {
   };
 }
 
-async function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, status: number, maxReviews: number): Promise<void> {
+function planSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry, status: number, maxReviews: number): void {
   const colour = pickColour(s);
   const price = ownerPrice(s.rnd, e.shape.rent);
   const newPrice = (s.rnd.int(e.shape.newPrice[0] * 10, e.shape.newPrice[1] * 10) / 10).toFixed(1).replace(/\.0$/, '');
   const year = s.rnd.int(2019, 2025);
-  const carId = await insertCar(s.db, {
+  const row: NewCar = {
     ...commonFields(s, city, ownerId, status),
     belong: 2,
     brand_id: e.brandId,
@@ -248,18 +274,21 @@ async function addSingle(s: Seeder, city: City, ownerId: number, e: SeriesEntry,
     pay_ratio: s.rnd.pick([20, 30, 30, 50]),
     fr_extra: Math.max(10, Math.round((price * 0.05) / 5) * 5),
     sd_extra: Math.max(30, Math.round((price * 0.12) / 10) * 10),
-  });
-  const desc = [
-    `<p><strong>${escapeHtml(e.full)}</strong> · ${escapeHtml(colour.name)} · ${year}年上牌</p>`,
-    `<p>${s.rnd.pick(SINGLE_NOTES)}</p>`,
-    `<p><img src="${carPicturePath(carId, 'inside')}" alt="${escapeHtml(e.full)}内饰"></p>`,
-    '<p>价格包含专职司机（着正装）、油费和车辆清洗，头车可按新人要求布置花艺。</p>',
-  ].join('');
-  await finishCar(s, carId, desc, maxReviews);
+  };
+  const note = s.rnd.pick(SINGLE_NOTES);
+  const desc = (carId: number) =>
+    [
+      `<p><strong>${escapeHtml(e.full)}</strong> · ${escapeHtml(colour.name)} · ${year}年上牌</p>`,
+      `<p>${note}</p>`,
+      `<p><img src="${carPicturePath(carId, 'inside')}" alt="${escapeHtml(e.full)}内饰"></p>`,
+      '<p>价格包含专职司机（着正装）、油费和车辆清洗，头车可按新人要求布置花艺。</p>',
+    ].join('');
+  planCar(s, row, desc, maxReviews);
 }
 
-async function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, status: number, maxReviews: number): Promise<void> {
+function planPackage(s: Seeder, city: City, ownerId: number, tierIndex: number, status: number, maxReviews: number): void {
   const tier = PACKAGE_TIERS[tierIndex];
+  if (!tier) throw new Error(`no package tier ${tierIndex}`);
   const lead = s.byFull.get(s.rnd.pick(tier.leads));
   const follow = s.byFull.get(s.rnd.pick(tier.follows));
   if (!lead || !follow) throw new Error('package tier names a series that is not in the catalogue');
@@ -267,7 +296,7 @@ async function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: num
   const leadColour = pickColour(s);
   const followColour = s.rnd.chance(0.7) ? leadColour : pickColour(s);
   const name = `${lead.full}+${number}辆${follow.full}`;
-  const carId = await insertCar(s.db, {
+  const row: NewCar = {
     ...commonFields(s, city, ownerId, status),
     belong: 1,
     brand_id: lead.brandId,
@@ -286,49 +315,82 @@ async function addPackage(s: Seeder, city: City, ownerId: number, tierIndex: num
     follow_brand_id: follow.brandId,
     follow_series_id: follow.seriesId,
     follow_colour_id: followColour.id,
-  });
-  const desc = [
-    `<p><strong>花车：</strong>1辆${escapeHtml(lead.full)}（${escapeHtml(leadColour.name)}）</p>`,
-    `<p><strong>尾车：</strong>${number}辆${escapeHtml(follow.full)}（${escapeHtml(followColour.name)}）</p>`,
-    `<p>${s.rnd.pick(PACKAGE_NOTES)}</p>`,
-    `<p><img src="${carPicturePath(carId, 'front')}" alt="花车"></p>`,
-  ].join('');
-  await finishCar(s, carId, desc, maxReviews);
+  };
+  const note = s.rnd.pick(PACKAGE_NOTES);
+  const desc = (carId: number) =>
+    [
+      `<p><strong>花车：</strong>1辆${escapeHtml(lead.full)}（${escapeHtml(leadColour.name)}）</p>`,
+      `<p><strong>尾车：</strong>${number}辆${escapeHtml(follow.full)}（${escapeHtml(followColour.name)}）</p>`,
+      `<p>${note}</p>`,
+      `<p><img src="${carPicturePath(carId, 'front')}" alt="花车"></p>`,
+    ].join('');
+  planCar(s, row, desc, maxReviews);
 }
 
-/** Description, pictures, reviews and booked days of a stored car. */
-async function finishCar(s: Seeder, carId: number, desc: string, maxReviews: number): Promise<void> {
-  await s.db.updateTable('cars').set({ car_desc: desc }).where('car_id', '=', carId).execute();
-  await addDrawnPictures(s.db, carId);
-
+/** Reviews and booked days of a car, after its row and description. */
+function planCar(s: Seeder, row: NewCar, desc: (carId: number) => string, maxReviews: number): void {
+  const car: PlannedCar = { row, desc, reviews: [], bookedDays: [] };
   const reviews = s.rnd.chance(0.2) ? 0 : s.rnd.int(1, maxReviews);
   for (let i = 0; i < reviews; i++) {
     const day = addDays(s.today, -s.rnd.int(3, 420));
     const time = `${String(s.rnd.int(8, 22)).padStart(2, '0')}:${String(s.rnd.int(0, 59)).padStart(2, '0')}:${String(s.rnd.int(0, 59)).padStart(2, '0')}`;
     const score = () => (s.rnd.chance(0.75) ? 5 : s.rnd.int(3, 4));
     const avatar = s.rnd.chance(0.7) ? portraitPath(s.rnd.int(1, 12)) : '';
-    const { comment_id: commentId } = await s.db
-      .insertInto('comments')
-      .values({ car_id: carId, name: s.rnd.pick(REVIEWERS), avatar_path: avatar, createtime: `${day} ${time}`, content: s.rnd.pick(REVIEW_TEXTS), fwtd: score(), sjxy: score() })
-      .returning('comment_id')
-      .executeTakeFirstOrThrow();
-    if (s.rnd.chance(0.4)) {
-      const count = s.rnd.int(1, 3);
-      const pictures = Array.from({ length: count }, (_, k) => ({ comment_id: commentId, path: reviewPicturePath(s.rnd.int(1, 12)), sort: k }));
-      await insertMany(s.db, 'comment_pictures', pictures);
-    }
+    const values = { name: s.rnd.pick(REVIEWERS), avatar_path: avatar, createtime: `${day} ${time}`, content: s.rnd.pick(REVIEW_TEXTS), fwtd: score(), sjxy: score() };
+    const pictures = s.rnd.chance(0.4) ? Array.from({ length: s.rnd.int(1, 3) }, () => reviewPicturePath(s.rnd.int(1, 12))) : [];
+    car.reviews.push({ values, pictures });
   }
 
   if (s.rnd.chance(0.75)) {
     const count = s.rnd.int(1, 9);
-    const days = new Set(Array.from({ length: count }, () => addDays(s.today, s.rnd.int(1, 200))));
-    await insertMany(s.db, 'booked_days', [...days].map((day) => ({ car_id: carId, day })));
+    car.bookedDays = [...new Set(Array.from({ length: count }, () => addDays(s.today, s.rnd.int(1, 200))))];
+  }
+  s.cars.push(car);
+}
+
+/**
+ * The ids a multi-row insert handed out, in the order of its rows: both engines number the rows of one
+ * statement upwards in that order, whatever order RETURNING lists them in.
+ */
+const inRowOrder = (ids: number[]) => [...ids].sort((a, b) => a - b);
+
+/** The id of row `k` of a statement whose ids were checked to be one per row. */
+function idOf(ids: number[], k: number): number {
+  const id = ids[k];
+  if (id === undefined) throw new Error(`no id stored for row ${k}`);
+  return id;
+}
+
+/** Stores the planned cars with their descriptions, drawn pictures, reviews and booked days. */
+async function storeCars(db: Db, cars: PlannedCar[]): Promise<void> {
+  const reviews: { carId: number; review: PlannedCar['reviews'][number] }[] = [];
+  for (let i = 0; i < cars.length; i += ROWS_PER_STATEMENT) {
+    const chunk = cars.slice(i, i + ROWS_PER_STATEMENT);
+    const inserted = await db.insertInto('cars').values(chunk.map((c) => carRow(c.row))).returning('car_id').execute();
+    const ids = inRowOrder(inserted.map((r) => r.car_id));
+    if (ids.length !== chunk.length) throw new Error('the database stored another number of cars than it was given');
+    const descs = chunk.map((c, k) => sql`WHEN ${idOf(ids, k)} THEN ${c.desc(idOf(ids, k))}`);
+    await db
+      .updateTable('cars')
+      .set({ car_desc: sql<string>`CASE car_id ${sql.join(descs, sql` `)} END` })
+      .where('car_id', 'in', ids)
+      .execute();
+    await insertMany(db, 'car_pictures', ids.flatMap(drawnPictureRows));
+    await insertMany(db, 'booked_days', chunk.flatMap((c, k) => c.bookedDays.map((day) => ({ car_id: idOf(ids, k), day }))));
+    chunk.forEach((c, k) => reviews.push(...c.reviews.map((review) => ({ carId: idOf(ids, k), review }))));
+  }
+  for (let i = 0; i < reviews.length; i += ROWS_PER_STATEMENT) {
+    const chunk = reviews.slice(i, i + ROWS_PER_STATEMENT);
+    const inserted = await db.insertInto('comments').values(chunk.map((r) => ({ ...r.review.values, car_id: r.carId }))).returning('comment_id').execute();
+    const ids = inRowOrder(inserted.map((r) => r.comment_id));
+    if (ids.length !== chunk.length) throw new Error('the database stored another number of reviews than it was given');
+    await insertMany(db, 'comment_pictures', chunk.flatMap((r, k) => r.review.pictures.map((path, sort) => ({ comment_id: idOf(ids, k), path, sort }))));
   }
 }
 
 /** The demo couple already keeps a few favourites and cart entries in 杭州市. */
 async function seedCoupleLists(s: Seeder, coupleId: number): Promise<void> {
-  const city = await findCity(s.db, '杭州市');
+  const city = await findCity(s, '杭州市');
   if (!city) return;
   const ids = (await s.db.selectFrom('cars').select('car_id').where('region_code', '=', city.code).where('status', '=', LISTED).orderBy('car_id').limit(40).execute()).map((r) => r.car_id);
   const picked = s.rnd.sample(ids, 4);

@@ -14,10 +14,10 @@ const MUNICIPALITY_PLACEHOLDERS = new Set(['市辖区', '县']);
 const isProvinceAdministered = (name: string) => name.endsWith('直辖县级行政区划');
 
 /** Popular cities, in the order the city selector shows them. */
-export const POPULAR_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '成都市', '重庆市', '武汉市', '西安市', '天津市', '苏州市', '长沙市', '郑州市', '青岛市'];
+const POPULAR_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '成都市', '重庆市', '武汉市', '西安市', '天津市', '苏州市', '长沙市', '郑州市', '青岛市'];
 
 /** Longitude and latitude of city centres used by the sandbox's reverse lookup: popular cities and provincial capitals. */
-export const CITY_CENTRES: Record<string, [number, number]> = {
+const CITY_CENTRES: Record<string, [number, number]> = {
   北京市: [116.407, 39.904],
   天津市: [117.2, 39.084],
   上海市: [121.474, 31.23],
@@ -74,12 +74,12 @@ const PLACE_READINGS: Record<string, string> = {
 };
 
 /** Toneless, space-separated syllables; sorts by syllable, as city indexes do. */
-export function readingOf(name: string): string {
+function readingOf(name: string): string {
   return PLACE_READINGS[name] ?? pinyin(name, { toneType: 'none', type: 'array', v: true, nonZh: 'consecutive' }).join(' ').toLowerCase();
 }
 
 /** The index letter of a name: the upper-case first letter of its reading. */
-export function letterOf(reading: string): string {
+function letterOf(reading: string): string {
   const c = reading.charAt(0).toUpperCase();
   return c >= 'A' && c <= 'Z' ? c : '#';
 }

@@ -1,14 +1,17 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
+import type { SeededImage } from '../sandbox';
+import { testImage } from './images';
 
 /**
  * Databases for the server tests. Without `MARIVEL_TEST_DATABASE_URL` every test file gets a fresh
- * in-memory SQLite database. With it (an administrator's address on a PostgreSQL server), the global
- * setup builds template databases once per run and every test file gets its own copy of one.
+ * in-memory SQLite database: a copy of one of the run's seeded images (./images.ts). With it (an
+ * administrator's address on a PostgreSQL server), the global setup builds template databases once per
+ * run and every test file gets its own copy of one.
  */
 export type TestSeed = 'none' | 'regions' | 'all';
 
-export const TEST_PASSWORDS = { ownerPassword: 'owner-Pass-1', couplePassword: 'couple-Pass-2' };
+export { TEST_PASSWORDS } from './images';
 
 export const adminUrl = (): string | undefined => process.env.MARIVEL_TEST_DATABASE_URL || undefined;
 
@@ -39,6 +42,8 @@ export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export interface TestDatabase {
   /** The PostgreSQL address, or undefined for in-memory SQLite. */
   url: string | undefined;
+  /** On SQLite: the seeded database to open a copy of (`startSandbox`'s `image`); none for an empty one. */
+  image: SeededImage | undefined;
   drop(): Promise<void>;
 }
 
@@ -46,12 +51,16 @@ export interface TestDatabase {
 export async function testDatabase(seed: TestSeed): Promise<TestDatabase> {
   const base = adminUrl();
   const run = process.env.MARIVEL_TEST_RUN;
-  if (!base) return { url: undefined, drop: async () => undefined };
+  if (!base) {
+    const image = seed === 'none' ? undefined : await testImage(seed);
+    return { url: undefined, image, drop: async () => undefined };
+  }
   if (!run) throw new Error('the PostgreSQL test databases are made by the global setup (server/testing/globalSetup.ts)');
   const name = `marivel_t_${run}_${crypto.randomBytes(5).toString('hex')}`;
   await withAdmin((c) => c.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(templateName(run, seed))}`));
   return {
     url: databaseUrl(base, name),
+    image: undefined,
     drop: () => withAdmin(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`))),
   };
 }

@@ -35,7 +35,8 @@ export const addFleetCity = (m: TestMarket, code = '960100', name = '车队市')
 /** A brand with two series, and another brand's series: ids as the pickers send them. */
 export async function catalogue(m: TestMarket): Promise<{ bid: string; type: string; otherType: string; followBid: string; followType: string; white: string; black: string }> {
   const series = await m.db.selectFrom('series').select(['brand_id', 'series_id']).orderBy('brand_id').orderBy('series_id').execute();
-  const first = series[0];
+  const [first] = series;
+  if (!first) throw new Error('the catalogue has no series');
   const other = series.find((s) => s.brand_id !== first.brand_id);
   const colours = await m.db.selectFrom('colours').select(['colour_id', 'name']).execute();
   const colour = (name: string) => String(colours.find((c) => c.name === name)?.colour_id);
@@ -52,7 +53,7 @@ export async function catalogue(m: TestMarket): Promise<{ bid: string; type: str
 }
 
 /** The single-car form, filled in, as `publish` receives it. */
-export async function singleForm(m: TestMarket, uid: string, city: FleetCity, over: Record<string, string> = {}): Promise<Record<string, string>> {
+export async function singleForm(m: TestMarket, uid: string, city: FleetCity, over: Record<string, string> = {}): Promise<Record<string, string> & { litter: string; card: string }> {
   const c = await catalogue(m);
   const plate = freshPlate();
   return {

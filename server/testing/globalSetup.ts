@@ -1,16 +1,22 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { openDatabase } from '../db';
 import { seedRegions } from '../seed/regions';
 import { seedAll } from '../seed/index';
+import { prepareTestImages } from './images';
 import { adminUrl, databaseUrl, ident, templateName, TEST_PASSWORDS, withAdmin, type TestSeed } from './databases';
 
 /**
- * On PostgreSQL, builds the three template databases of this run (migrated; with the regions; with the
- * whole demo market) that the test files copy, and removes them and every copy at the end.
+ * On SQLite, writes the seeded images of this run (./images.ts). On PostgreSQL, builds the three template
+ * databases of this run (migrated; with the regions; with the whole demo market) that the test files copy,
+ * and removes them and every copy at the end.
  */
-export default async function setup(): Promise<(() => Promise<void>) | undefined> {
+export default async function setup(): Promise<() => Promise<void>> {
   const base = adminUrl();
-  if (!base) return undefined;
+  if (!base) {
+    const removeImages = await prepareTestImages();
+    return async () => removeImages();
+  }
   const run = crypto.randomBytes(4).toString('hex');
   // Test workers start after this and inherit the environment.
   process.env.MARIVEL_TEST_RUN = run;
@@ -22,6 +28,9 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
     try {
       if (seed === 'regions') await handle.db.transaction().execute((trx) => seedRegions(trx));
       if (seed === 'all') await seedAll(handle.db, TEST_PASSWORDS);
+      // The statistics of a database in use, copied with the template: else the planner's choices in a test
+      // file hang on whether autovacuum got to the template before the file copied it.
+      await sql`ANALYZE`.execute(handle.db);
     } finally {
       await handle.close();
     }

@@ -2,16 +2,17 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { ActionDef } from '../actions/define';
-import type { RouteDef } from '../serverDeps';
 import type { Db, Engine } from '../db';
 import { startSandbox, type Sandbox } from '../sandbox';
+import type { Clock, RouteDef } from '../serverDeps';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import type { ServerSettings } from '../settings';
 import { TEST_PASSWORDS, testDatabase, type TestSeed } from './databases';
 
 /**
- * Support for server tests: a marketplace behind `inject`, on a database of its own (in-memory SQLite, or a
- * copy of a template on PostgreSQL when the run has one), so that every test file runs on both engines.
+ * Support for server tests: a marketplace behind `inject`, on a database of its own (an in-memory copy of a
+ * seeded SQLite image, or a copy of a template on PostgreSQL when the run has one), so that every test file
+ * runs on both engines.
  */
 export { TEST_PASSWORDS } from './databases';
 export const TEST_IM = { imAppKey: 'testappkey123', imAppSecret: 'TestSecret12' };
@@ -38,23 +39,27 @@ export interface TestMarketOptions {
   routes?: RouteDef[];
   /** A second instance on the same database as this one. */
   sameDatabaseAs?: TestMarket;
+  /** The time the actions see (`testClock().clock`); the machine's when absent. */
+  clock?: Clock;
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export async function openTestMarket(settings: Partial<ServerSettings> = {}, opts: TestMarketOptions = {}): Promise<TestMarket> {
   const shared = opts.sameDatabaseAs;
-  const database = shared ? { url: shared.sandbox.settings.databaseUrl || undefined, drop: async () => undefined } : await testDatabase(opts.seed ?? 'all');
+  const database = shared ? { url: shared.sandbox.settings.databaseUrl || undefined, image: undefined, drop: async () => undefined } : await testDatabase(opts.seed ?? 'all');
   if (shared && !database.url) throw new Error('two instances share a database on PostgreSQL only');
   let sandbox: Sandbox;
   try {
     sandbox = await startSandbox({
       databaseUrl: database.url,
+      image: database.image,
       passwords: TEST_PASSWORDS,
       seed: opts.seed ?? 'all',
       settings: { ...TEST_IM, ...settings, databaseUrl: database.url ?? '' },
       actions: opts.actions,
       routes: opts.routes,
+      clock: opts.clock,
     });
   } catch (e) {
     await database.drop();

@@ -1,9 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { beforeAll, expect } from 'vitest';
 import type { Db } from '../db';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
-import { beforeAll, expect } from 'vitest';
-import { addTestCity, useTestMarket, type TestMarket } from './market';
+import type { ServerSettings } from '../settings';
+import { addTestCity, useTestMarket, type TestMarket, type TestMarketOptions } from './market';
 import { sessionCookie } from './sweeps';
 
 /**
@@ -52,11 +53,12 @@ export async function orderWorld(m: TestMarket, code: string, name: string): Pro
 }
 
 /**
- * A market of its own with an order world for the tests of a file, opened before them and closed after.
- * `w` is filled in before the first test runs; `post` sends an action, as a party when one is given.
+ * A market of its own with an order world for the tests of a file, opened before them and closed after
+ * (with the settings and options given). `w` is filled in before the first test runs; `post` sends an
+ * action, as a party when one is given.
  */
-export function useOrderWorld(code: string, name: string) {
-  const market = useTestMarket();
+export function useOrderWorld(code: string, name: string, opts: TestMarketOptions = {}, settings: Partial<ServerSettings> = {}) {
+  const market = useTestMarket(settings, opts);
   const w = {} as OrderWorld;
   beforeAll(async () => {
     Object.assign(w, await orderWorld(market(), code, name));
@@ -76,7 +78,7 @@ export const freshDay = (): string => addDays(chinaDay(), 30 + (days += 1));
 /** A stop of the planner's route: kind, time, district, address. */
 export type StopFields = [string, string, string, string];
 
-export const twoStops = (w: OrderWorld): StopFields[] => [
+export const twoStops = (w: OrderWorld): [StopFields, StopFields] => [
   ['0', '08:00', w.city.districts[0], '幸福路1号'],
   ['1', '10:30', w.city.districts[1], '喜来登酒店'],
 ];
@@ -85,7 +87,7 @@ export const twoStops = (w: OrderWorld): StopFields[] => [
 export const routeFields = (stops: StopFields[]) => ({ routelength: String(stops.length), routeArray: JSON.stringify(stops.flat()) });
 
 /** The order form of the couple for the cars, as the app sends it. */
-export function orderForm(w: OrderWorld, couple: Party, carIds: number[], overrides: Record<string, string> = {}): Record<string, string> {
+export function orderForm(w: OrderWorld, couple: Party, carIds: number[], overrides: Record<string, string> = {}): Record<string, string> & { wedtime: string } {
   return {
     order_username: '张先生',
     mobile: '13912345678',

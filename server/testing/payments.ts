@@ -98,3 +98,49 @@ export async function payByWechat(m: TestMarket, cookie: string, orderNumber: st
   if (paid.status !== true) throw new Error(`the prepay of ${orderNumber} was not paid: ${JSON.stringify(paid)}`);
   return signed;
 }
+
+/**
+ * The money taken for an order that is neither doing its work nor given back, one line each: a provider
+ * trade the ledger has no record of, a recorded payment neither applied nor refunded, a refund the
+ * provider's trade does not show, an applied payment whose order is not paid. Empty when every fen is
+ * accounted for.
+ */
+export async function moneyLeftOver(db: Db, order: Pick<TestOrder, 'orderId' | 'orderNumber'>): Promise<string[]> {
+  const left: string[] = [];
+  const prepays = await db
+    .selectFrom('sandbox_wxpay_prepays as w')
+    .innerJoin('wxpay_requests as q', 'q.out_trade_no', 'w.out_trade_no')
+    .leftJoin('payments as p', (j) => j.onRef('p.trade_no', '=', 'w.transaction_id').on('p.provider', '=', 'wxpay'))
+    .select(['w.out_trade_no', 'w.refund_fen', 'w.amount_fen', 'p.payment_id', 'p.state'])
+    .where('q.purpose', '=', 'order')
+    .where('q.target_id', '=', order.orderId)
+    .where('w.status', '=', 'SUCCESS')
+    .execute();
+  for (const w of prepays) {
+    if (w.payment_id === null && w.refund_fen === 0) left.push(`WeChat Pay prepay ${w.out_trade_no}: paid, not recorded, not refunded`);
+    if (w.state === 'refunded' && w.refund_fen !== w.amount_fen) left.push(`WeChat Pay prepay ${w.out_trade_no}: refunded in the ledger only`);
+  }
+  const trades = await db
+    .selectFrom('sandbox_alipay_trades as t')
+    .leftJoin('payments as p', (j) => j.onRef('p.trade_no', '=', 't.trade_no').on('p.provider', '=', 'alipay'))
+    .select(['t.trade_no', 't.refund_fen', 't.amount_fen', 'p.payment_id', 'p.state'])
+    .where('t.out_trade_no', '=', order.orderNumber)
+    .where('t.status', '=', 'TRADE_SUCCESS')
+    .execute();
+  for (const t of trades) {
+    if (t.payment_id === null && t.refund_fen === 0) left.push(`Alipay trade ${t.trade_no}: paid, not recorded, not refunded`);
+    if (t.state === 'refunded' && t.refund_fen !== t.amount_fen) left.push(`Alipay trade ${t.trade_no}: refunded in the ledger only`);
+  }
+  const payments = await db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.order_id', 'p.target_id')
+    .select(['p.payment_id', 'p.applied', 'p.state', 'o.paystate'])
+    .where('p.purpose', '=', 'order')
+    .where('p.target_id', '=', order.orderId)
+    .execute();
+  for (const p of payments) {
+    if (p.applied === 0 && p.state === 'paid') left.push(`payment ${p.payment_id}: neither applied nor refunded`);
+    if (p.applied === 1 && p.state === 'paid' && (p.paystate === 0 || p.paystate === 6)) left.push(`payment ${p.payment_id}: applied to an order that is not paid`);
+  }
+  return left;
+}

@@ -54,6 +54,8 @@ export interface PngShape {
   filter?: number;
   /** Scanline bytes to leave out of the image data, so that it is shorter than the header promises. */
   short?: number;
+  /** The IDAT chunk's bytes as given, instead of the deflated rows (no rows are built). */
+  idat?: Buffer;
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -74,11 +76,11 @@ export function pngFile(shape: PngShape): Buffer {
   ihdr[8] = depth;
   ihdr[9] = 0;
   ihdr[12] = shape.interlace ? 1 : 0;
-  const passes = shape.interlace
+  const passes: [number, number][] = shape.interlace
     ? ADAM7.map(([x0, y0, dx, dy]) => [shape.width > x0 ? Math.ceil((shape.width - x0) / dx) : 0, shape.height > y0 ? Math.ceil((shape.height - y0) / dy) : 0])
     : [[shape.width, shape.height]];
   const rows: Buffer[] = [];
-  for (const [w, h] of passes) {
+  for (const [w, h] of shape.idat ? [] : passes) {
     if (w === 0 || h === 0) continue;
     for (let r = 0; r < h; r++) {
       const row = Buffer.alloc(1 + Math.ceil((w * depth) / 8));
@@ -92,7 +94,7 @@ export function pngFile(shape: PngShape): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     ...(shape.extra ?? []).map((c) => chunk(c.type, c.data)),
-    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IDAT', shape.idat ?? zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -22,8 +22,9 @@ async function compiledSearch(db: Db, filters: SearchFilters): Promise<CompiledQ
     transformResult: async ({ result }) => result,
   };
   await searchCars(db.withPlugin(capture), filters);
-  if (nodes.length !== 1) throw new Error(`the search ran ${nodes.length} statements`);
-  return db.getExecutor().compileQuery(nodes[0], createQueryId());
+  const [node] = nodes;
+  if (!node || nodes.length !== 1) throw new Error(`the search ran ${nodes.length} statements`);
+  return db.getExecutor().compileQuery(node, createQueryId());
 }
 
 interface PgPlanNode {
@@ -59,8 +60,16 @@ export async function searchPlan(db: Db, filters: SearchFilters): Promise<Search
     const rows = (await trx.executeQuery(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]))).rows as { 'QUERY PLAN': { Plan: PgPlanNode }[] }[];
     // PostgreSQL weighs a sort against an ordered walk by its statistics; only SQLite's choice is fixed here.
     const plan: SearchPlan = { carIndexes: [], scans: [], sortsCars: false };
-    walk(rows[0]['QUERY PLAN'][0].Plan, (n) => {
+    const top = rows[0]?.['QUERY PLAN'][0]?.Plan;
+    if (!top) throw new Error('EXPLAIN gave no plan');
+    walk(top, (n) => {
       if (n['Relation Name'] === 'cars' && n['Index Name']) plan.carIndexes.push(n['Index Name']);
+      // A bitmap scan reads the table through the indexes of the bitmap index scans below it.
+      if (n['Relation Name'] === 'cars' && n['Node Type'] === 'Bitmap Heap Scan') {
+        walk(n, (b) => {
+          if (b['Node Type'] === 'Bitmap Index Scan' && b['Index Name']) plan.carIndexes.push(b['Index Name']);
+        });
+      }
       if (n['Node Type'] === 'Seq Scan') plan.scans.push(n['Relation Name'] ?? '?');
     });
     return plan;

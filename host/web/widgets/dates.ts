@@ -2,7 +2,7 @@
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOT_CONTENT_ATTR } from '../scrollEnd';
 import { lastUpdateText, pullToRefresh } from './pullToRefresh';
 import { testEnv } from './testEnv';
 
@@ -46,10 +47,12 @@ describe('pull-to-refresh header', () => {
     return { env, content, header, el, look, mouse, runs: () => runs };
   }
 
-  it('sits at the top of the page at rest, closed', () => {
+  it('sits at the top of the page at rest, closed, marked as no part of the content', () => {
     const t = setup();
     expect(t.env.page.firstChild).toBe(t.el());
     expect(t.look()).toEqual({ state: 'rest', text: '下拉刷新...', height: '0px' });
+    // So that a header still folding away after a refresh does not pass for content filling the page.
+    expect(t.el()?.hasAttribute(NOT_CONTENT_ATTR)).toBe(true);
   });
 
   it('switches its text at the threshold both ways, and refreshes on release past it', () => {

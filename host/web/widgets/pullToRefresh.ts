@@ -1,6 +1,7 @@
 import type { RefreshHeader } from '../../../platform';
 import { el } from '../el';
 import { trackGesture } from '../gesture';
+import { NOT_CONTENT_ATTR } from '../scrollEnd';
 import { pad2 } from './dates';
 import type { WidgetEnv } from './env';
 import './pullToRefresh.css';
@@ -53,7 +54,7 @@ export function pullToRefresh(env: WidgetEnv, handler: () => void): RefreshHeade
   const timeLine = el('div', { class: 'wptr-time' });
   const header = el(
     'div',
-    { class: 'wptr', attrs: { 'aria-live': 'polite' } },
+    { class: 'wptr', attrs: { 'aria-live': 'polite', [NOT_CONTENT_ATTR]: '' } },
     el('div', { class: 'wptr-inner', style: { height: `${HEADER_PX}px` } }, el('i', { class: 'wptr-icon' }), el('div', { class: 'wptr-texts' }, stateLine, timeLine)),
   );
 

@@ -90,7 +90,7 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
   if (!(container instanceof HTMLElement)) return fail('轮播图无法显示：没有放置的位置');
   const images = Array.isArray(opts.images) ? opts.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
 
-  const root = el('div', { class: 'swiper wcar', style: { height: `${Math.max(0, opts.height)}px` } });
+  const root = el('div', { class: opts.fit === 'contain' ? 'swiper wcar wcar-contain' : 'swiper wcar', style: { height: `${Math.max(0, opts.height)}px` } });
   const wrapper = el('div', { class: 'swiper-wrapper' });
   // With no picture the carousel still shows, holding the placeholder.
   const slides = images.length
@@ -118,7 +118,7 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
     });
     queueMicrotask(() => report({ kind: 'shown' }));
     return {
-      update: handle.update,
+      update: () => handle.update(),
       destroy: () => {
         stopped = true;
         handle.destroy();

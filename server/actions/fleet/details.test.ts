@@ -81,7 +81,8 @@ describe('the car management window', () => {
 describe('saving the details', () => {
   const basic = async (carId: string, over: Record<string, string> = {}) => {
     const m = market();
-    const d = ((await m.post(`${API}getCarEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<string, string> }).details;
+    type Loaded = 'price' | 'bid' | 'type' | 'car_color' | 'car_model' | 'litter' | 'card_info' | 'car_adress' | 'core' | 'car_price' | 'car_desc';
+    const d = ((await m.post(`${API}getCarEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<Loaded, string> }).details;
     const fields = { car_id: carId, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, car_model: d.car_model, litter: d.litter, card: d.card_info, car_adress: d.car_adress, core: d.core, car_price: d.car_price, car_desc: d.car_desc, ...over };
     return (await m.post(`${API}carBasic`, fields, owner.cookie)).json() as unknown;
   };
@@ -128,6 +129,49 @@ describe('saving the details', () => {
     expect(await carRow(carId)).toEqual(before);
   });
 
+  const meal = async (carId: string, over: Record<string, string> = {}) => {
+    const m = market();
+    type Loaded = 'price' | 'bid' | 'type' | 'car_color' | 'follow_number' | 'follow_color' | 'follow_bid' | 'follow_type' | 'car_adress' | 'car_desc';
+    const d = ((await m.post(`${API}getMealEdit`, { car_id: carId }, owner.cookie)).json() as { details: Record<Loaded, string> }).details;
+    const fields = {
+      car_id: carId, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, follow_number: d.follow_number, follow_color: d.follow_color,
+      follow_bid: d.follow_bid, follow_type: d.follow_type, car_adress: d.car_adress, car_desc: d.car_desc, ...over,
+    };
+    return (await m.post(`${API}mealBasic`, fields, owner.cookie)).json() as unknown;
+  };
+
+  describe.each([
+    ['a single car', () => singleForm(market(), owner.uid, city), basic],
+    ['a package', () => packageForm(market(), owner.uid, city), meal],
+  ])('of %s with a rich description', (_kind, form, save) => {
+    // As the demo market writes descriptions, with a stray script and a foreign attribute besides.
+    const RICH =
+      '<p><strong>奔驰S级</strong> · 白色 · 2021年上牌</p><p>车况很好<script>alert(1)</script></p>' +
+      '<p><img src="/sandbox/pics/car/1/inside.png" alt="内饰" onerror="alert(2)"></p><p>价格包含专职司机</p>';
+    const SANITISED = '<p><strong>奔驰S级</strong> · 白色 · 2021年上牌</p><p>车况很好</p><p><img src="/sandbox/pics/car/1/inside.png" alt="内饰"></p><p>价格包含专职司机</p>';
+
+    const richCar = async () => {
+      const m = market();
+      const carId = await publish(m, owner.cookie, await form());
+      await m.db.updateTable('cars').set({ car_desc: RICH }).where('car_id', '=', Number(carId)).execute();
+      return carId;
+    };
+
+    it('keeps its emphasis and pictures when the form sends it back as loaded', async () => {
+      const carId = await richCar();
+      expect(await save(carId)).toEqual({ message: 'saveSuccess' });
+      expect((await carRow(carId)).car_desc).toBe(SANITISED);
+    });
+
+    it('keeps what the owner left, escapes what the owner typed, and drops what the owner took out', async () => {
+      const carId = await richCar();
+      expect(await save(carId, { car_desc: '奔驰S级 · 白色 · 2021年上牌\n<b>车况</b>极佳 & 准时\n\n价格包含专职司机\n欢迎预订' })).toEqual({ message: 'saveSuccess' });
+      expect((await carRow(carId)).car_desc).toBe(
+        '<p><strong>奔驰S级</strong> · 白色 · 2021年上牌</p><p>&lt;b&gt;车况&lt;/b&gt;极佳 &amp; 准时</p><p><img src="/sandbox/pics/car/1/inside.png" alt="内饰"></p><p>价格包含专职司机</p><p>欢迎预订</p>',
+      );
+    });
+  });
+
   it('takes a single car in its own form and a package in its own', async () => {
     const m = market();
     const pack = await publish(m, owner.cookie, await packageForm(m, owner.uid, city));
@@ -139,7 +183,8 @@ describe('saving the details', () => {
   it('saves a package, renamed after its cars, and sends a listed one to review', async () => {
     const m = market();
     const pack = await publish(m, owner.cookie, await packageForm(m, owner.uid, city));
-    const d = ((await m.post(`${API}getMealEdit`, { car_id: pack }, owner.cookie)).json() as { details: Record<string, string> }).details;
+    type Loaded = 'price' | 'bid' | 'type' | 'car_color' | 'follow_color' | 'follow_bid' | 'follow_type';
+    const d = ((await m.post(`${API}getMealEdit`, { car_id: pack }, owner.cookie)).json() as { details: Record<Loaded, string> }).details;
     const fields = {
       car_id: pack, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, follow_number: '+10', follow_color: d.follow_color,
       follow_bid: d.follow_bid, follow_type: d.follow_type, car_adress: city.districts[0], car_desc: '新的描述',
@@ -166,13 +211,8 @@ describe('saving the details', () => {
     for (const carId of [single, pack]) await m.db.updateTable('cars').set({ status }).where('car_id', '=', Number(carId)).execute();
     const before = [await carRow(single), await carRow(pack)];
     // As the edit forms load the values and send them back, the plate typed in lower case.
-    expect(await basic(single, { card: before[0].card.toLowerCase() })).toEqual({ message: 'saveSuccess' });
-    const d = ((await m.post(`${API}getMealEdit`, { car_id: pack }, owner.cookie)).json() as { details: Record<string, string> }).details;
-    const meal = {
-      car_id: pack, price: d.price, bid: d.bid, type: d.type, car_color: d.car_color, follow_number: d.follow_number, follow_color: d.follow_color,
-      follow_bid: d.follow_bid, follow_type: d.follow_type, car_adress: d.car_adress, car_desc: d.car_desc,
-    };
-    expect((await m.post(`${API}mealBasic`, meal, owner.cookie)).json()).toEqual({ message: 'saveSuccess' });
+    expect(await basic(single, { card: (await carRow(single)).card.toLowerCase() })).toEqual({ message: 'saveSuccess' });
+    expect(await meal(pack)).toEqual({ message: 'saveSuccess' });
     expect([await carRow(single), await carRow(pack)]).toEqual(before);
   });
 });

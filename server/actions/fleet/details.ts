@@ -113,7 +113,7 @@ export const detailActions: ActionDef[] = [
     handler: async ({ db, fields: f }) => {
       const car = await carToChange(db, f.car_id);
       requireKind(car, 2);
-      const columns = await singleCarColumns(db, f, car.region_code, car.car_id);
+      const columns = await singleCarColumns(db, f, car.region_code, car);
       return answerOf(await plateSafe(() => saveSection(db, car, columns)), DETAILS_SAVED);
     },
   }),
@@ -154,7 +154,7 @@ export const detailActions: ActionDef[] = [
     handler: async ({ db, fields: f }) => {
       const car = await carToChange(db, f.car_id);
       requireKind(car, 1);
-      return answerOf(await saveSection(db, car, await packageColumns(db, f, car.region_code)), DETAILS_SAVED);
+      return answerOf(await saveSection(db, car, await packageColumns(db, f, car.region_code, car)), DETAILS_SAVED);
     },
   }),
 ];

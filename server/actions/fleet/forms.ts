@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import type { CarRow } from '../../market/cars';
 import {
   packageName,
   requireBodyType,
@@ -41,19 +42,22 @@ export const PACKAGE_FIELDS = {
   car_desc: str({ max: 5000, label: '描述' }),
 };
 
+/** The car a form edits, as far as the form's checks read it; null for a new car. */
+type EditedCar = Pick<CarRow, 'car_id' | 'car_desc'> | null;
+
 /**
  * A single car's form checked in the order of its rows, as the columns it sets: the district must be of
- * `city`; the plate must be free but for the car `carId` itself (null for a new car).
+ * `city`; the plate must be free but for the edited car itself; the description edits the car's own.
  */
-export async function singleCarColumns(db: Db, f: FieldValues<typeof SINGLE_CAR_FIELDS>, city: string, carId: number | null) {
+export async function singleCarColumns(db: Db, f: FieldValues<typeof SINGLE_CAR_FIELDS>, city: string, car: EditedCar) {
   const series = await requireSeries(db, f.bid, f.type);
   const body = requireBodyType(f.car_model);
   const colour = await requireColour(db, f.car_color);
-  const plate = await requirePlate(db, `${f.litter}${f.card}`, carId);
+  const plate = await requirePlate(db, `${f.litter}${f.card}`, car?.car_id ?? null);
   const district = await requireDistrict(db, f.car_adress, city);
   const core = requireCount(f.core, '请正确输入核载人数');
   const newPrice = requireNewPrice(f.car_price);
-  const desc = requireDescription(f.car_desc);
+  const desc = requireDescription(f.car_desc, car?.car_desc ?? '');
   return {
     brand_id: series.brandId,
     series_id: series.seriesId,
@@ -72,14 +76,14 @@ export async function singleCarColumns(db: Db, f: FieldValues<typeof SINGLE_CAR_
 }
 
 /** A package's form checked in the order of its rows, as the columns it sets; the district must be of `city`. */
-export async function packageColumns(db: Db, f: FieldValues<typeof PACKAGE_FIELDS>, city: string) {
+export async function packageColumns(db: Db, f: FieldValues<typeof PACKAGE_FIELDS>, city: string, car: EditedCar) {
   const lead = await requireSeries(db, f.bid, f.type, '花车');
   const colour = await requireColour(db, f.car_color, '花车');
   const follow = await requireSeries(db, f.follow_bid, f.follow_type, '尾车');
   const followColour = await requireColour(db, f.follow_color, '尾车');
   const number = requireCount(f.follow_number, '请正确输入跟车数量');
   const district = await requireDistrict(db, f.car_adress, city);
-  const desc = requireDescription(f.car_desc);
+  const desc = requireDescription(f.car_desc, car?.car_desc ?? '');
   return {
     brand_id: lead.brandId,
     series_id: lead.seriesId,

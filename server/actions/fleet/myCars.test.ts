@@ -5,6 +5,7 @@ import { addDays, chinaDay } from '../../market/dates';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../../seed/marketplace';
 import { API, addFleetCity, addUser, completeCar, listedCar, orderFor, publish, review, scoreOf, singleForm, statusOf, type FleetCity } from '../../testing/fleet';
 import { openTestMarket, useTestMarket, type TestMarket } from '../../testing/market';
+import { present } from '../../testing/present';
 
 const market = useTestMarket();
 const refusal = (text: string) => ({ message: text, info: text });
@@ -65,7 +66,7 @@ describe("the owner's list", () => {
   ])('shows a car in state %i with the list code %s and the label %s', async (status, carstate, stateValue) => {
     const [car] = await myCars(lister, { carstate: String(status) });
     expect(car).toMatchObject({ car_id: byStatus[status], carstate, stateValue });
-    expect(car.imgurl).toMatch(new RegExp(`/sandbox/pics/car/${byStatus[status]}/front\\.png$`));
+    expect(car?.imgurl).toMatch(new RegExp(`/sandbox/pics/car/${byStatus[status]}/front\\.png$`));
   });
 
   it('pages six at a time by skip', async () => {
@@ -94,7 +95,7 @@ describe("the owner's list", () => {
 
   it('counts the views of others, per day: yesterday and in all', async () => {
     const m = market();
-    const carId = byStatus[3];
+    const carId = present(byStatus[3], 'the listed car');
     await m.db.insertInto('car_views').values([
       { car_id: Number(carId), day: addDays(chinaDay(), -1), views: 4 },
       { car_id: Number(carId), day: addDays(chinaDay(), -9), views: 10 },
@@ -292,7 +293,7 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one Po
     const cars = [await listedCar(m, user.cookie, user.uid, city), await listedCar(m, user.cookie, user.uid, city)];
     await m.db.updateTable('users').set({ score: 10 }).where('id', '=', Number(user.uid)).execute();
     const answers = await Promise.all(
-      cars.map((carId, i) => [m, second][i].post(`${API}stick`, { uid: user.uid, car_id: carId }, user.cookie).then((r) => r.json() as { info: string })),
+      cars.map((carId, i) => (i === 0 ? m : second).post(`${API}stick`, { uid: user.uid, car_id: carId }, user.cookie).then((r) => r.json() as { info: string })),
     );
     expect(answers.map((a) => a.info).sort()).toEqual(['success', '积分不足，置顶需要10积分']);
     expect(await scoreOf(m, user.uid)).toBe(0);
@@ -306,7 +307,7 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one Po
     const m = market();
     const carId = await listedCar(m, owner.cookie, owner.uid, city);
     const couple = await m.coupleCookie();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => [m, second][i % 2].post(`${API}getCarDetails`, { car_id: carId }, i % 4 < 2 ? couple : undefined)));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? second : m).post(`${API}getCarDetails`, { car_id: carId }, i % 4 < 2 ? couple : undefined)));
     expect(await viewsToday(carId)).toBe(2);
   });
 });

@@ -54,7 +54,7 @@ export const publishingActions: ActionDef[] = [
     method: 'POST',
     fields: { ...PUBLISH_FIELDS, ...PACKAGE_FIELDS },
     userField: 'uid',
-    handler: ({ db, fields }) => publishCar(db, fields, 1, (city) => packageColumns(db, fields, city)),
+    handler: ({ db, fields }) => publishCar(db, fields, 1, (city) => packageColumns(db, fields, city, null)),
   }),
 ];
 

@@ -29,6 +29,18 @@ describe('the cart', () => {
     }
   });
 
+  it('names each car’s owner, by whom the cart groups its cars', async () => {
+    const other = await carOf(w, w.otherOwner, { mn_full: '红旗L5' });
+    const sp = await addToCart(w, couple, other);
+    const owners = ((await post('getShops', { uid: couple.id }, couple)).json() as { car_id: string; owner_uid: string; owner_name: string }[]).map((c) => [c.car_id, c.owner_uid, c.owner_name]);
+    expect(owners).toEqual([
+      [String(other), w.otherOwner.id, '车主乙'],
+      [String(dear), w.owner.id, '车主甲'],
+      [String(cheap), w.owner.id, '车主甲'],
+    ]);
+    expect((await post('deletShops', { sp_id: sp, uid: couple.id }, couple)).json()).toEqual({ info: 'success' });
+  });
+
   it('totals the whole cart and lists its cars in the same order', async () => {
     expect((await post('totalShop', { uid: couple.id }, couple)).json()).toEqual({ totalMomey: '2260', idlists: `${dear},${cheap}` });
   });
@@ -82,6 +94,20 @@ describe('checking the cars chosen for an order', () => {
     ['a car that does not exist', () => `${a},2000000000`, '所选婚车已不存在，请重新选择'],
   ])('refuses %s', async (_what, ids, text) => {
     expect((await post('checkDealOrder', { id: ids() }, w.couple)).json()).toEqual({ message: text, info: text });
+  });
+
+  it.each<[number, string]>([
+    [1, '「状态1的车」尚未上架，请重新选择'],
+    [2, '「状态2的车」审核中，请重新选择'],
+    [4, '「状态4的车」未通过审核，请重新选择'],
+    [5, '「状态5的车」已下架，请重新选择'],
+    // Deleted, a car is gone for its owner too.
+    [6, '所选婚车已不存在，请重新选择'],
+  ])("names the state %i of a car that is not listed to its owner, and tells a couple nothing of it: %s", async (status, text) => {
+    const car = await carOf(w, w.owner, { mn_full: `状态${status}的车`, status });
+    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.owner)).json()).toEqual({ message: text, info: text });
+    const gone = '所选婚车已不存在，请重新选择';
+    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.couple)).json()).toEqual({ message: gone, info: gone });
   });
 
   it('passes cars of one owner, and refuses them to that owner', async () => {

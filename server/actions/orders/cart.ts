@@ -11,15 +11,17 @@ import { carRecord } from './chosenCars';
 /** The couple's cart: its cars, their total advance, removing an entry, and checking a choice before the order form. */
 
 /**
- * The cars of a user's cart, newest entry first. A car that left the listings since it was put in is not
- * shown, as anywhere else, and comes back when it is listed again.
+ * The cars of a user's cart, newest entry first, with their owners' names (the cart groups them by owner). A
+ * car that left the listings since it was put in is not shown, as anywhere else, and comes back when it is
+ * listed again.
  */
 const cartOf = async (db: Db, userId: number) =>
   (
     await db
       .selectFrom('cart_entries as s')
       .innerJoin('cars as c', 'c.car_id', 's.car_id')
-      .select(['s.sp_id', 'c.car_id', 'c.owner_id', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
+      .innerJoin('users as u', 'u.id', 'c.owner_id')
+      .select(['s.sp_id', 'c.car_id', 'c.owner_id', 'u.user_nicename as owner_name', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
       .where('s.user_id', '=', userId)
       .orderBy('s.sp_id', 'desc')
       .execute()
@@ -31,7 +33,8 @@ export const cartActions: ActionDef[] = [
     method: 'POST',
     fields: { uid: uidField() },
     userField: 'uid',
-    handler: async ({ db, fields, baseUrl }) => (await cartOf(db, Number(fields.uid))).map((c) => ({ sp_id: String(c.sp_id), ...carRecord(baseUrl, c) })),
+    handler: async ({ db, fields, baseUrl }) =>
+      (await cartOf(db, Number(fields.uid))).map((c) => ({ sp_id: String(c.sp_id), ...carRecord(baseUrl, c), owner_uid: String(c.owner_id), owner_name: c.owner_name })),
   }),
 
   action({

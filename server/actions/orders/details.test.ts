@@ -11,7 +11,7 @@ describe('the order details', () => {
   beforeAll(async () => {
     car = await carOf(w, w.owner, { mn_full: '详情的车', price: 2999, pay_ratio: 30 });
     const stops = [...twoStops(w), ['2', '11:00', w.city.districts[1], '花好月圆酒店'] as [string, string, string, string]];
-    placed = await placeOrder(w, w.couple, [car], { ...routeFields(stops), mark: '备注文字', prepare: '13700001111' });
+    placed = await placeOrder(w, w.couple, [car], { ...routeFields(stops), mark: '备注文字', mobile: '13911112222', prepare: '13700001111' });
   });
 
   it.each(['couple', 'owner'] as const)('shows the order to the %s', async (who) => {
@@ -19,6 +19,8 @@ describe('the order details', () => {
     const details = (await post('orderDetails', { order_id: placed.order_id }, by)).json() as Record<string, string>;
     expect(details).toMatchObject({
       order_username: '张先生',
+      // The couple's contact and backup numbers, whichever side reads them.
+      mobile: '13911112222',
       prepare: '13700001111',
       start_date: placed.wedtime,
       gether_time: '07:30',

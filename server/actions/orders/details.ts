@@ -18,6 +18,8 @@ export const detailActions: ActionDef[] = [
       return {
         order_id: String(o.order_id),
         order_username: o.order_username,
+        // The couple's contact phone as the order form sent it: the owner reads it here too.
+        mobile: o.mobile,
         prepare: o.prepare,
         start_date: o.wedtime,
         gether_time: o.gether_time,

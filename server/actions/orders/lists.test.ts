@@ -1,5 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { carOf, newParty, placeOrder, setState, textOf, useOrderWorld, type Party } from '../../testing/orders';
+import { alipayCode, alipaySheet } from '../../testing/payments';
+import { chinaDateTime } from '../../market/dates';
+import { present } from '../../testing/present';
 
 const { w, post } = useOrderWorld('980100', '喜城市');
 
@@ -71,7 +74,8 @@ describe('the order lists', () => {
       Object.fromEntries(((await post(path, { uid: who.id, skip: '0', limit: '50' }, who)).json() as { order_id: string; owstate: string }[]).map((o) => [o.order_id, o.owstate]));
     const coupleSees = await labels('getNwOrders', couple);
     const ownerSees = await labels('getOrders', owner);
-    expect(STATES.map(([k]) => [k, coupleSees[orders[k]], ownerSees[orders[k]]])).toEqual([
+    const idOf = (k: string) => present(orders[k], `the ${k} order`);
+    expect(STATES.map(([k]) => [k, coupleSees[idOf(k)], ownerSees[idOf(k)]])).toEqual([
       ['unpaid', '待支付', '未支付'],
       ['paid', '未接单', '待接单'],
       ['accepted', '已接单', '已接单'],
@@ -99,6 +103,16 @@ describe('the order lists', () => {
     });
   });
 
+  it('tells until when an unpaid order can be paid, in Beijing time as the order time; other orders carry no time', async () => {
+    const records = (await post('getNwOrders', { uid: couple.id, skip: '0', limit: '50' }, couple)).json() as { order_id: string; pay_before: string }[];
+    const byId = Object.fromEntries(records.map((r) => [r.order_id, r.pay_before]));
+    const { pay_before: deadline } = await w.m.db.selectFrom('orders').select('pay_before').where('order_id', '=', Number(orders.unpaid)).executeTakeFirstOrThrow();
+    const unpaid = orders.unpaid ?? '';
+    expect(byId[unpaid]).toBe(chinaDateTime(new Date(deadline ?? '')));
+    expect(byId[unpaid]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect([byId[orders.paid ?? ''], byId[orders.lapsed ?? '']]).toEqual(['', '']);
+  });
+
   it('shows each side only its own orders', async () => {
     expect(await keysOf('getNwOrders', {}, owner)).toEqual([]);
     expect(await keysOf('getOrders', {}, couple)).toEqual([]);
@@ -107,7 +121,7 @@ describe('the order lists', () => {
   });
 
   it.each<[string, () => string, string[]]>([
-    ['the order number', () => numbers.refused, ['refused']],
+    ['the order number', () => present(numbers.refused, 'the refused order'), ['refused']],
     ['part of the contact name', () => '人acc', ['accepted']],
     ['the model name, in any case', () => '车型PAID', ['paid']],
     ['two words that must both match', () => '车型 联系人lapsed', ['lapsed']],
@@ -136,5 +150,33 @@ describe('the order lists', () => {
   ])('treats %s with %j as malformed', async (path, fields) => {
     const who = path === 'getOrders' ? owner : couple;
     expect((await post(path, { uid: who.id, skip: '0', limit: '10', ...fields }, who)).statusCode).toBe(400);
+  });
+});
+
+describe('the advance given back, on the list rows', () => {
+  it('marks an order whose paid advance went back, for both sides, and no other', async () => {
+    const couple = await newParty(w.m.db, '退款新人');
+    const owner = await newParty(w.m.db, '退款车主');
+    const order = async (name: string) => placeOrder(w, couple, [await carOf(w, owner, { mn_full: name, price: 1000, pay_ratio: 30 })]);
+    const pay = async (number: string, amount: string, code: string) => expect(alipayCode(await alipaySheet(w.m, number, amount))).toBe(code);
+
+    const refused = await order('拒单退款');
+    await pay(refused.order_number, '300', '9000');
+    expect(textOf(await post('cancel', { uid: owner.id, order_id: refused.order_id }, owner))).toBe('success');
+    const accepted = await order('已接单');
+    await pay(accepted.order_number, '300', '9000');
+    expect(textOf(await post('agree', { uid: owner.id, order_id: accepted.order_id }, owner))).toBe('success');
+    // Money of another amount paid nothing and went back at once: no advance was refunded.
+    const stray = await order('金额不符');
+    await pay(stray.order_number, '1', '4006');
+    // Refused with no payment on record.
+    const unpaidRefused = await order('无付款');
+    await setState(w.m.db, unpaidRefused.order_id, 1, 2);
+
+    const expected = { [refused.order_id]: '1', [accepted.order_id]: '0', [stray.order_id]: '0', [unpaidRefused.order_id]: '0' };
+    for (const [path, who] of [['getNwOrders', couple], ['getOrders', owner]] as const) {
+      const rows = (await post(path, { uid: who.id, skip: '0', limit: '10' }, who)).json() as { order_id: string; refunded: string; owstate: string }[];
+      expect(Object.fromEntries(rows.map((r) => [r.order_id, r.refunded]))).toEqual(expected);
+    }
   });
 });

@@ -1,8 +1,11 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database, Db } from '../../db';
 import { containsPattern } from '../../market/carSearch';
-import { cardCar, carsOfOrders, coupleLabel, lapseUnpaidOrders, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
+import { chinaDateTime } from '../../market/dates';
+import { cardCar, carsOfOrders, coupleLabel, moneyLine, ownerLabel, PAY, STATE } from '../../market/orders';
 import { Malformed } from '../../market/refusals';
+import { sweepOverdueOrders } from '../../payments/overdueOrders';
+import { ordersWithAdvanceRefunded } from '../../payments/refunds';
 import { action, int, str, type ActionContext, type ActionDef, type FieldValues } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
@@ -19,7 +22,7 @@ type Filter = (eb: OrderEb) => ReturnType<OrderEb['and']>;
 
 const lowerLike = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`;
 
-/** The couple's tabs: 1 unpaid, 2 paid (not refused), 3 cancelled (lapsed or refused), 4 to be confirmed, 5 to be rated, 6 paid and not yet departed. */
+/** The couple's tabs: 1 unpaid, 2 paid (not refused), 3 cancelled (lapsed, called off by the couple, or refused), 4 to be confirmed, 5 to be rated, 6 paid and not yet departed. */
 const COUPLE_TABS: Record<number, Filter> = {
   1: (eb) => eb.and([eb('o.paystate', '=', PAY.unpaid)]),
   2: (eb) => eb.and([eb('o.paystate', '=', PAY.paid), eb('o.order_state', '<>', STATE.refused)]),
@@ -69,7 +72,9 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
     );
   }
   const orders = await q.orderBy('o.order_id', 'desc').limit(limit).offset(skip).execute();
-  const cars = await carsOfOrders(db, orders.map((o) => o.order_id));
+  const ids = orders.map((o) => o.order_id);
+  const cars = await carsOfOrders(db, ids);
+  const refunded = await ordersWithAdvanceRefunded(db, ids);
   return orders.map((o) => ({
     order_id: String(o.order_id),
     order_number: o.order_number,
@@ -78,10 +83,14 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
     paystate: String(o.paystate),
     order_state: String(o.order_state),
     owstate: viewer === 'couple' ? coupleLabel(o) : ownerLabel(o),
+    // '1' when the advance the order was paid with went back to the couple.
+    refunded: refunded.has(o.order_id) ? '1' : '0',
     ...moneyLine(o),
     order_username: o.order_username,
     wedtime: o.wedtime,
     ordertime: o.ordertime,
+    // Until when an unpaid order can be paid (Beijing time, as ordertime); '' once that no longer matters.
+    pay_before: o.paystate === PAY.unpaid && o.pay_before ? chinaDateTime(new Date(o.pay_before)) : '',
     carlist: (cars.get(o.order_id) ?? []).map((c) => cardCar(baseUrl, c)),
   }));
 }
@@ -89,7 +98,8 @@ async function orderPage(db: Db, viewer: 'couple' | 'owner', userId: number, tab
 /** A party's order list: the chosen tab (none for all), a page of it, the search words. */
 async function orderList(ctx: ActionContext<ReturnType<typeof pageFields>>, viewer: 'couple' | 'owner', userId: string, tabText: string, tabs: Record<number, Filter>) {
   const tab = tabOf(tabText, tabs);
-  await lapseUnpaidOrders(ctx.db);
+  // The orders whose time ran out show as what they now are: lapsed, or refused for the owner and refunded.
+  await sweepOverdueOrders(ctx.db, ctx.now);
   return orderPage(ctx.db, viewer, Number(userId), tab, ctx.fields, ctx.baseUrl);
 }
 

@@ -1,8 +1,9 @@
 import { chinaDay } from '../../market/dates';
-import { lapseUnpaidOrders, MAX_ORDER_CARS } from '../../market/orders';
+import { MAX_ORDER_CARS } from '../../market/orders';
 import { carIdsOf, carsByIds, districtNames, orderableCars, placeOrder, weddingDay, type Stop } from '../../market/orderPlacing';
 import { Malformed, Refusal } from '../../market/refusals';
 import { MOBILE_NUMBER } from '../../market/sms';
+import { sweepOverdueOrders } from '../../payments/overdueOrders';
 import { action, str, type ActionDef } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
@@ -18,6 +19,18 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DISTRICT_CODE = /^\d{6}$/;
 
 const INCOMPLETE_ROUTE = '请完善接亲路线';
+
+/** The route array's texts, four to a stop (kind code, time, district code, address); null for anything else. */
+function stopTexts(flat: unknown, n: number): [string, string, string, string][] | null {
+  if (!Array.isArray(flat) || flat.length !== 4 * n) return null;
+  const stops: [string, string, string, string][] = [];
+  for (let i = 0; i < flat.length; i += 4) {
+    const [matter, time, area, address] = (flat as unknown[]).slice(i, i + 4);
+    if (typeof matter !== 'string' || typeof time !== 'string' || typeof area !== 'string' || typeof address !== 'string') return null;
+    stops.push([matter, time, area, address]);
+  }
+  return stops;
+}
 
 /**
  * The wedding route as the form sends it: `routelength` stops, and a JSON array of four texts per stop (kind
@@ -37,11 +50,10 @@ function routeOf(length: string, array: string): Stop[] {
   } catch {
     throw new Malformed('婚车路线格式不正确');
   }
-  if (!Array.isArray(flat) || flat.length !== 4 * n || !flat.every((e) => typeof e === 'string')) throw new Malformed('婚车路线格式不正确');
-  const texts = flat as string[];
+  const texts = stopTexts(flat, n);
+  if (!texts) throw new Malformed('婚车路线格式不正确');
   const stops: Stop[] = [];
-  for (let i = 0; i < n; i++) {
-    const [matter, time, area, address] = texts.slice(4 * i, 4 * i + 4);
+  for (const [i, [matter, time, area, address]] of texts.entries()) {
     if (!/^[0-6]$/.test(matter) || (i < 2 && Number(matter) !== i)) throw new Malformed('婚车路线格式不正确');
     const adress = address.trim();
     if (time === '' || area === '' || adress === '') throw new Refusal(INCOMPLETE_ROUTE);
@@ -81,11 +93,10 @@ export const orderFormActions: ActionDef[] = [
     },
     userField: 'uid',
     cars: { ids: 'shownList' },
-    handler: async ({ db, fields, settings }) => {
-      const now = new Date();
+    handler: async ({ db, fields, settings, now }) => {
       const userId = Number(fields.uid);
-      // A lapsed order's days are free for this one.
-      await lapseUnpaidOrders(db, now);
+      // The days of an order that lapsed, or that its owner let wait too long, are free for this one.
+      await sweepOverdueOrders(db, now);
       const cars = await orderableCars(db, fields.ids, userId, true);
 
       const contact = fields.order_username.trim();

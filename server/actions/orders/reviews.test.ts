@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Malformed, Refusal } from '../../market/refusals';
 import { API, carOf, orderIn, orderRows, placeOrder, setState, stateOf, textOf, useOrderWorld, type Party } from '../../testing/orders';
-import { splitComments } from './reviews';
 import { JPEG_5X3 } from '../../testing/pictures';
 import { multipartBody, multipartType } from '../../testing/sweeps';
+import { present } from '../../testing/present';
+import { splitComments } from './reviews';
 
 const { w, post } = useOrderWorld('970100', '良缘市');
 const NOT_YOURS = '无权操作其他用户的数据';
@@ -34,8 +35,8 @@ describe('rating an order', () => {
   const rate = (order: { order_id: string }, fields: Record<string, string>, who: Party = w.couple) =>
     post('orderEvaluate', { uid: who.id, openid: '', user_nicename: '昵称', mobile: '13900000000', order_id: order.order_id, ...fields }, who);
 
-  const reviewsOf = async (carId: number) =>
-    (await post('getCarComments', { car_id: String(carId) })).json() as { name: string; createtime: string; content: string; imgurl: string[]; fwtd: number; sjxy: number; header_img: string }[];
+  const reviewsOf = async (carId: number | undefined) =>
+    (await post('getCarComments', { car_id: String(present(carId, 'a car of the order')) })).json() as { name: string; createtime: string; content: string; imgurl: string[]; fwtd: number; sjxy: number; header_img: string }[];
 
   it('lists the cars to rate with their score blocks, once the order is confirmed', async () => {
     const order = await confirmedOrder();
@@ -74,7 +75,7 @@ describe('rating an order', () => {
 
     const [first] = await reviewsOf(order.cars[0]);
     expect(first).toMatchObject({ name: '新人甲', content: '', fwtd: 5, sjxy: 4, imgurl: [a, b] });
-    expect(first.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(first?.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await reviewsOf(order.cars[1])).toEqual([expect.objectContaining({ content: '第二辆车很准时', fwtd: 3, sjxy: 2, imgurl: [] })]);
     expect(await w.m.db.selectFrom('comments').select(['car_id', 'order_id']).where('order_id', '=', Number(order.order_id)).orderBy('car_id').execute()).toEqual(
       order.cars.map((car_id) => ({ car_id, order_id: Number(order.order_id) })),
@@ -88,7 +89,7 @@ describe('rating an order', () => {
   it('keeps the commas of a single car’s comment', async () => {
     const order = await confirmedOrder(['独一辆车']);
     expect(textOf(await rate(order, { number: '1', idString: String(order.cars[0]), fwtdString: '5', sjxyString: '5', descString: '车很新, 司机准时,很满意', imglistString: '' }))).toBe('success');
-    expect((await reviewsOf(order.cars[0]))[0].content).toBe('车很新, 司机准时,很满意');
+    expect((await reviewsOf(order.cars[0]))[0]?.content).toBe('车很新, 司机准时,很满意');
   });
 
   it('rates once when the rating is sent twice at the same moment', async () => {

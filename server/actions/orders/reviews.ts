@@ -54,7 +54,7 @@ function pictureNames(entry: string): string[] {
       const m = /\/data\/upload\/([^/?#]+)$/.exec(address);
       if (!m) throw new Refusal('评价图片无效，请重新上传');
       try {
-        return decodeURIComponent(m[1]);
+        return decodeURIComponent(m[1]!); // the group always takes part
       } catch {
         throw new Refusal('评价图片无效，请重新上传');
       }
@@ -141,26 +141,28 @@ export const reviewActions: ActionDef[] = [
       const user = await db.selectFrom('users').select(['user_nicename', 'mobile', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
       const name = user.user_nicename.trim() || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`;
       const createtime = chinaDateTime();
-      for (let k = 0; k < n; k++) {
+      // Every list holds one entry per car, n in all (entries and splitComments count them).
+      for (const [k, carId] of ids.entries()) {
         const { comment_id } = await db
           .insertInto('comments')
           .values({
-            car_id: ids[k],
+            car_id: carId,
             user_id: userId,
             name,
             avatar_path: user.avatar ? uploadPath(user.avatar) : '',
             createtime,
-            content: texts[k],
-            fwtd: fwtd[k],
-            sjxy: sjxy[k],
+            content: texts[k]!,
+            fwtd: fwtd[k]!,
+            sjxy: sjxy[k]!,
             order_id: orderId,
           })
           .returning('comment_id')
           .executeTakeFirstOrThrow();
-        if (pictures[k].length > 0) {
+        const carPictures = pictures[k]!;
+        if (carPictures.length > 0) {
           await db
             .insertInto('comment_pictures')
-            .values(pictures[k].map((p, sort) => ({ comment_id, path: uploadPath(p), sort })))
+            .values(carPictures.map((p, sort) => ({ comment_id, path: uploadPath(p), sort })))
             .execute();
         }
       }

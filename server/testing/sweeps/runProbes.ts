@@ -24,7 +24,8 @@ export async function runProbes(run: SweepRun, def: ActionDef, probes: Probe[]):
   const send = (p: Probe) => m.app.inject(toInject(def, p.send(values, demo), { cookie }, nextAddress()));
   const before = await rowCounts(m.db);
   const answers = await Promise.all(probes.map(send));
-  const problems = probes.flatMap((p, i) => answerProblems(p, answers[i]));
+  // One answer per probe, in the probes' order.
+  const problems = probes.flatMap((p, i) => answerProblems(p, answers[i]!));
   const after = await rowCounts(m.db);
   const changed = changedTables(before, after);
   if (changed.length === 0) return problems;

@@ -57,8 +57,9 @@ export type Snapshot = Record<string, number | string>;
 /** Rows per watched table, in one statement so that it is cheap enough to take around every batch. */
 export async function rowCounts(db: Db): Promise<Snapshot> {
   const columns = WATCHED_TABLES.map((t) => sql`(SELECT COUNT(*) FROM ${sql.table(t)}) AS ${sql.ref(t)}`);
-  const { rows } = await sql<Record<string, number | string>>`SELECT ${sql.join(columns)}`.execute(db);
-  return Object.fromEntries(WATCHED_TABLES.map((t) => [t, Number(rows[0][t])]));
+  const { rows: [counts] } = await sql<Record<string, number | string>>`SELECT ${sql.join(columns)}`.execute(db);
+  if (!counts) throw new Error('the row counts gave no row');
+  return Object.fromEntries(WATCHED_TABLES.map((t) => [t, Number(counts[t])]));
 }
 
 /** A digest of every row of every watched table: also sees a row that was changed in place. */

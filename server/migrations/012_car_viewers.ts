@@ -6,7 +6,7 @@ import type { Migration, MigrationDb } from './types';
  * and instances answer. Only the current day's rows are needed; older ones are removed as views come.
  */
 export const carViewers: Migration = {
-  id: 11,
+  id: 12,
   name: 'one view per viewer of a car and day',
   async up(db: MigrationDb) {
     await db.schema
