@@ -49,8 +49,10 @@ export interface Database {
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
   /** A car's papers for the review, by slot ('license', 'permit'): the stored upload `name`; shown to the owner only. */
   car_papers: { car_id: number; slot: string; name: string; created_at: string };
-  /** Views of a car's details by others than its owner, per Beijing day (YYYY-MM-DD). */
+  /** Views of a car's details by others than its owner, per Beijing day (YYYY-MM-DD): one per viewer and day. */
   car_views: { car_id: number; day: string; views: Generated<number> };
+  /** Who viewed a car's details on a Beijing day: `viewer` 'user:<id>' when signed in, else 'address:<address>'. */
+  car_viewers: { car_id: number; day: string; viewer: string };
   /**
    * A user's score movements: `matter` what for ('stick', 'fresh'), `matter_value` its name as shown, `sc_number`
    * the points (negative when spent), `sc_plus` the score after it, `sc_time` Beijing time as shown.

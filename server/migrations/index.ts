@@ -10,6 +10,7 @@ import { payments } from './008_payments';
 import { fleet } from './009_fleet';
 import { orderDeadlines } from './010_order_deadlines';
 import { orderAcceptance } from './011_order_acceptance';
+import { carViewers } from './012_car_viewers';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers];

@@ -41,6 +41,7 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   payments: 'untouched',
   car_papers: 'untouched',
   car_views: 'untouched',
+  car_viewers: 'untouched',
   score_movements: 'untouched',
   payment_refunds: 'untouched',
   wxpay_requests: 'untouched',
