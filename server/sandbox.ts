@@ -65,7 +65,7 @@ export interface SeededImage {
 const generatedPassword = () => randomText(10, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
 
 /** The address to give out: a wildcard listen address is reached through the loopback one. */
-export function shownHost(host: string): string {
+function shownHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;

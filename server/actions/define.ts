@@ -156,7 +156,6 @@ type FieldOptions = Omit<FieldShape, 'kind'>;
 export const str = (opts: FieldOptions = {}): FieldShape<'text'> => ({ kind: 'text', ...opts });
 export const int = (opts: FieldOptions = {}): FieldShape<'int'> => ({ kind: 'int', ...opts });
 export const id = (opts: FieldOptions = {}): FieldShape<'id'> => ({ kind: 'id', ...opts });
-export const decimal = (opts: FieldOptions = {}): FieldShape<'decimal'> => ({ kind: 'decimal', ...opts });
 export const date = (opts: FieldOptions = {}): FieldShape<'date'> => ({ kind: 'date', ...opts });
 /** A field the screen sends and the server does not take (see `ignored`): the handler never sees it. */
 export const ignored = <K extends FieldKind>(shape: FieldShape<K>): FieldShape<K> & { ignored: true } => ({ ...shape, ignored: true });

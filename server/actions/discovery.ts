@@ -23,7 +23,7 @@ const TOP_PACKAGES = 5;
 const ALMANAC_YEARS = [1901, 2099] as const;
 
 /** `status` 'selected' marks the current value of the car a fleet picker edits. */
-export interface PickerItem { text: string; value: string; status: 'normal' | 'selected' }
+interface PickerItem { text: string; value: string; status: 'normal' | 'selected' }
 const item = (text: string, value: string | number, selected = false): PickerItem => ({ text, value: String(value), status: selected ? 'selected' : 'normal' });
 
 /**

@@ -74,7 +74,7 @@ export interface Database {
  * none), the failed guesses at it, a lock after too many, and a verification not yet used by a registration
  * or a password reset. `day` (Beijing) and `day_sends` count the codes sent that day.
  */
-export interface SmsCodesTable {
+interface SmsCodesTable {
   zone: string;
   mobile: string;
   code: Generated<string>;
@@ -87,7 +87,7 @@ export interface SmsCodesTable {
   day_sends: Generated<number>;
 }
 
-export interface RegionsTable {
+interface RegionsTable {
   re_id: Generated<number>;
   code: string;
   name: string;
@@ -162,7 +162,7 @@ export interface CarsTable {
   created_at: string;
 }
 
-export interface CommentsTable {
+interface CommentsTable {
   comment_id: Generated<number>;
   car_id: number;
   user_id: number | null;
@@ -236,7 +236,7 @@ export interface PaymentsTable {
   created_at: string;
 }
 
-export interface SandboxAlipayTradesTable {
+interface SandboxAlipayTradesTable {
   trade_no: string;
   out_trade_no: string;
   amount_fen: number;
@@ -249,7 +249,7 @@ export interface SandboxAlipayTradesTable {
   created_at: string;
 }
 
-export interface SandboxWxpayPrepaysTable {
+interface SandboxWxpayPrepaysTable {
   prepay_id: string;
   mch_id: string;
   out_trade_no: string;

@@ -19,8 +19,8 @@ export const STATE_LABELS: Record<number, string> = { 1: '未提交', 2: '待审
 export const listCode = (status: number): string => (status === STATUS.listed ? '2' : status === STATUS.inReview ? '1' : '0');
 
 /** Score a push to the top and a refresh cost. */
-export const STICK_COST = 10;
-export const FRESH_COST = 5;
+const STICK_COST = 10;
+const FRESH_COST = 5;
 
 /** Photo slots and paper slots, by their upload names. */
 export const PHOTO_SLOTS = ['front', 'behind', 'beside', 'inside'] as const;
@@ -73,14 +73,14 @@ export interface Completion {
 export const PHOTO_COUNT = PHOTO_SLOTS.length;
 
 /** Whether the details hold everything a listing shows; the district only where the city has districts. */
-export function basicComplete(car: CarRow, districtNeeded: boolean): boolean {
+function basicComplete(car: CarRow, districtNeeded: boolean): boolean {
   const place = car.district_code !== '' || !districtNeeded;
   const common = car.brand_id !== null && car.series_id !== null && car.colour_id !== null && place && car.car_desc.trim() !== '';
   if (car.belong === 2) return common && car.model_id !== null && car.card !== '' && car.core !== '';
   return common && car.follow_brand_id !== null && car.follow_series_id !== null && car.follow_colour_id !== null && car.follow_number > 0;
 }
 
-export const priceComplete = (car: CarRow): boolean =>
+const priceComplete = (car: CarRow): boolean =>
   car.price > 0 && INCLUDED_HOURS.includes(car.include) && EXTRA_CHOICES.includes(car.fr_extra) && EXTRA_CHOICES.includes(car.sd_extra);
 
 export async function completionOf(db: Db, car: CarRow): Promise<Completion> {
@@ -128,7 +128,7 @@ const changeOutcomeOf = (status: number): EditOutcome => (status === STATUS.list
 export type CarColumns = Partial<Omit<CarRow, 'car_id'>>;
 
 /** Whether the columns differ from what the car holds. */
-export const changesCar = (car: CarRow, columns: CarColumns): boolean => (Object.keys(columns) as (keyof CarColumns)[]).some((k) => columns[k] !== car[k]);
+const changesCar = (car: CarRow, columns: CarColumns): boolean => (Object.keys(columns) as (keyof CarColumns)[]).some((k) => columns[k] !== car[k]);
 
 /**
  * The car row, locked for the rest of the transaction on PostgreSQL, so that a state change, an upload into
@@ -192,7 +192,7 @@ export async function hasLiveOrders(db: Db, carId: number): Promise<boolean> {
  * takes what is there (`score >= cost`), so two spends of the last points cannot both pass, on any instance;
  * false when the score does not cover it (nothing written).
  */
-export async function spendScore(db: Db, userId: number, cost: number, what: { matter: string; matter_value: string; carId: number }): Promise<number | null> {
+async function spendScore(db: Db, userId: number, cost: number, what: { matter: string; matter_value: string; carId: number }): Promise<number | null> {
   const row = await db
     .updateTable('users')
     .set({ score: sql<number>`score - ${cost}` })

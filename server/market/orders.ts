@@ -134,7 +134,7 @@ export function ownerLabel(o: OrderStates): string {
 }
 
 /** Minutes an order may stay unpaid; a setting that is no positive number counts as the default. */
-export function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes'>): number {
+function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes'>): number {
   const m = settings.unpaidOrderMinutes;
   return typeof m === 'number' && Number.isFinite(m) && m > 0 ? m : 30;
 }
@@ -144,7 +144,7 @@ export const payDeadline = (settings: Pick<ServerSettings, 'unpaidOrderMinutes'>
   new Date(now.getTime() + unpaidMinutes(settings) * 60_000).toISOString();
 
 /** Hours the owner has to answer a paid order; a setting that is no positive number counts as the default. */
-export function acceptHours(settings: Pick<ServerSettings, 'acceptOrderHours'>): number {
+function acceptHours(settings: Pick<ServerSettings, 'acceptOrderHours'>): number {
   const h = settings.acceptOrderHours;
   return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 24;
 }

@@ -12,7 +12,7 @@ const isPerPlatform = (v: unknown): v is { android: string; ios: string } =>
  * defaults; a value of the wrong kind keeps the default, so that a typo cannot break the client.
  * The IM key and secret are the server's own, so that the token request the client signs passes.
  */
-export function clientSettings(settings: ServerSettings, requestBase: string): Record<string, ClientValue> {
+function clientSettings(settings: ServerSettings, requestBase: string): Record<string, ClientValue> {
   const defaults = initialClientSettings() as Record<string, ClientValue>;
   const out: Record<string, ClientValue> = {};
   for (const [key, fallback] of Object.entries(defaults)) {

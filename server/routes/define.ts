@@ -22,7 +22,7 @@ export function route<const P extends Fields = {}, const F extends Fields = {}>(
 }
 
 /** The names of an address's path parameters. */
-export const paramsOf = (url: string): string[] => [...url.matchAll(/:(\w+)/g)].flatMap((m) => m.slice(1, 2));
+const paramsOf = (url: string): string[] => [...url.matchAll(/:(\w+)/g)].flatMap((m) => m.slice(1, 2));
 
 const notFound = (reply: FastifyReply) => json(reply, 404, refusalBody('没有找到该地址'));
 const malformed = (reply: FastifyReply, text: string) => json(reply, 400, refusalBody(text));

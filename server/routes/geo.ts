@@ -3,13 +3,13 @@ import { json, refusalBody } from '../answers';
 import type { Db } from '../db';
 import { route, type RouteDef } from './define';
 
-export interface PlaceName { city: string; province?: string; district?: string }
+interface PlaceName { city: string; province?: string; district?: string }
 
 /** How far from a city centre a position still counts as that city. */
 const CITY_RADIUS_KM = 60;
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;
@@ -18,7 +18,7 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
 }
 
 /** The city whose centre is nearest to the position, if within the radius; else an empty city. */
-export async function reverseLookup(db: Db, lon: number, lat: number): Promise<PlaceName> {
+async function reverseLookup(db: Db, lon: number, lat: number): Promise<PlaceName> {
   const centres = await db
     .selectFrom('regions as c')
     .leftJoin('regions as p', 'p.code', 'c.parent_code')

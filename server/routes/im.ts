@@ -24,7 +24,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Why a signed request is refused, or null when its key, timestamp, nonce and signature hold. */
-export async function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): Promise<string | null> {
+async function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): Promise<string | null> {
   // An unconfigured key or secret would make every request pass with empty headers.
   if (!settings.imAppKey || !settings.imAppSecret) return 'IM service is not configured';
   if (!sameText(h.appKey, settings.imAppKey)) return 'App-Key is invalid';

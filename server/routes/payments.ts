@@ -19,8 +19,8 @@ import { route, type RouteDef } from './define';
  * - `/wxpay/notify`: WeChat Pay's notice of a paid prepay, answered `{ return_code, return_msg }`.
  */
 
-export const NOTIFY_PATH = '/alipay/app_notify.php';
-export const WXPAY_NOTIFY_PATH = '/wxpay/notify';
+const NOTIFY_PATH = '/alipay/app_notify.php';
+const WXPAY_NOTIFY_PATH = '/wxpay/notify';
 
 /** Sends a provider's notice to the Marketplace's address in this server; null when it was not delivered. */
 async function deliverNotice(app: FastifyInstance, req: FastifyRequest, url: string, notice: Record<string, string>): Promise<LightMyRequestResponse | null> {

@@ -18,7 +18,7 @@ import { starScore } from './starScore';
 import type { ContractCase } from './types';
 import { windows } from './windows';
 
-export type { CasePage, ContractCase, Trial } from './types';
+export type { ContractCase, Trial } from './types';
 
 export const CONTRACT: { area: string; cases: ContractCase[] }[] = [
   { area: 'windows', cases: windows },

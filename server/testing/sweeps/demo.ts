@@ -28,7 +28,7 @@ export interface SweepDemo {
   uploadLimit: number;
 }
 
-export const DEMO_CITY_CODE = '330100';
+const DEMO_CITY_CODE = '330100';
 
 export async function sweepDemo(m: TestMarket): Promise<SweepDemo> {
   const car = await m.db
@@ -99,7 +99,7 @@ async function sweepRecords(db: Db, coupleId: number, ownerId: number) {
 }
 
 /** Which of the demo users holds the records an action names: the owner for cars and owners' orders, else the couple. */
-export const actorOf = (def: ActionDef): 'owner' | 'couple' =>
+const actorOf = (def: ActionDef): 'owner' | 'couple' =>
   Object.values(def.records ?? {}).some((k) => k === 'car' || k === 'ownerOrder') ? 'owner' : 'couple';
 
 export const actorId = (def: ActionDef, d: SweepDemo): string => (actorOf(def) === 'owner' ? d.ownerId : d.coupleId);

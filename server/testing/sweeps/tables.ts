@@ -50,7 +50,7 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
-export const WATCHED_TABLES = SCHEMA_TABLES.filter((t) => TABLES[t] === 'untouched');
+const WATCHED_TABLES = SCHEMA_TABLES.filter((t) => TABLES[t] === 'untouched');
 
 export type Snapshot = Record<string, number | string>;
 
