@@ -31,10 +31,10 @@ export default {
     },
     {
       name: 'hosts-open-pages-through-the-registry',
-      comment: 'A host knows the pages by the page registry alone. Host tests may open pages of their own choosing.',
+      comment: 'A host knows the pages by the page registry alone (with the first screen\'s part of it, which it may start before the rest). Host tests may open pages of their own choosing.',
       severity: 'error',
       from: { path: '^host/', pathNot: '\\.(test|testing)\\.ts$' },
-      to: { path: '^app/', pathNot: '^app/pages\\.ts$' },
+      to: { path: '^app/', pathNot: '^app/(pages|firstScreen)\\.ts$' },
     },
     {
       name: 'hosts-reach-server-through-sandbox',

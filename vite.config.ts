@@ -15,23 +15,24 @@ const proxied = {
 
 /**
  * What a returning user's first screen runs, in the order it needs them: the launch page, the main window,
- * the home tab and its carousel widget. The pages load them one after another, each found only when the
- * one before has run; named in the page's head, they all arrive while the host starts. The carousel's code
- * (Swiper, the largest) is needed only once the home tab's picture list has come back: asked for at low
- * priority, it leaves the bandwidth to what the first paint needs.
+ * the home tab and its carousel widget (drawn without Swiper, which comes later). Named in the page's head,
+ * they all arrive while the host starts, instead of each being found only when the one before has run.
  */
-const FIRST_SCREEN: { source: string; priority?: 'low' }[] = [
+const FIRST_SCREEN: { source: string }[] = [
   { source: 'app/shell/launch.ts' },
   { source: 'app/shell/main.ts' },
   { source: 'app/discovery/home_frame.ts' },
-  { source: 'host/web/widgets/slider.ts', priority: 'low' },
+  { source: 'host/web/widgets/slider.ts' },
 ];
+
+/** The first screen's pages (with everything they import): launch page, main window, home tab. */
+const FIRST_SCREEN_PAGES = /\/app\/(shell\/(launch|main)|discovery\/home_frame)\.ts$/;
 
 /**
  * The page's head names the first screen's chunks (modulepreload) and links their style sheets, except
  * what the entry loads itself. Style sheets linked here are not waited for again when a page's code loads,
  * and the document gets its styles in one pass instead of one per page; they are all namespaced, and come
- * in the order the first screen would add them. Low-priority groups' sheets are only fetched ahead.
+ * in the order the first screen would add them.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -64,17 +65,14 @@ function firstScreenPreloads(): Plugin {
         };
         if (entry) visit(entry.fileName, [], []);
         // Page by page in the order they open, each with its style sheets first.
-        return FIRST_SCREEN.flatMap(({ source, priority }) => {
+        return FIRST_SCREEN.flatMap(({ source }) => {
           const id = path.join(repo, source);
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id || c.moduleIds.includes(id));
           if (!chunk) throw new Error(`first screen: no chunk for ${source}`);
           const scripts: Record<string, string>[] = [];
           const sheets: Record<string, string>[] = [];
           visit(chunk.fileName, scripts, sheets);
-          if (!priority) return [...sheets, ...scripts].map(tag);
-          // Later sheets are fetched ahead without holding up the first paint; Vite's loader links them on use.
-          const ahead = sheets.map((attrs) => ({ ...attrs, rel: 'preload', as: 'style' }));
-          return [...ahead, ...scripts].map((attrs) => tag({ ...attrs, fetchpriority: priority }));
+          return [...sheets, ...scripts].map(tag);
         });
       },
     },
@@ -118,9 +116,19 @@ export default defineConfig({
     outDir: path.join(repo, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
-    // Small pictures inline; the rest are files next to the code.
-    assetsInlineLimit: 4096,
+    // Small pictures inline, except the drawn ones (SVG): those stay files beside the code, cached like it,
+    // so that the code a screen waits for carries no pictures.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     chunkSizeWarningLimit: 400,
+    // Every browser the app runs in knows `modulepreload`: no polyfill in the host's core.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The first screen's pages and the shell modules they share in one chunk: one file to fetch and better
+        // compressed than a dozen small ones.
+        codeSplitting: { groups: [{ name: 'first-screen', test: FIRST_SCREEN_PAGES }] },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

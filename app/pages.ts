@@ -1,20 +1,19 @@
 import type { PageRegistry } from '../platform';
+import { firstScreenPages } from './firstScreen';
 
 /**
  * Every page by its name, loaded on first open. A name missing here opens as an empty page.
  * Add a page: export it from its screen file under its name, then add one line here, in place of its
- * stand-in below if it has one.
+ * stand-in below if it has one. The first screen's pages are listed in `firstScreen.ts`.
  */
 export const pages: PageRegistry = {
-  index: () => import('./shell/launch').then((m) => m.index),
+  ...firstScreenPages,
   welcome_frame_1: () => import('./shell/welcome').then((m) => m.welcome_frame_1),
   welcome_frame_2: () => import('./shell/welcome').then((m) => m.welcome_frame_2),
   welcome_frame_3: () => import('./shell/welcome').then((m) => m.welcome_frame_3),
   welcome_frame_4: () => import('./shell/welcome').then((m) => m.welcome_frame_4),
-  main: () => import('./shell/main').then((m) => m.main),
   citylist: () => import('./shell/citylist').then((m) => m.citylist),
   citylist_frame: () => import('./shell/citylist').then((m) => m.citylist_frame),
-  home_frame: () => import('./discovery/home_frame').then((m) => m.home_frame),
   chose_frame: () => import('./discovery/chose_frame').then((m) => m.chose_frame),
   chosemeal_frame: () => import('./discovery/chosemeal_frame').then((m) => m.chosemeal_frame),
   car_details: () => import('./discovery/car_details').then((m) => m.car_details),

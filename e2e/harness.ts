@@ -24,13 +24,17 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-/** The sandbox server on a free loopback port, with a temporary data folder and database file, serving the built app. */
-export async function startSandbox(): Promise<Sandbox> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('Build the app first (npx vite build).');
+/**
+ * The sandbox server on a free loopback port, with a temporary data folder and database file, serving the built
+ * app (`dist/`, or another build's folder).
+ */
+export async function startSandbox(opts: { staticDir?: string } = {}): Promise<Sandbox> {
+  const staticDir = opts.staticDir ?? path.join(root, 'dist');
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error('Build the app first (npx vite build).');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-e2e-'));
   const clock = testClock();
   try {
-    const server = await startServer({ listen: { host: '127.0.0.1', port: 0 }, dataDir, sqliteFile: path.join(dataDir, 'marivel.db'), staticDir: path.join(root, 'dist'), clock: clock.clock });
+    const server = await startServer({ listen: { host: '127.0.0.1', port: 0 }, dataDir, sqliteFile: path.join(dataDir, 'marivel.db'), staticDir, clock: clock.clock });
     return {
       url: server.url ?? '',
       demo: server.demo,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkA11y, phone, useSandbox } from './harness';
+import { checkA11y, phone, phoneInCity, useSandbox } from './harness';
 
 const env = useSandbox();
 
@@ -82,6 +82,36 @@ describe('first launch', () => {
     await page.reload();
     await page.getByText('杭州市', { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('marivel:s:region') ?? 'null') as { name?: string } | null)?.name)).toBe('杭州市');
+    await context.close();
+  });
+});
+
+describe('a returning user’s start', () => {
+  it('sends the home tab’s three requests once, all before the first of them is answered, and the tab shows their answers', async () => {
+    const sandbox = env.sandbox();
+    const { context, page, region } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    const home = ['getPicsJson', 'getSigleListJson', 'GetStickmealJson'];
+    const log: string[] = [];
+    page.on('request', (r) => {
+      const action = new URL(r.url()).pathname.split('/').pop() ?? '';
+      if (home.includes(action)) log.push(`sent ${action} ${r.postData() ?? ''}`);
+    });
+    page.on('response', (r) => {
+      const action = new URL(r.url()).pathname.split('/').pop() ?? '';
+      if (home.includes(action)) log.push(`answered ${action}`);
+    });
+    await page.goto(sandbox.url);
+    await page.locator('.hf-package').first().waitFor({ state: 'visible' });
+    await page.locator('.hf-single').first().waitFor({ state: 'visible' });
+    await page.locator('.hf-carousel img.wcar-img').first().waitFor({ state: 'attached' });
+    const code = new URLSearchParams({ code: String(region.code) }).toString();
+    expect(log.slice(0, 3)).toEqual([`sent getPicsJson `, `sent getSigleListJson ${code}`, `sent GetStickmealJson ${code}`]);
+    expect(log.filter((l) => l.startsWith('sent'))).toHaveLength(3);
+
+    // A second visit of the tab asks again.
+    await page.getByText('首页', { exact: true }).click();
+    await page.locator('.hf-package').first().waitFor({ state: 'visible' });
+    await expect.poll(() => log.filter((l) => l.startsWith('sent')).length).toBe(6);
     await context.close();
   });
 });

@@ -7,7 +7,7 @@ import type { Files, ImageCache, Media } from './media';
 import type { Nav } from './nav';
 import type { Pickers } from './pickers';
 import type { Sdk } from './sdk';
-import type { HttpClient, ServerClient } from './server';
+import type { HttpClient, PageServer } from './server';
 import type { LocalStorage, Preferences } from './storage';
 import type { System } from './system';
 import type { Widgets } from './widgets';
@@ -63,7 +63,7 @@ export interface PageContext {
   /** Texts kept across launches. */
   readonly prefs: Preferences;
   /** The Marketplace server. */
-  readonly server: ServerClient;
+  readonly server: PageServer;
   /** Plain HTTP to any address. */
   readonly http: HttpClient;
   /** Dialogs, lists, widgets, pickers and media. */

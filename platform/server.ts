@@ -23,6 +23,25 @@ export interface ServerClient {
   upload<T = Json>(path: string, fields: FormFields, file: UploadFile): Promise<Result<T>>;
 }
 
+/** One read of the Marketplace server: a GET, or a form post that only reads. */
+export interface ServerRead {
+  method: 'GET' | 'POST';
+  /** Starts with '/'. */
+  path: string;
+  /** Form fields of a post. */
+  fields?: FormFields;
+}
+
+/** The server as a page reaches it: the client, and reads sent ahead for a page that is about to start. */
+export interface PageServer extends ServerClient {
+  /**
+   * Sends the reads now and holds their answers for the next start of the page named `page`: in that run, the
+   * first call of the same read (method, path and fields) takes the held answer, failures included, instead of
+   * asking again. What that run does not take is dropped when it ends; later runs ask the server as usual.
+   */
+  prefetch(page: string, reads: ServerRead[]): void;
+}
+
 /** How a plain HTTP request is sent. */
 export interface HttpOptions {
   /** Request headers. */

@@ -5,14 +5,32 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
+import type { ActionDef } from './actions/define';
 import { allActions } from './actions/index';
 import { registerAction } from './actions/register';
 import { faultAnswer, json, refusalBody } from './answers';
-import { socketPluginOptions } from './im/socketRoute';
+import { imService, IM_SERVICE_ADDRESSES, socketPluginOptions } from './im/socketRoute';
+import { registerRoute } from './routes/define';
 import { allRoutes } from './routes/index';
 import { plainAnswerHeaders, securityHeaders } from './security';
-import type { ServerDeps } from './serverDeps';
-import { serveStatic } from './staticFiles';
+import type { RouteDef, ServerDeps } from './serverDeps';
+import { BUILT_APP, serveStatic } from './staticFiles';
+
+interface Registered { method: string; url: string; builtApp: boolean }
+
+/**
+ * The addresses registered that neither table declares (nor the built app serves): none may be, so that every
+ * address is read by its declaration and covered by the sweeps.
+ */
+export function undeclaredAddresses(registered: Registered[], actions: ActionDef[], routes: Pick<RouteDef, 'method' | 'url'>[]): string[] {
+  const declared = new Set([
+    ...actions.flatMap((a) => (a.method === 'ANY' ? ['GET', 'POST'] : [a.method]).map((m) => `${m} ${a.path}`)),
+    ...routes.map((r) => `${r.method} ${r.url}`),
+  ]);
+  // Fastify answers HEAD for every GET address.
+  const key = (r: Registered) => `${r.method === 'HEAD' ? 'GET' : r.method} ${r.url}`;
+  return [...new Set(registered.filter((r) => !r.builtApp && !declared.has(key(r))).map((r) => `${r.method} ${r.url}`))];
+}
 
 /** The sandbox Marketplace server: every action, the extra routes and the built app. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
@@ -30,6 +48,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       else void json(reply, 400, refusalBody('请求地址不正确'));
     },
   });
+  const registered: Registered[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) registered.push({ method, url: r.url, builtApp: (r.config as { [BUILT_APP]?: boolean } | undefined)?.[BUILT_APP] === true });
+  });
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: deps.settings.uploadLimit, files: 1 } });
@@ -40,10 +62,15 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     reply.header('X-Request-Id', req.id);
   });
   securityHeaders(app, deps.settings);
-  for (const def of deps.actions ?? allActions) registerAction(app, deps.db, deps.settings, deps.notifications, def, deps.clock);
-  for (const route of allRoutes) route(app, deps);
+  const actions = deps.actions ?? allActions;
+  const routes = deps.routes ?? allRoutes;
+  for (const def of actions) registerAction(app, deps.db, deps.settings, deps.notifications, def, deps.clock);
+  for (const def of routes) registerRoute(app, deps, def);
+  imService(app, deps);
 
   if (deps.staticDir && fs.existsSync(deps.staticDir)) serveStatic(app, deps.staticDir);
+  const undeclared = undeclaredAddresses(registered, actions, [...routes, ...IM_SERVICE_ADDRESSES]);
+  if (undeclared.length > 0) throw new Error(`addresses outside the action and route tables: ${undeclared.join(', ')}`);
 
   app.setNotFoundHandler((req, reply) => json(reply, 404, refusalBody(`没有这个操作：${req.method} ${req.url.split('?')[0]}`)));
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ActionDef } from './actions/define';
 import { buildServer } from './app';
 import { openDatabase, type Db, type Engine } from './db';
-import type { Clock } from './serverDeps';
+import type { Clock, RouteDef } from './serverDeps';
 import { seedRegions } from './seed/regions';
 import { demoAccounts, seedAll } from './seed/index';
 import type { DemoAccount, MarketplaceSeedOptions } from './seed/marketplace';
@@ -36,6 +36,8 @@ export interface SandboxOptions {
   logger?: boolean | 'errors';
   /** The action table; every action of the server when absent. */
   actions?: ActionDef[];
+  /** The route table; every route of the server when absent. */
+  routes?: RouteDef[];
   /** The time the actions see; the machine's clock when absent. */
   clock?: Clock;
 }
@@ -63,7 +65,7 @@ export interface SeededImage {
 const generatedPassword = () => randomText(10, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
 
 /** The address to give out: a wildcard listen address is reached through the loopback one. */
-export function shownHost(host: string): string {
+function shownHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
@@ -129,7 +131,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const demo = await seedDatabase(db, opts.seed ?? 'all', passwords);
     demo.sort((a, b) => (a.role === b.role ? 0 : a.role === 'owner' ? -1 : 1));
 
-    app = await buildServer({ db, settings, notifications: handle.notifications, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions, clock: opts.clock });
+    app = await buildServer({ db, settings, notifications: handle.notifications, staticDir: opts.staticDir, logger: opts.logger ?? false, actions: opts.actions, routes: opts.routes, clock: opts.clock });
     let url: string | null = null;
     if (opts.listen) {
       const host = opts.listen.host ?? '127.0.0.1';

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/** Marks the built app's addresses in their route's config: files, not declared routes. */
+export const BUILT_APP = 'builtApp';
+
 /** Files of the build named by their content's hash: kept by the browser for a year, never asked for again. */
 const ASSET_CACHE = 'public, max-age=31536000, immutable';
 /** The app page and other files of the build under fixed names: revalidated on every load. */
@@ -104,6 +107,6 @@ function send(req: FastifyRequest, reply: FastifyReply, file: StaticFile): Fasti
  */
 export function serveStatic(app: FastifyInstance, root: string): void {
   for (const [address, file] of collect(path.resolve(root))) {
-    app.route({ method: ['GET', 'HEAD'], url: address, handler: (req, reply) => send(req, reply, file) });
+    app.route({ method: ['GET', 'HEAD'], url: address, config: { [BUILT_APP]: true }, handler: (req, reply) => send(req, reply, file) });
   }
 }

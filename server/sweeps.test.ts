@@ -10,7 +10,10 @@ import {
   BAD_INPUT,
   changedTables,
   goodAnswerProblems,
+  HIDDEN_CAR,
+  hiddenCar,
   methodsOf,
+  namesCar,
   namesUser,
   nextAddress,
   NOT_SIGNED_IN,
@@ -261,9 +264,118 @@ function sweepRecords(actions: ActionDef[]): void {
   });
 }
 
+/** Actions whose fields name cars someone other than their owner sends. */
+const takingCars = (actions: ActionDef[]) => actions.filter((def) => Object.keys(def.cars ?? {}).length > 0);
+
+/** No car id that does not exist: every car field of a request is answered as this one. */
+const NO_SUCH_CAR = '2147483000';
+
+/**
+ * Requests naming a car that is not listed, of an owner who is none of the demo users, sent by the user the
+ * action acts for and, where the action needs no session, by nobody: answered exactly as a car that does not
+ * exist, nothing of the car in the answer, nothing stored. Its owner is answered otherwise, so that the car
+ * the requests name is known to be there.
+ */
+function sweepHiddenCars(actions: ActionDef[]): void {
+  const market = useTestMarket({}, { actions });
+  const carActions = takingCars(actions);
+  let demo: SweepDemo;
+  let hidden: { carId: string; ownerId: string };
+  beforeAll(async () => {
+    demo = await sweepDemo(market());
+    hidden = await hiddenCar(market().db);
+  });
+
+  it('finds actions that take cars from others', () => {
+    expect(carActions.length).toBeGreaterThan(0);
+  });
+
+  const needsNobody = (def: ActionDef) => !def.userField && !def.signedIn && Object.keys(def.records ?? {}).length === 0;
+
+  describe.each(named(carActions))('%s', (_path, def) => {
+    const senders = needsNobody(def) ? (['the acting user', 'nobody'] as const) : (['the acting user'] as const);
+    const cases = methodsOf(def).flatMap((method) => Object.keys(def.cars ?? {}).flatMap((field) => senders.map((sender) => [`${method}, ${field}, sent by ${sender}`, { method, field, sender }] as const)));
+
+    it.each(cases)('%s: answered as a car that does not exist, nothing stored', async (_what, c) => {
+      const m = market();
+      const values = { ...plausibleValues(def, demo), ...recordValues(def, demo) };
+      const headers: Record<string, string> = c.sender === 'nobody' ? {} : { cookie: await sessionCookie(m.db, actorId(def, demo)) };
+      const send = async (carId: string) => {
+        const before = await rowContents(m.db);
+        const res = await m.app.inject(toInject(def, { method: c.method, fields: Object.entries({ ...values, [c.field]: carId }) }, headers, nextAddress()));
+        expect(changedTables(before, await rowContents(m.db))).toEqual([]);
+        return res;
+      };
+      const gone = await send(NO_SUCH_CAR);
+      const res = await send(hidden.carId);
+      expect([res.statusCode, res.json()]).toEqual([gone.statusCode, gone.json()]);
+      for (const text of [HIDDEN_CAR.mn_full, String(HIDDEN_CAR.price), HIDDEN_CAR.picture, HIDDEN_CAR.comment, HIDDEN_CAR.day]) expect(res.body).not.toContain(text);
+    });
+
+    if (Object.values(def.cars ?? {}).some((use) => use !== 'ofOrder')) {
+      it("answers the car's owner otherwise, so that the refusals above are the shown-car rule's", async () => {
+        const m = market();
+        const cookie = await sessionCookie(m.db, hidden.ownerId);
+        const values = { ...plausibleValues(def, demo), ...(def.userField ? { [def.userField]: hidden.ownerId } : {}) };
+        for (const method of methodsOf(def)) {
+          for (const [field, use] of Object.entries(def.cars ?? {})) {
+            if (use === 'ofOrder') continue;
+            const answer = async (carId: string) => (await m.app.inject(toInject(def, { method, fields: Object.entries({ ...values, [field]: carId }) }, { cookie }, nextAddress()))).body;
+            expect(await answer(hidden.carId)).not.toEqual(await answer(NO_SUCH_CAR));
+          }
+        }
+      });
+    }
+  });
+
+  it('leaves the database consistent', async () => {
+    expect(await integrityProblems(market().db)).toEqual([]);
+  });
+}
+
 describe('every action, fed bad input as the user whose records it names', () => sweepBadInput(allActions));
 
+describe('every field that names cars', () => {
+  const carFields = allActions.flatMap((def) => Object.entries(def.fields).filter(([n, s]) => namesCar(n, s)).map(([n]) => [`${def.path} ${n}`, def, n] as const));
+  it('is found', () => {
+    expect(carFields.length).toBeGreaterThan(0);
+  });
+  it.each(carFields)("%s names the user's own car (records) or a car others send (cars)", (_what, def, name) => {
+    expect([def.records?.[name], def.cars?.[name]].filter((d) => d !== undefined)).toHaveLength(1);
+  });
+});
+
+describe('every action that takes cars from others, sent a car that is not listed', () => sweepHiddenCars(allActions));
+
 describe('every action that acts for a user, asked to act for another', () => sweepAccess(allActions));
+
+/** Requests without a session, or with one that does not exist, to the actions that answer signed-in users only. */
+function sweepSignedIn(actions: ActionDef[]): void {
+  const market = useTestMarket({}, { actions });
+  const signedInActions = actions.filter((def) => def.signedIn);
+  let demo: SweepDemo;
+  beforeAll(async () => {
+    demo = await sweepDemo(market());
+  });
+
+  it('finds actions for signed-in users', () => {
+    expect(signedInActions.length).toBeGreaterThan(0);
+  });
+
+  describe.each(named(signedInActions))('%s', (_path, def) => {
+    const cases = methodsOf(def).flatMap((method) => (['none', 'forged'] as const).map((session) => [`${method}, session ${session}`, { method, session }] as const));
+    it.each(cases)('%s: the no-session refusal, nothing changed', async (_what, c) => {
+      const m = market();
+      const headers: Record<string, string> = c.session === 'forged' ? { cookie: `${SESSION_COOKIE}=not-a-session` } : {};
+      const before = await rowContents(m.db);
+      const res = await m.app.inject(toInject(def, { method: c.method, fields: Object.entries({ ...plausibleValues(def, demo), ...recordValues(def, demo) }) }, headers, nextAddress()));
+      expect(changedTables(before, await rowContents(m.db))).toEqual([]);
+      expect([res.statusCode, res.json()]).toEqual([200, NOT_SIGNED_IN]);
+    });
+  });
+}
+
+describe('every action for signed-in users, sent without a session', () => sweepSignedIn(allActions));
 
 describe("every action that names users' records, sent by someone who does not hold them", () => {
   it('finds such actions, or the stand-in below is all that checks the runner', () => {

@@ -193,3 +193,89 @@ describe('home tab', () => {
     expect(sim.opened.find((o) => o.name === 'car_details')).toEqual({ name: 'car_details', params: { car_id: carId }, kind: 'win' });
   });
 });
+
+describe('home tab at the app’s start: its reads leave with the launch page', () => {
+  /** A returning user's launch with the three answers scripted; `hold` keeps one of them back. */
+  async function launch(opts: { fail?: string; hold?: string } = {}) {
+    sim = await createSim({ storage: { region: SHANGHAI }, prefs: { isNeedWelcome: 'true' } });
+    sim.server.answer(PICS, ['https://img.test/banner1.jpg', 'https://img.test/banner2.jpg']);
+    sim.server.answer(SINGLES, SINGLE_CARS);
+    sim.server.answer(MEALS, PACKAGES);
+    if (opts.fail) sim.server.fail(opts.fail, { msg: '图片服务不可用' });
+    const held = opts.hold ? sim.server.hold(opts.hold) : undefined;
+    await sim.openWin('index');
+    return held;
+  }
+  const sent = () => sim.requests.map((r) => `${r.page}: ${r.method} ${r.path.replace(API, '')} ${JSON.stringify(r.fields)}`);
+  const LAUNCH_READS = [
+    'index: GET getPicsJson {}',
+    'index: POST getSigleListJson {"code":"310100"}',
+    'index: POST GetStickmealJson {"code":"310100"}',
+  ];
+
+  it('all three leave at once, before any answer, and only once; the home tab draws from their answers', async () => {
+    const held = await launch({ hold: PICS });
+    expect(sent()).toEqual(LAUNCH_READS);
+    expect(sim.page('home_frame')).toBeDefined();
+    expect(root().querySelectorAll('.hf-single, .hf-package')).toHaveLength(0);
+    expect(sim.progress.visible).toBe(true);
+    await held!.release();
+    expect(sent()).toEqual(LAUNCH_READS);
+    expect([...root().querySelectorAll('.hf-carousel img')].map((i) => i.getAttribute('src'))).toEqual(['https://img.test/banner1.jpg', 'https://img.test/banner2.jpg']);
+    expect(texts('.hf-single')).toEqual(['奔驰S级￥ 1200', '宝马7系￥ 1100']);
+    expect(texts('.hf-package')).toEqual(['奔驰S级1+5套餐￥ 6800']);
+    expect(sim.progress).toMatchObject({ visible: false, shown: 1 });
+    expect(sim.alerts()).toEqual([]);
+  });
+
+  it('uses the answers in the tab’s order: the lists wait for the carousel, the packages for the single cars', async () => {
+    const held = await launch({ hold: SINGLES });
+    expect(root().querySelectorAll('.hf-carousel img')).toHaveLength(2);
+    expect(texts('.hf-single')).toEqual([]);
+    // The packages' answer is in, but they are shown only after the single cars.
+    expect(texts('.hf-package')).toEqual([]);
+    await held!.release();
+    expect(texts('.hf-single')).toHaveLength(2);
+    expect(texts('.hf-package')).toEqual(['奔驰S级1+5套餐￥ 6800']);
+    expect(sent()).toEqual(LAUNCH_READS);
+  });
+
+  it.each([
+    { case: 'the pictures', fail: PICS, alert: JSON.stringify('图片服务不可用'), drawn: 0 },
+    { case: 'the single cars', fail: SINGLES, alert: JSON.stringify({ code: 0, msg: '图片服务不可用', statusCode: 0, body: '' }), drawn: 0 },
+    { case: 'the packages', fail: MEALS, alert: JSON.stringify({ code: 0, msg: '图片服务不可用', statusCode: 0, body: '' }), drawn: 2 },
+  ])('a failure of $case read ahead shows the standard failure alert, and nothing is asked again', async ({ fail, alert, drawn }) => {
+    await launch({ fail });
+    expect(sim.alerts()).toEqual([alert]);
+    expect(sim.progress.visible).toBe(false);
+    expect(root().querySelectorAll('.hf-single, .hf-package')).toHaveLength(drawn);
+    expect(sent()).toEqual(LAUNCH_READS);
+  });
+
+  it('a second visit of the home tab asks the server again, one read after another', async () => {
+    await launch();
+    await sim.tap('首页', { in: 'main' });
+    expect(sent()).toEqual([
+      ...LAUNCH_READS,
+      'home_frame: GET getPicsJson {}',
+      'home_frame: POST getSigleListJson {"code":"310100"}',
+      'home_frame: POST GetStickmealJson {"code":"310100"}',
+    ]);
+    expect(texts('.hf-single')).toHaveLength(2);
+    expect(texts('.hf-package')).toHaveLength(1);
+  });
+
+  it('a city changed before the tab takes the lists asks for the new city’s lists', async () => {
+    const held = await launch({ hold: PICS });
+    sim.storage.set('region', HANGZHOU);
+    await sim.send('changeRegion');
+    await held!.release();
+    expect(sent()).toEqual([...LAUNCH_READS, 'home_frame: POST getSigleListJson {"code":"330100"}', 'home_frame: POST GetStickmealJson {"code":"330100"}']);
+  });
+
+  it('a first launch shows the welcome pages and reads nothing ahead', async () => {
+    sim = await createSim({ storage: { region: SHANGHAI } });
+    await sim.openWin('index');
+    expect(sim.requests).toEqual([]);
+  });
+});

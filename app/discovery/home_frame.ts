@@ -1,11 +1,11 @@
 import type { Json, PageContext, SliderHandle } from '../../platform';
-import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { emptyLine } from '../shell/emptyLine';
 import { showFailure } from '../shell/failure';
 import { PLACEHOLDER_CAR, remoteImage } from '../shell/images';
 import { page } from '../shell/page';
 import { asList, readRegion, text, type CarSummary } from '../shell/records';
+import { listReads, PICTURES_READ } from './homeReads';
 import hdjrIcon from '../res/discovery/hdjr.svg';
 import memoIcon from '../res/discovery/memo.svg';
 import './home_frame.css';
@@ -84,13 +84,14 @@ function shortcut(label: string, icon: string, onTap: () => void): HTMLElement {
 
 /**
  * The home tab: carousel, the two shortcuts, the city's recommended single cars and its top
- * packages. Each step starts when the one before has answered; a city change reloads the two
- * lists and keeps the carousel.
+ * packages. Each step is taken when the one before is done; a city change reloads the two
+ * lists and keeps the carousel. At the app's start the three reads have left with the launch page,
+ * and the steps take their answers (`homeReads`).
  */
 export const home_frame = page((ctx) => {
   // The carousel's pictures are asked for before anything is built, so that the answer is on its way while
   // the frame builds its elements and the carousel's code starts.
-  const picsAnswer = ctx.server.get(`${API}getPicsJson`);
+  const picsAnswer = ctx.server.get(PICTURES_READ.path);
   const { dialogs } = ctx.ui;
   let region = readRegion(ctx);
 
@@ -123,8 +124,8 @@ export const home_frame = page((ctx) => {
 
   const loadLists = async (): Promise<void> => {
     const mine = ++generation;
-    const code = text(region?.code);
-    const single = await ctx.server.post(`${API}getSigleListJson`, { code });
+    const reads = listReads(text(region?.code));
+    const single = await ctx.server.post(reads.singles.path, reads.singles.fields);
     if (mine !== generation) return;
     if (!single.ok) {
       showFailure(ctx, single.error);
@@ -137,7 +138,7 @@ export const home_frame = page((ctx) => {
     if (slides.length > 0) slider = ctx.ui.widgets.slider(singles, slides, { perView: 2, spaceBetween: 10, autoplayMs: 5000 });
     noSingles.sync();
 
-    const meal = await ctx.server.post(`${API}GetStickmealJson`, { code });
+    const meal = await ctx.server.post(reads.packages.path, reads.packages.fields);
     if (mine !== generation) return;
     if (!meal.ok) {
       showFailure(ctx, meal.error);

@@ -1,4 +1,6 @@
+import { homeReads } from '../discovery/homeReads';
 import { page } from './page';
+import { readRegion, text } from './records';
 import welcome1 from '../res/welcome/1.svg';
 import welcome2 from '../res/welcome/2.svg';
 import welcome3 from '../res/welcome/3.svg';
@@ -19,6 +21,10 @@ function coverBackground(picture: string): string {
 // It stays at the bottom under the main window and does nothing after this decision.
 export const index = page((ctx) => {
   if (ctx.prefs.get('isNeedWelcome') !== '') {
+    // With a stored city the main window's first tab is the home tab: its reads leave now, while the main
+    // window and the tab's code load, and the tab takes their answers when it starts.
+    const code = text(readRegion(ctx)?.code);
+    if (code !== '') ctx.server.prefetch('home_frame', homeReads(code));
     ctx.nav.openWin('main');
     return;
   }

@@ -1,4 +1,4 @@
-import type { FormFields, Json, PageContext, Result, ServerClient, UploadFile } from '../../platform';
+import type { FormFields, Json, PageContext, PageServer, Result, UploadFile } from '../../platform';
 import { signedOutFailure } from './failure';
 import { endOfSignIn, signInFirst } from './loginGate';
 import type { LoginInfo } from './records';
@@ -69,10 +69,12 @@ export function withSessionCheck(ctx: PageContext): PageContext {
       sent = naming(sent, user);
     }
   };
-  const server: ServerClient = {
+  const server: PageServer = {
     get: <T>(path: string) => checked<T>(undefined, () => host.get<T>(path)),
     post: <T>(path: string, fields?: FormFields) => checked<T>(fields, (f) => host.post<T>(path, f)),
     upload: <T>(path: string, fields: FormFields, file: UploadFile) => checked<T>(fields, (f) => host.upload<T>(path, f ?? {}, file)),
+    // The answers are checked when the page they are for takes them.
+    prefetch: (page, reads) => host.prefetch(page, reads),
   };
   // Inherits the rest, so the host's methods keep working whatever `this` they expect.
   return Object.create(ctx, { server: { value: server, enumerable: true } }) as PageContext;

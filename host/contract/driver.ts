@@ -7,13 +7,13 @@ import type { Json, JsonRecord, PageRegistry } from '../../platform';
 import type { PayChoice } from '../common/pay';
 
 /** A plain frame of a window. */
-export interface FrameView {
+interface FrameView {
   name: string;
   /** Not hidden. */
   shown: boolean;
 }
 
-export interface GroupView {
+interface GroupView {
   name: string;
   /** The frame shown. */
   index: number;

@@ -64,6 +64,8 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
   await import('../web/widgets/calendar');
   await import('../web/widgets/starScore');
   await import('../web/pay');
+  // So are the stand-ins the host's core loads on first use.
+  await Promise.all([import('../web/picker'), import('../web/album'), import('../web/share'), import('../web/sms'), import('../web/location'), import('../web/groupSwipe')]);
   const drawNothing: ClipEngine = async () => ({ scale: () => 1, render: async () => new Blob(['png'], { type: 'image/png' }), destroy: () => {} });
   services.widgetLoaders = {
     ...widgetLoaders,

@@ -6,9 +6,10 @@
  * requests), so that "close, then open the next window" in one handler works.
  */
 import { createHash } from 'node:crypto';
-import type { Json, JsonRecord, PageContext, Place, Position, Result, Settings, WechatShareResult } from '../../platform';
+import type { Json, JsonRecord, PageContext, Place, Position, Result, ServerRead, Settings, WechatShareResult } from '../../platform';
 import { never } from '../common/answers';
 import { frozenSettings } from '../common/settings';
+import type { HeldReads } from '../common/prefetch';
 import type { FakeClock } from './clock';
 import type { DialogLog } from './dialogs';
 import { listsFor } from './lists';
@@ -45,6 +46,7 @@ export interface ContextHost {
   readonly loop: Loop;
   readonly clock: FakeClock;
   readonly network: Network;
+  readonly heldReads: HeldReads;
   readonly dialogs: DialogLog;
   readonly pickers: PickerHost;
   readonly sms: SmsSim;
@@ -94,6 +96,17 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
   // A closed page's request still goes out; its answer never comes back.
   const serve = <T>(method: 'GET' | 'POST' | 'UPLOAD', path: string, fields?: Parameters<typeof network.serve>[2], file?: Parameters<typeof network.serve>[4]) =>
     forPage(network.serve(method, path, fields, inst.name, file)) as Promise<Result<T>>;
+  // What was read ahead for this page is this run's to take; what it leaves goes with it.
+  const held = host.heldReads.claim(inst.name);
+  load.hostCleanups.push(() => held.drop());
+  const send = (read: ServerRead): Promise<Result> => network.serve(read.method, read.path, read.fields, inst.name);
+  /** The held answer of the read if there is one, else the network's. */
+  const read = <T>(r: ServerRead): Promise<Result<T>> => {
+    const answer = held.take(r);
+    if (!answer) return serve<T>(r.method, r.path, r.fields);
+    loop.touch();
+    return forPage(answer) as Promise<Result<T>>;
+  };
   const frameSize = () => {
     if (!inst.isFrame) return { w: host.width, h: host.height };
     const r = inst.group ? inst.group.rect : inst.rect;
@@ -190,9 +203,11 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
       },
     },
     server: {
-      get: (path) => serve('GET', path),
-      post: (path, fields) => serve('POST', path, fields),
+      get: (path) => read({ method: 'GET', path }),
+      post: (path, fields) => read({ method: 'POST', path, fields }),
       upload: (path, fields, file) => serve('UPLOAD', path, fields, file),
+      // Sent whatever becomes of this page: the answers are the other page's.
+      prefetch: (page, reads) => host.heldReads.hold(page, reads, send),
     },
     http: {
       post: <T = Json>(url: string, body: string, opts = {}) => forPage(network.serveHttp(url, body, opts)) as Promise<Result<T>>,

@@ -1,6 +1,7 @@
 /** The state of one simulated host: its pages, clock, loop, outside world and logs. */
 import type { Json, JsonRecord, PageRegistry, Place, Position, Settings, WechatShareResult } from '../../platform';
 import type { SimOptions } from './api';
+import { HeldReads } from '../common/prefetch';
 import { FakeClock } from './clock';
 import { makeContext, type AppOpening, type ContextHost, type ImageBrowsing, type OpenedPage, type PageCall, type SentEvent, type Share } from './context';
 import { DialogLog } from './dialogs';
@@ -59,6 +60,8 @@ export class SimHost implements ContextHost {
   readonly position: Position | null;
   readonly place: Place | null;
 
+  /** Answers read ahead for pages about to start. */
+  readonly heldReads = new HeldReads();
   readonly storage = new Map<string, Json>();
   readonly prefs = new Map<string, string>();
   readonly events: SentEvent[] = [];

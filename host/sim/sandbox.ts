@@ -10,7 +10,7 @@ import type { SimHttpRequest, SimRequest } from './api';
 import { CookieJar } from './cookies';
 import type { Backend } from './network';
 
-export const SANDBOX_BASE = 'http://sandbox.test';
+const SANDBOX_BASE = 'http://sandbox.test';
 
 /**
  * The time a test against the sandbox gets: the first sandbox of a test file loads the whole server, which

@@ -7,8 +7,7 @@ import type { Geometry, PageContext, Settings } from '../../platform';
 import type { Events } from './events';
 import { ownedServices, type ProgressOwner } from './owned';
 import { watchScrollEnd } from './scrollEnd';
-import type { HostServices } from './services';
-import { sha1Hex } from './sha1';
+import type { HostServices } from './serviceCore';
 import type { Stage } from './stage';
 import { createWidgetBridge } from './widgetBridge';
 import type { PageSlot, Windows } from './windows';
@@ -34,7 +33,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
     },
     services.widgetLoaders,
   );
-  const own = ownedServices(life, services, deps.progress);
+  const own = ownedServices(life, services, deps.progress, slot.name);
 
   const geometry = (): Geometry => {
     const { width, height } = stage.size();
@@ -95,7 +94,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
       closeApp: () => deps.closeApp(),
       openApp: (ios, android) => own.ask(() => services.openApp(ios, android)),
       callPhone: (number) => void (life.closed || services.dialogs.callSheet(number)),
-      sha1Hex: (text) => own.ask(() => Promise.resolve(sha1Hex(text))),
+      sha1Hex: (text) => own.ask(async () => (await import('./sha1')).sha1Hex(text)),
       sanitizeHtml: (html) => services.sanitizeHtml(html),
     },
     imageCache: own.imageCache,

@@ -7,12 +7,18 @@ const FLICK_PX_PER_MS = 0.4;
 /** Mouse moves shorter than this are a click. */
 const SLOP_PX = 4;
 
+/** Whether the group may be swiped now, and who hears the page it comes to rest on. */
+export interface GroupSwipeOptions {
+  enabled: () => boolean;
+  onSettle: (index: number) => void;
+}
+
 /**
  * A frame group scrolls sideways with scroll snapping, which touch screens and track pads drive
  * by themselves. A mouse cannot swipe, so a sideways mouse drag is turned into the same page turn.
  * `onSettle` hears the page shown whenever scrolling comes to rest.
  */
-export function groupSwipe(group: HTMLElement, opts: { enabled: () => boolean; onSettle: (index: number) => void }): () => void {
+export function groupSwipe(group: HTMLElement, opts: GroupSwipeOptions): () => void {
   const pageWidth = () => group.clientWidth || 1;
   const current = () => Math.round(group.scrollLeft / pageWidth());
   let settleTimer = 0;

@@ -11,7 +11,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 type Start = (ctx: PageContext) => void | Promise<void>;
 
 /** A host on a fresh stage with pages written by the test; `ctx(name)` is the latest context of a page. */
-function setup(defs: Record<string, Start>) {
+function setup(defs: Record<string, Start>, animate = false) {
   document.body.replaceChildren();
   const contexts = new Map<string, PageContext>();
   const starts: { name: string; params: JsonRecord }[] = [];
@@ -27,7 +27,7 @@ function setup(defs: Record<string, Start>) {
   }
   const stage = createStage();
   const restarts: number[] = [];
-  const host = new WebHost({ stage, registry, services: createServices(stage, emptySettings(), () => Promise.reject(new Error('offline'))), restart: () => restarts.push(1) });
+  const host = new WebHost({ stage, registry, services: createServices(stage, emptySettings(), () => Promise.reject(new Error('offline'))), restart: () => restarts.push(1), animate });
   const ctx = (name: string) => {
     const c = contexts.get(name);
     if (!c) throw new Error(`${name} has not started`);
@@ -270,6 +270,19 @@ describe('frames', () => {
 });
 
 describe('windows', () => {
+  it('the first window and the one its start opens appear at once; a window opened later slides in', async () => {
+    const { host, ctx, stage } = setup({ index: (c) => c.nav.openWin('main'), main: noop, citylist: noop }, true);
+    host.openWin('index');
+    await settle();
+    ctx('main').nav.openWin('citylist');
+    const entering = () => [...stage.windows.querySelectorAll<HTMLElement>('.mv-win')].map((w) => [w.dataset.win, w.classList.contains('is-entering')]);
+    expect(entering()).toEqual([
+      ['index', false],
+      ['main', false],
+      ['citylist', true],
+    ]);
+  });
+
   it('an open window opened again comes to the top without reloading', async () => {
     const { host, ctx, starts } = setup({ index: noop, main: noop, citylist: noop });
     host.openWin('index');

@@ -4,13 +4,15 @@ import { createPageContext } from './context';
 import { DeliveryQueue, type Schedule } from './delivery';
 import { Events } from './events';
 import type { ProgressOwner } from './owned';
-import type { HostServices } from './services';
+import type { HostServices } from './serviceCore';
 import type { Stage } from './stage';
 import { Windows } from './windows';
 
 export interface HostOptions {
   stage: Stage;
   registry: PageRegistry;
+  /** The pages not in `registry`, loaded when one of them first opens. */
+  laterPages?: () => Promise<PageRegistry>;
   services: HostServices;
   /** How deliveries of events and page script calls are scheduled (a microtask by default). */
   schedule?: Schedule;
@@ -43,6 +45,7 @@ export class WebHost {
     this.windowStack = new Windows({
       stage: opts.stage,
       registry: opts.registry,
+      laterPages: opts.laterPages,
       animate: opts.animate ?? false,
       ended,
       deliver: (task) => queue.push(task),

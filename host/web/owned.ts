@@ -1,5 +1,6 @@
-import type { Dialogs, Files, HttpClient, ImageCache, ImageClipper, Json, Media, Result, Sdk, ServerClient } from '../../platform';
+import type { Dialogs, Files, HttpClient, ImageCache, ImageClipper, Json, Media, PageServer, Result, Sdk, ServerClient, ServerRead } from '../../platform';
 import { never } from '../common/answers';
+import type { HeldForRun, HeldReads } from '../common/prefetch';
 import type { HostDialogs } from './dialogs';
 import type { PageLife } from './life';
 
@@ -16,8 +17,9 @@ export interface ProgressOwner {
  */
 export function ownedServices(
   life: PageLife,
-  services: { server: ServerClient; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture']; scanAlbum: Media['scanAlbum'] },
+  services: { server: ServerClient; heldReads: HeldReads; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture']; scanAlbum: Media['scanAlbum'] },
   progress: ProgressOwner,
+  name: string,
 ) {
   /** Settles as `p` does while the page is open; never once it has closed. */
   const owned = <T>(p: Promise<T>): Promise<T> =>
@@ -31,6 +33,12 @@ export function ownedServices(
   /** Something the page asks for itself: not done once it has closed. */
   const ask = <T>(fn: () => Promise<T>): Promise<T> => (life.closed ? never<T>() : owned(fn()));
   const { server, http, dialogs: d, sdk } = services;
+  // What was read ahead for this page is this run's to take; what it leaves goes with it.
+  const held: HeldForRun = services.heldReads.claim(name);
+  life.onClose(() => held.drop());
+  const send = (read: ServerRead): Promise<Result<Json>> => (read.method === 'GET' ? server.get(read.path) : server.post(read.path, read.fields));
+  /** The held answer of the read if there is one, else the server's. */
+  const read = <T>(r: ServerRead): Promise<Result<T>> => owned((held.take(r) ?? send(r)) as Promise<Result<T>>);
 
   life.onClose(() => {
     if (progress.life !== life) return;
@@ -62,11 +70,13 @@ export function ownedServices(
     ask,
     dialogs,
     server: {
-      get: <T = Json>(path: string) => owned(server.get<T>(path)),
-      post: <T = Json>(path: string, fields?: Parameters<ServerClient['post']>[1]) => owned(server.post<T>(path, fields)),
+      get: <T = Json>(path: string) => read<T>({ method: 'GET', path }),
+      post: <T = Json>(path: string, fields?: Parameters<ServerClient['post']>[1]) => read<T>({ method: 'POST', path, fields }),
       upload: <T = Json>(path: string, fields: Parameters<ServerClient['upload']>[1], file: Parameters<ServerClient['upload']>[2]) =>
         owned(server.upload<T>(path, fields, file)),
-    } satisfies ServerClient,
+      // Sent whatever becomes of this page: the answers are the other page's.
+      prefetch: (page: string, ahead: ServerRead[]) => services.heldReads.hold(page, ahead, send),
+    } satisfies PageServer,
     http: {
       post: <T = Json>(url: string, body: string, opts?: Parameters<HttpClient['post']>[2]) => owned(http.post<T>(url, body, opts)),
     } satisfies HttpClient,

@@ -3,6 +3,8 @@ import { ALIPAY_FAILURES, alipayWithoutRequest, wxpayWithoutRequest } from '../c
 import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
 import './paySheet.css';
+// Laid out as the dialog layer's sheets, whose look comes with them.
+import './dialogBoxes.css';
 
 /** What WeChat's cashier shows of a prepay, as the provider tells it; what it could not learn stays out. */
 export interface WxPayShown {

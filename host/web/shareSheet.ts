@@ -1,6 +1,8 @@
 import type { HostDialogs } from './dialogs';
 import { button, el } from './el';
 import './shareSheet.css';
+// Laid out as the dialog layer's sheets, whose look comes with them.
+import './dialogBoxes.css';
 
 /** What the user chose on the sandbox share sheet. */
 export type ShareChoice = 'send' | 'cancel' | 'fail';

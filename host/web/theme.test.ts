@@ -8,7 +8,7 @@ const theme = read('theme.css');
 const declared = new Set([...theme.matchAll(/(--mvw-[a-z0-9-]+)\s*:/g)].map((m) => m[1]));
 const widgetSheets = fs.readdirSync(path.join(here, 'widgets')).filter((f) => f.endsWith('.css')).map((f) => `widgets/${f}`);
 /** Every sheet that takes the theme; the stage's desk, phone frame and status bar are the device's own. */
-const sheets = ['stage.css', 'dialogs.css', 'shareSheet.css', 'smsNotice.css', 'paySheet.css', 'albumSheet.css', ...widgetSheets];
+const sheets = ['stage.css', 'dialogCore.css', 'dialogBoxes.css', 'shareSheet.css', 'smsNotice.css', 'paySheet.css', 'albumSheet.css', ...widgetSheets];
 const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
 
 describe('host theme', () => {

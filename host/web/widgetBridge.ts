@@ -1,6 +1,7 @@
 import type { ErrorRecord, Lists, Media, Pickers, Widgets } from '../../platform';
 import { widgetFailed, widgetNotLoaded } from '../common/answers';
 import { contentEndsShort } from './scrollEnd';
+import { loadOnce } from './idle';
 import type { WidgetEnv } from './widgets/env';
 
 /** A platform operation as a widget module exports it: the widget env in front of the page's arguments. */
@@ -23,17 +24,18 @@ export interface WidgetLoaders {
   imageClip: () => Promise<{ imageClip: WithEnv<Media['imageClip']> }>;
 }
 
+/** Each loaded once: a widget whose code is there is built in the same turn as the page asks for it. */
 export const widgetLoaders: WidgetLoaders = {
-  pullToRefresh: () => import('./widgets/pullToRefresh'),
-  swipeRows: () => import('./widgets/swipeRows'),
-  slider: () => import('./widgets/slider'),
-  tabs: () => import('./widgets/tabs'),
-  starScore: () => import('./widgets/starScore'),
-  listPicker: () => import('./widgets/listPicker'),
-  calendar: () => import('./widgets/calendar'),
-  wheels: () => import('./widgets/wheels'),
-  imageBrowser: () => import('./widgets/imageBrowser'),
-  imageClip: () => import('./widgets/imageClip'),
+  pullToRefresh: loadOnce(() => import('./widgets/pullToRefresh')),
+  swipeRows: loadOnce(() => import('./widgets/swipeRows')),
+  slider: loadOnce(() => import('./widgets/slider')),
+  tabs: loadOnce(() => import('./widgets/tabs')),
+  starScore: loadOnce(() => import('./widgets/starScore')),
+  listPicker: loadOnce(() => import('./widgets/listPicker')),
+  calendar: loadOnce(() => import('./widgets/calendar')),
+  wheels: loadOnce(() => import('./widgets/wheels')),
+  imageBrowser: loadOnce(() => import('./widgets/imageBrowser')),
+  imageClip: loadOnce(() => import('./widgets/imageClip')),
 };
 
 /** What the bridge needs of the calling page beyond the widget env. */

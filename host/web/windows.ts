@@ -6,7 +6,7 @@ import type { FrameGroupShape, FrameOptions, JsonRecord, PageContext, PageRegist
 import { groupIndex, readBackground } from '../common/frames';
 import { cloneValue } from './delivery';
 import { el } from './el';
-import { groupSwipe } from './groupSwipe';
+import type { GroupSwipeOptions } from './groupSwipe';
 import { applyBackground, placeAt, rectSize } from './layout';
 import { PageLife } from './life';
 import type { Stage } from './stage';
@@ -61,6 +61,8 @@ interface WinRec {
 export interface WindowDeps {
   stage: Stage;
   registry: PageRegistry;
+  /** The pages not in `registry`, loaded when one of them first opens. */
+  laterPages?: () => Promise<PageRegistry>;
   /** Slide windows in and out. */
   animate: boolean;
   /** True once the app has ended: nothing opens any more. */
@@ -71,6 +73,25 @@ export interface WindowDeps {
   makeContext(slot: PageSlot): PageContext;
   /** The last window has closed. */
   onLastClosed(): void;
+}
+
+/**
+ * A group's mouse drag, with its gesture code loaded by the first group (a first launch's welcome pages), not
+ * with the host's core: touch swipes scroll the group natively meanwhile. The result stops it.
+ */
+function swipeLater(node: HTMLElement, opts: GroupSwipeOptions): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  import('./groupSwipe').then(
+    (m) => {
+      if (!stopped) stop = m.groupSwipe(node, opts);
+    },
+    (e: unknown) => console.error('[host] frame group drag did not load', e),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 /** Time a closing window is given to slide out before it is removed anyway. */
@@ -98,6 +119,8 @@ function opaque(background: string | undefined): boolean {
 
 export class Windows {
   private readonly stack: WinRec[] = [];
+  /** True while the first window's page runs its start: what it opens then is the app's first screen. */
+  private launching = false;
   private nextWinZ = 1;
   private nextFrameSeq = 0;
 
@@ -118,8 +141,9 @@ export class Windows {
     const root = el('div', { class: 'mv-win-root', attrs: { 'data-page': name } });
     layer.append(root);
     const rec: WinRec = { name, layer, page: this.slot(name, name, false, params, root), frames: new Map(), groups: new Map(), nextZ: 1 };
-    // The first window of the run appears at once; later ones slide in like a phone's.
-    if (this.deps.animate && this.stack.length > 0) {
+    // The first window of the run appears at once, and so does one its start opens (the launch page shows
+    // nothing of its own to slide over); later ones slide in like a phone's.
+    if (this.deps.animate && this.stack.length > 0 && !this.launching) {
       layer.classList.add('is-entering');
       layer.addEventListener('animationend', () => layer.classList.remove('is-entering'), { once: true });
     }
@@ -264,7 +288,7 @@ export class Windows {
       group.frames.push(rec);
       node.append(root);
     }
-    group.stop = groupSwipe(node, {
+    group.stop = swipeLater(node, {
       enabled: () => group.scrollEnabled,
       onSettle: (shown) => {
         if (shown === group.index) return;
@@ -441,14 +465,22 @@ export class Windows {
 
   /** Loads the page's code and runs its start; a name without a page opens as an empty page. */
   private start(slot: PageSlot): void {
-    const { registry } = this.deps;
-    const loader = Object.prototype.hasOwnProperty.call(registry, slot.name) ? registry[slot.name] : undefined;
-    if (!loader) return;
-    loader().then(
+    const { registry, laterPages } = this.deps;
+    const find = (r: PageRegistry) => (Object.prototype.hasOwnProperty.call(r, slot.name) ? r[slot.name] : undefined);
+    const loader = find(registry);
+    const loading = loader ? loader() : laterPages?.().then((later) => find(later)?.());
+    if (!loading) return;
+    loading.then(
       (def) => {
-        if (slot.life.closed) return;
+        if (!def || slot.life.closed) return;
         const ctx = this.deps.makeContext(slot);
-        slot.life.run('start', () => def.start(ctx));
+        const first = this.stack.length === 1 && this.stack[0].page === slot;
+        this.launching = first;
+        try {
+          slot.life.run('start', () => def.start(ctx));
+        } finally {
+          this.launching = false;
+        }
       },
       (e: unknown) => console.error(`[page] ${slot.name} could not be loaded`, e),
     );

@@ -17,10 +17,10 @@ import { API } from './paths';
 /** One text for an unknown mobile and a wrong password, so that the answer does not tell which mobiles exist. */
 const REFUSED = '手机号或密码错误';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
-export const NAME_MAX = 20;
-export const EMAIL_MAX = 100;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+const NAME_MAX = 20;
+const EMAIL_MAX = 100;
 /** Largest portrait accepted, in bytes and in pixels a side; the app uploads a clipped 200-point circle. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_MAX_SIDE = 4096;
@@ -31,8 +31,8 @@ export const NOT_VERIFIED = '手机号未通过短信验证或验证已失效，
 export const AVATAR_NOT_PICTURE = '请上传JPEG、PNG、GIF或WebP格式的图片';
 
 /** Gender and occupation codes of the profile, as its choice sheets list them; 0 is not given. */
-export const SEXES: Record<number, string> = { 1: '男', 2: '女' };
-export const JOBS: Record<number, string> = { 1: '医生', 2: '律师', 3: '公务员', 4: '商人', 5: '个体', 6: '职工', 7: '学生' };
+const SEXES: Record<number, string> = { 1: '男', 2: '女' };
+const JOBS: Record<number, string> = { 1: '医生', 2: '律师', 3: '公务员', 4: '商人', 5: '个体', 6: '职工', 7: '学生' };
 
 const chars = (text: string) => [...text].length;
 
@@ -79,7 +79,7 @@ function checkedEmail(typed: string): string {
 }
 
 /** The profile record the profile screen shows. */
-export function profileOf(u: UserRow, baseUrl: string) {
+function profileOf(u: UserRow, baseUrl: string) {
   return {
     id: String(u.id),
     header_img: avatarAddress(baseUrl, u.avatar),

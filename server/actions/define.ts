@@ -13,6 +13,11 @@ export interface FieldShape<K extends FieldKind = FieldKind> {
   max?: number;
   /** Chinese label used in the refusal message. */
   label?: string;
+  /**
+   * The screen's copy of a figure the server keeps itself (a price, a score, an amount): checked like any
+   * field and never handed to the handler, so that the server's own figure is the only one it can use.
+   */
+  ignored?: boolean;
 }
 
 type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
@@ -20,8 +25,8 @@ type FieldKind = 'text' | 'int' | 'id' | 'decimal' | 'date';
 /** An action's field declarations, by name. */
 export type Fields = Readonly<Record<string, FieldShape>>;
 
-/** The checked values of declared fields, as text: every declared name is there ('' when an optional one was absent). */
-export type FieldValues<F extends Fields> = { readonly [K in keyof F]: string };
+/** The checked values of declared fields, as text: every declared name is there ('' when an optional one was absent), but the ignored ones. */
+export type FieldValues<F extends Fields> = { readonly [K in keyof F as F[K] extends { ignored: true } ? never : K]: string };
 
 /** The names of the fields declared as `id`: the only ones that may name the acting user or a record. */
 export type IdField<F extends Fields> = { [K in keyof F]: F[K] extends FieldShape<'id'> ? K : never }[keyof F] & string;
@@ -35,6 +40,12 @@ export interface Session {
   signOut(db: Db): Promise<void>;
   /** Ends every session of the user except this request's own (a password reset). */
   endOtherSessionsOf(db: Db, userId: number): Promise<void>;
+}
+
+/** The session's user of an action declared `signedIn`, which the server calls only with one. */
+export function signedInUser(session: Session): number {
+  if (session.userId === null) throw new Error('an action declared signedIn was called without a session');
+  return session.userId;
 }
 
 export interface ActionContext<F extends Fields = Fields> {
@@ -64,6 +75,18 @@ export interface ActionContext<F extends Fields = Fields> {
  */
 export type RecordKind = 'car' | 'order' | 'coupleOrder' | 'ownerOrder' | 'cartEntry';
 
+/**
+ * How a field names cars that someone other than their owner sends (an owner's own car is a `records` field):
+ * - 'shown': one car, as the details window, the favourites and the cart take it;
+ * - 'shownList': a list of car ids ("12,5,30"), as the cart and the order form send them;
+ * - 'ofOrder': cars of the order that a `records` field of the action names (re-pricing, reviews).
+ * A shown car, alone or in a list, is one the shown-car rule (`isShownTo`, market/cars.ts) lets the session's
+ * user see; the server checks it before the handler, and a car the rule hides reads as one that does not
+ * exist. A car of an order is the handler's to keep to the order's cars; the sweeps send both kinds an
+ * unlisted car of another user.
+ */
+export type CarUse = 'shown' | 'shownList' | 'ofOrder';
+
 /** What every action declares besides its fields. */
 interface ActionBase {
   /** Full path, such as '/Portal/AppAjax/getRegion' (`API` + the action's name for most). */
@@ -77,13 +100,18 @@ interface ActionBase {
    * the work does not hold the database (SQLite has one writer); every other action runs in one transaction.
    */
   ownTransactions?: boolean;
+  /**
+   * Answers a signed-in user only, whom no field names (the session's user acts): without a session, the
+   * no-session refusal.
+   */
+  signedIn?: boolean;
 }
 
 /**
  * An action as it is declared: the handler reads declared fields only, and `userField` and `records` name
  * fields declared as `id` (`R`: those that name records).
  */
-export interface ActionSpec<F extends Fields, R extends IdField<F> = never> extends ActionBase {
+export interface ActionSpec<F extends Fields, R extends IdField<F> = never, C extends keyof F & string = never> extends ActionBase {
   fields: F;
   /**
    * Which field names the acting user; the action refuses a value that is not the session's user.
@@ -96,6 +124,8 @@ export interface ActionSpec<F extends Fields, R extends IdField<F> = never> exte
    * user's id. An empty optional field names nothing and is not checked.
    */
   records?: Readonly<Record<R, RecordKind>>;
+  /** Fields that name cars someone other than their owner sends (`CarUse`). */
+  cars?: Readonly<Record<C, CarUse>>;
   /** Runs in the action's transaction (see `ownTransactions`); its value is sent as JSON. */
   handler(ctx: ActionContext<F>): unknown;
 }
@@ -109,6 +139,7 @@ export interface ActionDef extends ActionBase {
   fields: Fields;
   userField?: string;
   records?: Readonly<Record<string, RecordKind>>;
+  cars?: Readonly<Record<string, CarUse>>;
   handler(ctx: ActionContext): unknown;
 }
 
@@ -116,7 +147,7 @@ export interface ActionDef extends ActionBase {
  * Declares an action once: path, method, fields and handler. The handler's `fields` hold the declared names
  * only, so that reading a field the screen does not send fails to compile.
  */
-export function action<const F extends Fields, R extends IdField<F> = never>(spec: ActionSpec<F, R>): ActionDef {
+export function action<const F extends Fields, R extends IdField<F> = never, C extends keyof F & string = never>(spec: ActionSpec<F, R, C>): ActionDef {
   // The table's entry takes the values of any fields, the handler F's: it is only ever called with values
   // checked against spec.fields (registerAction), which are F's.
   return spec;
@@ -127,8 +158,9 @@ type FieldOptions = Omit<FieldShape, 'kind'>;
 export const str = (opts: FieldOptions = {}): FieldShape<'text'> => ({ kind: 'text', ...opts });
 export const int = (opts: FieldOptions = {}): FieldShape<'int'> => ({ kind: 'int', ...opts });
 export const id = (opts: FieldOptions = {}): FieldShape<'id'> => ({ kind: 'id', ...opts });
-export const decimal = (opts: FieldOptions = {}): FieldShape<'decimal'> => ({ kind: 'decimal', ...opts });
 export const date = (opts: FieldOptions = {}): FieldShape<'date'> => ({ kind: 'date', ...opts });
+/** A field the screen sends and the server does not take (see `ignored`): the handler never sees it. */
+export const ignored = <K extends FieldKind>(shape: FieldShape<K>): FieldShape<K> & { ignored: true } => ({ ...shape, ignored: true });
 
 const patterns: Record<FieldKind, RegExp | null> = {
   text: null,

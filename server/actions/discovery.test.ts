@@ -495,9 +495,25 @@ describe("the couple's favourites and cart", () => {
     expect(await countOf(table, Number(uid), id)).toBe(1);
   });
 
-  it('keeps a car that is not listed out of the cart', async () => {
-    expect((await act('addShop', carIdOf('review'))).json()).toEqual({ message: '该车辆暂未上架，不能加入婚车' });
+  it('keeps a car that is not listed out of the cart and the favourites, as a car that does not exist', async () => {
+    const GONE = { message: '该车辆不存在或已删除', info: '该车辆不存在或已删除' };
+    for (const name of ['addShop', 'do_favorite', 'checkMark', 'remove_favorite']) {
+      const res = await act(name, carIdOf('review'));
+      expect(res.json()).toEqual(GONE);
+      expect(res.body).not.toContain('奔驰待审核');
+    }
     expect(await db.selectFrom('cart_entries').select('sp_id').where('car_id', '=', carIdOf('review')).execute()).toEqual([]);
+    expect(await db.selectFrom('favourites').select('mark_id').where('car_id', '=', carIdOf('review')).execute()).toEqual([]);
+    expect(((await m.post(`${API}getMark`, { uid }, cookie)).json() as { car_id: string }[]).map((k) => k.car_id)).not.toContain(String(carIdOf('review')));
+  });
+
+  it("keeps an owner's own car out of the owner's cart, with the text the alert shows", async () => {
+    const owner = await m.ownerCookie();
+    const ownerUid = await m.userId(DEMO_OWNER_MOBILE);
+    for (const carId of [carIdOf('s2000'), carIdOf('review')]) {
+      expect((await act('addShop', carId, ownerUid, owner)).json()).toEqual({ message: '不能预订自己的婚车', info: '不能预订自己的婚车' });
+      expect(await countOf('cart_entries', Number(ownerUid), carId)).toBe(0);
+    }
   });
 
   it.each(['checkMark', 'do_favorite', 'remove_favorite', 'addShop'])('%s refuses without a session and for another user, writing nothing', async (name) => {

@@ -1,9 +1,10 @@
 import type { Db } from '../db';
 import { advanceText } from '../market/money';
 import { almanacDay } from '../market/almanac';
-import { bookedDaysFrom, carPictures, findCar, LISTED, listedIn, regionName, shownPlate, toSummary, weddaySummary, type CarRow } from '../market/cars';
-import { countView } from '../market/fleet';
+import { bookedDaysFrom, CAR_GONE, carPictures, findCar, listedIn, regionName, shownPlate, toSummary, weddaySummary, type CarRow } from '../market/cars';
+import { countView, viewerOf } from '../market/fleet';
 import { parseSearch, searchCars } from '../market/carSearch';
+import { OWN_CARS } from '../market/orderPlacing';
 import { chinaDateTime, chinaDay, dayOf } from '../market/dates';
 import { withCompleteImageAddresses } from '../market/html';
 import { absolute, avatarAddress, DEFAULT_AVATAR_PATH } from '../market/pictures';
@@ -22,22 +23,21 @@ const TOP_PACKAGES = 5;
 const ALMANAC_YEARS = [1901, 2099] as const;
 
 /** `status` 'selected' marks the current value of the car a fleet picker edits. */
-export interface PickerItem { text: string; value: string; status: 'normal' | 'selected' }
+interface PickerItem { text: string; value: string; status: 'normal' | 'selected' }
 const item = (text: string, value: string | number, selected = false): PickerItem => ({ text, value: String(value), status: selected ? 'selected' : 'normal' });
 
-/** A car opened from a list may have been deleted since: the screen shows the text. */
+/**
+ * The car a discovery screen names (`cars` 'shown': the server let the user see it). A car opened from a
+ * list may have been deleted since: the screen shows the text.
+ */
 async function requireCar(db: Db, carId: string): Promise<CarRow> {
   const car = await findCar(db, Number(carId));
-  if (!car) throw new Refusal('该车辆不存在或已删除');
+  if (!car) throw new Refusal(CAR_GONE);
   return car;
 }
 
-/** A car that is not listed (in review, refused, off the shelf, not submitted) is its owner's alone to see. */
-async function requireShownCar(db: Db, carId: string, userId: number | null): Promise<CarRow> {
-  const car = await requireCar(db, carId);
-  if (car.status !== LISTED && car.owner_id !== userId) throw new Refusal('该车辆不存在或已删除');
-  return car;
-}
+/** The car a discovery screen names, for anyone to see as the shown-car rule allows. */
+const SHOWN_CAR = { car_id: 'shown' } as const;
 
 /** The fleet pickers send the car being edited (the owner's, declared as a record); the search sends none. */
 const editedCar = async (db: Db, carId: string): Promise<CarRow | undefined> => (carId === '' ? undefined : findCar(db, Number(carId)));
@@ -166,10 +166,11 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarDetails`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: async ({ db, fields, baseUrl, session }) => {
-      const car = await requireShownCar(db, fields.car_id, session.userId);
-      // The owner's list shows how often others opened the car.
-      if (car.owner_id !== session.userId) await countView(db, car.car_id);
+    cars: SHOWN_CAR,
+    handler: async ({ db, fields, baseUrl, session, address, now }) => {
+      const car = await requireCar(db, fields.car_id);
+      // The owner's list shows how many others opened the car.
+      if (car.owner_id !== session.userId) await countView(db, car.car_id, viewerOf(session.userId, address), now);
       const city = await regionName(db, car.region_code);
       const comcount = (await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('car_id', '=', car.car_id).executeTakeFirstOrThrow()).n;
       return {
@@ -205,6 +206,7 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
+    cars: SHOWN_CAR,
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
       const marked = await db.selectFrom('favourites').select('mark_id').where('user_id', '=', Number(fields.uid)).where('car_id', '=', car.car_id).executeTakeFirst();
@@ -217,6 +219,7 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
+    cars: SHOWN_CAR,
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
       return { message: (await addOnce(db, 'favourites', Number(fields.uid), car.car_id)) ? '收藏成功' : '已收藏过了' };
@@ -228,6 +231,7 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
+    cars: SHOWN_CAR,
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
       await db.deleteFrom('favourites').where('user_id', '=', Number(fields.uid)).where('car_id', '=', car.car_id).execute();
@@ -241,9 +245,11 @@ export const discoveryActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), uid: uidField() },
     userField: 'uid',
+    cars: SHOWN_CAR,
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
-      if (car.status !== LISTED) return { message: '该车辆暂未上架，不能加入婚车' };
+      // A couple books another owner's cars; an owner's own car would be refused at the order.
+      if (car.owner_id === Number(fields.uid)) throw new Refusal(OWN_CARS);
       return { message: (await addOnce(db, 'cart_entries', Number(fields.uid), car.car_id)) ? '已加入婚车' : '该车已在婚车中' };
     },
   }),
@@ -252,6 +258,7 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getWedDay`,
     method: 'POST',
     fields: { car_id: carField() },
+    cars: SHOWN_CAR,
     handler: async ({ db, fields }) => {
       const car = await requireCar(db, fields.car_id);
       return (await bookedDaysFrom(db, car.car_id, chinaDay())).map((d) => item(d, d));
@@ -262,6 +269,7 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarComments`,
     method: 'POST',
     fields: { car_id: carField() },
+    cars: SHOWN_CAR,
     handler: async ({ db, fields, baseUrl }) => {
       const car = await requireCar(db, fields.car_id);
       const rows = await db
@@ -301,7 +309,8 @@ export const discoveryActions: ActionDef[] = [
     path: `${API}getCarPics`,
     method: 'POST',
     fields: { car_id: carField() },
-    handler: async ({ db, fields, baseUrl, session }) => (await carPictures(db, (await requireShownCar(db, fields.car_id, session.userId)).car_id)).map((p) => absolute(baseUrl, p)),
+    cars: SHOWN_CAR,
+    handler: async ({ db, fields, baseUrl }) => (await carPictures(db, (await requireCar(db, fields.car_id)).car_id)).map((p) => absolute(baseUrl, p)),
   }),
 
   action({

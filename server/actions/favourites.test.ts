@@ -45,6 +45,25 @@ describe('getMark', () => {
     expect(marks).toHaveLength(3);
   });
 
+  it('shows no car that left the listings since it was marked, but the own cars of an owner, and the car again once listed', async () => {
+    const m = server();
+    const couple = await m.userId(DEMO_COUPLE_MOBILE);
+    const { uid: ownerUid, cookie: ownerCookie } = await owner();
+    const car = await m.db.selectFrom('cars').select(['car_id', 'mn_full']).where('owner_id', '=', Number(ownerUid)).where('status', '=', 3).orderBy('car_id').executeTakeFirstOrThrow();
+    for (const user of [couple, ownerUid]) {
+      await m.db.insertInto('favourites').values({ user_id: Number(user), car_id: car.car_id, created_at: chinaDateTime() }).onConflict((oc) => oc.columns(['user_id', 'car_id']).doNothing()).execute();
+    }
+    const shown = async (user: string, cookie: string) => (await marksOf(user, cookie)).map((k) => k.car_id);
+    try {
+      await m.db.updateTable('cars').set({ status: 5 }).where('car_id', '=', car.car_id).execute();
+      expect(await shown(couple, await m.coupleCookie())).not.toContain(String(car.car_id));
+      expect(await shown(ownerUid, ownerCookie)).toContain(String(car.car_id));
+    } finally {
+      await m.db.updateTable('cars').set({ status: 3 }).where('car_id', '=', car.car_id).execute();
+    }
+    expect(await shown(couple, await m.coupleCookie())).toContain(String(car.car_id));
+  });
+
   it('answers an empty list to a user without favourites', async () => {
     const m = server();
     const uid = await m.userId(DEMO_COUPLE_MOBILE);

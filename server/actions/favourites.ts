@@ -1,4 +1,4 @@
-import { summaryColumns, toSummary } from '../market/cars';
+import { isShownTo, summaryColumns, toSummary } from '../market/cars';
 import { Malformed, Refusal } from '../market/refusals';
 import { action, id, str, type ActionDef } from './define';
 import { uidField } from './fields';
@@ -22,10 +22,12 @@ export const favouriteActions: ActionDef[] = [
       if (marks.length === 0) return [];
       const cars = await db
         .selectFrom('cars as c')
-        .select(summaryColumns)
+        .select((eb) => [...summaryColumns(eb), 'c.status', 'c.owner_id'])
         .where('c.car_id', 'in', marks.map((m) => m.car_id))
         .execute();
-      const byId = new Map(cars.map((c) => [c.car_id, toSummary(c, baseUrl)]));
+      // A car that left the listings since it was marked is not shown, and comes back when listed again.
+      const uid = Number(fields.uid);
+      const byId = new Map(cars.filter((c) => isShownTo(c, uid)).map((c) => [c.car_id, toSummary(c, baseUrl)]));
       return marks.flatMap((m) => {
         const car = byId.get(m.car_id);
         return car ? [{ mark_id: String(m.mark_id), ...car, marktime: m.created_at }] : [];

@@ -2,7 +2,7 @@ import { NO_SESSION } from '../answers';
 import type { Db } from '../db';
 import { ERRORS, IMAGE_MESSAGE, TEXT_MESSAGE, textProblem } from '../im/protocol';
 import { linkCopy, messageOfSender, unreadTotalOf, uploadNameOf } from '../im/store';
-import { LISTED } from '../market/cars';
+import { CAR_GONE } from '../market/cars';
 import { NOTICE_KIND, listNotices, unreadNotices, type NoticeKind } from '../market/notices';
 import { absolute, avatarAddress, uploadPath } from '../market/pictures';
 import { isUploadOf, storePicture } from '../market/uploads';
@@ -14,9 +14,9 @@ import { API } from './paths';
 
 
 /** Most users one `getUserLists` names. */
-export const MAX_LISTED_USERS = 200;
+const MAX_LISTED_USERS = 200;
 /** Notices per page of the order-message list. */
-export const NOTICE_PAGE = 20;
+const NOTICE_PAGE = 20;
 
 export const NOT_SENT_TEXT = '该消息尚未送达';
 export const NOT_OWN_TEXT = '只能保存自己发送的消息';
@@ -124,16 +124,17 @@ export const messagingActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField() },
     // The owner of a listed car, to ask about it; the mobile is the car's contact. A car that is not listed
-    // has no owner to show, but to its owner.
+    // has no owner to show, but to its owner (the shown-car rule, checked before the handler).
+    cars: { car_id: 'shown' },
     handler: async ({ db, fields, session }) => {
-      const viewer = signedIn(session);
+      signedIn(session);
       const car = await db
         .selectFrom('cars as c')
         .innerJoin('users as u', 'u.id', 'c.owner_id')
-        .select(['c.status', 'u.id', 'u.user_nicename', 'u.mobile'])
+        .select(['u.id', 'u.user_nicename', 'u.mobile'])
         .where('c.car_id', '=', Number(fields.car_id))
         .executeTakeFirst();
-      if (!car || (car.status !== LISTED && car.id !== viewer)) throw new Refusal('该车辆不存在或已删除');
+      if (!car) throw new Refusal(CAR_GONE);
       return { id: String(car.id), user_nicename: car.user_nicename, mobile: car.mobile };
     },
   }),

@@ -1,10 +1,10 @@
-import { NO_SESSION, refusalBody } from '../answers';
+import { refusalBody } from '../answers';
 import { fenText } from '../market/money';
 import { lapseUnpaidOrders } from '../market/orders';
 import { ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
 import { confirmationText, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
 import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
-import { action, str, type ActionDef } from './define';
+import { action, ignored, signedInUser, str, type ActionDef } from './define';
 import { orderField, uidField } from './fields';
 import { API } from './paths';
 
@@ -36,17 +36,18 @@ export const paymentActions: ActionDef[] = [
     fields: {
       operation: str({ max: 64, label: '支付项目' }),
       // The amount the app shows; what is paid is always the server's figure.
-      total_money: str({ max: 32, label: '金额' }),
+      total_money: ignored(str({ max: 32, label: '金额' })),
       order_number: str({ max: 64, label: '订单号' }),
     },
+    signedIn: true,
     handler: async ({ db, fields, session, settings }) => {
-      if (session.userId === null) throw new Refusal(NO_SESSION.message, { session: NO_SESSION.session });
+      const userId = signedInUser(session);
       // The extra fields say what is paid; an order's number is the only kind so far.
       if (!fields.order_number) throw new Refusal('请选择要支付的订单');
       const now = new Date();
-      const order = await payableOrderOf(db, fields.order_number, session.userId, now);
+      const order = await payableOrderOf(db, fields.order_number, userId, now);
       if (order.advance_fen <= 0) throw new Refusal('该订单无需预付');
-      return signedPrepay(db, settings, { purpose: 'order', targetId: order.order_id, userId: session.userId, amountFen: order.advance_fen, body: fields.operation || '预付款' }, now);
+      return signedPrepay(db, settings, { purpose: 'order', targetId: order.order_id, userId, amountFen: order.advance_fen, body: fields.operation || '预付款' }, now);
     },
   }),
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { DELETED } from '../market/cars';
+import { CAR_GONE, DELETED } from '../market/cars';
 import { NOT_YOURS_TEXT } from '../market/refusals';
 import type { RecordKind } from './define';
 
@@ -15,7 +15,7 @@ const KINDS: Record<RecordKind, { holders: Holders; gone: string }> = {
       const row = await db.selectFrom('cars').select('owner_id').where('car_id', '=', id).where('status', '<>', DELETED).executeTakeFirst();
       return row ? [row.owner_id] : null;
     },
-    gone: '该车辆不存在或已删除',
+    gone: CAR_GONE,
   },
   order: {
     holders: async (db, id) => {

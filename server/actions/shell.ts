@@ -26,13 +26,13 @@ const cityRecords = (db: Db) =>
     .where('c.level', '=', 2);
 
 /** The city of that name: the exact name, else the name with "市" added ("杭州" → 杭州市). */
-export async function findCityByName(db: Db, name: string): Promise<RegionRecord | undefined> {
+async function findCityByName(db: Db, name: string): Promise<RegionRecord | undefined> {
   return (await cityRecords(db).where('c.name', '=', name).executeTakeFirst()) ?? (await cityRecords(db).where('c.name', '=', `${name}市`).executeTakeFirst());
 }
 
-export const findCityById = (db: Db, reId: number): Promise<RegionRecord | undefined> => cityRecords(db).where('c.re_id', '=', reId).executeTakeFirst();
+const findCityById = (db: Db, reId: number): Promise<RegionRecord | undefined> => cityRecords(db).where('c.re_id', '=', reId).executeTakeFirst();
 
-export const getRegion = action({
+const getRegion = action({
   path: `${API}getRegion`,
   method: 'POST',
   fields: { cityname: str({ required: true, max: 40, label: '城市名称' }) },
@@ -46,7 +46,7 @@ export const getRegion = action({
   },
 });
 
-export const getCityJson = action({
+const getCityJson = action({
   path: `${API}getCityJson`,
   method: 'GET',
   fields: {},
@@ -54,7 +54,7 @@ export const getCityJson = action({
     db.selectFrom('regions').select(['re_id', 'name']).where('level', '=', 2).where('popular', '=', 1).orderBy('sort').orderBy('re_id').execute(),
 });
 
-export const getAllCityJson = action({
+const getAllCityJson = action({
   path: `${API}getAllCityJson`,
   method: 'GET',
   fields: {},
@@ -76,7 +76,7 @@ export const getAllCityJson = action({
   },
 });
 
-export const changeCityJson = action({
+const changeCityJson = action({
   path: `${API}changeCityJson`,
   method: 'POST',
   fields: { id: id({ required: true, label: '城市' }) },

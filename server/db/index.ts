@@ -8,7 +8,7 @@ import type { Database } from './schema';
 
 export type { Database } from './schema';
 export { engineOf, lockForSetup, type Engine } from './engine';
-export type { NoticeHandler, Notifications } from './notifications';
+export type { Notifications } from './notifications';
 
 /** The query layer: every handler, the seed and the routes reach the database through it. */
 export type Db = Kysely<Database>;

@@ -24,7 +24,7 @@ export interface Notifications {
   close(): Promise<void>;
 }
 
-export interface NoticeHandler {
+interface NoticeHandler {
   message(payload: string): void;
   resumed(): void;
 }

@@ -49,8 +49,10 @@ export interface Database {
   proposals: { id: Generated<number>; wr_name: string; wr_mobile: string; wr_content: string; user_id: number | null; address: string; at_ms: number };
   /** A car's papers for the review, by slot ('license', 'permit'): the stored upload `name`; shown to the owner only. */
   car_papers: { car_id: number; slot: string; name: string; created_at: string };
-  /** Views of a car's details by others than its owner, per Beijing day (YYYY-MM-DD). */
+  /** Views of a car's details by others than its owner, per Beijing day (YYYY-MM-DD): one per viewer and day. */
   car_views: { car_id: number; day: string; views: Generated<number> };
+  /** Who viewed a car's details on a Beijing day: `viewer` 'user:<id>' when signed in, else 'address:<address>'. */
+  car_viewers: { car_id: number; day: string; viewer: string };
   /**
    * A user's score movements: `matter` what for ('stick', 'fresh'), `matter_value` its name as shown, `sc_number`
    * the points (negative when spent), `sc_plus` the score after it, `sc_time` Beijing time as shown.
@@ -96,7 +98,7 @@ export interface Database {
  * none), the failed guesses at it, a lock after too many, and a verification not yet used by a registration
  * or a password reset. `day` (Beijing) and `day_sends` count the codes sent that day.
  */
-export interface SmsCodesTable {
+interface SmsCodesTable {
   zone: string;
   mobile: string;
   code: Generated<string>;
@@ -109,7 +111,7 @@ export interface SmsCodesTable {
   day_sends: Generated<number>;
 }
 
-export interface RegionsTable {
+interface RegionsTable {
   re_id: Generated<number>;
   code: string;
   name: string;
@@ -184,7 +186,7 @@ export interface CarsTable {
   created_at: string;
 }
 
-export interface CommentsTable {
+interface CommentsTable {
   comment_id: Generated<number>;
   car_id: number;
   user_id: number | null;
@@ -258,7 +260,7 @@ export interface PaymentsTable {
   created_at: string;
 }
 
-export interface SandboxAlipayTradesTable {
+interface SandboxAlipayTradesTable {
   trade_no: string;
   out_trade_no: string;
   amount_fen: number;
@@ -271,7 +273,7 @@ export interface SandboxAlipayTradesTable {
   created_at: string;
 }
 
-export interface SandboxWxpayPrepaysTable {
+interface SandboxWxpayPrepaysTable {
   prepay_id: string;
   mch_id: string;
   out_trade_no: string;
@@ -299,7 +301,7 @@ export interface ImMessagesTable {
   sent_at_ms: number;
 }
 
-export interface ChatCopiesTable {
+interface ChatCopiesTable {
   copy_id: Generated<number>;
   sender_id: number;
   message_id: string;

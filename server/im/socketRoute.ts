@@ -5,7 +5,7 @@ import { baseUrlOf, json } from '../answers';
 import { absolute, uploadPath } from '../market/pictures';
 import { Refusal } from '../market/refusals';
 import { storePicture, type UploadedFile } from '../market/uploads';
-import type { RouteModule } from '../serverDeps';
+import type { RouteDef, ServerDeps } from '../serverDeps';
 import { SESSION_COOKIE } from '../sessions';
 import { ImConnection } from './connection';
 import { ImHub } from './hub';
@@ -52,11 +52,17 @@ async function uploadedFile(req: FastifyRequest, limit: number): Promise<Uploade
 
 const imAnswer = (reply: FastifyReply, status: 200 | 400 | 401 | 413, body: Record<string, unknown>) => json(reply.header('Cache-Control', 'no-store'), status, { code: status, ...body });
 
+/** The IM service's addresses, registered by `imService` beside the route table: its socket reads frames, its upload a file. */
+export const IM_SERVICE_ADDRESSES: Pick<RouteDef, 'method' | 'url'>[] = [
+  { method: 'GET', url: SOCKET_PATH },
+  { method: 'POST', url: UPLOAD_PATH },
+];
+
 /**
  * The IM service: its socket (`/im/ws`, protocol in server/README.md) and its picture upload. One hub per
  * instance follows the database's IM signals from the moment the server is ready until it closes.
  */
-export const imSocketRoute: RouteModule = (app, deps) => {
+export function imService(app: FastifyInstance, deps: ServerDeps): void {
   const hub = new ImHub(deps.db, deps.notifications, app.log);
   app.decorate('imHub', hub);
   app.addHook('onReady', () => hub.start());
@@ -87,7 +93,7 @@ export const imSocketRoute: RouteModule = (app, deps) => {
       throw e;
     }
   });
-};
+}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
-import { PHOTO_SLOTS, type PaperSlot, type PhotoSlot } from './fleet';
+import type { CarRow } from './cars';
+import { afterChange, PHOTO_SLOTS, type PaperSlot, type PhotoSlot } from './fleet';
 import { uploadPath } from './pictures';
 import { removeUpload, storePicture, type UploadedFile } from './uploads';
 
@@ -44,11 +45,13 @@ function uploadNameOf(path: string): string | null {
 
 /**
  * Stores an uploaded picture of the car (locked by the caller) in its slot and removes the upload it
- * replaces; answers the stored name.
+ * replaces; answers the stored name. A new photo changes what couples see, a new paper what the review
+ * approved: a listed car goes back to review in the same transaction, as after any change.
  */
-export async function storeCarPicture(db: Db, settings: ServerSettings, carId: number, slot: Slot, file: UploadedFile, userId: number): Promise<string> {
+export async function storeCarPicture(db: Db, settings: ServerSettings, car: CarRow, slot: Slot, file: UploadedFile, userId: number): Promise<string> {
   const name = await storePicture(db, settings, file, { userId, purpose: isPhotoSlot(slot) ? 'car' : 'paper' });
-  const replaced = isPhotoSlot(slot) ? await putPhoto(db, carId, slot, uploadPath(name)) : await putPaper(db, carId, slot, name);
+  const replaced = isPhotoSlot(slot) ? await putPhoto(db, car.car_id, slot, uploadPath(name)) : await putPaper(db, car.car_id, slot, name);
+  await afterChange(db, car);
   // Last: the replaced file goes only once nothing can fail any more.
   if (replaced) await removeUpload(db, settings, replaced);
   return name;

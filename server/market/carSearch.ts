@@ -39,7 +39,7 @@ const PACKAGE_BANDS: Record<string, [number, number | null]> = {
   5: [5000, null],
 };
 /** The numbers of following cars that the package picker offers by name; 'qt' means any other. */
-export const OFFERED_FOLLOW_NUMBERS = [4, 6, 8, 10];
+const OFFERED_FOLLOW_NUMBERS = [4, 6, 8, 10];
 
 const PAGE_SIZE = 10;
 const MAX_TERMS = 5;

@@ -51,6 +51,29 @@ export type CarRow = Selectable<CarsTable>;
 export const findCar = (db: Db, carId: number): Promise<CarRow | undefined> =>
   db.selectFrom('cars').selectAll().where('car_id', '=', carId).where('status', '<>', DELETED).executeTakeFirst();
 
+/** What a request that names a car it may not see, or one that is gone, is answered. */
+export const CAR_GONE = '该车辆不存在或已删除';
+
+/**
+ * The shown-car rule: a listed car is anyone's to see and to take (into favourites, a cart, an order); a car
+ * in any other state (being completed, in review, refused, off the shelf) is its owner's alone, and reads to
+ * everyone else as a car that does not exist. Deleted cars are nobody's (`findCar`).
+ */
+export const isShownTo = (car: { status: number; owner_id: number }, userId: number | null): boolean => car.status === LISTED || car.owner_id === userId;
+
+/** The car, when it exists and the shown-car rule lets the user see it. */
+export async function shownCar(db: Db, carId: number, userId: number | null): Promise<CarRow | undefined> {
+  const car = await findCar(db, carId);
+  return car && isShownTo(car, userId) ? car : undefined;
+}
+
+/** Whether every car of the ids exists and is one the shown-car rule lets the user see. */
+export async function allShown(db: Db, carIds: number[], userId: number | null): Promise<boolean> {
+  if (carIds.length === 0) return true;
+  const rows = await db.selectFrom('cars').select(['car_id', 'status', 'owner_id']).where('car_id', 'in', carIds).where('status', '<>', DELETED).execute();
+  return new Set(rows.filter((c) => isShownTo(c, userId)).map((c) => c.car_id)).size === new Set(carIds).size;
+}
+
 /** The plate as it may be shown publicly: prefix, first and last character, the rest hidden. */
 export function shownPlate(litter: string, card: string): string {
   if (!card) return litter;

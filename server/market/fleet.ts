@@ -19,8 +19,8 @@ export const STATE_LABELS: Record<number, string> = { 1: '未提交', 2: '待审
 export const listCode = (status: number): string => (status === STATUS.listed ? '2' : status === STATUS.inReview ? '1' : '0');
 
 /** Score a push to the top and a refresh cost. */
-export const STICK_COST = 10;
-export const FRESH_COST = 5;
+const STICK_COST = 10;
+const FRESH_COST = 5;
 
 /** Photo slots and paper slots, by their upload names. */
 export const PHOTO_SLOTS = ['front', 'behind', 'beside', 'inside'] as const;
@@ -73,14 +73,14 @@ export interface Completion {
 export const PHOTO_COUNT = PHOTO_SLOTS.length;
 
 /** Whether the details hold everything a listing shows; the district only where the city has districts. */
-export function basicComplete(car: CarRow, districtNeeded: boolean): boolean {
+function basicComplete(car: CarRow, districtNeeded: boolean): boolean {
   const place = car.district_code !== '' || !districtNeeded;
   const common = car.brand_id !== null && car.series_id !== null && car.colour_id !== null && place && car.car_desc.trim() !== '';
   if (car.belong === 2) return common && car.model_id !== null && car.card !== '' && car.core !== '';
   return common && car.follow_brand_id !== null && car.follow_series_id !== null && car.follow_colour_id !== null && car.follow_number > 0;
 }
 
-export const priceComplete = (car: CarRow): boolean =>
+const priceComplete = (car: CarRow): boolean =>
   car.price > 0 && INCLUDED_HOURS.includes(car.include) && EXTRA_CHOICES.includes(car.fr_extra) && EXTRA_CHOICES.includes(car.sd_extra);
 
 export async function completionOf(db: Db, car: CarRow): Promise<Completion> {
@@ -116,12 +116,19 @@ export function missingSections(c: Completion): string[] {
 // Edits and their review
 
 /**
- * What a saved change does: a car that is listed or in review goes (back) to review, since what couples
- * see must have been checked ('review'); a car still being completed (not submitted, refused) or taken off
- * the shelf keeps its state, and the owner submits it when ready ('saved').
+ * What a saved change does: a change to a car that is listed or in review sends it (back) to review, since
+ * what couples see must have been checked ('review'); a change to a car still being completed (not
+ * submitted, refused) or taken off the shelf keeps its state, and the owner submits it when ready
+ * ('saved'). A save that changes nothing is 'saved' whatever the state: a listed car stays on display.
  */
 export type EditOutcome = 'review' | 'saved';
-export const editOutcomeOf = (status: number): EditOutcome => (status === STATUS.listed || status === STATUS.inReview ? 'review' : 'saved');
+const changeOutcomeOf = (status: number): EditOutcome => (status === STATUS.listed || status === STATUS.inReview ? 'review' : 'saved');
+
+/** A section's values, as the columns of the car they set. */
+export type CarColumns = Partial<Omit<CarRow, 'car_id'>>;
+
+/** Whether the columns differ from what the car holds. */
+const changesCar = (car: CarRow, columns: CarColumns): boolean => (Object.keys(columns) as (keyof CarColumns)[]).some((k) => columns[k] !== car[k]);
 
 /**
  * The car row, locked for the rest of the transaction on PostgreSQL, so that a state change, an upload into
@@ -135,14 +142,30 @@ export async function lockCar(db: Db, carId: number): Promise<CarRow> {
   return car;
 }
 
-/** Sends an edited car to review when its state asks for it; answers the outcome. */
-export async function afterEdit(db: Db, car: CarRow): Promise<EditOutcome> {
-  const outcome = editOutcomeOf(car.status);
+/**
+ * After a change to the car (locked by the caller), in its transaction: a listed car goes back to review,
+ * one in review stays there ('review'); any other keeps its state ('saved').
+ */
+export async function afterChange(db: Db, car: CarRow): Promise<EditOutcome> {
+  const outcome = changeOutcomeOf(car.status);
   if (outcome === 'review' && car.status !== STATUS.inReview) {
     await db.updateTable('cars').set({ status: STATUS.inReview }).where('car_id', '=', car.car_id).where('status', '=', car.status).execute();
   }
   return outcome;
 }
+
+/** Saves a section's columns on the car (locked by the caller) when they change it, then as `afterChange`. */
+export async function saveSection(db: Db, car: CarRow, columns: CarColumns): Promise<EditOutcome> {
+  if (!changesCar(car, columns)) return 'saved';
+  await db.updateTable('cars').set(columns).where('car_id', '=', car.car_id).execute();
+  return afterChange(db, car);
+}
+
+/**
+ * The photos and papers are stored upload by upload, each change sending a listed car to review at once
+ * (`storeCarPicture`); their editors' save stores nothing: it tells whether the car now awaits review.
+ */
+export const picturesOutcomeOf = (car: CarRow): EditOutcome => (car.status === STATUS.inReview ? 'review' : 'saved');
 
 /**
  * Orders that still need the car: unpaid, paid or departed, and neither refused nor cancelled. A car they
@@ -169,7 +192,7 @@ export async function hasLiveOrders(db: Db, carId: number): Promise<boolean> {
  * takes what is there (`score >= cost`), so two spends of the last points cannot both pass, on any instance;
  * false when the score does not cover it (nothing written).
  */
-export async function spendScore(db: Db, userId: number, cost: number, what: { matter: string; matter_value: string; carId: number }): Promise<number | null> {
+async function spendScore(db: Db, userId: number, cost: number, what: { matter: string; matter_value: string; carId: number }): Promise<number | null> {
   const row = await db
     .updateTable('users')
     .set({ score: sql<number>`score - ${cost}` })
@@ -217,11 +240,26 @@ export async function spendOnCar(db: Db, userId: number, carId: number, how: 'st
 // ---------------------------------------------------------------------------------------------------------
 // Views
 
-/** Counts one view of a car's details for today (Beijing): one row per car and day. */
-export async function countView(db: Db, carId: number): Promise<void> {
+/** Who looks at a car's details: the signed-in user, else the address the request came from. */
+export const viewerOf = (userId: number | null, address: string): string => (userId !== null ? `user:${userId}` : `address:${address}`);
+
+/**
+ * Counts a view of a car's details for today (Beijing), once per viewer: the viewer's row for the car and
+ * day is the key, so that of any number of requests at once, on any instance, one counts. The rows of the
+ * days before are no longer needed and go.
+ */
+export async function countView(db: Db, carId: number, viewer: string, now: Date): Promise<void> {
+  const day = chinaDay(now);
+  await db.deleteFrom('car_viewers').where('car_id', '=', carId).where('day', '<', day).execute();
+  const first = await db
+    .insertInto('car_viewers')
+    .values({ car_id: carId, day, viewer })
+    .onConflict((oc) => oc.columns(['car_id', 'day', 'viewer']).doNothing())
+    .executeTakeFirst();
+  if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return;
   await db
     .insertInto('car_views')
-    .values({ car_id: carId, day: chinaDay(), views: 1 })
+    .values({ car_id: carId, day, views: 1 })
     .onConflict((oc) => oc.columns(['car_id', 'day']).doUpdateSet({ views: sql<number>`car_views.views + 1` }))
     .execute();
 }

@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
  * small chunks on zlib's thread pool, never holding the whole result, so that the event loop stays free
  * while large uploads are read.
  */
-export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 export interface ImageInfo { kind: ImageKind; width: number; height: number }
 
 export interface ImageLimits {

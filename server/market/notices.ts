@@ -11,7 +11,6 @@ import { fenText } from './money';
 
 export const NOTICE_KIND = { order: 1, system: 2, promotion: 3 } as const;
 export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
-export const NOTICE_KINDS: NoticeKind[] = [NOTICE_KIND.order, NOTICE_KIND.system, NOTICE_KIND.promotion];
 
 /** The steps of an order that its parties are told of. 'refused': refused, and the advance given back. */
 export type OrderEvent = 'placed' | 'paid' | 'accepted' | 'refused' | 'departed' | 'confirmed' | 'rated' | 'lapsed';

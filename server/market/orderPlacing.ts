@@ -29,6 +29,11 @@ export function carIdsOf(text: string): number[] {
   return ids;
 }
 
+/** What a choice of cars that names a car gone (or one the user may not see) is answered. */
+export const CHOSEN_GONE = '所选婚车已不存在，请重新选择';
+/** What a couple that chooses its own cars is answered, in the cart and at the order. */
+export const OWN_CARS = '不能预订自己的婚车';
+
 export interface ChosenCar { car_id: number; owner_id: number; status: number; mn_full: string; price: number; pay_ratio: number; region_code: string; front_path: string | null }
 
 /**
@@ -72,11 +77,11 @@ export async function orderableCars(db: Db, text: string, userId: number | null,
   if (ids.length > MAX_ORDER_CARS) throw new Refusal(`一次最多预订${MAX_ORDER_CARS}辆婚车`);
   const cars = await carsByIds(db, ids, lock);
   const [first, ...rest] = cars;
-  if (!first || cars.length < ids.length) throw new Refusal('所选婚车已不存在，请重新选择');
+  if (!first || cars.length < ids.length) throw new Refusal(CHOSEN_GONE);
   const unlisted = cars.find((c) => c.status !== LISTED);
   if (unlisted) throw new Refusal(`「${unlisted.mn_full}」${UNLISTED_STATES[unlisted.status] ?? '暂不能预订'}，请重新选择`);
   if (new Set(cars.map((c) => c.owner_id)).size > 1) throw new Refusal('一次只能预订同一车主的婚车');
-  if (userId !== null && first.owner_id === userId) throw new Refusal('不能预订自己的婚车');
+  if (userId !== null && first.owner_id === userId) throw new Refusal(OWN_CARS);
   return [first, ...rest];
 }
 

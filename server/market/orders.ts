@@ -139,7 +139,7 @@ export function ownerLabel(o: OrderStates): string {
 }
 
 /** What the parties are told of a step that moves an order to these states (see market/notices.ts). */
-export function eventOfStep(to: Partial<OrderStates>): OrderEvent | null {
+function eventOfStep(to: Partial<OrderStates>): OrderEvent | null {
   if (to.paystate === PAY.rated) return 'rated';
   if (to.paystate === PAY.confirmed) return 'confirmed';
   if (to.paystate === PAY.departed) return 'departed';
@@ -149,7 +149,7 @@ export function eventOfStep(to: Partial<OrderStates>): OrderEvent | null {
 }
 
 /** Minutes an order may stay unpaid; a setting that is no positive number counts as the default. */
-export function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes'>): number {
+function unpaidMinutes(settings: Pick<ServerSettings, 'unpaidOrderMinutes'>): number {
   const m = settings.unpaidOrderMinutes;
   return typeof m === 'number' && Number.isFinite(m) && m > 0 ? m : 30;
 }
@@ -159,7 +159,7 @@ export const payDeadline = (settings: Pick<ServerSettings, 'unpaidOrderMinutes'>
   new Date(now.getTime() + unpaidMinutes(settings) * 60_000).toISOString();
 
 /** Hours the owner has to answer a paid order; a setting that is no positive number counts as the default. */
-export function acceptHours(settings: Pick<ServerSettings, 'acceptOrderHours'>): number {
+function acceptHours(settings: Pick<ServerSettings, 'acceptOrderHours'>): number {
   const h = settings.acceptOrderHours;
   return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 24;
 }

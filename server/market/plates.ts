@@ -17,13 +17,13 @@ const ORDINARY = new RegExp(`^${SIGN}{5}$`);
 const NEW_ENERGY = new RegExp(`^(?:[DF]${SIGN}\\d{4}|\\d{5}[DF])$`);
 
 export const PLATE_TAKEN = '该车牌号已被登记';
-export const PLATE_MISSING = '请输入车牌号';
-export const PLATE_MALFORMED = '车牌号格式不正确，如：浙A12345';
+const PLATE_MISSING = '请输入车牌号';
+const PLATE_MALFORMED = '车牌号格式不正确，如：浙A12345';
 
 export interface Plate { litter: string; card: string }
 
 /** The plate as typed, in its one stored form: half-width capitals, without blanks or separators. */
-export const normalisePlate = (typed: string): string =>
+const normalisePlate = (typed: string): string =>
   typed
     .normalize('NFKC')
     .toUpperCase()

@@ -10,7 +10,7 @@ import { chinaDay } from './dates';
  * moment cannot both pass a limit.
  */
 
-export const CODE_DIGITS = 6;
+const CODE_DIGITS = 6;
 export const CODE_TTL_MS = 5 * 60_000;
 /** One code per number in this time. */
 export const RESEND_MS = 60_000;

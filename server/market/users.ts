@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/schema';
 import { fenText } from './money';
+import { Refusal } from './refusals';
 
 /** A users row as stored. */
 export type UserRow = Selectable<UsersTable>;
@@ -37,6 +38,14 @@ export function publicUser(u: UserRow): PublicUser {
 
 export const findUserById = (db: Db, id: number): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Publishing, and what only publishing needs (whether a plate is free), is for car owners: the user's id. */
+export async function requireOwner(db: Db, userId: number): Promise<number> {
+  const user = await findUserById(db, userId);
+  if (!user) throw new Refusal('用户不存在');
+  if (user.ownper !== '1') throw new Refusal('只有车主才能发布婚车');
+  return user.id;
+}
 
 export const findUserByMobile = (db: Db, mobile: string): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();

@@ -10,7 +10,8 @@ import { payments } from './008_payments';
 import { fleet } from './009_fleet';
 import { orderDeadlines } from './010_order_deadlines';
 import { orderAcceptance } from './011_order_acceptance';
-import { imService } from './012_im_service';
+import { carViewers } from './012_car_viewers';
+import { imService } from './013_im_service';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, imService];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService];

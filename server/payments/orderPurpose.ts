@@ -15,8 +15,8 @@ import type { ServerSettings } from '../settings';
 export type Unpayable = 'amount' | 'cancelled' | 'paid' | 'gone';
 
 export const ORDER_GONE_TEXT = '该订单不存在';
-export const ORDER_PAID_TEXT = '该订单已支付';
-export const ORDER_CANCELLED_TEXT = '该订单已取消';
+const ORDER_PAID_TEXT = '该订单已支付';
+const ORDER_CANCELLED_TEXT = '该订单已取消';
 
 type Order = Selectable<OrdersTable>;
 

@@ -60,13 +60,3 @@ export function fenOfYuanText(text: string): number | null {
 
 /** Whole fen as the providers write an amount: yuan with two decimals. */
 export const amountText = (fen: number): string => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-
-/** One form field as a single text ('' when absent); null when it was sent twice or as anything else. */
-export function formField(body: unknown, name: string, max: number): string | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return '';
-  const v = (body as Record<string, unknown>)[name];
-  if (v === undefined) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const text = String(v);
-  return text.length <= max && !text.includes('\u0000') ? text : null;
-}

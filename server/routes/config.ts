@@ -1,5 +1,5 @@
 import { baseUrlOf } from '../answers';
-import type { RouteModule } from '../serverDeps';
+import { route, type RouteDef } from './define';
 import { initialClientSettings, type ServerSettings } from '../settings';
 
 type ClientValue = string | boolean | { android: string; ios: string };
@@ -12,7 +12,7 @@ const isPerPlatform = (v: unknown): v is { android: string; ios: string } =>
  * defaults; a value of the wrong kind keeps the default, so that a typo cannot break the client.
  * The IM key and secret are the server's own, so that the token request the client signs passes.
  */
-export function clientSettings(settings: ServerSettings, requestBase: string): Record<string, ClientValue> {
+function clientSettings(settings: ServerSettings, requestBase: string): Record<string, ClientValue> {
   const defaults = initialClientSettings() as Record<string, ClientValue>;
   const out: Record<string, ClientValue> = {};
   for (const [key, fallback] of Object.entries(defaults)) {
@@ -31,9 +31,13 @@ export function clientSettings(settings: ServerSettings, requestBase: string): R
 }
 
 /** GET /config.json: read by the browser host at start; never cached, since it changes with the settings file. */
-export const configRoute: RouteModule = (app, deps) => {
-  app.get('/config.json', (req, reply) => {
-    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    return reply.send(JSON.stringify(clientSettings(deps.settings, baseUrlOf(req, deps.settings))));
-  });
-};
+export const configRoutes: RouteDef[] = [
+  route({
+    method: 'GET',
+    url: '/config.json',
+    handler: ({ req, reply, deps }) => {
+      reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+      return reply.send(JSON.stringify(clientSettings(deps.settings, baseUrlOf(req, deps.settings))));
+    },
+  }),
+];

@@ -1,14 +1,15 @@
+import { str } from '../actions/define';
 import { json, refusalBody } from '../answers';
 import type { Db } from '../db';
-import type { RouteModule } from '../serverDeps';
+import { route, type RouteDef } from './define';
 
-export interface PlaceName { city: string; province?: string; district?: string }
+interface PlaceName { city: string; province?: string; district?: string }
 
 /** How far from a city centre a position still counts as that city. */
 const CITY_RADIUS_KM = 60;
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;
@@ -17,7 +18,7 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
 }
 
 /** The city whose centre is nearest to the position, if within the radius; else an empty city. */
-export async function reverseLookup(db: Db, lon: number, lat: number): Promise<PlaceName> {
+async function reverseLookup(db: Db, lon: number, lat: number): Promise<PlaceName> {
   const centres = await db
     .selectFrom('regions as c')
     .leftJoin('regions as p', 'p.code', 'c.parent_code')
@@ -35,20 +36,23 @@ export async function reverseLookup(db: Db, lon: number, lat: number): Promise<P
   return best ? { city: best.name, province: best.province, district: '' } : { city: '' };
 }
 
-const coordinate = (v: unknown, limit: number): number | null => {
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  if (typeof v === 'string' && !/^-?\d{1,3}(\.\d{1,12})?$/.test(v.trim())) return null;
+const coordinate = (v: string, limit: number): number | null => {
+  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v.trim())) return null;
   const n = Number(v);
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 };
 
 /** POST /sandbox/geo/reverse (`lon`, `lat`): the sandbox's stand-in for the map SDK's place name. */
-export const geoRoute: RouteModule = (app, deps) => {
-  app.post('/sandbox/geo/reverse', async (req, reply) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const lon = coordinate(body.lon, 180);
-    const lat = coordinate(body.lat, 90);
-    if (lon === null || lat === null) return json(reply, 400, refusalBody('缺少或错误的经纬度 lon、lat'));
-    return json(reply, 200, await reverseLookup(deps.db, lon, lat));
-  });
-};
+export const geoRoutes: RouteDef[] = [
+  route({
+    method: 'POST',
+    url: '/sandbox/geo/reverse',
+    fields: { lon: str({ required: true, max: 20, label: '经度' }), lat: str({ required: true, max: 20, label: '纬度' }) },
+    handler: async ({ reply, deps, fields }) => {
+      const lon = coordinate(fields.lon, 180);
+      const lat = coordinate(fields.lat, 90);
+      if (lon === null || lat === null) return json(reply, 400, refusalBody('缺少或错误的经纬度 lon、lat'));
+      return json(reply, 200, await reverseLookup(deps.db, lon, lat));
+    },
+  }),
+];

@@ -115,6 +115,18 @@ describe('IM token API', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400 });
   });
+
+  it.each([
+    ['a NUL in the name', () => ({ userId: couple.id, name: 'a\u0000b' })],
+    ['a NUL in the portrait', () => ({ userId: couple.id, portraitUri: 'http://x/\u0000.png' })],
+    ['a NUL after the user id', () => ({ userId: `${couple.id}\u0000` })],
+  ])("answers 400 for the signed-in user's request with %s, and stores no token", async (_case, body) => {
+    const before = await tokenCount();
+    const res = await request(imHeaders(TEST_IM), body());
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400 });
+    expect(await tokenCount()).toBe(before);
+  });
 });
 
 describe('IM token API and the marketplace session', () => {

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { str, type FieldValues } from '../actions/define';
 import { json } from '../answers';
 import type { Db } from '../db';
-import type { RouteModule } from '../serverDeps';
 import { sessionUser } from '../sessions';
 import type { ServerSettings } from '../settings';
+import { route, type RouteDef } from './define';
 
 /** The sandbox IM provider's server API: token requests signed with the app key and secret. */
 
@@ -23,7 +24,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Why a signed request is refused, or null when its key, timestamp, nonce and signature hold. */
-export async function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): Promise<string | null> {
+async function signatureProblem(db: Db, settings: ServerSettings, h: { appKey: string; nonce: string; timestamp: string; signature: string }, nowSeconds: number): Promise<string | null> {
   // An unconfigured key or secret would make every request pass with empty headers.
   if (!settings.imAppKey || !settings.imAppSecret) return 'IM service is not configured';
   if (!sameText(h.appKey, settings.imAppKey)) return 'App-Key is invalid';
@@ -43,21 +44,21 @@ export async function signatureProblem(db: Db, settings: ServerSettings, h: { ap
   return Number(spent.numInsertedOrUpdatedRows ?? 0) > 0 ? null : 'Nonce has been used';
 }
 
-function bodyField(body: unknown, name: string, max: number, required: boolean): string | null {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  if (v === undefined || v === '') return required ? null : '';
-  if (typeof v !== 'string' || v.length > max) return null;
-  return v;
-}
-
 /** The answer to a token request: its status and body. */
 type TokenAnswer = [status: 200 | 400 | 401 | 403, body: Record<string, unknown>];
+
+/** The fields of a token request, as the provider's API names them. */
+const TOKEN_FIELDS = {
+  userId: str({ required: true, max: 64 }),
+  name: str({ max: 128 }),
+  portraitUri: str({ max: 1024 }),
+};
 
 /**
  * The signed headers prove the request comes from the app, whose key and secret every client holds; the
  * marketplace session proves who asks. A token is only issued to the signed-in user it is for.
  */
-async function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest, signedIn: number | null): Promise<TokenAnswer> {
+async function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest, f: FieldValues<typeof TOKEN_FIELDS>, signedIn: number | null): Promise<TokenAnswer> {
   const problem = await signatureProblem(
     db,
     settings,
@@ -65,25 +66,25 @@ async function tokenAnswer(db: Db, settings: ServerSettings, req: FastifyRequest
     Math.floor(Date.now() / 1000),
   );
   if (problem) return [401, { code: 401, errorMessage: problem }];
-
-  const userId = bodyField(req.body, 'userId', 64, true);
-  const name = bodyField(req.body, 'name', 128, false);
-  const portraitUri = bodyField(req.body, 'portraitUri', 1024, false);
-  if (userId === null || !/^[A-Za-z0-9_=@-]+$/.test(userId)) return [400, { code: 400, errorMessage: 'userId is required: letters, digits, _ = @ -, at most 64' }];
-  if (name === null) return [400, { code: 400, errorMessage: 'name is too long' }];
-  if (portraitUri === null) return [400, { code: 400, errorMessage: 'portraitUri is too long' }];
-  if (signedIn === null || String(signedIn) !== userId) return [403, { code: 403, errorMessage: 'userId is not the signed-in user' }];
+  if (!/^[A-Za-z0-9_=@-]+$/.test(f.userId)) return [400, { code: 400, errorMessage: 'userId is required: letters, digits, _ = @ -, at most 64' }];
+  if (signedIn === null || String(signedIn) !== f.userId) return [403, { code: 403, errorMessage: 'userId is not the signed-in user' }];
 
   const token = `${crypto.randomBytes(32).toString('base64url')}@sandbox.im`;
-  await db.insertInto('im_tokens').values({ token, user_id: userId, name, portrait_uri: portraitUri, created_at: new Date().toISOString() }).execute();
-  return [200, { code: 200, userId, token }];
+  await db.insertInto('im_tokens').values({ token, user_id: f.userId, name: f.name, portrait_uri: f.portraitUri, created_at: new Date().toISOString() }).execute();
+  return [200, { code: 200, userId: f.userId, token }];
 }
 
-export const imRoute: RouteModule = (app, deps) => {
-  app.post('/im/user/getToken.json', async (req, reply) => {
-    const signedIn = await sessionUser(deps.db, req);
-    // One transaction: a token that cannot be stored leaves the nonce unspent, so the same request may be sent again.
-    const [status, body] = await deps.db.transaction().execute((trx) => tokenAnswer(trx, deps.settings, req, signedIn));
-    return json(reply, status, body);
-  });
-};
+export const imRoutes: RouteDef[] = [
+  route({
+    method: 'POST',
+    url: '/im/user/getToken.json',
+    fields: TOKEN_FIELDS,
+    malformed: (reply, text) => json(reply, 400, { code: 400, errorMessage: text }),
+    handler: async ({ req, reply, deps, fields }) => {
+      const signedIn = await sessionUser(deps.db, req);
+      // One transaction: a token that cannot be stored leaves the nonce unspent, so the same request may be sent again.
+      const [status, body] = await deps.db.transaction().execute((trx) => tokenAnswer(trx, deps.settings, req, fields, signedIn));
+      return json(reply, status, body);
+    },
+  }),
+];

@@ -1,23 +1,12 @@
-import type { RouteModule } from '../serverDeps';
-import { imSocketRoute } from '../im/socketRoute';
-import { configRoute } from './config';
-import { geoRoute } from './geo';
-import { imRoute } from './im';
-import { paymentsRoute } from './payments';
-import { picturesRoute } from './pictures';
-import { reviewRoute } from './review';
-import { shareRoute } from './share';
-import { smsRoute } from './sms';
+import { configRoutes } from './config';
+import type { RouteDef } from './define';
+import { geoRoutes } from './geo';
+import { imRoutes } from './im';
+import { paymentRoutes } from './payments';
+import { pictureRoutes } from './pictures';
+import { reviewRoutes } from './review';
+import { shareRoutes } from './share';
+import { smsRoutes } from './sms';
 
-/** Routes outside the action table. */
-export const allRoutes: RouteModule[] = [
-  configRoute,
-  geoRoute,
-  imRoute,
-  imSocketRoute,
-  paymentsRoute,
-  picturesRoute,
-  reviewRoute,
-  shareRoute,
-  smsRoute,
-];
+/** The route table: every route outside the action table, with its path parameters and fields. */
+export const allRoutes: RouteDef[] = [...configRoutes, ...geoRoutes, ...imRoutes, ...paymentRoutes, ...pictureRoutes, ...reviewRoutes, ...shareRoutes, ...smsRoutes];

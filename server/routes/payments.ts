@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, LightMyRequestResponse } from 'fastify';
+import { str, type FieldShape } from '../actions/define';
 import { json } from '../answers';
 import { takeAlipayNotice } from '../payments/alipayNotice';
 import { ALIPAY_RESULT, checkPayment, closeTrade, noticeOf, recordTrade, wasRefunded, type AlipayPayment, type AlipayResultCode } from '../payments/alipaySandbox';
-import { formField } from '../payments/signing';
 import { takeWxpayNotice } from '../payments/wxpayNotice';
 import { giveBackPrepay, GIVEN_BACK, noticeOfPaidPrepay, payPrepay, prepayShown, SIGNED_REQUEST_FIELDS } from '../payments/wxpaySandbox';
-import type { RouteModule } from '../serverDeps';
+import { route, type RouteDef } from './define';
 
 /**
  * The payment sandboxes' addresses and the Marketplace's notice addresses:
@@ -19,19 +19,8 @@ import type { RouteModule } from '../serverDeps';
  * - `/wxpay/notify`: WeChat Pay's notice of a paid prepay, answered `{ return_code, return_msg }`.
  */
 
-export const NOTIFY_PATH = '/alipay/app_notify.php';
-export const WXPAY_NOTIFY_PATH = '/wxpay/notify';
-
-/** A notice's fields as texts; null when one is not a single text of a sane length. */
-function noticeFields(req: FastifyRequest): Record<string, string> | null {
-  const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
-  const fields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value !== 'string' || value.length > 1024 || value.includes('\u0000')) return null;
-    fields[name] = value;
-  }
-  return fields;
-}
+const NOTIFY_PATH = '/alipay/app_notify.php';
+const WXPAY_NOTIFY_PATH = '/wxpay/notify';
 
 /** Sends a provider's notice to the Marketplace's address in this server; null when it was not delivered. */
 async function deliverNotice(app: FastifyInstance, req: FastifyRequest, url: string, notice: Record<string, string>): Promise<LightMyRequestResponse | null> {
@@ -45,7 +34,7 @@ async function deliverNotice(app: FastifyInstance, req: FastifyRequest, url: str
 
 /** Whether the Marketplace took a WeChat Pay notice: its JSON answer says SUCCESS. */
 function wxpayNoticeTaken(res: LightMyRequestResponse | null): boolean {
-  if (!res || res.statusCode !== 200) return false;
+  if (res?.statusCode !== 200) return false;
   try {
     return res.json<{ return_code?: unknown }>().return_code === 'SUCCESS';
   } catch {
@@ -53,74 +42,87 @@ function wxpayNoticeTaken(res: LightMyRequestResponse | null): boolean {
   }
 }
 
-/** The named fields of a form as texts; null when one is sent twice, as a list, or too long. */
-function formOf<K extends string>(req: FastifyRequest, names: readonly K[], max: number): Record<K, string> | null {
-  const out = {} as Record<K, string>;
-  for (const name of names) {
-    const v = formField(req.body, name, max);
-    if (v === null) return null;
-    out[name] = v;
-  }
-  return out;
-}
-
 const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store');
 
-const ALIPAY_FIELDS = ['tradeNO', 'amount', 'subject', 'body'] as const;
+const text = (max: number) => str({ max });
+const ALIPAY_FIELDS = { tradeNO: text(256), amount: text(256), subject: text(256), body: text(256) };
+/** The app's signed payment request, as the WeChat Pay sheet sends it back. */
+const PREPAY_FIELDS = Object.fromEntries(SIGNED_REQUEST_FIELDS.map((name) => [name, text(128)])) as Record<(typeof SIGNED_REQUEST_FIELDS)[number], FieldShape<'text'>>;
+/** A notice's signature covers every field it carries, whatever their names. */
+const NOTICE_FIELD = text(1024);
 
-export const paymentsRoute: RouteModule = (app, deps) => {
-  const alipayAnswer = (reply: FastifyReply, code: AlipayResultCode) => json(noStore(reply), 200, { code });
+const alipayAnswer = (reply: FastifyReply, code: AlipayResultCode) => json(noStore(reply), 200, { code });
+const wxpayNotifyAnswer = (reply: FastifyReply, answer: string) => json(noStore(reply), 200, { return_code: answer, return_msg: answer === 'SUCCESS' ? 'OK' : '通知未受理' });
+/** Alipay reads the notice's answer as a text: "success" or "fail". */
+const alipayNotifyAnswer = (reply: FastifyReply, answer: string) => reply.code(200).type('text/plain; charset=utf-8').send(answer);
 
-  app.post('/sandbox/alipay/pay', async (req, reply) => {
-    const form = formOf(req, ALIPAY_FIELDS, 256);
-    if (!form) return alipayAnswer(reply, ALIPAY_RESULT.badData);
-    const payment: AlipayPayment = form;
-    const checked = checkPayment(payment);
-    if ('code' in checked) return alipayAnswer(reply, checked.code);
-    const now = new Date();
-    const trade = await deps.db.transaction().execute((trx) => recordTrade(trx, payment, checked.fen, now));
-    const notice = noticeOf(deps.settings.alipayNotifyKey, payment, checked.fen, trade, now);
-    const res = await deliverNotice(app, req, NOTIFY_PATH, notice);
-    if (res?.statusCode !== 200 || res.body !== 'success') {
-      // The merchant did not take the money: the provider gives it back.
-      await closeTrade(deps.db, trade.tradeNo);
-      return alipayAnswer(reply, ALIPAY_RESULT.payFailed);
-    }
-    // Taken but given back at once (the order could no longer be paid, or not for that amount): for the
-    // payer the payment failed.
-    return alipayAnswer(reply, (await wasRefunded(deps.db, trade.tradeNo)) ? ALIPAY_RESULT.payFailed : ALIPAY_RESULT.paid);
-  });
+export const paymentRoutes: RouteDef[] = [
+  route({
+    method: 'POST',
+    url: '/sandbox/alipay/pay',
+    fields: ALIPAY_FIELDS,
+    malformed: (reply) => alipayAnswer(reply, ALIPAY_RESULT.badData),
+    handler: async ({ req, reply, app, deps, fields }) => {
+      const payment: AlipayPayment = fields;
+      const checked = checkPayment(payment);
+      if ('code' in checked) return alipayAnswer(reply, checked.code);
+      const now = new Date();
+      const trade = await deps.db.transaction().execute((trx) => recordTrade(trx, payment, checked.fen, now));
+      const notice = noticeOf(deps.settings.alipayNotifyKey, payment, checked.fen, trade, now);
+      const res = await deliverNotice(app, req, NOTIFY_PATH, notice);
+      if (res?.statusCode !== 200 || res.body !== 'success') {
+        // The merchant did not take the money: the provider gives it back.
+        await closeTrade(deps.db, trade.tradeNo);
+        return alipayAnswer(reply, ALIPAY_RESULT.payFailed);
+      }
+      // Taken but given back at once (the order could no longer be paid, or not for that amount): for the
+      // payer the payment failed.
+      return alipayAnswer(reply, (await wasRefunded(deps.db, trade.tradeNo)) ? ALIPAY_RESULT.payFailed : ALIPAY_RESULT.paid);
+    },
+  }),
 
-  app.post(NOTIFY_PATH, async (req, reply) => {
-    const fields = noticeFields(req);
-    const answer = fields ? await deps.db.transaction().execute((trx) => takeAlipayNotice(trx, deps.settings, fields, new Date())) : 'fail';
-    return reply.code(200).type('text/plain; charset=utf-8').send(answer);
-  });
+  route({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    otherFields: NOTICE_FIELD,
+    malformed: (reply) => alipayNotifyAnswer(reply, 'fail'),
+    handler: async ({ reply, deps, others }) =>
+      alipayNotifyAnswer(reply, await deps.db.transaction().execute((trx) => takeAlipayNotice(trx, deps.settings, others, new Date()))),
+  }),
 
-  app.post('/sandbox/wxpay/prepay', async (req, reply) => {
-    const payment = formOf(req, SIGNED_REQUEST_FIELDS, 128);
-    if (!payment) return json(noStore(reply), 200, { message: '支付参数不正确' });
-    return json(noStore(reply), 200, await prepayShown(deps.db, deps.settings, payment));
-  });
+  route({
+    method: 'POST',
+    url: '/sandbox/wxpay/prepay',
+    fields: PREPAY_FIELDS,
+    malformed: (reply) => json(noStore(reply), 200, { message: '支付参数不正确' }),
+    handler: async ({ reply, deps, fields }) => json(noStore(reply), 200, await prepayShown(deps.db, deps.settings, fields)),
+  }),
 
-  app.post('/sandbox/wxpay/pay', async (req, reply) => {
-    const payment = formOf(req, SIGNED_REQUEST_FIELDS, 128);
-    if (!payment) return json(noStore(reply), 200, { status: false, code: -1, message: '支付参数不正确' });
-    const paid = await deps.db.transaction().execute((trx) => payPrepay(trx, deps.settings, payment, new Date()));
-    if ('status' in paid) return json(noStore(reply), 200, paid);
-    const res = await deliverNotice(app, req, WXPAY_NOTIFY_PATH, noticeOfPaidPrepay(deps.settings, paid, new Date()));
-    if (!wxpayNoticeTaken(res)) {
-      // The merchant did not take the money: the provider gives it back, and the payment failed.
-      await giveBackPrepay(deps.db, paid.transactionId, new Date());
-      return json(noStore(reply), 200, GIVEN_BACK);
-    }
-    // Taken, whether it paid the order or was given back at once: the app's confirmation tells which.
-    return json(noStore(reply), 200, { status: true });
-  });
+  route({
+    method: 'POST',
+    url: '/sandbox/wxpay/pay',
+    fields: PREPAY_FIELDS,
+    malformed: (reply) => json(noStore(reply), 200, { status: false, code: -1, message: '支付参数不正确' }),
+    handler: async ({ req, reply, app, deps, fields }) => {
+      const paid = await deps.db.transaction().execute((trx) => payPrepay(trx, deps.settings, fields, new Date()));
+      if ('status' in paid) return json(noStore(reply), 200, paid);
+      const res = await deliverNotice(app, req, WXPAY_NOTIFY_PATH, noticeOfPaidPrepay(deps.settings, paid, new Date()));
+      if (!wxpayNoticeTaken(res)) {
+        // The merchant did not take the money: the provider gives it back, and the payment failed.
+        await giveBackPrepay(deps.db, paid.transactionId, new Date());
+        return json(noStore(reply), 200, GIVEN_BACK);
+      }
+      // Taken, whether it paid the order or was given back at once: the app's confirmation tells which.
+      return json(noStore(reply), 200, { status: true });
+    },
+  }),
 
-  app.post(WXPAY_NOTIFY_PATH, async (req, reply) => {
-    const fields = noticeFields(req);
-    const answer = fields ? await deps.db.transaction().execute((trx) => takeWxpayNotice(trx, deps.settings, fields, new Date())) : 'FAIL';
-    return json(noStore(reply), 200, { return_code: answer, return_msg: answer === 'SUCCESS' ? 'OK' : '通知未受理' });
-  });
-};
+  route({
+    method: 'POST',
+    url: WXPAY_NOTIFY_PATH,
+    otherFields: NOTICE_FIELD,
+    malformed: (reply) => wxpayNotifyAnswer(reply, 'FAIL'),
+    handler: async ({ reply, deps, others }) =>
+      wxpayNotifyAnswer(reply, await deps.db.transaction().execute((trx) => takeWxpayNotice(trx, deps.settings, others, new Date()))),
+  }),
+];

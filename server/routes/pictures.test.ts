@@ -90,6 +90,9 @@ describe('drawn pictures', () => {
     ['banner 0', () => '/sandbox/pics/banner/0.svg'],
     ['a portrait without its type', () => '/sandbox/pics/avatar/1'],
     ['a car in another format', () => `/sandbox/pics/car/${single}/front.jpg`],
+    // Past a 32-bit key: no car, on either engine, rather than a query the database refuses.
+    ['a car id past the keys', () => '/sandbox/pics/car/2147483648/front.png'],
+    ['a car id of twenty digits', () => '/sandbox/pics/car/99999999999999999999/front.png'],
   ])('answers 404 for %s', async (_case, url) => {
     expect((await m.get(url())).statusCode).toBe(404);
   });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { id, str } from '../actions/define';
 import { json, refusalBody } from '../answers';
 import type { Db } from '../db';
 import { drawCar, drawMissingPhoto } from '../drawings/car';
@@ -6,8 +7,8 @@ import { RASTER_TYPES, rasterOf } from '../drawings/raster';
 import { BANNER_COUNT, drawBanner, drawPortrait, drawReviewPicture } from '../drawings/scenes';
 import { shownPlate } from '../market/cars';
 import { CAR_ANGLES, carPicturePath, DEFAULT_AVATAR_PATH, UPLOAD_NAME, type CarAngle } from '../market/pictures';
-import type { RouteModule } from '../serverDeps';
 import { uploadStoreOf } from '../market/uploadStore';
+import { route, type RouteDef } from './define';
 
 const CACHE = 'public, max-age=86400';
 const PORTRAITS = 12;
@@ -52,6 +53,21 @@ function numbered(file: string, max: number): { n: number; format: string } | nu
 }
 
 
+const file = () => ({ file: str({ required: true, max: 20 }) });
+
+/** A numbered drawing (banner, portrait, review photo) of 1..max at `/sandbox/pics/<kind>/<n>.<format>`. */
+const numberedDrawing = (kind: string, max: number, draw: (n: number) => string): RouteDef =>
+  route({
+    method: 'GET',
+    url: `/sandbox/pics/${kind}/:file`,
+    params: file(),
+    notFound,
+    handler: ({ req, reply, params }) => {
+      const p = numbered(params.file, max);
+      return p === null ? notFound(reply) : picture(req, reply, p.format, `${kind}:${p.n}`, () => draw(p.n));
+    },
+  });
+
 /**
  * Whether a drawing of the car from `angle` is one the market shows as the car's own: one of its photos
  * (the demo market's cars are drawn), or a picture of its description. Any other address of a drawing is
@@ -68,56 +84,56 @@ async function isShownDrawing(db: Db, carId: number, angle: CarAngle, descriptio
  * Pictures the server draws (cars from their stored look, banners, portraits, review photos), the default
  * portrait, and the stored uploads.
  */
-export const picturesRoute: RouteModule = (app, deps) => {
-  app.get<{ Params: { carId: string; file: string } }>('/sandbox/pics/car/:carId/:file', async (req, reply) => {
-    const m = /^([a-z]+)\.(svg|png|webp)$/.exec(req.params.file);
-    const angle = CAR_ANGLES.find((a) => a === m?.[1]) ?? null;
-    if (!angle || !/^[1-9]\d{0,15}$/.test(req.params.carId)) return notFound(reply);
-    const carId = Number(req.params.carId);
-    const car = await deps.db
-      .selectFrom('cars as c')
-      .leftJoin('brands as b', 'b.brand_id', 'c.brand_id')
-      .leftJoin('series as s', 's.series_id', 'c.series_id')
-      .leftJoin('colours as co', 'co.colour_id', 'c.colour_id')
-      .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'c.car_desc', 'b.name as brand', 's.name as series', 'co.hex'])
-      .where('c.car_id', '=', carId)
-      .executeTakeFirst();
-    if (!car) return notFound(reply);
-    const format = m?.[2] ?? 'svg';
-    if (!(await isShownDrawing(deps.db, carId, angle, car.car_desc))) return picture(req, reply, format, 'missing-photo', drawMissingPhoto);
-    const lead = car.belong === 1;
-    // A package is drawn as its lead car.
-    const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
-    const look = { name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) };
-    return picture(req, reply, format, `car:${carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
-  });
+export const pictureRoutes: RouteDef[] = [
+  route({
+    method: 'GET',
+    url: '/sandbox/pics/car/:carId/:file',
+    params: { carId: id({ required: true }), ...file() },
+    notFound,
+    handler: async ({ req, reply, deps, params }) => {
+      const m = /^([a-z]+)\.(svg|png|webp)$/.exec(params.file);
+      const angle = CAR_ANGLES.find((a) => a === m?.[1]) ?? null;
+      if (!m || !angle) return notFound(reply);
+      const carId = Number(params.carId);
+      const car = await deps.db
+        .selectFrom('cars as c')
+        .leftJoin('brands as b', 'b.brand_id', 'c.brand_id')
+        .leftJoin('series as s', 's.series_id', 'c.series_id')
+        .leftJoin('colours as co', 'co.colour_id', 'c.colour_id')
+        .select(['c.belong', 'c.mn_full', 'c.model_id', 'c.litter', 'c.card', 'c.car_desc', 'b.name as brand', 's.name as series', 'co.hex'])
+        .where('c.car_id', '=', carId)
+        .executeTakeFirst();
+      if (!car) return notFound(reply);
+      const format = m[2] ?? 'svg';
+      if (!(await isShownDrawing(deps.db, carId, angle, car.car_desc))) return picture(req, reply, format, 'missing-photo', drawMissingPhoto);
+      const lead = car.belong === 1;
+      // A package is drawn as its lead car.
+      const name = lead && car.brand && car.series ? `${car.brand}${car.series}` : car.mn_full;
+      const look = { name, brand: car.brand ?? '', colour: car.hex ?? '#c3c7cc', lead, suv: car.model_id === 1, plate: shownPlate(car.litter, car.card) };
+      return picture(req, reply, format, `car:${carId}:${angle}:${JSON.stringify(look)}`, () => drawCar(look, angle));
+    },
+  }),
 
-  app.get<{ Params: { file: string } }>('/sandbox/pics/banner/:file', (req, reply) => {
-    const p = numbered(req.params.file, BANNER_COUNT);
-    return p === null ? notFound(reply) : picture(req, reply, p.format, `banner:${p.n}`, () => drawBanner(p.n));
-  });
+  numberedDrawing('banner', BANNER_COUNT, drawBanner),
+  numberedDrawing('avatar', PORTRAITS, drawPortrait),
+  numberedDrawing('review', REVIEW_PICTURES, drawReviewPicture),
 
-  app.get<{ Params: { file: string } }>('/sandbox/pics/avatar/:file', (req, reply) => {
-    const p = numbered(req.params.file, PORTRAITS);
-    return p === null ? notFound(reply) : picture(req, reply, p.format, `avatar:${p.n}`, () => drawPortrait(p.n));
-  });
+  route({ method: 'GET', url: DEFAULT_AVATAR_PATH, handler: ({ req, reply }) => picture(req, reply, 'png', 'avatar:default', () => drawPortrait(null)) }),
 
-  app.get<{ Params: { file: string } }>('/sandbox/pics/review/:file', (req, reply) => {
-    const p = numbered(req.params.file, REVIEW_PICTURES);
-    return p === null ? notFound(reply) : picture(req, reply, p.format, `review:${p.n}`, () => drawReviewPicture(p.n));
-  });
-
-  app.get(DEFAULT_AVATAR_PATH, (req, reply) => picture(req, reply, 'png', 'avatar:default', () => drawPortrait(null)));
-
-  const store = uploadStoreOf(deps.db, deps.settings);
-  app.get<{ Params: { name: string } }>('/data/upload/:name', async (req, reply) => {
-    const name = req.params.name;
-    // Stored names are generated: one segment, a picture extension; nothing else is ever read.
-    if (!UPLOAD_NAME.test(name)) return notFound(reply);
-    const data = await store.read(deps.db, name);
-    if (!data) return notFound(reply);
-    const type = UPLOAD_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
-    if (!type) return notFound(reply);
-    return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(type).send(data);
-  });
-};
+  route({
+    method: 'GET',
+    url: '/data/upload/:name',
+    params: { name: str({ required: true, max: 140 }) },
+    notFound,
+    handler: async ({ reply, deps, params }) => {
+      const name = params.name;
+      // Stored names are generated: one segment, a picture extension; nothing else is ever read.
+      if (!UPLOAD_NAME.test(name)) return notFound(reply);
+      const data = await uploadStoreOf(deps.db, deps.settings).read(deps.db, name);
+      if (!data) return notFound(reply);
+      const type = UPLOAD_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+      if (!type) return notFound(reply);
+      return reply.header('Cache-Control', CACHE).header('X-Content-Type-Options', 'nosniff').type(type).send(data);
+    },
+  }),
+];

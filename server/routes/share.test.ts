@@ -47,6 +47,8 @@ describe('share page', () => {
     ['an unknown car', '987654'],
     ['a car that is not on display', ''],
     ['an id that is no number', 'abc'],
+    ['an id past the keys', '2147483648'],
+    ['an id of sixteen digits', '9999999999999999'],
   ])('answers 404 as a page for %s', async (_case, id) => {
     const res = await m.get(`/User/choice/share/id/${id || hidden}`);
     expect(res.statusCode).toBe(404);

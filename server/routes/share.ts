@@ -1,11 +1,12 @@
 import type { FastifyReply } from 'fastify';
+import { id } from '../actions/define';
 import { baseUrlOf } from '../answers';
 import type { Db } from '../db';
-import { bookedDaysFrom, carPictures, findCar, LISTED, regionName, weddaySummary, type CarRow } from '../market/cars';
+import { bookedDaysFrom, carPictures, findCar, isShownTo, regionName, weddaySummary, type CarRow } from '../market/cars';
 import { chinaDay } from '../market/dates';
 import { escapeHtml as e, richTextToPlain } from '../market/html';
 import { absolute } from '../market/pictures';
-import type { RouteModule } from '../serverDeps';
+import { route, type RouteDef } from './define';
 
 /** The public page of a shared car. Every stored text is escaped; stored HTML is shown as its text. */
 
@@ -62,14 +63,22 @@ ${description ? `<section><h2>车辆描述</h2><div class="desc">${e(description
   };
 }
 
-export const shareRoute: RouteModule = (app, deps) => {
-  app.get<{ Params: { carId: string } }>('/User/choice/share/id/:carId', async (req, reply) => {
-    // Only cars on display are public; any other id reads as unknown.
-    const car = /^[1-9]\d{0,15}$/.test(req.params.carId) ? await findCar(deps.db, Number(req.params.carId)) : undefined;
-    if (!car || car.status !== LISTED) {
-      return page(reply, 404, '车辆不存在 - Marivel 婚车', '', '<header>Marivel 婚车</header><div class="missing"><h1>车辆不存在或已下架</h1><p>请打开 Marivel App 查看更多婚车。</p></div>');
-    }
-    const p = await carPage(deps.db, car, baseUrlOf(req, deps.settings));
-    return page(reply, 200, p.title, p.head, p.body);
-  });
-};
+const missing = (reply: FastifyReply) =>
+  page(reply, 404, '车辆不存在 - Marivel 婚车', '', '<header>Marivel 婚车</header><div class="missing"><h1>车辆不存在或已下架</h1><p>请打开 Marivel App 查看更多婚车。</p></div>');
+
+export const shareRoutes: RouteDef[] = [
+  route({
+    method: 'GET',
+    url: '/User/choice/share/id/:carId',
+    params: { carId: id({ required: true }) },
+    // Any id that names no car on display reads as unknown.
+    notFound: missing,
+    handler: async ({ req, reply, deps, params }) => {
+      // The page is public: only a car the shown-car rule shows to anyone.
+      const car = await findCar(deps.db, Number(params.carId));
+      if (!car || !isShownTo(car, null)) return missing(reply);
+      const p = await carPage(deps.db, car, baseUrlOf(req, deps.settings));
+      return page(reply, 200, p.title, p.head, p.body);
+    },
+  }),
+];

@@ -10,7 +10,7 @@ import { multipartBody, multipartType } from './sweeps';
  */
 
 export const API = '/Portal/AppAjax/';
-export const OWNER_PASSWORD = 'Fleet-Pass-1';
+const OWNER_PASSWORD = 'Fleet-Pass-1';
 
 let plates = 0;
 /** A new-energy plate: six characters after the prefix, which no demo car (five) holds. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { ActionDef } from '../actions/define';
 import type { Db, Engine } from '../db';
 import { startSandbox, type Sandbox } from '../sandbox';
-import type { Clock } from '../serverDeps';
+import type { Clock, RouteDef } from '../serverDeps';
 import { DEMO_COUPLE_MOBILE, DEMO_OWNER_MOBILE } from '../seed/marketplace';
 import type { ServerSettings } from '../settings';
 import { TEST_PASSWORDS, testDatabase, type TestSeed } from './databases';
@@ -36,6 +36,7 @@ export interface TestMarket {
 export interface TestMarketOptions {
   seed?: TestSeed;
   actions?: ActionDef[];
+  routes?: RouteDef[];
   /** A second instance on the same database as this one. */
   sameDatabaseAs?: TestMarket;
   /** The time the actions see (`testClock().clock`); the machine's when absent. */
@@ -57,6 +58,7 @@ export async function openTestMarket(settings: Partial<ServerSettings> = {}, opt
       seed: opts.seed ?? 'all',
       settings: { ...TEST_IM, ...settings, databaseUrl: database.url ?? '' },
       actions: opts.actions,
+      routes: opts.routes,
       clock: opts.clock,
     });
   } catch (e) {

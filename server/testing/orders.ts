@@ -40,7 +40,7 @@ export interface OrderWorld {
 }
 
 /** A city of its own (its code and name given), two owners, a couple and a stranger. */
-export async function orderWorld(m: TestMarket, code: string, name: string): Promise<OrderWorld> {
+async function orderWorld(m: TestMarket, code: string, name: string): Promise<OrderWorld> {
   const city = { ...(await addTestCity(m.db, code, name)), name };
   return {
     m,

@@ -13,11 +13,12 @@ import { mediaAndFiles } from './mediaAndFiles';
 import { pageOwnership } from './pageOwnership';
 import { pageScriptCalls } from './pageScriptCalls';
 import { payments } from './payments';
+import { readsAhead } from './readsAhead';
 import { starScore } from './starScore';
 import type { ContractCase } from './types';
 import { windows } from './windows';
 
-export type { CasePage, ContractCase, Trial } from './types';
+export type { ContractCase, Trial } from './types';
 
 export const CONTRACT: { area: string; cases: ContractCase[] }[] = [
   { area: 'windows', cases: windows },
@@ -28,6 +29,7 @@ export const CONTRACT: { area: string; cases: ContractCase[] }[] = [
   { area: 'page script calls', cases: pageScriptCalls },
   { area: 'back key', cases: backKey },
   { area: 'what a page owns', cases: pageOwnership },
+  { area: 'reads ahead', cases: readsAhead },
   { area: 'media and private files', cases: mediaAndFiles },
   { area: 'calendar view', cases: calendarView },
   { area: 'album scanner', cases: albumScanner },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CarouselOptions, CarouselReport } from '../../../platform';
-import { canLoop, carousel, slider } from './slider';
+import { canLoop, carousel, loadSwiper, slider } from './slider';
 import { settle, testEnv, type TestEnv } from './testEnv';
 
 let env: TestEnv | undefined;
@@ -68,6 +68,47 @@ describe('slider', () => {
     slider(page(), container, slides(4), { perView: 2, spaceBetween: 10 });
     expect(container.querySelectorAll('.swiper-slide')).toHaveLength(4);
     page().closePage();
+    expect(container.children).toHaveLength(0);
+  });
+});
+
+describe('before and after Swiper', () => {
+  const pictures = ['a.png', 'b.png', 'c.png'];
+  const carouselOpts: CarouselOptions = { images: pictures, height: 180, intervalMs: 4000, loop: true, placeholder: 'ph.svg', captionHeight: 35 };
+  const slideEls = (n: number) => Array.from({ length: n }, () => document.createElement('div'));
+  const state = (root: Element) => ({ swiper: root.classList.contains('swiper-initialized'), staticLayout: root.classList.contains('is-static') });
+  const mounted = async (root: Element) => {
+    await loadSwiper();
+    await settle();
+    return state(root);
+  };
+
+  it.each([
+    { widget: 'carousel', draw: (c: HTMLElement) => carousel(page(), c, carouselOpts, () => {}), slides: 3, dots: 3 },
+    { widget: 'slider', draw: (c: HTMLElement) => slider(page(), c, slideEls(4), { perView: 2, spaceBetween: 10, pagination: 'bullets' }), slides: 4, dots: 4 },
+  ])('the $widget is drawn at once with its dots, and turns into a Swiper over the same slides at the first press', async ({ draw, slides, dots }) => {
+    // Swiper's code is at hand: what keeps the widget drawn as it stands is that nothing has asked for it yet.
+    await loadSwiper();
+    const container = box();
+    draw(container);
+    const root = container.querySelector<HTMLElement>('.swiper')!;
+    const before = [...root.querySelectorAll('.swiper-slide')];
+    expect(before).toHaveLength(slides);
+    expect(root.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(dots);
+    expect(root.querySelectorAll('.swiper-pagination-bullet-active')).toHaveLength(1);
+    expect(state(root)).toEqual({ swiper: false, staticLayout: true });
+    root.dispatchEvent(new Event('pointerdown'));
+    expect(await mounted(root)).toEqual({ swiper: true, staticLayout: false });
+    for (const slide of before) expect(root.contains(slide)).toBe(true);
+  });
+
+  it('a slider taken away before Swiper has come never becomes one', async () => {
+    const container = box();
+    const handle = slider(page(), container, slideEls(3), { perView: 1, spaceBetween: 0 });
+    const root = container.querySelector<HTMLElement>('.swiper')!;
+    root.dispatchEvent(new Event('pointerdown'));
+    handle.destroy();
+    expect(await mounted(root)).toEqual({ swiper: false, staticLayout: true });
     expect(container.children).toHaveLength(0);
   });
 });

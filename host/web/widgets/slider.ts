@@ -1,12 +1,9 @@
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import type { CarouselOptions, CarouselReport, SliderHandle, SliderOptions } from '../../../platform';
 import { el } from '../el';
+import { loadOnce, picturesSettled, whenIdle } from '../idle';
 import type { WidgetEnv } from './env';
 import { widgetError } from './widgetError';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import './slider.css';
 
 /** Swiper's loop needs at least one slide more than it shows; with fewer, it rewinds from the end instead. */
@@ -14,46 +11,88 @@ export function canLoop(slides: number, perView: number): boolean {
   return slides >= Math.ceil(perView) + 1;
 }
 
-/** One Swiper in `root`, destroyed with the handle or with the page. */
-function mount(env: WidgetEnv, root: HTMLElement, options: SwiperOptions): { swiper: Swiper; handle: SliderHandle } {
-  const swiper = new Swiper(root, { modules: [Autoplay, Pagination], ...options });
+/** Swiper's code, asked for once for every slider of the run. */
+export const loadSwiper = loadOnce(() => import('./swiperMount'));
+
+/** The longest a slider waits for its pictures before it asks for Swiper anyway. */
+const PICTURES_WAIT_MS = 1500;
+
+/**
+ * A slider drawn in `root` is shown as it stands at once (`is-static`: laid out as Swiper lays out its first
+ * slides) and turns into a Swiper later, so that its first slides never wait for Swiper's code: once its
+ * pictures have come, in idle time, or at once on the first press on it. Destroyed with the handle or with
+ * the page; if Swiper cannot be had, the slider stays drawn as it is.
+ */
+function mount(env: WidgetEnv, root: HTMLElement, options: SwiperOptions): SliderHandle {
+  let swiper: SliderHandle | undefined;
   let destroyed = false;
+  let asked = false;
+  const upgrade = (): void => {
+    if (asked || destroyed) return;
+    asked = true;
+    loadSwiper().then(
+      (m) => {
+        if (destroyed) return;
+        try {
+          swiper = m.mountSwiper(root, options);
+          root.classList.remove('is-static');
+        } catch (e) {
+          console.error('[widgets] slider: Swiper could not start', e);
+        }
+      },
+      (e: unknown) => console.error('[widgets] slider: Swiper did not load', e),
+    );
+  };
+  root.classList.add('is-static');
+  root.addEventListener('pointerdown', upgrade, { once: true, passive: true });
+  root.addEventListener('touchstart', upgrade, { once: true, passive: true });
+  void picturesSettled(root, PICTURES_WAIT_MS).then(() => whenIdle(upgrade, 1000));
   const destroy = (): void => {
     if (destroyed) return;
     destroyed = true;
-    swiper.destroy(true, false);
+    swiper?.destroy();
     root.remove();
   };
   env.own(destroy);
   return {
-    swiper,
-    handle: {
-      update: () => {
-        if (!destroyed) swiper.update();
-      },
-      destroy,
+    update: () => {
+      if (!destroyed) swiper?.update();
     },
+    destroy,
   };
+}
+
+/** The page indicator as Swiper draws it, the first dot active; Swiper draws its own over it when it starts. */
+function dotsFor(count: number, className: string): HTMLElement {
+  const dots = el('div', { class: `swiper-pagination swiper-pagination-bullets swiper-pagination-horizontal ${className}` });
+  for (let i = 0; i < count; i++) dots.append(el('span', { class: i === 0 ? 'swiper-pagination-bullet swiper-pagination-bullet-active' : 'swiper-pagination-bullet' }));
+  return dots;
 }
 
 /** Turns the given slide elements into a slider inside `container`. */
 export function slider(env: WidgetEnv, container: HTMLElement, slides: HTMLElement[], opts: SliderOptions): SliderHandle {
   const perView = opts.perView > 0 ? opts.perView : 1;
+  const direction = opts.direction ?? 'horizontal';
   for (const slide of slides) slide.classList.add('swiper-slide');
   const pagination = opts.pagination ?? 'none';
-  const dots = pagination !== 'none' ? el('div', { class: 'swiper-pagination wsl-dots' }) : undefined;
-  const root = el('div', { class: 'swiper wsl' }, el('div', { class: 'swiper-wrapper' }, ...slides), dots);
+  const dots = pagination !== 'none' ? dotsFor(slides.length, 'wsl-dots') : undefined;
+  const root = el(
+    'div',
+    { class: `swiper wsl swiper-${direction}`, style: { '--wsl-per-view': String(perView), '--wsl-gap': `${opts.spaceBetween}px` } },
+    el('div', { class: 'swiper-wrapper' }, ...slides),
+    dots,
+  );
   container.append(root);
   const loop = opts.loop === true && canLoop(slides.length, perView);
   return mount(env, root, {
     slidesPerView: perView,
     spaceBetween: opts.spaceBetween,
-    direction: opts.direction ?? 'horizontal',
+    direction,
     loop,
     rewind: opts.loop === true && !loop,
     autoplay: opts.autoplayMs ? { delay: opts.autoplayMs, disableOnInteraction: false } : false,
     pagination: dots ? { el: dots, clickable: pagination === 'clickable' } : false,
-  }).handle;
+  });
 }
 
 /**
@@ -90,7 +129,7 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
   if (!(container instanceof HTMLElement)) return fail('轮播图无法显示：没有放置的位置');
   const images = Array.isArray(opts.images) ? opts.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
 
-  const root = el('div', { class: opts.fit === 'contain' ? 'swiper wcar wcar-contain' : 'swiper wcar', style: { height: `${Math.max(0, opts.height)}px` } });
+  const root = el('div', { class: opts.fit === 'contain' ? 'swiper wcar wcar-contain swiper-horizontal' : 'swiper wcar swiper-horizontal', style: { height: `${Math.max(0, opts.height)}px`, '--wsl-per-view': '1', '--wsl-gap': '0px' } });
   const wrapper = el('div', { class: 'swiper-wrapper' });
   // With no picture the carousel still shows, holding the placeholder.
   const slides = images.length
@@ -100,7 +139,7 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
     if (images.length) slide.addEventListener('click', () => report({ kind: 'tap', index }));
   });
   wrapper.append(...slides);
-  const dots = el('div', { class: 'swiper-pagination wcar-dots' });
+  const dots = dotsFor(images.length > 1 ? images.length : 0, 'wcar-dots');
   const caption = el('div', { class: 'wcar-caption', style: { height: `${Math.max(0, opts.captionHeight)}px` } }, dots);
   root.append(wrapper, caption);
   container.append(root);
@@ -108,7 +147,7 @@ export function carousel(env: WidgetEnv, container: HTMLElement, opts: CarouselO
   const many = images.length > 1;
   const loop = opts.loop && canLoop(images.length, 1);
   try {
-    const { handle } = mount(env, root, {
+    const handle = mount(env, root, {
       slidesPerView: 1,
       loop,
       rewind: opts.loop && many && !loop,

@@ -196,7 +196,23 @@ describe('saving the details', () => {
     await m.db.updateTable('cars').set({ status: 3 }).where('car_id', '=', Number(pack)).execute();
     expect((await m.post(`${API}mealBasic`, { ...fields, follow_number: '0' }, owner.cookie)).json()).toEqual(refusal('请正确输入跟车数量'));
     expect(await statusOf(m, pack)).toBe(3);
-    expect((await m.post(`${API}mealBasic`, fields, owner.cookie)).json()).toEqual({ message: 'success' });
+    expect((await m.post(`${API}mealBasic`, { ...fields, follow_number: '9' }, owner.cookie)).json()).toEqual({ message: 'success' });
     expect(await statusOf(m, pack)).toBe(2);
+  });
+
+  it.each([
+    [3, 'a listed car stays on display'],
+    [2, 'a car in review stays in review'],
+    [1, 'a car being completed keeps its state'],
+  ])('sent back unchanged, answers a plain save and writes nothing: %s', async (status) => {
+    const m = market();
+    const single = await publish(m, owner.cookie, await singleForm(m, owner.uid, city));
+    const pack = await publish(m, owner.cookie, await packageForm(m, owner.uid, city));
+    for (const carId of [single, pack]) await m.db.updateTable('cars').set({ status }).where('car_id', '=', Number(carId)).execute();
+    const before = [await carRow(single), await carRow(pack)];
+    // As the edit forms load the values and send them back, the plate typed in lower case.
+    expect(await basic(single, { card: (await carRow(single)).card.toLowerCase() })).toEqual({ message: 'saveSuccess' });
+    expect(await meal(pack)).toEqual({ message: 'saveSuccess' });
+    expect([await carRow(single), await carRow(pack)]).toEqual(before);
   });
 });

@@ -1,9 +1,9 @@
 import type { Db } from '../../db';
 import { regionName, type CarRow } from '../../market/cars';
-import { afterEdit, completionOf, missingSections, speedTexts, STATUS } from '../../market/fleet';
+import { completionOf, missingSections, saveSection, speedTexts, STATUS } from '../../market/fleet';
 import { richTextToPlain } from '../../market/html';
 import { Refusal } from '../../market/refusals';
-import { action, str, type ActionDef } from '../define';
+import { action, ignored, str, type ActionDef } from '../define';
 import { carField } from '../fields';
 import { API } from '../paths';
 import { PACKAGE_FIELDS, packageColumns, plateSafe, SINGLE_CAR_FIELDS, singleCarColumns } from './forms';
@@ -11,7 +11,7 @@ import { answerOf, carOf, carToChange, OWN_CAR } from './ownCar';
 
 /** The car management window: the progress of a car's sections, the review submission, and the details editors. */
 
-/** Answered by the details editors for a car still being completed (saved, not sent to review), as the photo editor's save. */
+/** Answered by the details editors for a save that sends no car to review, as the photo editor's save. */
 const DETAILS_SAVED = 'saveSuccess';
 
 function requireKind(car: CarRow, belong: 1 | 2): void {
@@ -106,7 +106,7 @@ export const detailActions: ActionDef[] = [
     fields: {
       car_id: carField(),
       // The renting price is changed in the price editor; the copy the form sends back is not taken.
-      price: str({ max: 20 }),
+      price: ignored(str({ max: 20 })),
       ...SINGLE_CAR_FIELDS,
     },
     records: OWN_CAR,
@@ -114,8 +114,7 @@ export const detailActions: ActionDef[] = [
       const car = await carToChange(db, f.car_id);
       requireKind(car, 2);
       const columns = await singleCarColumns(db, f, car.region_code, car);
-      await plateSafe(() => db.updateTable('cars').set(columns).where('car_id', '=', car.car_id).execute());
-      return answerOf(await afterEdit(db, car), DETAILS_SAVED);
+      return answerOf(await plateSafe(() => saveSection(db, car, columns)), DETAILS_SAVED);
     },
   }),
 
@@ -148,19 +147,14 @@ export const detailActions: ActionDef[] = [
     method: 'POST',
     fields: {
       car_id: carField(),
-      price: str({ max: 20 }),
+      price: ignored(str({ max: 20 })),
       ...PACKAGE_FIELDS,
     },
     records: OWN_CAR,
     handler: async ({ db, fields: f }) => {
       const car = await carToChange(db, f.car_id);
       requireKind(car, 1);
-      await db
-        .updateTable('cars')
-        .set(await packageColumns(db, f, car.region_code, car))
-        .where('car_id', '=', car.car_id)
-        .execute();
-      return answerOf(await afterEdit(db, car), DETAILS_SAVED);
+      return answerOf(await saveSection(db, car, await packageColumns(db, f, car.region_code, car)), DETAILS_SAVED);
     },
   }),
 ];

@@ -100,15 +100,44 @@ describe("the owner's list", () => {
       { car_id: Number(carId), day: addDays(chinaDay(), -9), views: 10 },
     ]).execute();
     const couple = await m.coupleCookie();
+    // A visitor without a session, and the couple twice: two viewers today.
     for (const cookie of [undefined, couple, couple]) await m.post(`${API}getCarDetails`, { car_id: carId }, cookie);
     // The owner's own look is not counted.
     await m.post(`${API}getCarDetails`, { car_id: carId }, lister.cookie);
     const [car] = await myCars(lister, { carstate: '3' });
-    expect(car).toMatchObject({ yesterday: '4', totalViews: '17' });
-    const today = await m.db.selectFrom('car_views').select('views').where('car_id', '=', Number(carId)).where('day', '=', chinaDay()).executeTakeFirstOrThrow();
-    expect(today.views).toBe(3);
+    expect(car).toMatchObject({ yesterday: '4', totalViews: '16' });
+    expect(await viewsToday(carId)).toBe(2);
+  });
+
+  it('counts one view per viewer and day: the signed-in user, else the address', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    const look = (remoteAddress: string, cookie?: string) =>
+      m.app.inject({ method: 'POST', url: `${API}getCarDetails`, payload: `car_id=${carId}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) } });
+    for (let i = 0; i < 300; i++) await look('10.1.0.1');
+    expect(await viewsToday(carId)).toBe(1);
+    for (const address of ['10.1.0.2', '10.1.0.3']) await look(address);
+    // The couple signed in is one viewer from any address; another user is another.
+    const couple = await m.coupleCookie();
+    for (const address of ['10.1.0.1', '10.1.0.4', '10.1.0.5']) await look(address, couple);
+    await look('10.1.0.1', (await addUser(m)).cookie);
+    expect(await viewsToday(carId)).toBe(5);
+    // The owner's own looks count never, from whatever address.
+    for (const address of ['10.1.0.6', '10.1.0.7']) await look(address, owner.cookie);
+    expect(await viewsToday(carId)).toBe(5);
+  });
+
+  it('counts a viewer once under requests at the same moment', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    const couple = await m.coupleCookie();
+    await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? m.post(`${API}getCarDetails`, { car_id: carId }, couple) : m.post(`${API}getCarDetails`, { car_id: carId }))));
+    expect(await viewsToday(carId)).toBe(2);
   });
 });
+
+const viewsToday = async (carId: string): Promise<number> =>
+  (await market().db.selectFrom('car_views').select('views').where('car_id', '=', Number(carId)).where('day', '=', chinaDay()).executeTakeFirst())?.views ?? 0;
 
 describe('review states', () => {
   it('lists an approved car in the search and on the home tab of its city; off the shelf or deleted it leaves them', async () => {
@@ -271,5 +300,13 @@ describe.skipIf(!process.env.MARIVEL_TEST_DATABASE_URL)('two instances on one Po
     expect(topped).toHaveLength(1);
     const moved = await m.db.selectFrom('score_movements').select('car_id').where('user_id', '=', Number(user.uid)).execute();
     expect(moved).toEqual(topped);
+  });
+
+  it('count a viewer once whichever instance answers, at the same moment', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    const couple = await m.coupleCookie();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? second : m).post(`${API}getCarDetails`, { car_id: carId }, i % 4 < 2 ? couple : undefined)));
+    expect(await viewsToday(carId)).toBe(2);
   });
 });

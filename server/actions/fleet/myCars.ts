@@ -4,7 +4,7 @@ import { hasLiveOrders, listCode, spendOnCar, STATE_LABELS, STATUS } from '../..
 import { absolute, carPicturePath } from '../../market/pictures';
 import { removeUpload } from '../../market/uploads';
 import { Malformed, Refusal } from '../../market/refusals';
-import { action, str, type ActionDef } from '../define';
+import { action, ignored, str, type ActionDef } from '../define';
 import { carField, pageOf, uidField } from '../fields';
 import { API } from '../paths';
 import { carToChange, OWN_CAR } from './ownCar';
@@ -60,7 +60,7 @@ export const myCarActions: ActionDef[] = [
     path: `${API}stick`,
     method: 'POST',
     // `score` is the client's copy of the balance: the server's own decides.
-    fields: { uid: uidField(), score: str({ max: 20 }), car_id: carField() },
+    fields: { uid: uidField(), score: ignored(str({ max: 20 })), car_id: carField() },
     userField: 'uid',
     records: OWN_CAR,
     handler: async ({ db, fields }) => ({ info: 'success', score: String(await spendOnCar(db, Number(fields.uid), Number(fields.car_id), 'stick')) }),
@@ -69,7 +69,7 @@ export const myCarActions: ActionDef[] = [
   action({
     path: `${API}fresh`,
     method: 'POST',
-    fields: { uid: uidField(), score: str({ max: 20 }), car_id: carField() },
+    fields: { uid: uidField(), score: ignored(str({ max: 20 })), car_id: carField() },
     userField: 'uid',
     records: OWN_CAR,
     handler: async ({ db, fields }) => ({ info: 'success', score: String(await spendOnCar(db, Number(fields.uid), Number(fields.car_id), 'fresh')) }),

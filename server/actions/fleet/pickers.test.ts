@@ -120,6 +120,20 @@ describe('checkCard', () => {
     expect((await check(typed, other)).json()).toEqual(refusal('该车牌号已被登记'));
   });
 
+  it('tells whether a plate is registered to a signed-in owner only', async () => {
+    const m = market();
+    const plate = freshPlate();
+    await publish(m, owner.cookie, await singleForm(m, owner.uid, city, plate));
+    const taken = `${plate.litter}${plate.card}`;
+    const free = `${freshPlate().litter}${freshPlate().card}`;
+    for (const card of [taken, free, '浙A1234']) {
+      expect((await m.post(`${API}checkCard`, { card })).json()).toEqual(NOT_SIGNED_IN);
+      expect((await m.post(`${API}checkCard`, { card }, 'marivel_sid=not-a-session')).json()).toEqual(NOT_SIGNED_IN);
+      expect((await m.post(`${API}checkCard`, { card }, await m.coupleCookie())).json()).toEqual(refusal('只有车主才能发布婚车'));
+    }
+    expect((await check(taken)).json()).toEqual(refusal('该车牌号已被登记'));
+  });
+
   it('frees the plate of a deleted car', async () => {
     const m = market();
     const plate = freshPlate();

@@ -4,7 +4,8 @@ import { districtsOf } from '../../market/fleet';
 import { richTextToPlain } from '../../market/html';
 import { plateTaken, PLATE_TAKEN, readPlate } from '../../market/plates';
 import { Malformed, Refusal } from '../../market/refusals';
-import { action, id, str, type ActionDef } from '../define';
+import { requireOwner } from '../../market/users';
+import { action, id, signedInUser, str, type ActionDef } from '../define';
 import { API } from '../paths';
 import { carOf, OWN_CAR } from './ownCar';
 
@@ -66,7 +67,10 @@ export const pickerActions: ActionDef[] = [
     method: 'POST',
     fields: { card: str({ max: 40, label: '车牌号' }), car_id: pickerCarField() },
     records: OWN_CAR,
-    handler: async ({ db, fields }) => {
+    // Whether a plate is registered is told to the owner who types it, not to anyone who asks.
+    signedIn: true,
+    handler: async ({ db, fields, session }) => {
+      await requireOwner(db, signedInUser(session));
       const plate = readPlate(fields.card);
       if (typeof plate === 'string') throw new Refusal(plate);
       // The car being edited keeps its own plate; the unique index decides when the form is saved.

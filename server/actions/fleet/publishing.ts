@@ -1,29 +1,20 @@
 import type { Db } from '../../db';
 import { requireCity } from '../../market/carFields';
 import { STATUS } from '../../market/fleet';
-import { findUserById } from '../../market/users';
-import { Refusal } from '../../market/refusals';
-import { action, str, type ActionDef, type FieldValues } from '../define';
+import { requireOwner } from '../../market/users';
+import { action, ignored, str, type ActionDef, type FieldValues } from '../define';
 import { uidField } from '../fields';
 import { API } from '../paths';
 import { PACKAGE_FIELDS, packageColumns, plateSafe, SINGLE_CAR_FIELDS, singleCarColumns } from './forms';
 
 /** Publishing a single car or a package: a new car, not yet submitted, of the owner's form. */
 
-/** Publishing is for car owners. */
-async function requireOwner(db: Db, uid: string): Promise<number> {
-  const user = await findUserById(db, Number(uid));
-  if (!user) throw new Refusal('用户不存在');
-  if (user.ownper !== '1') throw new Refusal('只有车主才能发布婚车');
-  return user.id;
-}
-
 /** What publishing sends besides the car's form. */
 const PUBLISH_FIELDS = {
   belong: str({ max: 2 }),
   uid: uidField(),
   // The account's own mobile is the owner's contact; the copy the form sends is not needed.
-  car_mobild: str({ max: 20 }),
+  car_mobild: ignored(str({ max: 20 })),
   car_code: str({ max: 12, label: '城市编码' }),
 };
 
@@ -37,7 +28,7 @@ async function publishCar(
   belong: 1 | 2,
   columnsOf: (city: string) => ReturnType<typeof singleCarColumns | typeof packageColumns>,
 ) {
-  const ownerId = await requireOwner(db, f.uid);
+  const ownerId = await requireOwner(db, Number(f.uid));
   const city = await requireCity(db, f.car_code);
   const columns = await columnsOf(city);
   const row = await plateSafe(() =>

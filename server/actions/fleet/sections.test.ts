@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { advanceYuan, payRatioOf } from '../../market/fleet';
 import { NOT_A_PICTURE } from '../../market/uploads';
-import { API, addFleetCity, addUser, completeCar, listedCar, packageForm, picture, publish, singleForm, statusOf, upload, type FleetCity } from '../../testing/fleet';
+import { API, addFleetCity, addUser, completeCar, listedCar, packageForm, picture, publish, review, singleForm, statusOf, upload, type FleetCity } from '../../testing/fleet';
 import { useTestMarket } from '../../testing/market';
 import { pngFile } from '../../testing/pictures';
 import { storedUpload, storedUploads } from '../../testing/uploads';
@@ -56,7 +56,8 @@ describe('photos', () => {
     for (const slot of ['front', 'behind', 'beside', 'inside']) expect(photos[slot]).toMatch(new RegExp(`/sandbox/pics/car/${carId}/${slot}\\.png$`));
     const res = (await upload(m, demo, carId, 'inside')).json() as { filename: string };
     expect(((await m.post(`${API}getPhotos`, { car_id: carId }, demo)).json() as Record<string, string>).inside).toBe(res.filename);
-    // The other drawings stay, and the details show the upload in place of the drawing.
+    // The other drawings stay, and once the review approved it the details show the upload in place of the drawing.
+    expect((await review(m, carId, 'approve')).statusCode).toBe(200);
     const pics = (await m.post(`${API}getCarPics`, { car_id: carId })).json() as string[];
     expect(pics).toHaveLength(4);
     expect(pics).toContain(res.filename);
@@ -104,7 +105,8 @@ describe('photos', () => {
     [4, 'saveSuccess', 4],
     [5, 'saveSuccess', 5],
     [2, 'success', 2],
-    [3, 'success', 2],
+    // Nothing uploaded since it was listed: it stays on display.
+    [3, 'saveSuccess', 3],
   ])('saved (trampic) in state %i answers %s, leaving state %i', async (status, message, after) => {
     const m = market();
     const carId = await newCar();
@@ -114,13 +116,46 @@ describe('photos', () => {
     expect(await statusOf(m, carId)).toBe(after);
   });
 
-  it('saves photos still being completed as they are, but sends no car to review without all four', async () => {
+  it('saves photos still being completed as they are, but answers no car submitted for review without all four', async () => {
     const m = market();
     const carId = await newCar();
     await upload(m, owner.cookie, carId, 'front');
     expect((await m.post(`${API}trampic`, { car_id: carId }, owner.cookie)).json()).toEqual({ message: 'saveSuccess' });
-    await m.db.updateTable('cars').set({ status: 3 }).where('car_id', '=', Number(carId)).execute();
+    await m.db.updateTable('cars').set({ status: 2 }).where('car_id', '=', Number(carId)).execute();
     expect((await m.post(`${API}trampic`, { car_id: carId }, owner.cookie)).json()).toEqual(refusal('请上传全部4张车辆照片'));
+    expect(await statusOf(m, carId)).toBe(2);
+  });
+
+  it('of a listed car, each a change of what couples see, send it back to review at once', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    const shown = async () => (await m.post(`${API}getCarPics`, { car_id: carId })).json() as unknown;
+    const before = await shown();
+    const res = (await upload(m, owner.cookie, carId, 'front')).json() as { message: string; filename: string };
+    expect(res.message).toBe('success');
+    expect(await statusOf(m, carId)).toBe(2);
+    // Until the review approves it, couples see neither the new picture nor the car.
+    expect(await shown()).toEqual(refusal('该车辆不存在或已删除'));
+    expect(JSON.stringify(before)).not.toContain(stored(res.filename));
+    // The editor's save then tells the owner it was submitted; another upload keeps it in review.
+    expect((await m.post(`${API}trampic`, { car_id: carId }, owner.cookie)).json()).toEqual({ message: 'success' });
+    await upload(m, owner.cookie, carId, 'behind');
+    expect(await statusOf(m, carId)).toBe(2);
+  });
+
+  it.each([1, 4, 5])('uploaded to a car in state %i keep its state', async (status) => {
+    const m = market();
+    const carId = await newCar();
+    await m.db.updateTable('cars').set({ status }).where('car_id', '=', Number(carId)).execute();
+    for (const alt of ['front', 'license']) expect(((await upload(m, owner.cookie, carId, alt)).json() as { message: string }).message).toBe('success');
+    expect(await statusOf(m, carId)).toBe(status);
+  });
+
+  it('refused leave a listed car on display', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    expect((await upload(m, owner.cookie, carId, 'front', Buffer.from('not a picture'))).json()).toEqual(refusal(NOT_A_PICTURE));
+    expect((await upload(m, owner.cookie, carId, 'side')).json()).toEqual(refusal('图片类型不正确'));
     expect(await statusOf(m, carId)).toBe(3);
   });
 });
@@ -172,7 +207,7 @@ describe('papers', () => {
   it.each([
     [1, 'uploadSuccess', 1],
     [2, 'success', 2],
-    [3, 'success', 2],
+    [3, 'uploadSuccess', 3],
   ])('saved (document) in state %i answers %s, leaving state %i', async (status, message, after) => {
     const m = market();
     const carId = await newCar();
@@ -183,13 +218,21 @@ describe('papers', () => {
     expect(await statusOf(m, carId)).toBe(after);
   });
 
-  it('send no listed car to review without all of them', async () => {
+  it('answer no car submitted for review without all of them', async () => {
     const m = market();
     const carId = await newCar();
     await upload(m, owner.cookie, carId, 'license');
-    await m.db.updateTable('cars').set({ status: 3 }).where('car_id', '=', Number(carId)).execute();
+    await m.db.updateTable('cars').set({ status: 2 }).where('car_id', '=', Number(carId)).execute();
     expect((await m.post(`${API}document`, { car_id: carId, uid: owner.uid }, owner.cookie)).json()).toEqual(refusal('请上传全部证件'));
-    expect(await statusOf(m, carId)).toBe(3);
+    expect(await statusOf(m, carId)).toBe(2);
+  });
+
+  it('uploaded to a listed car send it back to review: the review approved the ones before', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    expect(((await upload(m, owner.cookie, carId, 'permit')).json() as { message: string }).message).toBe('success');
+    expect(await statusOf(m, carId)).toBe(2);
+    expect((await m.post(`${API}document`, { car_id: carId, uid: owner.uid }, owner.cookie)).json()).toEqual({ message: 'success' });
   });
 });
 
@@ -251,6 +294,19 @@ describe('the price', () => {
     const before = await m.db.selectFrom('cars').selectAll().where('car_id', '=', Number(carId)).executeTakeFirstOrThrow();
     expect(await save(carId, over)).toEqual(refusal(text));
     expect(await m.db.selectFrom('cars').selectAll().where('car_id', '=', Number(carId)).executeTakeFirstOrThrow()).toEqual(before);
+  });
+
+  it('saved unchanged leaves a listed car on display, and a car in review in review', async () => {
+    const m = market();
+    const carId = await listedCar(m, owner.cookie, owner.uid, city);
+    const before = await m.db.selectFrom('cars').selectAll().where('car_id', '=', Number(carId)).executeTakeFirstOrThrow();
+    // As the editor loaded it (completeCar's price), the ratio it shows sent along.
+    expect(await save(carId, { pay_ratio: '1' })).toEqual({ message: 'changeSuccess' });
+    expect(await m.db.selectFrom('cars').selectAll().where('car_id', '=', Number(carId)).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await save(carId, { sd_extra: '150' })).toEqual({ message: 'success' });
+    expect(await statusOf(m, carId)).toBe(2);
+    expect(await save(carId, { sd_extra: '150' })).toEqual({ message: 'changeSuccess' });
+    expect(await statusOf(m, carId)).toBe(2);
   });
 
   it('of a listed car goes to review; of a package sends no plate', async () => {

@@ -1,15 +1,15 @@
 import { regionName } from '../../market/cars';
 import {
   advanceYuan,
-  afterEdit,
   completionOf,
-  editOutcomeOf,
   EXTRA_CHOICES,
   INCLUDED_HOURS,
   MAX_PRICE,
   paperSlotsOf,
   payRatioOf,
   PHOTO_COUNT,
+  picturesOutcomeOf,
+  saveSection,
   type EditOutcome,
   type PaperSlot,
   type PhotoSlot,
@@ -18,7 +18,7 @@ import { positiveWhole } from '../../market/numbers';
 import { isPhotoSlot, isSlot, storeCarPicture } from '../../market/carPhotos';
 import { absolute, uploadPath } from '../../market/pictures';
 import { Malformed, Refusal } from '../../market/refusals';
-import { action, str, type ActionDef } from '../define';
+import { action, ignored, str, type ActionDef } from '../define';
 import { carField, uidField } from '../fields';
 import { API } from '../paths';
 import { answerOf, carOf, carToChange, OWN_CAR } from './ownCar';
@@ -89,7 +89,7 @@ export const sectionActions: ActionDef[] = [
       const car = await carToChange(db, fields.car_id);
       if (!isPhotoSlot(slot) && !paperSlotsOf(car.belong).includes(slot)) throw new Refusal('套餐只需上传一张证件');
       if (!file || session.userId === null) throw new Malformed('缺少上传文件 upfile');
-      const name = await storeCarPicture(db, settings, car.car_id, slot, file, session.userId);
+      const name = await storeCarPicture(db, settings, car, slot, file, session.userId);
       return { message: 'success', filename: absolute(baseUrl, uploadPath(name)) };
     },
   }),
@@ -101,9 +101,9 @@ export const sectionActions: ActionDef[] = [
     records: OWN_CAR,
     handler: async ({ db, fields }) => {
       const car = await carToChange(db, fields.car_id);
-      const outcome = editOutcomeOf(car.status);
+      const outcome = picturesOutcomeOf(car);
       completeForReview(outcome, (await completionOf(db, car)).photos >= PHOTO_COUNT, `请上传全部${PHOTO_COUNT}张车辆照片`);
-      return answerOf(await afterEdit(db, car), 'saveSuccess');
+      return answerOf(outcome, 'saveSuccess');
     },
   }),
 
@@ -116,9 +116,9 @@ export const sectionActions: ActionDef[] = [
     handler: async ({ db, fields }) => {
       const car = await carToChange(db, fields.car_id);
       const c = await completionOf(db, car);
-      const outcome = editOutcomeOf(car.status);
+      const outcome = picturesOutcomeOf(car);
       completeForReview(outcome, c.papers >= c.paperSlots, '请上传全部证件');
-      return answerOf(await afterEdit(db, car), 'uploadSuccess');
+      return answerOf(outcome, 'uploadSuccess');
     },
   }),
 
@@ -152,8 +152,8 @@ export const sectionActions: ActionDef[] = [
       car_id: carField(),
       price: str({ max: 20, label: '起步价' }),
       // The plate as the price record gave it; it is changed in the details, not here.
-      litter: str({ max: 20 }),
-      card: str({ max: 40 }),
+      litter: ignored(str({ max: 20 })),
+      card: ignored(str({ max: 40 })),
       include: str({ max: 4, label: '包含时长' }),
       fr_extra: str({ max: 6, label: '超出里程价格' }),
       sd_extra: str({ max: 6, label: '超出时长价格' }),
@@ -166,12 +166,7 @@ export const sectionActions: ActionDef[] = [
       const frExtra = requireChoice(fields.fr_extra, EXTRA_CHOICES, '请选择每超出10公里的价格');
       const sdExtra = requireChoice(fields.sd_extra, EXTRA_CHOICES, '请选择每超出1小时的价格');
       // The advance ratio follows from the price alone.
-      await db
-        .updateTable('cars')
-        .set({ price, include, pay_ratio: payRatioOf(price), fr_extra: frExtra, sd_extra: sdExtra })
-        .where('car_id', '=', car.car_id)
-        .execute();
-      return answerOf(await afterEdit(db, car), 'changeSuccess');
+      return answerOf(await saveSection(db, car, { price, include, pay_ratio: payRatioOf(price), fr_extra: frExtra, sd_extra: sdExtra }), 'changeSuccess');
     },
   }),
 ];

@@ -50,6 +50,19 @@ describe('the cart', () => {
     expect((await post('totalShop', { uid: w.stranger.id }, w.stranger)).json()).toEqual({ totalMomey: '0', idlists: '' });
   });
 
+  it('shows no car that left the listings since, and shows it again once it is listed', async () => {
+    const car = await carOf(w, w.owner, { mn_full: '下架后又上架的车', price: 500, pay_ratio: 100 });
+    await addToCart(w, couple, car);
+    const shelve = (status: number) => w.m.db.updateTable('cars').set({ status }).where('car_id', '=', car).execute();
+    await shelve(5);
+    const shops = await post('getShops', { uid: couple.id }, couple);
+    expect(shops.body).not.toContain('下架后又上架的车');
+    expect((await post('totalShop', { uid: couple.id }, couple)).json()).toEqual({ totalMomey: '2260', idlists: `${dear},${cheap}` });
+    await shelve(3);
+    expect(((await post('getShops', { uid: couple.id }, couple)).json() as { car_id: string }[])[0]).toMatchObject({ car_id: String(car), mn_full: '下架后又上架的车' });
+    await w.m.db.deleteFrom('cart_entries').where('car_id', '=', car).execute();
+  });
+
   it('removes an entry of one’s own cart, and refuses another user’s entry', async () => {
     const car = await carOf(w, w.owner, { mn_full: '待删除的车' });
     const sp = await addToCart(w, couple, car);
@@ -75,7 +88,8 @@ describe('checking the cars chosen for an order', () => {
 
   it.each([
     ['nothing chosen', () => '', '请选择要预订的婚车'],
-    ['a car taken off the shelf', () => `${a},${unlisted}`, '「下架的宾利」已下架，请重新选择'],
+    // Another owner's car off the shelf reads as gone: its name is its owner's to see.
+    ['a car taken off the shelf', () => `${a},${unlisted}`, '所选婚车已不存在，请重新选择'],
     ['cars of two owners', () => `${a},${other}`, '一次只能预订同一车主的婚车'],
     ['a car that does not exist', () => `${a},2000000000`, '所选婚车已不存在，请重新选择'],
   ])('refuses %s', async (_what, ids, text) => {
@@ -83,20 +97,24 @@ describe('checking the cars chosen for an order', () => {
   });
 
   it.each<[number, string]>([
-    [1, '尚未上架'],
-    [2, '审核中'],
-    [4, '未通过审核'],
-    [5, '已下架'],
-    [6, '已删除'],
-  ])('names the state %i of a car that is not listed: %s', async (status, said) => {
+    [1, '「状态1的车」尚未上架，请重新选择'],
+    [2, '「状态2的车」审核中，请重新选择'],
+    [4, '「状态4的车」未通过审核，请重新选择'],
+    [5, '「状态5的车」已下架，请重新选择'],
+    // Deleted, a car is gone for its owner too.
+    [6, '所选婚车已不存在，请重新选择'],
+  ])("names the state %i of a car that is not listed to its owner, and tells a couple nothing of it: %s", async (status, text) => {
     const car = await carOf(w, w.owner, { mn_full: `状态${status}的车`, status });
-    const text = `「状态${status}的车」${said}，请重新选择`;
-    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.couple)).json()).toEqual({ message: text, info: text });
+    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.owner)).json()).toEqual({ message: text, info: text });
+    const gone = '所选婚车已不存在，请重新选择';
+    expect((await post('checkDealOrder', { id: `${a},${car}` }, w.couple)).json()).toEqual({ message: gone, info: gone });
   });
 
   it('passes cars of one owner, and refuses them to that owner', async () => {
     expect((await post('checkDealOrder', { id: `${a},${b}` }, w.couple)).json()).toEqual({ message: 'success' });
     expect((await post('checkDealOrder', { id: `${a},${b}` }, w.owner)).json()).toEqual({ message: '不能预订自己的婚车', info: '不能预订自己的婚车' });
+    // The owner sees its own car off the shelf by name.
+    expect((await post('checkDealOrder', { id: `${a},${unlisted}` }, w.owner)).json()).toEqual({ message: '「下架的宾利」已下架，请重新选择', info: '「下架的宾利」已下架，请重新选择' });
   });
 
   it.each(['a,b', '1,,2', '3,3', '1.5'])('treats the id list %j as malformed', async (ids) => {

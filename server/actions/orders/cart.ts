@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { isShownTo } from '../../market/cars';
 import { fenText } from '../../market/money';
 import { carAdvanceFen, frontPathOf } from '../../market/orders';
 import { action, id, str, type ActionDef } from '../define';
@@ -9,16 +10,22 @@ import { carRecord } from './chosenCars';
 
 /** The couple's cart: its cars, their total advance, removing an entry, and checking a choice before the order form. */
 
-/** The cars of a user's cart, newest entry first, with their owners' names (the cart groups them by owner). */
-const cartOf = (db: Db, userId: number) =>
-  db
-    .selectFrom('cart_entries as s')
-    .innerJoin('cars as c', 'c.car_id', 's.car_id')
-    .innerJoin('users as u', 'u.id', 'c.owner_id')
-    .select(['s.sp_id', 'c.car_id', 'c.owner_id', 'u.user_nicename as owner_name', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
-    .where('s.user_id', '=', userId)
-    .orderBy('s.sp_id', 'desc')
-    .execute();
+/**
+ * The cars of a user's cart, newest entry first, with their owners' names (the cart groups them by owner). A
+ * car that left the listings since it was put in is not shown, as anywhere else, and comes back when it is
+ * listed again.
+ */
+const cartOf = async (db: Db, userId: number) =>
+  (
+    await db
+      .selectFrom('cart_entries as s')
+      .innerJoin('cars as c', 'c.car_id', 's.car_id')
+      .innerJoin('users as u', 'u.id', 'c.owner_id')
+      .select(['s.sp_id', 'c.car_id', 'c.owner_id', 'u.user_nicename as owner_name', 'c.status', 'c.mn_full', 'c.price', 'c.pay_ratio', 'c.region_code', frontPathOf('c.car_id')])
+      .where('s.user_id', '=', userId)
+      .orderBy('s.sp_id', 'desc')
+      .execute()
+  ).filter((c) => isShownTo(c, userId));
 
 export const cartActions: ActionDef[] = [
   action({
@@ -60,6 +67,7 @@ export const cartActions: ActionDef[] = [
     path: `${API}checkDealOrder`,
     method: 'POST',
     fields: { id: str({ max: 400, label: '婚车' }) },
+    cars: { id: 'shownList' },
     handler: async ({ db, fields, session }) => {
       await orderableCars(db, fields.id, session.userId);
       return { message: 'success' };

@@ -36,6 +36,20 @@ describe('the cars of the order form', () => {
       expect.objectContaining({ mn_full: '奥迪A8', price: '1000', pay_ratio: '30', should: '300' }),
     ]);
   });
+
+  it("answers nothing of a car that is not listed to anyone but its owner, as of a car that does not exist", async () => {
+    const hidden = await carOf(w, w.owner, { mn_full: '未提交的劳斯莱斯', price: 77_777, status: 1 });
+    await w.m.db.insertInto('car_pictures').values({ car_id: hidden, angle: 'front', path: '/data/upload/hiddenfront.png', sort: 0 }).execute();
+    const gone = (await post('dealOrder', { ids: '2000000000' })).json() as unknown;
+    for (const who of [undefined, w.couple, w.stranger]) {
+      for (const ids of [String(hidden), `${a},${hidden}`]) {
+        const res = await post('dealOrder', { ids }, who);
+        expect(res.json()).toEqual(gone);
+        for (const text of ['未提交的劳斯莱斯', '77777', 'hiddenfront']) expect(res.body).not.toContain(text);
+      }
+    }
+    expect((await post('dealOrder', { ids: String(hidden) }, w.owner)).json()).toEqual([expect.objectContaining({ mn_full: '未提交的劳斯莱斯' })]);
+  });
 });
 
 describe('placing an order', () => {
@@ -102,6 +116,9 @@ describe('placing an order', () => {
       ['without a contact', () => ({ order_username: '  ' }), '请填写联系人'],
       ['with a contact name too long', () => ({ order_username: '张'.repeat(21) }), '联系人姓名不能超过20个字'],
       ['without a contact phone', () => ({ mobile: '' }), '请填写联系电话'],
+      ['with a contact phone of letters', () => ({ mobile: 'abc' }), '联系电话格式不正确'],
+      ['with a contact phone of ten digits', () => ({ mobile: '1391234567' }), '联系电话格式不正确'],
+      ['with a contact phone that is no mobile number', () => ({ mobile: '12912345678' }), '联系电话格式不正确'],
       ['without a wedding date', () => ({ wedtime: '' }), '请选择婚期'],
       ['with a wedding date in the past', () => ({ wedtime: addDays(today, -1) }), '婚期不能早于今天'],
       ['with a wedding date past the years offered', () => ({ wedtime: far }), '婚期超出可预订的范围'],

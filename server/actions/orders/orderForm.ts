@@ -2,6 +2,7 @@ import { chinaDay } from '../../market/dates';
 import { MAX_ORDER_CARS } from '../../market/orders';
 import { carIdsOf, carsByIds, districtNames, orderableCars, placeOrder, weddingDay, type Stop } from '../../market/orderPlacing';
 import { Malformed, Refusal } from '../../market/refusals';
+import { MOBILE_NUMBER } from '../../market/sms';
 import { sweepOverdueOrders } from '../../payments/overdueOrders';
 import { action, str, type ActionDef } from '../define';
 import { uidField } from '../fields';
@@ -68,6 +69,7 @@ export const orderFormActions: ActionDef[] = [
     path: `${API}dealOrder`,
     method: 'POST',
     fields: { ids: str({ required: true, max: 400, label: '婚车' }) },
+    cars: { ids: 'shownList' },
     handler: async ({ db, fields, baseUrl }) => (await carsByIds(db, carIdsOf(fields.ids).slice(0, MAX_ORDER_CARS))).map((c) => carRecord(baseUrl, c)),
   }),
 
@@ -90,6 +92,7 @@ export const orderFormActions: ActionDef[] = [
       routeArray: str({ max: 8000, label: '婚车路线' }),
     },
     userField: 'uid',
+    cars: { ids: 'shownList' },
     handler: async ({ db, fields, settings, now }) => {
       const userId = Number(fields.uid);
       // The days of an order that lapsed, or that its owner let wait too long, are free for this one.
@@ -101,6 +104,8 @@ export const orderFormActions: ActionDef[] = [
       if (contact.length > CONTACT_MAX) throw new Refusal(`联系人姓名不能超过${CONTACT_MAX}个字`);
       const mobile = fields.mobile.trim();
       if (mobile === '') throw new Refusal('请填写联系电话');
+      // The form shows the account's own mobile; anything else is no number to call on the day.
+      if (!MOBILE_NUMBER.test(mobile)) throw new Refusal('联系电话格式不正确');
       const wedtime = weddingDay(fields.wedtime.trim(), chinaDay(now));
       const gether = fields.gether_time.trim();
       if (gether === '') throw new Refusal('请选择集合时间');

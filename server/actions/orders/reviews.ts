@@ -1,11 +1,10 @@
-import { NO_SESSION } from '../../answers';
 import { chinaDateTime } from '../../market/dates';
 import { CAR_ID } from '../../market/orderPlacing';
 import { carsOfOrders, coupleLabel, orderCarPicture, orderRow, PAY, stepOrder } from '../../market/orders';
 import { absolute, uploadPath } from '../../market/pictures';
 import { isUploadOf, storePicture } from '../../market/uploads';
 import { Malformed, Refusal } from '../../market/refusals';
-import { action, id, str, type ActionDef } from '../define';
+import { action, id, signedInUser, str, type ActionDef } from '../define';
 import { orderField, uidField } from '../fields';
 import { API } from '../paths';
 
@@ -91,10 +90,10 @@ export const reviewActions: ActionDef[] = [
     upload: true,
     // No user field: the picture is the signed-in user's, whoever the request says.
     fields: {},
+    signedIn: true,
     handler: async ({ db, file, session, settings, baseUrl }) => {
-      if (session.userId === null) throw new Refusal(NO_SESSION.message, { session: NO_SESSION.session });
       if (!file) throw new Malformed('缺少上传文件 upfile');
-      const name = await storePicture(db, settings, file, { userId: session.userId, purpose: 'comment' });
+      const name = await storePicture(db, settings, file, { userId: signedInUser(session), purpose: 'comment' });
       return { message: 'success', imgurl: absolute(baseUrl, uploadPath(name)) };
     },
   }),
@@ -117,6 +116,7 @@ export const reviewActions: ActionDef[] = [
     },
     userField: 'uid',
     records: { order_id: 'coupleOrder' },
+    cars: { idString: 'ofOrder' },
     handler: async ({ db, fields, now }) => {
       const orderId = Number(fields.order_id);
       const userId = Number(fields.uid);

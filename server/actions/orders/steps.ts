@@ -138,6 +138,7 @@ export const stepActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), order_id: orderField() },
     records: { order_id: 'ownerOrder' },
+    cars: { car_id: 'ofOrder' },
     handler: async ({ db, fields, baseUrl }) => {
       const car = (await carsOfOrders(db, [Number(fields.order_id)])).get(Number(fields.order_id))?.find((c) => c.car_id === Number(fields.car_id));
       if (!car) throw new Refusal('该婚车不在此订单中');
@@ -156,6 +157,7 @@ export const stepActions: ActionDef[] = [
     method: 'POST',
     fields: { car_id: carField(), order_id: orderField(), money: str({ required: true, max: 20, label: '接亲价格' }) },
     records: { order_id: 'ownerOrder' },
+    cars: { car_id: 'ofOrder' },
     handler: async ({ db, fields, now }) => {
       const orderId = Number(fields.order_id);
       const carId = Number(fields.car_id);

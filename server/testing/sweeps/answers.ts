@@ -4,13 +4,13 @@ import type { Probe } from './probes';
 
 /** The answers to the sweeps' requests: what every one must be, and the refusals the access checks give. */
 
-export const ALLOWED_STATUS = new Set([200, 400, 404, 413, 415]);
+const ALLOWED_STATUS = new Set([200, 400, 404, 413, 415]);
 export const NOT_SIGNED_IN = { message: '请先登录', info: '请先登录', session: 'none' };
 export const NOT_YOURS = { message: '无权操作其他用户的数据', info: '无权操作其他用户的数据' };
 
 interface Answer { status: number; body: unknown; text: string }
 
-export function readAnswer(res: LightMyRequestResponse): Answer | string {
+function readAnswer(res: LightMyRequestResponse): Answer | string {
   const type = String(res.headers['content-type'] ?? '');
   if (!/^application\/json\b/.test(type)) return `answered ${res.statusCode} as ${type || 'no type'}: ${res.body.slice(0, 200)}`;
   try {
@@ -23,7 +23,7 @@ export function readAnswer(res: LightMyRequestResponse): Answer | string {
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 /** A refusal: the text in both fields (Refusal, a field check, the session check). */
-export const isRefusal = (body: unknown) => {
+const isRefusal = (body: unknown) => {
   const b = record(body);
   return typeof b.message === 'string' && b.message === b.info;
 };

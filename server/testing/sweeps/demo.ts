@@ -28,7 +28,7 @@ export interface SweepDemo {
   uploadLimit: number;
 }
 
-export const DEMO_CITY_CODE = '330100';
+const DEMO_CITY_CODE = '330100';
 
 export async function sweepDemo(m: TestMarket): Promise<SweepDemo> {
   const car = await m.db
@@ -99,7 +99,7 @@ async function sweepRecords(db: Db, coupleId: number, ownerId: number) {
 }
 
 /** Which of the demo users holds the records an action names: the owner for cars and owners' orders, else the couple. */
-export const actorOf = (def: ActionDef): 'owner' | 'couple' =>
+const actorOf = (def: ActionDef): 'owner' | 'couple' =>
   Object.values(def.records ?? {}).some((k) => k === 'car' || k === 'ownerOrder') ? 'owner' : 'couple';
 
 export const actorId = (def: ActionDef, d: SweepDemo): string => (actorOf(def) === 'owner' ? d.ownerId : d.coupleId);
@@ -125,4 +125,29 @@ export async function sessionCookie(db: Db, userId: string): Promise<string> {
   const now = new Date().toISOString();
   await db.insertInto('sessions').values({ token, user_id: Number(userId), created_at: now, last_seen: now }).execute();
   return `${SESSION_COOKIE}=${token}`;
+}
+
+/** What the sweeps' unlisted car holds, none of which another user may be answered. */
+export const HIDDEN_CAR = { mn_full: '未上架的秘密婚车', price: 654_321, picture: 'hiddencarfront.png', comment: '藏起来的评价', day: '2099-09-09' };
+
+/**
+ * A car that is not listed (submitted and awaiting review), of an owner who is none of the demo users, with
+ * a photo, a review and a booked day: answers its id and its owner's.
+ */
+export async function hiddenCar(db: Db): Promise<{ carId: string; ownerId: string }> {
+  const now = new Date().toISOString();
+  const owner = await db
+    .insertInto('users')
+    .values({ mobile: '13700000078', password_hash: 'x', password_salt: 'x', ownper: '1', user_nicename: '藏车车主', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const car = await db
+    .insertInto('cars')
+    .values({ owner_id: owner.id, belong: 2, region_code: DEMO_CITY_CODE, mn_full: HIDDEN_CAR.mn_full, price: HIDDEN_CAR.price, pay_ratio: 30, status: 2, sort_time: 1, created_at: now })
+    .returning('car_id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('car_pictures').values({ car_id: car.car_id, angle: 'front', path: `/data/upload/${HIDDEN_CAR.picture}`, sort: 0 }).execute();
+  await db.insertInto('comments').values({ car_id: car.car_id, name: '甲', createtime: '2026-01-01 10:00:00', content: HIDDEN_CAR.comment, fwtd: 5, sjxy: 5 }).execute();
+  await db.insertInto('booked_days').values({ car_id: car.car_id, day: HIDDEN_CAR.day }).execute();
+  return { carId: String(car.car_id), ownerId: String(owner.id) };
 }

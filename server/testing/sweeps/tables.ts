@@ -41,6 +41,7 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   payments: 'untouched',
   car_papers: 'untouched',
   car_views: 'untouched',
+  car_viewers: 'untouched',
   score_movements: 'untouched',
   payment_refunds: 'untouched',
   wxpay_requests: 'untouched',
@@ -55,7 +56,7 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
-export const WATCHED_TABLES = SCHEMA_TABLES.filter((t) => TABLES[t] === 'untouched');
+const WATCHED_TABLES = SCHEMA_TABLES.filter((t) => TABLES[t] === 'untouched');
 
 export type Snapshot = Record<string, number | string>;
 

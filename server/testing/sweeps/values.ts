@@ -32,6 +32,14 @@ export const namesUser = (name: string, shape: FieldShape): boolean =>
 
 export const labelOf = (name: string, shape: FieldShape) => shape.label ?? name;
 
+/**
+ * Whether a field names cars, by its name or label: a car id, or a list of them ("12,5,30"). Such a field
+ * names the user's own car (`records`) or a car someone other than its owner sends (`cars`).
+ */
+export const namesCar = (name: string, shape: FieldShape): boolean =>
+  (shape.kind === 'id' && (/^car_?id$/i.test(name) || /车辆编号|婚车编号/.test(shape.label ?? ''))) ||
+  (/^(ids?|idString|car_?ids?)$/.test(name) && /^(婚车|车辆)$/.test(shape.label ?? ''));
+
 function plausibleValue(def: ActionDef, name: string, shape: FieldShape, d: SweepDemo): string | undefined {
   if (name === def.userField || namesUser(name, shape)) return actorId(def, d);
   const kind = def.records?.[name];

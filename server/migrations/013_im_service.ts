@@ -7,7 +7,7 @@ import { keyType, type Engine, type Migration, type MigrationDb } from './types'
  * are in db/schema.ts.
  */
 export const imService: Migration = {
-  id: 12,
+  id: 13,
   name: 'IM messages and conversations, chat copies, notices, uploads kept in the database',
   async up(db: MigrationDb, engine: Engine) {
     const key = keyType(engine);
