@@ -57,7 +57,7 @@ interface RouteBase {
   otherFields?: FieldShape;
 }
 
-export interface RouteSpec<P extends Fields, F extends Fields> extends RouteBase {
+export interface RouteDeclaration<P extends Fields, F extends Fields> extends RouteBase {
   params?: P;
   fields?: F;
   handler(ctx: RouteContext<P, F>): Answer;

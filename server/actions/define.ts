@@ -111,7 +111,7 @@ interface ActionBase {
  * An action as it is declared: the handler reads declared fields only, and `userField` and `records` name
  * fields declared as `id` (`R`: those that name records).
  */
-export interface ActionSpec<F extends Fields, R extends IdField<F> = never, C extends keyof F & string = never> extends ActionBase {
+export interface ActionDeclaration<F extends Fields, R extends IdField<F> = never, C extends keyof F & string = never> extends ActionBase {
   fields: F;
   /**
    * Which field names the acting user; the action refuses a value that is not the session's user.
@@ -147,10 +147,10 @@ export interface ActionDef extends ActionBase {
  * Declares an action once: path, method, fields and handler. The handler's `fields` hold the declared names
  * only, so that reading a field the screen does not send fails to compile.
  */
-export function action<const F extends Fields, R extends IdField<F> = never, C extends keyof F & string = never>(spec: ActionSpec<F, R, C>): ActionDef {
+export function action<const F extends Fields, R extends IdField<F> = never, C extends keyof F & string = never>(declared: ActionDeclaration<F, R, C>): ActionDef {
   // The table's entry takes the values of any fields, the handler F's: it is only ever called with values
-  // checked against spec.fields (registerAction), which are F's.
-  return spec;
+  // checked against declared.fields (registerAction), which are F's.
+  return declared;
 }
 
 type FieldOptions = Omit<FieldShape, 'kind'>;

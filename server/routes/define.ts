@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkFields, type Fields } from '../actions/define';
 import { readBody } from '../actions/requestBody';
 import { json, refusalBody } from '../answers';
-import type { RouteDef, RouteSpec, ServerDeps } from '../serverDeps';
+import type { RouteDef, RouteDeclaration, ServerDeps } from '../serverDeps';
 
 export type { RouteDef } from '../serverDeps';
 
@@ -15,10 +15,10 @@ export type { RouteDef } from '../serverDeps';
 
 /** Declares a route once: address, parameters, fields and handler, which reads the declared names only. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a route without parameters or fields declares none
-export function route<const P extends Fields = {}, const F extends Fields = {}>(spec: RouteSpec<P, F>): RouteDef {
+export function route<const P extends Fields = {}, const F extends Fields = {}>(declared: RouteDeclaration<P, F>): RouteDef {
   // The table's entry takes the values of any fields, the handler P's and F's: it is only ever called with
-  // values checked against spec.params and spec.fields (registerRoute).
-  return { ...spec, params: spec.params ?? {}, fields: spec.fields ?? {} };
+  // values checked against declared.params and declared.fields (registerRoute).
+  return { ...declared, params: declared.params ?? {}, fields: declared.fields ?? {} };
 }
 
 /** The names of an address's path parameters. */
