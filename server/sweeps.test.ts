@@ -212,7 +212,7 @@ function sweepRecords(actions: ActionDef[]): void {
 
   const casesOf = (def: ActionDef): RecordCase[] => {
     const kinds = Object.values(def.records ?? {});
-    const onePartyOnly = kinds.some((k) => k === 'coupleOrder' || k === 'ownerOrder' || k === 'car' || k === 'cartEntry');
+    const onePartyOnly = kinds.some((k) => k !== 'order');
     return onePartyOnly ? [...RECORD_CASES, { what: 'the other demo user, with its own id', sender: 'other party', expected: NOT_YOURS }] : RECORD_CASES;
   };
 
@@ -255,6 +255,8 @@ function sweepRecords(actions: ActionDef[]): void {
       for (const method of methodsOf(def)) {
         problems.push(...goodAnswerProblems(method, await m.app.inject(toInject(def, { method, fields: Object.entries(plausibleValues(def, demo)) }, { cookie }, nextAddress()))));
       }
+      // The holder's request may have deleted the record (a memo entry, an arranged car): the next action names one that is there.
+      demo = await sweepDemo(m);
       expect(problems).toEqual([]);
     });
   });

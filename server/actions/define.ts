@@ -71,9 +71,10 @@ export interface ActionContext<F extends Fields = Fields> {
  * - 'car': a car or package; its owner's;
  * - 'order': an order; its couple's and its car owner's;
  * - 'coupleOrder' / 'ownerOrder': an order; only its couple's / only its car owner's;
- * - 'cartEntry': an entry of a cart; its user's.
+ * - 'cartEntry': an entry of a cart; its user's;
+ * - 'memo' / 'memoCar': an entry of a memo book / a car arranged in one; the book's user's.
  */
-export type RecordKind = 'car' | 'order' | 'coupleOrder' | 'ownerOrder' | 'cartEntry';
+export type RecordKind = 'car' | 'order' | 'coupleOrder' | 'ownerOrder' | 'cartEntry' | 'memo' | 'memoCar';
 
 /**
  * How a field names cars that someone other than their owner sends (an owner's own car is a `records` field):

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { CAR_GONE, DELETED } from '../market/cars';
+import { MEMO_CAR_GONE, MEMO_GONE } from '../market/memo';
 import { NOT_YOURS_TEXT } from '../market/refusals';
 import type { RecordKind } from './define';
 
@@ -44,6 +45,20 @@ const KINDS: Record<RecordKind, { holders: Holders; gone: string }> = {
       return row ? [row.user_id] : null;
     },
     gone: '该婚车已不在购物车中',
+  },
+  memo: {
+    holders: async (db, id) => {
+      const row = await db.selectFrom('memo_entries').select('user_id').where('me_id', '=', id).executeTakeFirst();
+      return row ? [row.user_id] : null;
+    },
+    gone: MEMO_GONE,
+  },
+  memoCar: {
+    holders: async (db, id) => {
+      const row = await db.selectFrom('memo_cars as c').innerJoin('memo_entries as e', 'e.me_id', 'c.mp_meid').select('e.user_id').where('c.mp_id', '=', id).executeTakeFirst();
+      return row ? [row.user_id] : null;
+    },
+    gone: MEMO_CAR_GONE,
   },
 };
 

@@ -91,6 +91,28 @@ export interface Database {
   upload_files: { name: string; data: Buffer; created_at: string };
   /** The WeChat Pay sandbox's prepays: `status` 'NOTPAY' or 'SUCCESS' (paid, `transaction_id` its trade); `refund_fen` refunded. */
   sandbox_wxpay_prepays: SandboxWxpayPrepaysTable;
+  /**
+   * A user's memo entries, private to the user: `me_status` 1 kept, 3 provisional (made for arranging cars
+   * before the entry is saved; never listed). `me_wedday` YYYY-MM-DD, `me_wedtime` HH:MM, `me_remind`
+   * YYYY-MM-DD HH:MM, each '' when not chosen; `me_addtime` Beijing time as shown, `created_at` ISO.
+   */
+  memo_entries: MemoEntriesTable;
+  /** The cars arranged for a memo entry (`mp_meid`), in the order added: free texts of series, name and contact. */
+  memo_cars: { mp_id: Generated<number>; mp_meid: number; mp_type: string; mp_name: string; mp_mobile: string; created_at: string };
+}
+
+interface MemoEntriesTable {
+  me_id: Generated<number>;
+  user_id: number;
+  me_status: Generated<number>;
+  me_wedday: string;
+  me_wedtime: string;
+  me_start: string;
+  me_goal: string;
+  me_remind: string;
+  me_remark: string;
+  me_addtime: string;
+  created_at: string;
 }
 
 /**

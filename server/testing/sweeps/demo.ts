@@ -20,6 +20,10 @@ export interface SweepDemo {
   orderId: string;
   /** An entry of the demo couple's cart. */
   spId: string;
+  /** A memo entry of the demo couple, with one car arranged. */
+  memoId: string;
+  /** The car arranged in that entry. */
+  mpId: string;
   /** A user who holds none of the records above. */
   strangerId: string;
   cityCode: string;
@@ -50,6 +54,8 @@ export async function sweepDemo(m: TestMarket): Promise<SweepDemo> {
     ownerCarId: String(records.ownerCarId),
     orderId: String(records.orderId),
     spId: String(records.spId),
+    memoId: String(records.memoId),
+    mpId: String(records.mpId),
     strangerId: String(records.strangerId),
     cityCode: DEMO_CITY_CODE,
     cityReId: String(city.re_id),
@@ -60,7 +66,10 @@ export async function sweepDemo(m: TestMarket): Promise<SweepDemo> {
 
 const STRANGER_MOBILE = '13700000077';
 
-/** The records the sweeps name: the owner's listed car, an unpaid order of it, the couple's cart entry, and a stranger. */
+/**
+ * The records the sweeps name: the owner's listed car, an unpaid order of it, the couple's cart entry, the
+ * couple's memo entry with a car, and a stranger.
+ */
 async function sweepRecords(db: Db, coupleId: number, ownerId: number) {
   const now = new Date().toISOString();
   const car = await db.selectFrom('cars').select(['car_id', 'price', 'pay_ratio', 'mn_full']).where('owner_id', '=', ownerId).where('status', '=', LISTED).orderBy('car_id').executeTakeFirstOrThrow();
@@ -95,7 +104,17 @@ async function sweepRecords(db: Db, coupleId: number, ownerId: number) {
   }
   let entry = await db.selectFrom('cart_entries').select('sp_id').where('user_id', '=', coupleId).orderBy('sp_id').executeTakeFirst();
   if (!entry) entry = await db.insertInto('cart_entries').values({ user_id: coupleId, car_id: car.car_id, created_at: now }).returning('sp_id').executeTakeFirstOrThrow();
-  return { ownerCarId: car.car_id, orderId: order.order_id, spId: entry.sp_id, strangerId: stranger.id };
+  let memo = await db.selectFrom('memo_entries').select('me_id').where('user_id', '=', coupleId).orderBy('me_id').executeTakeFirst();
+  if (!memo) {
+    memo = await db
+      .insertInto('memo_entries')
+      .values({ user_id: coupleId, me_wedday: '2030-05-20', me_wedtime: '08:30', me_start: '西湖', me_goal: '新娘家', me_remind: '2030-05-19 20:00', me_remark: '', me_addtime: '2030-01-01 10:00', created_at: now })
+      .returning('me_id')
+      .executeTakeFirstOrThrow();
+  }
+  let plan = await db.selectFrom('memo_cars').select('mp_id').where('mp_meid', '=', memo.me_id).orderBy('mp_id').executeTakeFirst();
+  if (!plan) plan = await db.insertInto('memo_cars').values({ mp_meid: memo.me_id, mp_type: '奔驰S级', mp_name: '王师傅', mp_mobile: '13600000001', created_at: now }).returning('mp_id').executeTakeFirstOrThrow();
+  return { ownerCarId: car.car_id, orderId: order.order_id, spId: entry.sp_id, memoId: memo.me_id, mpId: plan.mp_id, strangerId: stranger.id };
 }
 
 /** Which of the demo users holds the records an action names: the owner for cars and owners' orders, else the couple. */
@@ -110,6 +129,8 @@ export const RECORD_VALUE: Record<RecordKind, (d: SweepDemo) => string> = {
   coupleOrder: (d) => d.orderId,
   ownerOrder: (d) => d.orderId,
   cartEntry: (d) => d.spId,
+  memo: (d) => d.memoId,
+  memoCar: (d) => d.mpId,
 };
 
 /** The demo records an action's record fields name. */

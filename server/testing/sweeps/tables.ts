@@ -53,6 +53,8 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   notices: 'untouched',
   notice_reads: 'untouched',
   upload_files: 'untouched',
+  memo_entries: 'untouched',
+  memo_cars: 'untouched',
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
