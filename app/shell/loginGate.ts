@@ -9,13 +9,14 @@ async function askToSignIn(ctx: PageContext): Promise<boolean> {
 
 /**
  * The login gate. Returns the signed-in user, or undefined after starting the login:
- * `ask` first shows the confirm dialog "登录提示" / "请先进行登录" (button 1 opens the login window),
- * `open` opens the login window at once.
+ * `ask` first shows the confirm dialog "登录提示" / "请先进行登录" (button 1 opens the login window,
+ * any other runs `declined`), `open` opens the login window at once.
  */
-export async function loginGate(ctx: PageContext, mode: 'ask' | 'open'): Promise<LoginInfo | undefined> {
+export async function loginGate(ctx: PageContext, mode: 'ask' | 'open', declined?: () => void): Promise<LoginInfo | undefined> {
   const user = readLoginInfo(ctx);
   if (user) return user;
   if (mode === 'open' || (await askToSignIn(ctx))) ctx.nav.openWin('login');
+  else declined?.();
   return undefined;
 }
 

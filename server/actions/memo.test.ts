@@ -183,7 +183,7 @@ describe('editing and deleting an entry', () => {
 describe('the cars of an entry', () => {
   it('adds cars in order, shows one, saves it with the text the screen shows, deletes it', async () => {
     const meId = await addEntry(couple);
-    for (const [mp_type, mp_name] of [['迈巴赫', '周师傅'], ['奔驰E级', '吴师傅']]) {
+    for (const [mp_type, mp_name] of [['迈巴赫', '周师傅'], ['奔驰E级', '吴师傅']] as const) {
       expect(await couple.post('addMeplan', { mp_meid: meId, mp_type, mp_name, mp_mobile: '0571-8888 8888' })).toEqual({ message: 'success' });
     }
     const [first, second] = await carsOf(couple, meId);
