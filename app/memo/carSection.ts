@@ -41,12 +41,16 @@ export function carSection(opts: CarSectionOptions = {}): CarSection {
     count,
     h('span', { class: 'me-fold-arrow', attrs: { 'aria-hidden': 'true' } }),
   );
-  const rows = h('div', { class: 'me-cars-rows' });
+  const rows = h('div', { class: 'me-cars-rows', attrs: { role: 'rowgroup' } });
   const body = h(
     'div',
-    { class: 'me-cars-body', attrs: { id: bodyId, role: 'table', 'aria-label': '车辆安排' } },
-    h('div', { class: 'me-cars-row me-cars-head', attrs: { role: 'row' } }, ...['车系', '姓名', '联系方式'].map((t) => h('span', { text: t, attrs: { role: 'columnheader' } }))),
-    rows,
+    { class: 'me-cars-body', attrs: { id: bodyId } },
+    h(
+      'div',
+      { class: 'me-cars-table', attrs: { role: 'table', 'aria-label': '车辆安排' } },
+      h('div', { attrs: { role: 'rowgroup' } }, h('div', { class: 'me-cars-row me-cars-head', attrs: { role: 'row' } }, ...['车系', '姓名', '联系方式'].map((t) => h('span', { text: t, attrs: { role: 'columnheader' } })))),
+      rows,
+    ),
     opts.end,
   );
   body.hidden = true;
