@@ -10,7 +10,7 @@ export const NAME_LABEL = `姓${NBSP7}名:`;
 export const CONTACT_LABEL = '联系方式:';
 
 /** The texts of an arranged car, by their request names. */
-export interface CarTexts extends JsonRecord {
+interface CarTexts extends JsonRecord {
   mp_type: string;
   mp_name: string;
   mp_mobile: string;

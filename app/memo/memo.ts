@@ -22,7 +22,7 @@ interface ListedMemo extends JsonRecord {
 const ALL_MONTHS = '全部';
 
 /** The months the year-month picker offers: from 1 January of this year to 31 December three years on. */
-export function memoMonthRange(today: Date): { min: string; max: string } {
+function memoMonthRange(today: Date): { min: string; max: string } {
   const year = today.getFullYear();
   return { min: `${year}-01-01`, max: `${year + 3}-12-31` };
 }

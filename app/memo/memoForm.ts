@@ -4,7 +4,7 @@ import { h } from '../shell/dom';
 import type { MemoEntry } from './memoEntry';
 
 /** The six fields both entry forms send, by their request names. */
-export type EntryFields = Pick<MemoEntry, 'me_wedday' | 'me_wedtime' | 'me_start' | 'me_goal' | 'me_remind' | 'me_remark'>;
+type EntryFields = Pick<MemoEntry, 'me_wedday' | 'me_wedtime' | 'me_start' | 'me_goal' | 'me_remind' | 'me_remark'>;
 
 export interface MemoForm {
   el: HTMLElement;

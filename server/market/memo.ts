@@ -56,7 +56,7 @@ function isDateTime(text: string): boolean {
  * The wedding day, time and reminder as the date pickers write them, each empty while not chosen: any other
  * text is one the app never sends.
  */
-export function checkEntryTimes(f: Pick<EntryFields, 'me_wedday' | 'me_wedtime' | 'me_remind'>): void {
+function checkEntryTimes(f: Pick<EntryFields, 'me_wedday' | 'me_wedtime' | 'me_remind'>): void {
   if (f.me_wedday !== '' && !isRealDay(f.me_wedday)) throw new Malformed('字段 婚期 格式不正确');
   if (f.me_wedtime !== '' && !isTime(f.me_wedtime)) throw new Malformed('字段 时间 格式不正确');
   if (f.me_remind !== '' && !isDateTime(f.me_remind)) throw new Malformed('字段 提醒时间 格式不正确');
