@@ -53,6 +53,16 @@ describe('the login gate', () => {
     expect(answers).toEqual([undefined]);
     expect(sim.windows()).toEqual(windows);
   });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+  ])('"ask" runs what was given for a decline only when the user declines: button %i, %i time(s)', async (button, times) => {
+    let declined = 0;
+    await probe((ctx) => loginGate(ctx, 'ask', () => declined++));
+    await sim.answerDialog(button);
+    expect(declined).toBe(times);
+  });
 });
 
 describe('the signed-in user of a screen', () => {
