@@ -1,0 +1,152 @@
+import type { Json, JsonRecord, PageContext } from '../../platform';
+import { API } from '../shell/api';
+import { refusalText, showFailure } from '../shell/failure';
+import { isRecord, readLoginInfo, text, type LoginInfo } from '../shell/records';
+import type { ImPort, ImSendReport } from './imPort';
+
+/** History is fetched this many messages at a time. */
+const HISTORY_PAGE = 20;
+
+/** The relay's announcement of each send report, by message type; reports not listed are not relayed. */
+const SEND_REPORTS: Record<string, Record<string, string>> = {
+  'RC:TxtMsg': { prepare: 'backSendMessage', success: 'backSendMessageSuccess', error: 'backSendMessageFaild' },
+  'RC:ImgMsg': { prepare: 'backSendImage', success: 'backSendMessageSuccess', error: 'backSendMessageFaild' },
+};
+
+export interface Relay {
+  /** Ends the session of the user who signed out: the connection closes; the next sign-in opens the new user's. */
+  endSession(): void;
+}
+
+/** A server count of unread messages: 0 and "0" are none; undefined for an answer that holds no count. */
+function countOf(v: Json | undefined): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The IM session relay of the main window: the one IM session of the app. Other pages ask by broadcast
+ * events (`sendMessage`, `getHistoryMessages`, `clearUnRead`, `requestConversationList`, `checkUnreadMessage`)
+ * and hear the answers as announcements every open page receives. `setBadge` shows whether there are
+ * new messages in the main window's headers.
+ */
+export function startRelay(ctx: PageContext, im: ImPort | undefined, setBadge: (on: boolean) => void): Relay {
+  let user: LoginInfo | undefined;
+  let requestsServed = false;
+
+  function badgeOn(): void {
+    setBadge(true);
+  }
+
+  function onArrival(arrival: JsonRecord): void {
+    ctx.events.send('setOnReceiveMessageListener', { result: arrival });
+    badgeOn();
+  }
+
+  async function conversationList(): Promise<void> {
+    if (!im) return;
+    const answer = await im.getConversationList();
+    if (!Array.isArray(answer.result)) return;
+    // Only ever turns the badge on: off is the unread check's to say.
+    if (answer.result.some((c) => (countOf(c.unreadMessageCount) ?? 0) > 0)) badgeOn();
+    if (answer.status === 'success') ctx.events.send('getConversationList', { result: answer.result, status: answer.status });
+  }
+
+  async function unreadCheck(): Promise<void> {
+    const held = user;
+    if (!held) return;
+    const r = await ctx.server.post(`${API}checkUnread`, { uid: text(held.id) });
+    if (!r.ok) {
+      showFailure(ctx, r.error);
+      return;
+    }
+    const number = countOf(isRecord(r.data) ? r.data.number : undefined);
+    if (number === undefined) {
+      void ctx.ui.dialogs.alert(refusalText(r.data));
+      return;
+    }
+    if (number !== 0) {
+      badgeOn();
+      return;
+    }
+    if (!im) {
+      setBadge(false);
+      return;
+    }
+    setBadge((await im.getTotalUnreadCount()) !== 0);
+  }
+
+  function send(value: JsonRecord): void {
+    if (!im) return;
+    const reports = SEND_REPORTS[text(value.objectName)];
+    if (!reports) return;
+    const report: ImSendReport = (status, result) => {
+      const name = reports[status];
+      if (name) ctx.events.send(name, { result });
+    };
+    const conversationType = text(value.conversationType);
+    const targetId = text(value.targetId);
+    if (value.objectName === 'RC:TxtMsg') im.sendTextMessage({ conversationType, targetId, text: text(value.message), extra: '' }, report);
+    else im.sendImageMessage({ conversationType, targetId, imagePath: text(value.message), extra: '' }, report);
+  }
+
+  async function history(value: JsonRecord): Promise<void> {
+    if (!im) return;
+    const answer = await im.getHistoryMessages({
+      conversationType: text(value.type),
+      targetId: text(value.targetId),
+      oldestMessageId: text(value.oldestMessageId),
+      count: HISTORY_PAGE,
+    });
+    if (answer.status === 'success') ctx.events.send('backHistoryMessages', { result: answer.result ?? [], status: answer.status });
+  }
+
+  async function clearUnread(value: JsonRecord): Promise<void> {
+    if (!im) return;
+    const status = await im.clearMessagesUnreadStatus({ conversationType: 'PRIVATE', targetId: text(value.targetId) });
+    ctx.ui.dialogs.toast(status, { duration: 2000, location: 'bottom' });
+  }
+
+  /** A request's value record, or nothing for a request sent without one (which is ignored). */
+  const serve = (fn: (value: JsonRecord) => unknown) => (value: JsonRecord | undefined) => {
+    if (isRecord(value)) void fn(value);
+  };
+
+  function startSession(): void {
+    user = readLoginInfo(ctx);
+    if (!user) return;
+    if (im) {
+      // A connection left open by an earlier user is not this user's.
+      im.disconnect();
+      im.init();
+      im.setReceiveListener(onArrival);
+      void im.connect(text(user.token)).then((r) => {
+        if (r.status === 'success') void conversationList();
+      });
+    }
+    void unreadCheck();
+    if (requestsServed) return;
+    // Once for the life of the window: a later sign-in must not make each request run twice.
+    requestsServed = true;
+    ctx.events.on('getHistoryMessages', serve(history));
+    ctx.events.on('sendMessage', serve(send));
+    ctx.events.on('clearUnRead', serve(clearUnread));
+  }
+
+  ctx.events.on('loginSuccess', startSession);
+  ctx.events.on('checkUnreadMessage', () => void unreadCheck());
+  ctx.events.on('requestConversationList', () => {
+    if (user) void conversationList();
+    else startSession();
+  });
+  startSession();
+
+  return {
+    endSession() {
+      user = undefined;
+      im?.disconnect();
+      // Nothing of the signed-out user's messages stays on show for whoever uses the phone next.
+      setBadge(false);
+    },
+  };
+}
