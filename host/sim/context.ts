@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 import type { Json, JsonRecord, PageContext, Place, Position, Result, ServerRead, Settings, WechatShareResult } from '../../platform';
 import { never } from '../common/answers';
+import { chatBoxStandIn, imStandIn, resourcesStandIn } from '../common/imStandIn';
 import { frozenSettings } from '../common/settings';
 import type { HeldReads } from '../common/prefetch';
 import type { FakeClock } from './clock';
@@ -225,8 +226,10 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
         },
         ...host.media.forPage(load, later),
       },
+      chatBox: chatBoxStandIn,
     },
     sdk: {
+      im: imStandIn,
       sms: host.sms.forPage(load, forPage),
       location: {
         locate: () => later(clone(host.position)),
@@ -293,6 +296,7 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
       },
     },
     files: host.media.filesFor(later),
+    resources: resourcesStandIn,
     config: frozenSettings(host.config),
     timers: {
       setTimeout: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, false, load)) : 0),

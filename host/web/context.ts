@@ -4,6 +4,7 @@
  * to its life.
  */
 import type { Geometry, PageContext, Settings } from '../../platform';
+import { chatBoxStandIn, resourcesStandIn } from '../common/imStandIn';
 import type { Events } from './events';
 import { ownedServices, type ProgressOwner } from './owned';
 import { watchScrollEnd } from './scrollEnd';
@@ -86,6 +87,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
         scanAlbum: own.scanAlbum,
         imageClip: (o) => own.imageClip(ui.media.imageClip(o)),
       },
+      chatBox: chatBoxStandIn,
     },
     sdk: own.sdk,
     system: {
@@ -99,6 +101,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
     },
     imageCache: own.imageCache,
     files: own.files,
+    resources: resourcesStandIn,
     config: deps.config,
     timers: life.timers,
     listen: (target, type, handler) => life.listen(target, type, handler),

@@ -81,6 +81,7 @@ export function ownedServices(
       post: <T = Json>(url: string, body: string, opts?: Parameters<HttpClient['post']>[2]) => owned(http.post<T>(url, body, opts)),
     } satisfies HttpClient,
     sdk: {
+      im: sdk.im,
       sms: {
         init: () => ask(() => sdk.sms.init()),
         sendCode: (mobile) => ask(() => sdk.sms.sendCode(mobile)),

@@ -1,3 +1,4 @@
+import { imStandIn } from '../common/imStandIn';
 import { HeldReads } from '../common/prefetch';
 import type { HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
 import { createDialogCore, type BoxesFor, type HostDialogs } from './dialogCore';
@@ -95,6 +96,7 @@ export function createHostServices(stage: Stage, config: Settings, doFetch: Fetc
     imageCache: createImageCache(doFetch),
     dialogs,
     sdk: {
+      im: imStandIn,
       sms: {
         init: async () => (await sms()).init(),
         sendCode: async (mobile) => (await sms()).sendCode(mobile),
