@@ -1,5 +1,4 @@
-import type { JsonRecord } from '../../platform';
-import type { ImListAnswer, ImPort, ImSendReport } from './imPort';
+import type { ImAnswer, ImConversation, ImErrorCode, ImMessage, ImReceived, ImSdk, ImSendReport, JsonRecord } from '../../platform';
 
 /** One call of the fake SDK, by operation, with what it was given. */
 export interface ImCall {
@@ -7,66 +6,89 @@ export interface ImCall {
   args: JsonRecord;
 }
 
+const failed = (code: ImErrorCode) => ({ status: 'error', code }) as const;
+
 /**
  * A scripted IM client SDK for the relay's tests: every call is logged; answers are what the test set
  * (a connection succeeds and lists are empty by default); sends report only when the test says so.
  */
-export class FakeIm implements ImPort {
+export class FakeIm implements ImSdk {
   calls: ImCall[] = [];
-  connectStatus = 'success';
-  conversations: ImListAnswer = { status: 'success', result: [] };
-  history: ImListAnswer = { status: 'success', result: [] };
-  totalUnread = 0;
-  clearStatus = 'success';
-  private listener: ((arrival: JsonRecord) => void) | undefined;
+  connectAnswer: ImAnswer<string> = { status: 'success', result: '7' };
+  conversations: ImAnswer<ImConversation[]> = { status: 'success', result: [] };
+  history: ImAnswer<ImMessage[]> = { status: 'success', result: [] };
+  totalUnread: ImAnswer<number> = { status: 'success', result: 0 };
+  clearAnswer: ImAnswer<null> = { status: 'success', result: null };
+  private listener: ((received: ImReceived) => void) | undefined;
   /** The report callbacks of the sends, in order. */
-  reports: ImSendReport[] = [];
+  reports: ((report: ImSendReport) => void)[] = [];
+
+  static readonly failed = failed;
 
   ops(): string[] {
     return this.calls.map((c) => c.op);
   }
 
   /** An arrival as the SDK hands it to the receive listener (none before one was set). */
-  arrive(message: JsonRecord): void {
+  arrive(message: ImMessage): void {
     this.listener?.({ message, left: 0 });
   }
 
-  init(): void {
+  init(): Promise<ImAnswer<null>> {
     this.calls.push({ op: 'init', args: {} });
+    return Promise.resolve({ status: 'success', result: null });
   }
-  setReceiveListener(fn: (arrival: JsonRecord) => void): void {
-    this.calls.push({ op: 'setReceiveListener', args: {} });
-    this.listener = fn;
+  setOnReceiveMessageListener(listener: (received: ImReceived) => void): void {
+    this.calls.push({ op: 'setOnReceiveMessageListener', args: {} });
+    this.listener = listener;
   }
-  connect(token: string): Promise<{ status: string }> {
+  connect(token: string): Promise<ImAnswer<string>> {
     this.calls.push({ op: 'connect', args: { token } });
-    return Promise.resolve({ status: this.connectStatus });
+    return Promise.resolve(this.connectAnswer);
   }
   disconnect(): void {
     this.calls.push({ op: 'disconnect', args: {} });
   }
-  getConversationList(): Promise<ImListAnswer> {
+  getConversationList(): Promise<ImAnswer<ImConversation[]>> {
     this.calls.push({ op: 'getConversationList', args: {} });
     return Promise.resolve(this.conversations);
   }
-  getTotalUnreadCount(): Promise<number> {
+  getTotalUnreadCount(): Promise<ImAnswer<number>> {
     this.calls.push({ op: 'getTotalUnreadCount', args: {} });
     return Promise.resolve(this.totalUnread);
   }
-  getHistoryMessages(opts: { conversationType: string; targetId: string; oldestMessageId: string; count: number }): Promise<ImListAnswer> {
-    this.calls.push({ op: 'getHistoryMessages', args: { ...opts } });
+  getHistoryMessages(req: { conversationType: 'PRIVATE'; targetId: string; oldestMessageId: string; count: number }): Promise<ImAnswer<ImMessage[]>> {
+    this.calls.push({ op: 'getHistoryMessages', args: { ...req } });
     return Promise.resolve(this.history);
   }
-  sendTextMessage(opts: { conversationType: string; targetId: string; text: string; extra: string }, report: ImSendReport): void {
-    this.calls.push({ op: 'sendTextMessage', args: { ...opts } });
-    this.reports.push(report);
+  sendTextMessage(msg: { conversationType: 'PRIVATE'; targetId: string; text: string; extra: string }, onReport: (report: ImSendReport) => void): void {
+    this.calls.push({ op: 'sendTextMessage', args: { ...msg } });
+    this.reports.push(onReport);
   }
-  sendImageMessage(opts: { conversationType: string; targetId: string; imagePath: string; extra: string }, report: ImSendReport): void {
-    this.calls.push({ op: 'sendImageMessage', args: { ...opts } });
-    this.reports.push(report);
+  sendImageMessage(msg: { conversationType: 'PRIVATE'; targetId: string; imagePath: string; extra: string }, onReport: (report: ImSendReport) => void): void {
+    this.calls.push({ op: 'sendImageMessage', args: { ...msg } });
+    this.reports.push(onReport);
   }
-  clearMessagesUnreadStatus(opts: { conversationType: string; targetId: string }): Promise<string> {
-    this.calls.push({ op: 'clearMessagesUnreadStatus', args: { ...opts } });
-    return Promise.resolve(this.clearStatus);
+  clearMessagesUnreadStatus(key: { conversationType: 'PRIVATE'; targetId: string }): Promise<ImAnswer<null>> {
+    this.calls.push({ op: 'clearMessagesUnreadStatus', args: { ...key } });
+    return Promise.resolve(this.clearAnswer);
   }
+}
+
+/** A text message record as the SDK gives it, with the fields a test sets. */
+export function textMessage(fields: Partial<ImMessage> & { text?: string } = {}): ImMessage {
+  const { text = '你好', ...rest } = fields;
+  return {
+    messageId: '1',
+    conversationType: 'PRIVATE',
+    targetId: '12',
+    senderUserId: '12',
+    messageDirection: 'RECEIVE',
+    sentStatus: 'RECEIVED',
+    sentTime: 1778292000000,
+    receivedTime: 1778292000500,
+    objectName: 'RC:TxtMsg',
+    content: { text, extra: '' },
+    ...rest,
+  } as ImMessage;
 }

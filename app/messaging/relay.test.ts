@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
-import type { Json, JsonRecord } from '../../platform';
+import type { ImMessage, Json, JsonRecord } from '../../platform';
 import { API } from '../shell/api';
 import { page } from '../shell/page';
-import { FakeIm } from './imFake.testing';
+import { FakeIm, textMessage } from './imFake.testing';
 import { startRelay } from './relay';
 
 const COUPLE = { id: '7', mobile: '13900000002', token: 'tok-7', user_nicename: '新人' };
@@ -41,13 +41,24 @@ async function openRelay(storage: Record<string, Json> = { loginInfo: COUPLE }, 
   await sim.openWin('main');
 }
 
+const conversation = (unreadMessageCount: number) => ({
+  conversationType: 'PRIVATE' as const,
+  targetId: '12',
+  unreadMessageCount,
+  sentTime: 1778292000000,
+  objectName: 'RC:TxtMsg' as const,
+  latestMessage: { text: '你好', extra: '' },
+  latestMessageId: '3',
+  senderUserId: '12',
+  messageDirection: 'RECEIVE' as const,
+});
 const announced = (...names: string[]) => sim.events.filter((e) => names.includes(e.name)).map((e) => [e.name, e.value]);
 const badge = () => badges.at(-1);
 
 describe('session start', () => {
   it('initialises, listens, connects with the token, then lists the conversations and checks the unread count', async () => {
     await openRelay();
-    expect(im.ops()).toEqual(['disconnect', 'init', 'setReceiveListener', 'connect', 'getConversationList', 'getTotalUnreadCount']);
+    expect(im.ops()).toEqual(['init', 'setOnReceiveMessageListener', 'connect', 'getConversationList', 'getTotalUnreadCount']);
     expect(im.calls.find((c) => c.op === 'connect')?.args).toEqual({ token: 'tok-7' });
     expect(sim.requests.map((r) => [r.path, r.fields])).toEqual([[CHECK_UNREAD, { uid: '7' }]]);
     expect(announced('getConversationList')).toEqual([['getConversationList', { result: [], status: 'success' }]]);
@@ -78,7 +89,7 @@ describe('session start', () => {
     await openRelay();
     im.calls = [];
     sim.events.length = 0;
-    im.connectStatus = 'error';
+    im.connectAnswer = FakeIm.failed('noConnection');
     await sim.send('loginSuccess');
     expect(im.ops()).not.toContain('getConversationList');
     expect(announced('getConversationList')).toEqual([]);
@@ -98,7 +109,7 @@ describe('badge', () => {
       storage: { loginInfo: COUPLE },
       pages: { main: () => Promise.resolve(page((ctx) => void startRelay(ctx, im, (b) => badges.push(b)))) },
     });
-    im.totalUnread = sdkCount;
+    im.totalUnread = { status: 'success', result: sdkCount };
     sim.server.answer(CHECK_UNREAD, unread);
     await sim.openWin('main');
     expect(badge()).toBe(on);
@@ -121,26 +132,31 @@ describe('badge', () => {
     sim.server.answer(CHECK_UNREAD, { number: 0 });
     await sim.send('checkUnreadMessage');
     expect(badge()).toBe(false);
-    im.conversations = { status: 'success', result: [{ targetId: '12', unreadMessageCount: 2 }] };
+    im.conversations = { status: 'success', result: [conversation(2)] };
     await sim.send('requestConversationList');
     expect(badge()).toBe(true);
   });
 
-  it('a list without "success" may turn the badge on but is not announced; no list does neither', async () => {
+  it('a list the SDK could not fetch is not announced and leaves the badge alone', async () => {
     await openRelay();
     sim.events.length = 0;
-    im.conversations = { status: 'error', result: [{ targetId: '12', unreadMessageCount: 1 }] };
+    im.conversations = FakeIm.failed('notConnected');
     await sim.send('requestConversationList');
-    expect(badge()).toBe(true);
-    im.conversations = { status: 'success' };
-    await sim.send('requestConversationList');
-    expect(announced('getConversationList')).toEqual([]);
+    expect([announced('getConversationList'), badges]).toEqual([[], [false]]);
+  });
+
+  it('an SDK unread count it could not give leaves the badge as it was', async () => {
+    await openRelay(undefined, { number: 1 });
+    sim.server.answer(CHECK_UNREAD, { number: 0 });
+    im.totalUnread = FakeIm.failed('noConnection');
+    await sim.send('checkUnreadMessage');
+    expect(badges).toEqual([true]);
   });
 
   it('every arriving message is announced with the SDK record and turns the badge on', async () => {
     await openRelay();
     expect(badge()).toBe(false);
-    const message = { messageId: '5', targetId: '12', senderUserId: '12', objectName: 'RC:TxtMsg', content: { text: '在吗', extra: '' } };
+    const message = textMessage({ messageId: '5', text: '在吗' });
     im.arrive(message);
     await sim.settle();
     expect(announced('setOnReceiveMessageListener')).toEqual([['setOnReceiveMessageListener', { result: { message, left: 0 } }]]);
@@ -149,7 +165,7 @@ describe('badge', () => {
 });
 
 describe('requests', () => {
-  const sent = (m: JsonRecord) => ({ result: { message: m } });
+  const sent = (m: ImMessage) => ({ result: { message: m } });
 
   it.each<[string, JsonRecord, string, JsonRecord, string[]]>([
     ['a text', TEXT, 'sendTextMessage', { conversationType: 'PRIVATE', targetId: '12', text: '你好[微笑]', extra: '' }, ['backSendMessage', 'backSendMessageSuccess']],
@@ -158,10 +174,10 @@ describe('requests', () => {
     await openRelay();
     await sim.send('sendMessage', request);
     expect(im.calls.filter((c) => c.op.startsWith('send'))).toEqual([{ op, args }]);
-    const message = { messageId: '9', objectName: request.objectName };
-    im.reports[0]('prepare', { message });
-    im.reports[0]('progress', { message, progress: 50 });
-    im.reports[0]('success', { message });
+    const message = textMessage({ messageId: '9' });
+    im.reports[0]({ status: 'prepare', result: { message } });
+    im.reports[0]({ status: 'progress', result: { message, progress: 50 } });
+    im.reports[0]({ status: 'success', result: { message } });
     await sim.settle();
     expect(announced('backSendMessage', 'backSendImage', 'backSendMessageSuccess', 'backSendMessageFaild')).toEqual(names.map((n) => [n, sent(message)]));
   });
@@ -170,10 +186,14 @@ describe('requests', () => {
     await openRelay();
     await sim.send('sendMessage', TEXT);
     await sim.send('sendMessage', PICTURE);
-    im.reports[0]('error', { message: { messageId: '1' } });
-    im.reports[1]('error', { message: { messageId: '2' } });
+    const [first, second] = [textMessage({ messageId: '1' }), textMessage({ messageId: '2' })];
+    im.reports[0]({ status: 'error', result: { message: first, code: 'noConnection' } });
+    im.reports[1]({ status: 'error', result: { message: second, code: 'badPicture' } });
     await sim.settle();
-    expect(announced('backSendMessageFaild').map(([, v]) => v)).toEqual([sent({ messageId: '1' }), sent({ messageId: '2' })]);
+    expect(announced('backSendMessageFaild').map(([, v]) => v)).toEqual([
+      { result: { message: first, code: 'noConnection' } },
+      { result: { message: second, code: 'badPicture' } },
+    ]);
   });
 
   it.each<[string, JsonRecord | undefined]>([
@@ -198,19 +218,21 @@ describe('requests', () => {
 
   it('asks for 20 messages of history before the given one, all as text, and announces only a "success"', async () => {
     await openRelay();
-    im.history = { status: 'success', result: [{ messageId: '3' }] };
+    im.history = { status: 'success', result: [textMessage({ messageId: '3' })] };
     await sim.send('getHistoryMessages', { targetId: 12, type: 'PRIVATE', oldestMessageId: -1 });
     expect(im.calls.find((c) => c.op === 'getHistoryMessages')?.args).toEqual({ conversationType: 'PRIVATE', targetId: '12', oldestMessageId: '-1', count: 20 });
-    im.history = { status: 'error' };
+    im.history = FakeIm.failed('noConnection');
     await sim.send('getHistoryMessages', { targetId: '12', type: 'PRIVATE', oldestMessageId: '3' });
-    expect(announced('backHistoryMessages')).toEqual([['backHistoryMessages', { result: [{ messageId: '3' }], status: 'success' }]]);
+    expect(announced('backHistoryMessages')).toEqual([['backHistoryMessages', { result: [textMessage({ messageId: '3' })], status: 'success' }]]);
   });
 
   it('clears the unread state of the private conversation and shows the status word as a toast', async () => {
     await openRelay();
     await sim.send('clearUnRead', { targetId: '12' });
     expect(im.calls.find((c) => c.op === 'clearMessagesUnreadStatus')?.args).toEqual({ conversationType: 'PRIVATE', targetId: '12' });
-    expect(sim.toasts()).toEqual(['success']);
+    im.clearAnswer = FakeIm.failed('notConnected');
+    await sim.send('clearUnRead', { targetId: '12' });
+    expect(sim.toasts()).toEqual(['success', 'error']);
   });
 });
 

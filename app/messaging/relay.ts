@@ -1,8 +1,7 @@
-import type { Json, JsonRecord, PageContext } from '../../platform';
+import type { ImReceived, ImSdk, ImSendReport, Json, JsonRecord, PageContext } from '../../platform';
 import { API } from '../shell/api';
 import { refusalText, showFailure } from '../shell/failure';
 import { isRecord, readLoginInfo, text, type LoginInfo } from '../shell/records';
-import type { ImPort, ImSendReport } from './imPort';
 
 /** History is fetched this many messages at a time. */
 const HISTORY_PAGE = 20;
@@ -18,6 +17,9 @@ export interface Relay {
   endSession(): void;
 }
 
+/** The SDK's records are plain JSON: they are announced unchanged. */
+const asRecordValue = (v: object): JsonRecord => v as JsonRecord;
+
 /** A server count of unread messages: 0 and "0" are none; undefined for an answer that holds no count. */
 function countOf(v: Json | undefined): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -30,7 +32,7 @@ function countOf(v: Json | undefined): number | undefined {
  * and hear the answers as announcements every open page receives. `setBadge` shows whether there are
  * new messages in the main window's headers.
  */
-export function startRelay(ctx: PageContext, im: ImPort | undefined, setBadge: (on: boolean) => void): Relay {
+export function startRelay(ctx: PageContext, im: ImSdk, setBadge: (on: boolean) => void): Relay {
   let user: LoginInfo | undefined;
   let requestsServed = false;
 
@@ -38,18 +40,17 @@ export function startRelay(ctx: PageContext, im: ImPort | undefined, setBadge: (
     setBadge(true);
   }
 
-  function onArrival(arrival: JsonRecord): void {
-    ctx.events.send('setOnReceiveMessageListener', { result: arrival });
+  function onArrival(received: ImReceived): void {
+    ctx.events.send('setOnReceiveMessageListener', { result: asRecordValue(received) });
     badgeOn();
   }
 
   async function conversationList(): Promise<void> {
-    if (!im) return;
     const answer = await im.getConversationList();
-    if (!Array.isArray(answer.result)) return;
+    if (answer.status !== 'success' || !Array.isArray(answer.result)) return;
     // Only ever turns the badge on: off is the unread check's to say.
-    if (answer.result.some((c) => (countOf(c.unreadMessageCount) ?? 0) > 0)) badgeOn();
-    if (answer.status === 'success') ctx.events.send('getConversationList', { result: answer.result, status: answer.status });
+    if (answer.result.some((c) => c.unreadMessageCount > 0)) badgeOn();
+    ctx.events.send('getConversationList', { result: answer.result.map(asRecordValue), status: answer.status });
   }
 
   async function unreadCheck(): Promise<void> {
@@ -69,42 +70,39 @@ export function startRelay(ctx: PageContext, im: ImPort | undefined, setBadge: (
       badgeOn();
       return;
     }
-    if (!im) {
-      setBadge(false);
-      return;
-    }
-    setBadge((await im.getTotalUnreadCount()) !== 0);
+    const total = await im.getTotalUnreadCount();
+    // Without a count from the SDK the badge stays as it was.
+    if (total.status === 'success') setBadge(total.result !== 0);
   }
 
   function send(value: JsonRecord): void {
-    if (!im) return;
     const reports = SEND_REPORTS[text(value.objectName)];
     if (!reports) return;
-    const report: ImSendReport = (status, result) => {
+    const report = ({ status, result }: ImSendReport): void => {
       const name = reports[status];
-      if (name) ctx.events.send(name, { result });
+      if (name) ctx.events.send(name, { result: asRecordValue(result) });
     };
-    const conversationType = text(value.conversationType);
+    // The conversation type is "PRIVATE" for every conversation of the app.
+    const conversationType = 'PRIVATE';
     const targetId = text(value.targetId);
     if (value.objectName === 'RC:TxtMsg') im.sendTextMessage({ conversationType, targetId, text: text(value.message), extra: '' }, report);
     else im.sendImageMessage({ conversationType, targetId, imagePath: text(value.message), extra: '' }, report);
   }
 
   async function history(value: JsonRecord): Promise<void> {
-    if (!im) return;
+    if (text(value.type) !== 'PRIVATE') return;
     const answer = await im.getHistoryMessages({
-      conversationType: text(value.type),
+      conversationType: 'PRIVATE',
       targetId: text(value.targetId),
       oldestMessageId: text(value.oldestMessageId),
       count: HISTORY_PAGE,
     });
-    if (answer.status === 'success') ctx.events.send('backHistoryMessages', { result: answer.result ?? [], status: answer.status });
+    if (answer.status === 'success') ctx.events.send('backHistoryMessages', { result: answer.result.map(asRecordValue), status: answer.status });
   }
 
   async function clearUnread(value: JsonRecord): Promise<void> {
-    if (!im) return;
-    const status = await im.clearMessagesUnreadStatus({ conversationType: 'PRIVATE', targetId: text(value.targetId) });
-    ctx.ui.dialogs.toast(status, { duration: 2000, location: 'bottom' });
+    const answer = await im.clearMessagesUnreadStatus({ conversationType: 'PRIVATE', targetId: text(value.targetId) });
+    ctx.ui.dialogs.toast(answer.status, { duration: 2000, location: 'bottom' });
   }
 
   /** A request's value record, or nothing for a request sent without one (which is ignored). */
@@ -115,15 +113,12 @@ export function startRelay(ctx: PageContext, im: ImPort | undefined, setBadge: (
   function startSession(): void {
     user = readLoginInfo(ctx);
     if (!user) return;
-    if (im) {
-      // A connection left open by an earlier user is not this user's.
-      im.disconnect();
-      im.init();
-      im.setReceiveListener(onArrival);
-      void im.connect(text(user.token)).then((r) => {
-        if (r.status === 'success') void conversationList();
-      });
-    }
+    // Issued in this order, none waiting for the one before; connecting closes an earlier user's connection.
+    void im.init();
+    im.setOnReceiveMessageListener(onArrival);
+    void im.connect(text(user.token)).then((r) => {
+      if (r.status === 'success') void conversationList();
+    });
     void unreadCheck();
     if (requestsServed) return;
     // Once for the life of the window: a later sign-in must not make each request run twice.
@@ -144,7 +139,7 @@ export function startRelay(ctx: PageContext, im: ImPort | undefined, setBadge: (
   return {
     endSession() {
       user = undefined;
-      im?.disconnect();
+      im.disconnect();
       // Nothing of the signed-out user's messages stays on show for whoever uses the phone next.
       setBadge(false);
     },

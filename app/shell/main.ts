@@ -2,7 +2,6 @@ import type { Json, JsonRecord, Rect } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
 import { refusalText, showFailure } from './failure';
-import { imPortOf } from '../messaging/imPort';
 import { startRelay } from '../messaging/relay';
 import { page } from './page';
 import { isRecord, readRegion, text } from './records';
@@ -246,7 +245,7 @@ export const main = page((ctx) => {
   markActive(0);
   setMessageIcon(false);
   // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`).
-  const relay = startRelay(ctx, imPortOf(ctx), setMessageIcon);
+  const relay = startRelay(ctx, ctx.sdk.im, setMessageIcon);
   ctx.expose('fnCloseImSession', () => relay.endSession());
   if (startRegion) void fnSelectCityFinished(text(startRegion.name));
   else {
