@@ -100,12 +100,15 @@ export const pages: PageRegistry = {
   orderDetails_frame: () => import('./orders/orderDetails').then((m) => m.orderDetails_frame),
   evaluate: () => import('./orders/evaluate').then((m) => m.evaluate),
   evaluate_frame: () => import('./orders/evaluate').then((m) => m.evaluate_frame),
+  message: () => import('./messaging/message').then((m) => m.message),
+  message_frame: () => import('./messaging/message').then((m) => m.message_frame),
+  orderMessage: () => import('./messaging/message').then((m) => m.orderMessage),
+  orderMessage_frame: () => import('./messaging/message').then((m) => m.orderMessage_frame),
 
   // Opened by the screens above but not built yet: the stand-in with the window's title (none for a frame).
   userBond: () => import('./shell/coming').then((m) => m.comingSoon('保障金')),
   userMoney: () => import('./shell/coming').then((m) => m.comingSoon('账户余额')),
   myScores: () => import('./shell/coming').then((m) => m.comingSoon('我的积分')),
   memo: () => import('./shell/coming').then((m) => m.comingSoon('婚车备忘录')),
-  message: () => import('./shell/coming').then((m) => m.comingSoon('消息列表')),
   chat_win: () => import('./shell/coming').then((m) => m.comingSoon('咨询')),
 };
