@@ -104,11 +104,12 @@ export const pages: PageRegistry = {
   message_frame: () => import('./messaging/message').then((m) => m.message_frame),
   orderMessage: () => import('./messaging/message').then((m) => m.orderMessage),
   orderMessage_frame: () => import('./messaging/message').then((m) => m.orderMessage_frame),
+  chat_win: () => import('./messaging/chat').then((m) => m.chat_win),
+  chat_frm: () => import('./messaging/chat').then((m) => m.chat_frm),
 
   // Opened by the screens above but not built yet: the stand-in with the window's title (none for a frame).
   userBond: () => import('./shell/coming').then((m) => m.comingSoon('保障金')),
   userMoney: () => import('./shell/coming').then((m) => m.comingSoon('账户余额')),
   myScores: () => import('./shell/coming').then((m) => m.comingSoon('我的积分')),
   memo: () => import('./shell/coming').then((m) => m.comingSoon('婚车备忘录')),
-  chat_win: () => import('./shell/coming').then((m) => m.comingSoon('咨询')),
 };

@@ -1,4 +1,5 @@
 import type { Json, PageContext } from '../../platform';
+import { isRecord, text } from '../shell/records';
 import { emotionSetOf, EMOTION_FOLDER, type EmotionSet } from './emotions';
 
 /**
@@ -18,7 +19,7 @@ export async function loadEmotionSet(ctx: PageContext): Promise<EmotionSet> {
   const addresses = new Map<string, string>();
   await Promise.all(
     names.map(async (record) => {
-      const name = typeof record === 'object' && record !== null && !Array.isArray(record) ? String(record.name ?? '') : '';
+      const name = isRecord(record) ? text(record.name) : '';
       if (name) addresses.set(name, await ctx.resources.url(`${EMOTION_FOLDER}${name}.png`));
     }),
   );

@@ -144,8 +144,8 @@ describe('conversation list', () => {
     await openInbox();
     await list(conversation('12', { unreadMessageCount: 3 }));
     await sim.tap('王师傅');
-    expect(sim.events.at(-1)).toMatchObject({ name: 'clearUnRead', value: { targetId: '12' } });
-    expect(sim.opened.at(-1)).toEqual({ name: 'chat_win', kind: 'win', params: { targetId: '12', user_nicename: '王师傅', senderUserId: '12', mobile: '13900000012' } });
+    expect(sim.events.filter((e) => e.name === 'clearUnRead').map((e) => [e.value, e.from])).toEqual([[{ targetId: '12' }, 'message_frame']]);
+    expect(sim.opened.filter((o) => o.kind === 'win').at(-1)).toEqual({ name: 'chat_win', kind: 'win', params: { targetId: '12', user_nicename: '王师傅', senderUserId: '12', mobile: '13900000012' } });
     expect(rows()[0].endsWith('| 3')).toBe(true);
   });
 });
@@ -170,7 +170,7 @@ describe('new messages', () => {
     await arrive(textMessage({ targetId: '13', senderUserId: '13', text: '在吗', sentTime: received + 5000 }));
     expect(rows()[0]).toBe('李师傅 | 2026-05-9 11:00:05 | 在吗 | 2');
     await sim.tap('李师傅');
-    expect(sim.opened.at(-1)?.params).toEqual({ targetId: '13', user_nicename: '李师傅', senderUserId: '13', mobile: '13900000013' });
+    expect(sim.opened.filter((o) => o.kind === 'win').at(-1)?.params).toEqual({ targetId: '13', user_nicename: '李师傅', senderUserId: '13', mobile: '13900000013' });
   });
 
   it('two messages from a new sender before its record comes give one row counting both', async () => {
