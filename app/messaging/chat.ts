@@ -13,7 +13,7 @@ import phoneIcon from './icons/phone.svg';
 import './chat.css';
 
 /** The input box's bar at the bottom of the window; the frame ends above it. */
-export const INPUT_BAR_HEIGHT = 35;
+const INPUT_BAR_HEIGHT = 35;
 export const EMPTY_TEXT = '对不起，消息不能为空';
 export const NO_MORE_TEXT = '对不起，没有更多数据了';
 /** A history request the relay leaves unanswered (no IM connection) ends the pull after this long. */
@@ -24,7 +24,7 @@ const UPLOAD_PATH = '/data/upload/';
 const DEFAULT_AVATAR_PATH = '/themes/simplebootx/Public/assets/images/headicon_128.png';
 
 /** A text of nothing but blanks other than line breaks (spaces, tabs, full-width spaces) is not sent. */
-export function isBlank(typed: string): boolean {
+function isBlank(typed: string): boolean {
   return /^[^\S\r\n]*$/.test(typed);
 }
 
@@ -35,7 +35,7 @@ function announced(value: JsonRecord | undefined): JsonRecord | undefined {
 }
 
 /** The fields of `addRongYunMessage`, copied from the IM message record (`ry_text` or `ry_imageUrl` by type). */
-export function storedFields(message: JsonRecord, imageUrl?: string): Record<string, string> {
+function storedFields(message: JsonRecord, imageUrl?: string): Record<string, string> {
   const content = asRecord(message.content ?? {});
   const fields: Record<string, string> = { ry_extra: text(content.extra) };
   if (imageUrl === undefined) fields.ry_text = text(content.text);

@@ -65,7 +65,7 @@ export function drawMessage(ctx: PageContext, look: ChatLook, message: JsonRecor
 }
 
 /** Orders a history page by `sentTime`, the oldest first (equal times in any order). */
-export function byTime(messages: JsonRecord[]): JsonRecord[] {
+function byTime(messages: JsonRecord[]): JsonRecord[] {
   return [...messages].sort((a, b) => Number(a.sentTime) - Number(b.sentTime));
 }
 

@@ -15,15 +15,15 @@ import promotionIcon from './icons/promotion.svg';
 import './message.css';
 
 /** The three kinds of notice the server keeps, by `index`: entry label, title of their list, count field. */
-export const NOTICE_KINDS = [
+const NOTICE_KINDS = [
   { index: 1, label: '订单提醒', icon: orderIcon, count: 'orderMessageNumber' },
   { index: 2, label: '系统消息', icon: systemIcon, count: 'systemMessageNumber' },
   { index: 3, label: '活动推广', icon: promotionIcon, count: 'activtyMessageNumber' },
 ] as const;
 
 /** What the last-message line says for a message that is not a text. */
-export const PICTURE_LINE = '图片';
-export const NO_CONVERSATIONS_TEXT = '暂无会话';
+const PICTURE_LINE = '图片';
+const NO_CONVERSATIONS_TEXT = '暂无会话';
 export const NO_NOTICES_TEXT = '暂无消息';
 /**
  * The notice markers' progress indicator waits for the conversation list; without an IM connection none
