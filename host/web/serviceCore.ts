@@ -1,5 +1,5 @@
 import { HeldReads } from '../common/prefetch';
-import type { HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
+import type { AppResources, HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
 import { createDialogCore, type BoxesFor, type HostDialogs } from './dialogCore';
 import { createFileStore, type FileStore } from './files';
 import { createHttpClient, createServerClient, type Fetch } from './http';
@@ -8,6 +8,7 @@ import type { TickSheet } from './album';
 import type { PaySheets } from './pay';
 import type { AskTap, ChooseFile, ChooseFiles, EncodeJpeg } from './picker';
 import type { HostImSdk, OpenSocket, Upload } from './im';
+import { createResources, packagedResources, type ResourceTable } from './resources';
 import { sanitizeHtml } from './sanitize';
 import type { ShowSms } from './sms';
 import { STATUS_BAR_HEIGHT, type Stage } from './stage';
@@ -30,6 +31,8 @@ export interface HostServices {
   sdk: Omit<Sdk, 'im'> & { im: HostImSdk };
   /** The app's private files. */
   files: FileStore;
+  /** The app's own resource files. */
+  resources: AppResources;
   pickPicture: Media['pickPicture'];
   scanAlbum: Media['scanAlbum'];
   openApp(iosUrl: string, androidUri: string): Promise<boolean>;
@@ -49,6 +52,8 @@ export interface DeviceParts {
   /** The IM service's socket and the picture upload (a browser's WebSocket and XMLHttpRequest by default). */
   imSocket?: OpenSocket;
   imUpload?: Upload;
+  /** The app's resource files (the build's packaged ones by default). */
+  resources?: ResourceTable;
 }
 
 /** An arriving SMS shown over the app; its code comes with the first one. */
@@ -136,6 +141,7 @@ export function createHostServices(stage: Stage, config: Settings, doFetch: Fetc
       wxpay: { pay: async (opts) => (await paySdks()).wxpay.pay(opts) },
     },
     files,
+    resources: createResources(device.resources ?? packagedResources(), doFetch),
     pickPicture: async (opts) => (await pickPicture())(opts),
     scanAlbum: async (opts) => (await scanAlbum())(opts),
     openApp: createOpenApp(config, (app, address) => void import('./shareSheet').then((m) => m.showOpenedApp(dialogs, app, address))),
