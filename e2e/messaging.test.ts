@@ -37,7 +37,7 @@ const bubbles = (page: Page) =>
 
 /** Types a text into the chat input box and presses "发送". */
 async function sendText(page: Page, text: string): Promise<void> {
-  const input = visible(page.getByRole('textbox', { name: '消息' }));
+  const input = visible(page.getByRole('textbox', { name: '输入消息' }));
   await input.fill(text);
   await visible(page.getByRole('button', { name: '发送', exact: true })).click();
 }
@@ -86,9 +86,9 @@ describe('a couple asks an owner about a car, and the owner answers', () => {
 
     // A picture from the album.
     const drawn = await fetch(`${sandbox.url}/themes/simplebootx/Public/assets/images/headicon_128.png`);
+    await visible(page.locator('.mv-chatbox-plus')).click();
     const chooser = page.waitForEvent('filechooser');
-    await visible(page.getByRole('button', { name: '更多' })).click();
-    await visible(page.getByRole('button', { name: '照片' })).click();
+    await visible(page.locator('.mv-chatbox-extra[data-index="0"]')).click();
     await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: Buffer.from(await drawn.arrayBuffer()) });
     await expect.poll(() => bubbles(page)).toEqual([`R:${QUESTION}`, 'R:[图片]']);
     await checkA11y(page, 'chat');
@@ -122,7 +122,7 @@ describe('a couple asks an owner about a car, and the owner answers', () => {
 
     // ---- The couple places an order for the car and pays it with Alipay.
     await visible(page.locator('.mv-back')).last().click();
-    const districts = await db.selectFrom('regions').select('name').where('parent_code', '=', city.code).orderBy('code').limit(2).execute();
+    const districts = await db.selectFrom('regions').select('code').where('parent_code', '=', city.code).orderBy('code').limit(2).execute();
     const wedDay = `${new Date().getFullYear() + 1}-06-18`;
     const placed = await page.evaluate(
       async (form) => {
@@ -142,7 +142,7 @@ describe('a couple asks an owner about a car, and the owner answers', () => {
         mark: '',
         region_name: CITY,
         routelength: '2',
-        routeArray: JSON.stringify(['0', '08:00', districts[0].name, '文三路100号', '1', '10:30', districts[1].name, '延安路200号']),
+        routeArray: JSON.stringify(['0', '08:00', districts[0].code, '文三路100号', '1', '10:30', districts[1].code, '延安路200号']),
       },
     );
     expect(placed.message).toBe('success');
