@@ -1,7 +1,7 @@
 /** What both hosts' chat input boxes share: their measures and the reading of the emotion catalogue. */
 
 /** Height of the bar with one line of text: the room a chat window leaves for it under its frame. */
-export const CHAT_BAR_HEIGHT = 35;
+const CHAT_BAR_HEIGHT = 35;
 /** Each further line of the input adds this much, up to the box's most lines. */
 export const CHAT_LINE_HEIGHT = 18;
 /** Lines the input grows to unless the page says otherwise. */

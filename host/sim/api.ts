@@ -427,7 +427,7 @@ export interface SimImSend {
   outcome?: 'success' | ImErrorCode;
 }
 
-export interface SimIm {
+interface SimIm {
   /** The user id connects answer from now on. */
   userId(id: string): void;
   /** The next connects fail with these codes, in order. */

@@ -10,7 +10,7 @@ import type { SimChatBox } from './api';
 import type { Loop } from './loop';
 import type { PageLoad } from './windows';
 
-export const SIM_KEYBOARD_HEIGHT = 260;
+const SIM_KEYBOARD_HEIGHT = 260;
 
 type Panel = SimChatBox['panel'];
 const PANEL_HEIGHTS: Record<Panel, number> = { none: 0, emotion: EMOTION_PANEL_HEIGHT, extras: EXTRAS_PANEL_HEIGHT, keyboard: SIM_KEYBOARD_HEIGHT };

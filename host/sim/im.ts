@@ -85,7 +85,7 @@ export class ImSim {
       messageId: m.messageId ?? this.nextId(),
       conversationType: 'PRIVATE' as const,
       targetId: peer,
-      senderUserId: own ? this.user || (this.fixedUser ?? '') : peer,
+      senderUserId: own ? this.user || this.fixedUser || this.loginId() : peer,
       messageDirection: own ? ('SEND' as const) : ('RECEIVE' as const),
       sentStatus: own ? ('SENT' as const) : ('RECEIVED' as const),
       sentTime: m.sentTime ?? this.clock.now,

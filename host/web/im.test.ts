@@ -2,45 +2,18 @@
  * The browser host's IM client SDK against the sandbox IM service on loopback: real sockets (the `ws` client in
  * place of the browser's), real uploads, connections dropped under it.
  */
-import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ImAnswer, ImMessage, ImReceived, ImSendReport, UploadFile } from '../../platform';
 import { startImService, type ImService } from '../sim/sandbox';
-import { createIm, socketUrl, uploadAnswer, type HostImSdk, type OpenSocket, type Upload } from './im';
-
-/** A 1×1 PNG. */
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+import { createIm, socketUrl, type HostImSdk, type OpenSocket } from './im';
+import { nodeUpload, PNG_BYTES as PNG, statusOf } from './im.testing';
 
 let service: ImService;
 beforeAll(async () => {
   service = await startImService();
 }, 30_000);
 afterAll(() => service.close());
-
-/** Uploads over Node's HTTP client (the test document's fetch keeps to its own origin), reporting the whole once sent. */
-const nodeUpload: Upload = async (url, token, file, onProgress) => {
-  const boundary = `----im-test-${Date.now()}`;
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
-    Buffer.from(await file.data.arrayBuffer()),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers: { 'X-IM-Token': token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-  onProgress(100);
-  return uploadAnswer(answer.status, answer.text);
-};
-
-/** A GET over Node's HTTP client: the status. */
-const statusOf = (url: string) => new Promise<number>((resolve, reject) => http.get(url, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject));
 
 /** What the next outgoing `send` frame meets: passes, reaches the service and the connection drops, or is lost with it. */
 type SendFate = 'pass' | 'dropAfter' | 'lose';
@@ -93,7 +66,7 @@ function client(files: Record<string, Blob> = {}): Client {
   const im = createIm({
     imApiBaseUrl: service.imApiBaseUrl,
     files: { read: async (path) => (files[path] ? ({ name: path.split('/').pop() ?? path, type: files[path].type, data: files[path] } satisfies UploadFile) : null) },
-    upload: nodeUpload,
+    upload: nodeUpload(),
     openSocket,
     backoffMs: () => 20,
     newId: () => `${tag}m${++n}`,
