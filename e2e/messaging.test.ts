@@ -82,7 +82,8 @@ describe('a couple asks an owner about a car, and the owner answers', () => {
     await visible(page.locator('.mv-header-title', { hasText: ownerUser.user_nicename })).waitFor();
     await sendText(page, QUESTION);
     await expect.poll(() => bubbles(page)).toEqual([`R:${QUESTION}`]);
-    await expect(visible(page.locator('.ct-item.is-right .ct-emotion')).getAttribute('alt')).resolves.toBe('[微笑]');
+    // The code is drawn as its picture, read from the app's emotion catalogue.
+    await expect.poll(() => page.locator('.ct-item.is-right .ct-emotion').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), (i as HTMLImageElement).naturalWidth > 0])), { message: 'the emotion is drawn as a picture' }).toEqual([['[微笑]', true]]);
 
     // A picture from the album.
     const drawn = await fetch(`${sandbox.url}/themes/simplebootx/Public/assets/images/headicon_128.png`);
@@ -112,6 +113,7 @@ describe('a couple asks an owner about a car, and the owner answers', () => {
     await expect.poll(() => bubbles(ownerPage)).toEqual([`L:${QUESTION}`, 'L:[图片]']);
     await sendText(ownerPage, ANSWER);
     await expect.poll(() => bubbles(ownerPage)).toEqual([`L:${QUESTION}`, 'L:[图片]', `R:${ANSWER}`]);
+    await expect.poll(() => visible(ownerPage.locator('.ct-emotion')).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(['[微笑]', '[玫瑰]']);
 
     // ---- The couple sees the answer in the open chat.
     await expect.poll(() => bubbles(page)).toEqual([`R:${QUESTION}`, 'R:[图片]', `L:${ANSWER}`]);

@@ -36,6 +36,8 @@ class FakeBox implements ChatBoxes {
 
 let sim: Sim;
 let box: FakeBox;
+/** Holds the catalogue's read until the test lets it through (it goes at once unless a test sets this). */
+let catalogueRead: Promise<void> = Promise.resolve();
 afterEach(async () => {
   await sim?.dispose();
 });
@@ -46,7 +48,10 @@ const withBox = (ctx: PageContext): PageContext =>
     ui: { value: { ...ctx.ui, chatBox: box } },
     resources: {
       value: {
-        readText: async () => ({ ok: true, data: JSON.stringify([{ text: '[微笑]', name: 'weixiao' }]) }),
+        readText: async () => {
+          await catalogueRead;
+          return { ok: true, data: JSON.stringify([{ text: '[微笑]', name: 'weixiao' }]) };
+        },
         url: async (path: string) => `res:${path}`,
       },
     },
@@ -319,6 +324,22 @@ describe('history', () => {
     expect(items()).toEqual(['L:t-1', 'L:t0', 'R:t1', 'L:t2', 'L:t3']);
     await sim.pullToRefresh('chat_frm');
     expect(historyRequests().at(-1)?.oldestMessageId).toBe('m-1');
+  });
+
+  it('a page that comes before the emotion set is read waits for it and keeps its order with later messages', async () => {
+    let release = (): void => undefined;
+    catalogueRead = new Promise((r) => (release = r));
+    try {
+      await openChat();
+      await history(textMessage({ messageId: 'm1', sentTime: 1, text: '你好[微笑]' }));
+      await prepared('backSendMessage', own({ messageId: 'c-9', text: '在[微笑]' }));
+      expect(items()).toEqual([]);
+      release();
+      await sim.settle();
+      expect(items()).toEqual(['L:你好{[微笑]}', 'R:在{[微笑]}']);
+    } finally {
+      catalogueRead = Promise.resolve();
+    }
   });
 
   it('says there is no more for an empty page and leaves the list as it was', async () => {

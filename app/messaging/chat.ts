@@ -155,9 +155,12 @@ export function startChatFrame(ctx: PageContext): void {
   let historyTimer = 0;
   let waitingHistory = false;
 
-  void loadEmotionSet(ctx).then((set) => {
+  // Messages wait for the emotion set (read from the app's own files, at once) rather than show their codes
+  // as typed in a page drawn a moment before it came; they keep their order, each waiting on the same read.
+  const emotionsRead = loadEmotionSet(ctx).then((set) => {
     look.emotions = set;
   });
+  const draw = (message: JsonRecord, side: 'left' | 'right'): void => void emotionsRead.then(() => drawMessage(ctx, look, message, side));
 
   /** The peer portrait from the server: the first record's `avatar`; false when there was no answer. */
   async function fetchPeerPortrait(): Promise<boolean> {
@@ -220,14 +223,14 @@ export function startChatFrame(ctx: PageContext): void {
   ctx.events.on('backSendMessage', (value) => {
     const message = announced(value);
     if (!message) return;
-    if (ours(message)) drawMessage(ctx, look, message, 'right');
+    if (ours(message)) draw(message, 'right');
     void ctx.server.post(`${API}addRongYunMessage`, storedFields(message));
   });
 
   ctx.events.on('backSendImage', (value) => {
     const message = announced(value);
     if (!message) return;
-    if (ours(message)) drawMessage(ctx, look, message, 'right');
+    if (ours(message)) draw(message, 'right');
     void storePicture(message);
   });
 
@@ -261,7 +264,7 @@ export function startChatFrame(ctx: PageContext): void {
     void (async () => {
       if (!peerPortraitKnown && !(await fetchPeerPortrait())) return;
       // The user's own message from another phone is the user's, on the right.
-      drawMessage(ctx, look, message, text(message.senderUserId) === ownerId ? 'left' : 'right');
+      draw(message, text(message.senderUserId) === ownerId ? 'left' : 'right');
     })();
   });
 
@@ -287,6 +290,7 @@ export function startChatFrame(ctx: PageContext): void {
         return;
       }
       const first = oldestMessageId === '-1';
+      await emotionsRead;
       drawHistory(ctx, look, page, ownerId, first);
       const oldest = page.reduce((a, b) => (Number(b.sentTime) < Number(a.sentTime) ? b : a));
       oldestMessageId = text(oldest.messageId);
