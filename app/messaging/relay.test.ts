@@ -85,7 +85,6 @@ describe('session start', () => {
   });
 
   it('a failed connection announces no conversation list', async () => {
-    im = new FakeIm();
     await openRelay();
     im.calls = [];
     sim.events.length = 0;
