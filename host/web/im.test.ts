@@ -90,17 +90,23 @@ async function until(cond: () => boolean): Promise<void> {
   while (!cond()) await new Promise((r) => setTimeout(r, 5));
 }
 
-/** Users signed in on clients of their own. */
-async function connected(n: number): Promise<{ c: Client; id: string }[]> {
-  const users = await service.users(n);
+/** The users signed in on clients of their own. */
+function connectedAs(users: { id: string; token: string }[]): Promise<Client[]> {
   return Promise.all(
     users.map(async (u) => {
       const c = client();
       await c.im.init();
       expect(await c.im.connect(u.token)).toEqual({ status: 'success', result: u.id });
-      return { c, id: u.id };
+      return c;
     }),
   );
+}
+
+/** New users signed in on clients of their own. */
+async function connected(n: number): Promise<{ c: Client; id: string }[]> {
+  const users = await service.users(n);
+  const clients = await connectedAs(users);
+  return users.map((u, i) => ({ c: clients[i], id: u.id }));
 }
 
 /** Sends a text and collects its reports until the last one. */
@@ -128,6 +134,19 @@ describe('connecting', () => {
     expect(await bad.im.connect('no-such-token@sandbox.im')).toEqual({ status: 'error', code: 'unknownToken' });
     expect(await bad.im.getTotalUnreadCount()).toEqual({ status: 'error', code: 'notConnected' });
     expect(bad.opened()).toBe(1);
+  });
+
+  it('answers "noConnection" when the service cannot be reached, and keeps trying until it can', async () => {
+    const [u, v] = await service.users(2);
+    const c = client();
+    c.offline = true;
+    expect(await c.im.connect(u.token)).toEqual({ status: 'error', code: 'noConnection' });
+    const asked = c.im.getConversationList();
+    c.offline = false;
+    expect(await asked).toEqual({ status: 'success', result: [] });
+    const [peer] = await connectedAs([v]);
+    await sendText(peer, u.id, '连上了');
+    await until(() => c.received.length === 1);
   });
 
   it.each([
