@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { noticeOf } from '../../payments/alipaySandbox';
 import type { SignedRequest } from '../../payments/wxpaySandbox';
 import { testClock } from '../../testing/clock';
 import { adminUrl } from '../../testing/databases';
@@ -35,6 +36,18 @@ describe('paying into the deposit', () => {
     expect(alipayCode(await alipayDeposit(owner, amount))).toBe(taken ? '9000' : '4006');
     expect(await bond(owner)).toEqual({ bd_freeze: '0', bd_money: taken ? amount : '0' });
     expect(await lines(owner)).toEqual(taken ? [`保障金缴纳 +${amount} 余额${amount}`] : []);
+  });
+
+  it('through Alipay credits a notice delivered twice once', async () => {
+    const owner = await ownerWith(0);
+    const payment = { tradeNO: String(Date.now()), amount: '500', subject: '保障金', body: `${owner.id},保障市` };
+    const notice = noticeOf(w.m.settings.alipayNotifyKey, payment, 50_000, { tradeNo: `T${owner.id}${payment.tradeNO}`, notifyId: `N${owner.id}${payment.tradeNO}` }, new Date());
+    for (let i = 0; i < 2; i++) expect((await w.m.post('/alipay/app_notify.php', notice)).body).toBe('success');
+    expect(await bond(owner)).toEqual({ bd_freeze: '0', bd_money: '500' });
+    // Signed for one owner, it cannot be turned to another's deposit.
+    const other = await ownerWith(0);
+    expect((await w.m.post('/alipay/app_notify.php', { ...notice, body: `${other.id},保障市`, trade_no: `X${notice.trade_no}` })).body).toBe('fail');
+    expect(await bond(other)).toEqual({ bd_freeze: '0', bd_money: '0' });
   });
 
   it('through Alipay gives back money for a deposit of nobody', async () => {
