@@ -103,9 +103,7 @@ describe.each(SCREENS)('the $title screen', (screen) => {
   it('"明细" opens the movements and each row opens its screen', async () => {
     await open(screen.win, screen.path, screen.record);
     await sim.tap('明细', { in: screen.win });
-    for (const [label, win] of screen.entries) {
-      await sim.tap(label, { in: `${screen.win}_frame` });
-    }
+    for (const [label] of screen.entries) await sim.tap(label, { in: `${screen.win}_frame` });
     expect(sim.opened.filter((o) => o.kind === 'win').map((o) => o.name)).toEqual([screen.details, ...screen.entries.map(([, w]) => w)]);
   });
 });
