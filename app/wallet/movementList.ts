@@ -21,7 +21,7 @@ export const NO_MOVEMENTS_TEXT = '暂无明细记录';
 export function movementsWindow(ctx: PageContext, title: string, frame: string): void {
   const band = h('div', { class: 'wl-kinds' });
   standardWindow(ctx, { title, band: { el: band, height: TABS_HEIGHT }, frame });
-  ctx.ui.widgets.tabs(band, { items: [...MOVEMENT_TABS], index: 0 }, (code) => ctx.events.send('detailsCode', { code }));
+  ctx.ui.widgets.tabs(band, { items: [...MOVEMENT_TABS], index: 0, height: TABS_HEIGHT }, (code) => ctx.events.send('detailsCode', { code }));
 }
 
 /** Where a movement list finds its row's fields, and what it shows after the text of the row's last figure. */
