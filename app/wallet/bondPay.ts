@@ -30,7 +30,7 @@ export const bondPay = page((ctx) => {
  * Why the typed amount cannot be paid, or null when it can: a positive whole number ("+" allowed in front)
  * of at least 300.
  */
-export function amountRefusal(typed: string): string | null {
+function amountRefusal(typed: string): string | null {
   if (!isPositiveWhole(typed)) return AMOUNT_REFUSED;
   return Number(typed) < LEAST_DEPOSIT ? AMOUNT_TOO_SMALL : null;
 }

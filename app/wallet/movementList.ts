@@ -7,7 +7,7 @@ import { standardWindow } from '../shell/window';
 import './wallet.css';
 
 /** The kinds of movement by their code: the tab's position. */
-export const MOVEMENT_TABS = ['全部', '收入', '支出'] as const;
+const MOVEMENT_TABS = ['全部', '收入', '支出'] as const;
 /** The tab row between the header and the list. */
 const TABS_HEIGHT = 54;
 const PAGE_SIZE = 20;

@@ -13,7 +13,7 @@ import payIcon from '../res/wallet/pay.svg';
 import './wallet.css';
 
 /** The notes under the deposit's amounts: what it is for and the standards that apply while an owner has orders. */
-export const DEPOSIT_TIPS: readonly string[] = [
+const DEPOSIT_TIPS: readonly string[] = [
   '保障金用于保障车主与新人之间约定的婚车服务。',
   '车主有订单期间，保障金须不低于接单保障金标准。',
   '车主多辆车同时被预订时，按其中最高的保障金标准执行。',

@@ -10,7 +10,7 @@ import withdrawIcon from '../res/wallet/withdraw.svg';
 import './wallet.css';
 
 /** The notes under the balance: what the available and the frozen amounts are. */
-export const BALANCE_TIPS: readonly string[] = ['可用余额可申请提现，也可用于预订婚车。', '冻结金额为尚未完成或新人尚未确认服务的订单款项。'];
+const BALANCE_TIPS: readonly string[] = ['可用余额可申请提现，也可用于预订婚车。', '冻结金额为尚未完成或新人尚未确认服务的订单款项。'];
 
 // Window `userMoney`: "账户余额", with "明细" at the right for the balance's movements.
 export const userMoney = page((ctx) => {
