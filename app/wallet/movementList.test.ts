@@ -3,7 +3,7 @@ import { createSim } from '../../host/sim';
 import type { Sim } from '../../host/sim/api';
 import type { JsonRecord } from '../../platform';
 import { API } from '../shell/api';
-import { NO_MOVEMENTS_TEXT } from './movementList';
+import { NO_MOVEMENTS_TEXT, readableOnWhite } from './movementList';
 
 const OWNER = { id: '3', mobile: '13900000001', token: 'tok-3' };
 
@@ -73,6 +73,7 @@ describe.each(LISTS)('the movement list $win', (list) => {
       '余额：1001.00',
     ]);
     expect(parts('.wl-move-amount').style.color).toBe('#cf2d33');
+    expect(rows()[0].querySelector<HTMLElement>('.wl-move-amount')!.style.color).toBe(readableOnWhite('#1a9d55'));
   });
 
   it.each([
@@ -123,5 +124,33 @@ describe.each(LISTS)('the movement list $win', (list) => {
     await sim.openWin('opener');
     await sim.openWin(list.win);
     expect([rows().length, sim.page(frame)!.text()]).toEqual([0, NO_MOVEMENTS_TEXT]);
+  });
+});
+
+describe('the colour of an amount', () => {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const luminance = (hex: string) => {
+    const [r, g, b] = channels(hex).map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (hex: string) => 1.05 / (luminance(hex) + 0.05);
+
+  it.each(['#f23030', '#1aad19', '#999999', '#ff0', '#FFFFFF'])('%s too light to read on white is darkened to 4.5:1, keeping its hue', (colour) => {
+    const shown = readableOnWhite(colour);
+    expect(contrast(shown)).toBeGreaterThanOrEqual(4.5);
+    // Only just enough: one step lighter would not read.
+    expect(contrast(`#${channels(shown).map((c) => Math.min(255, Math.ceil(c / 0.95)).toString(16).padStart(2, '0')).join('')}`)).toBeLessThan(4.6);
+    const full = colour.length === 4 ? `#${[...colour.slice(1)].map((c) => c + c).join('')}` : colour;
+    const [r, g, b] = channels(full.toLowerCase());
+    const [sr, sg, sb] = channels(shown);
+    expect([Math.sign(r - g), Math.sign(g - b)]).toEqual([Math.sign(sr - sg), Math.sign(sg - sb)]);
+  });
+
+  it.each(['#cf2d33', '#222222', '#0a5c2e'])('%s that reads already is kept', (colour) => {
+    expect(readableOnWhite(colour)).toBe(colour);
+  });
+
+  it.each(['red', 'rgb(242, 48, 48)', ''])('%j, no hex colour, is handed on as it is', (colour) => {
+    expect(readableOnWhite(colour)).toBe(colour);
   });
 });

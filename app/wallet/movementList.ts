@@ -41,11 +41,38 @@ export interface MovementShape {
   byKind: boolean;
 }
 
+/** Contrast that small text needs against its background. */
+const TEXT_CONTRAST = 4.5;
+
+const luminance = (rgb: number[]): number => {
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+
+/**
+ * The server's colour of an amount as it can be read on the white row: the same hue, darkened just enough
+ * for the contrast small text needs (a light red or green the server picks would be hard to read). A
+ * colour that is no hex colour is handed on as it is.
+ */
+export function readableOnWhite(colour: string): string {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
+  if (!m) return colour;
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  let rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const contrast = (c: number[]): number => 1.05 / (luminance(c) + 0.05);
+  if (contrast(rgb) >= TEXT_CONTRAST) return colour;
+  while (contrast(rgb) < TEXT_CONTRAST) rgb = rgb.map((c) => Math.floor(c * 0.95));
+  return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** One movement: its kind as the title with the time at the right; the signed amount below, what is left at the right. */
 function movementRow(m: JsonRecord, shape: MovementShape): HTMLElement {
   const amount = h('span', { class: 'wl-move-amount', text: `${text(m.before)}${text(m[shape.amount])}` });
   // The server tells income from expense by this colour; a value that is no colour is ignored by the style.
-  if (shape.coloured && text(m.color) !== '') amount.style.color = text(m.color);
+  if (shape.coloured && text(m.color) !== '') amount.style.color = readableOnWhite(text(m.color));
   return h(
     'div',
     { class: 'wl-move' },
