@@ -85,4 +85,48 @@ describe('the wallet against the sandbox server', () => {
     expect(rows[0]).toEqual(['完成订单奖励', '+10', '剩余积分：360']);
     expect(rows.at(-1)).toEqual(['注册赠送积分', '+300', '剩余积分：300']);
   }, SANDBOX_TEST_TIMEOUT);
+
+  /** Fills the open withdrawal form of `frame` and applies. */
+  async function applyFor(frame: string, values: { account: string; name: string; money: string; password: string }, way?: 'T+7'): Promise<void> {
+    for (const [name, value] of Object.entries(values)) await sim.type(`#wl-${name}`, value, { in: frame });
+    if (way) await sim.tap(way, { in: frame });
+    await sim.tap('申请提现', { in: frame });
+  }
+
+  it('a deposit withdrawal is refused for an empty form, a wrong password, too much and a malformed account, and taken with the login password', async () => {
+    await ownerOnMyTab();
+    const owner = sim.demo.find((a) => a.role === 'owner')!;
+    await sim.tap('保障金', { in: 'my_frame' });
+    await sim.tap('提现', { in: 'userBond_frame' });
+    expect(sim.page('bondDown_frame')!.root.querySelector<HTMLInputElement>('#wl-money')!.placeholder).toBe('可提现保障金金额为：1000元');
+    await sim.tap('申请提现', { in: 'bondDown_frame' });
+    const good = { account: '13900000001', name: '周车主', money: '100', password: owner.password };
+    await applyFor('bondDown_frame', { ...good, password: 'not-the-password' });
+    await applyFor('bondDown_frame', { ...good, money: '5000' });
+    await applyFor('bondDown_frame', { ...good, account: 'not an account' });
+    expect(sim.alerts()).toEqual(['请输入您的支付宝账户', '登录密码错误', '提现金额超过可提现金额1000元', '支付宝账户格式不正确，请填写手机号或邮箱']);
+    expect(sim.windows()).toEqual(['main', 'userBond', 'bondDown']);
+    expect(figures('userBond_frame')).toEqual(['0', '1000']);
+
+    await applyFor('bondDown_frame', good, 'T+7');
+    expect(sim.windows()).toEqual(['main', 'userBond']);
+    expect(figures('userBond_frame')).toEqual(['0', '900']);
+    await sim.tap('明细', { in: 'userBond' });
+    await sim.tap(tab('支出'), { in: 'bondDetails' });
+    expect(movements('bondDetails_frame')).toEqual([['保障金提现', '-100', '余额：900']]);
+  }, SANDBOX_TEST_TIMEOUT);
+
+  it('an accepted balance withdrawal stores the user record the server answers, and the balance and the My tab show it', async () => {
+    await ownerOnMyTab();
+    const owner = sim.demo.find((a) => a.role === 'owner')!;
+    await sim.tap('账户余额', { in: 'my_frame' });
+    await sim.tap('提现', { in: 'userMoney_frame' });
+    expect(sim.page('userDown_frame')!.root.querySelector<HTMLInputElement>('#wl-money')!.placeholder).toBe('可提现最高额度：2680');
+    await applyFor('userDown_frame', { account: 'owner@example.cn', name: '周车主', money: '100', password: owner.password });
+    expect(sim.alerts()).toEqual([]);
+    expect(sim.windows()).toEqual(['main', 'userMoney']);
+    expect(figures('userMoney_frame')).toEqual(['2580', '0']);
+    expect(sim.storage.get('loginInfo')).toMatchObject({ mobile: owner.mobile, usermoney: '2580' });
+    expect(sim.page('my_frame')!.root.querySelector('.my-figure-value')?.textContent).toBe('2580');
+  }, SANDBOX_TEST_TIMEOUT);
 });
