@@ -291,7 +291,7 @@ export interface PaymentsTable {
   created_at: string;
 }
 
-export interface WalletMovementsTable {
+interface WalletMovementsTable {
   movement_id: Generated<number>;
   user_id: number;
   account: string;
@@ -307,7 +307,7 @@ export interface WalletMovementsTable {
   created_at: string;
 }
 
-export interface WithdrawalsTable {
+interface WithdrawalsTable {
   withdrawal_id: Generated<number>;
   user_id: number;
   account: string;

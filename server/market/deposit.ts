@@ -19,14 +19,14 @@ export type DepositTerms = Pick<ServerSettings, 'carDepositFen' | 'packageDeposi
 const fenSetting = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : fallback);
 
 /** The deposit standard of a car (`belong` 1 a package, 2 a single car), fen. */
-export const standardOf = (terms: DepositTerms, belong: number): number =>
+const standardOf = (terms: DepositTerms, belong: number): number =>
   belong === 1 ? fenSetting(terms.packageDepositFen, 100_000) : fenSetting(terms.carDepositFen, 30_000);
 
 /** The subject (WeChat Pay: the operation) of a payment into a deposit, as the payment screen sends it. */
 export const DEPOSIT_SUBJECT = '保障金';
 
 /** The smallest payment into the deposit, fen: the payment screen's 300 yuan. */
-export const MIN_DEPOSIT_PAYMENT_FEN = 30_000;
+const MIN_DEPOSIT_PAYMENT_FEN = 30_000;
 /**
  * The amount of a payment into the deposit as the owner typed it (whole yuan, an optional '+', at least the
  * smallest payment), in fen; else the refusal's text, the payment screen's own.
@@ -39,13 +39,13 @@ export function depositPaymentFen(typed: string): number | { refusal: string } {
 }
 
 /** The most one deposit may hold, fen: ten million yuan keeps every sum within the 32-bit columns. */
-export const MAX_DEPOSIT_FEN = 1_000_000_000;
+const MAX_DEPOSIT_FEN = 1_000_000_000;
 
 /** The orders that keep an owner's deposit frozen: accepted or departed, not yet confirmed. */
-export const DEPOSIT_STATES = { paystate: [PAY.paid, PAY.departed], order_state: [STATE.accepted, STATE.departed] } as const;
+const DEPOSIT_STATES = { paystate: [PAY.paid, PAY.departed], order_state: [STATE.accepted, STATE.departed] } as const;
 
 /** The deposit the owner's live orders need: the highest standard of the cars they book; 0 without any. */
-export async function depositNeed(db: Db, ownerId: number, terms: DepositTerms): Promise<number> {
+async function depositNeed(db: Db, ownerId: number, terms: DepositTerms): Promise<number> {
   const rows = await db
     .selectFrom('order_cars as oc')
     .innerJoin('orders as o', 'o.order_id', 'oc.order_id')
@@ -60,7 +60,7 @@ export async function depositNeed(db: Db, ownerId: number, terms: DepositTerms):
 }
 
 /** The refusal of an acceptance the available deposit does not cover. */
-export const depositShortText = (needFen: number, missingFen: number): string =>
+const depositShortText = (needFen: number, missingFen: number): string =>
   `保障金不足：接单需冻结保障金${fenText(needFen)}元，还差${fenText(missingFen)}元，请先缴纳保障金`;
 
 /**

@@ -11,7 +11,7 @@ import { fenText } from './money';
 export type WalletAccount = 'deposit' | 'balance';
 
 /** `wallet_movements.kind`: money in, money out, or a move between the available and the frozen part. */
-export const KIND = { move: 0, income: 1, expense: 2 } as const;
+const KIND = { move: 0, income: 1, expense: 2 } as const;
 type Kind = (typeof KIND)[keyof typeof KIND];
 
 interface Matter {

@@ -55,14 +55,14 @@ export function checkWithdrawalForm(form: WithdrawalForm): CheckedForm {
 export type WithdrawalTerms = Pick<ServerSettings, 'fastWithdrawalFeePercent'>;
 
 /** The fee withheld from a withdrawal: a percentage of the amount for T+0 (rounded to the fen), none for T+7. */
-export function withdrawalFee(terms: WithdrawalTerms, way: 0 | 1, amountFen: number): number {
+function withdrawalFee(terms: WithdrawalTerms, way: 0 | 1, amountFen: number): number {
   const p = terms.fastWithdrawalFeePercent;
   const percent = typeof p === 'number' && Number.isFinite(p) && p >= 0 && p < 100 ? p : 3;
   return way === 0 ? Math.round((amountFen * percent) / 100) : 0;
 }
 
 /** The refusal of an amount above what is available. */
-export const overAvailableText = (availableFen: number): string => `提现金额超过可提现金额${fenText(availableFen)}元`;
+const overAvailableText = (availableFen: number): string => `提现金额超过可提现金额${fenText(availableFen)}元`;
 
 /**
  * Takes the amount out of the available part of the account as a pending payout, in the caller's

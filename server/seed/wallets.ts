@@ -24,11 +24,13 @@ const OWNER_BALANCE = [
   { matter: 'advance', fen: 188_000 },
   { matter: 'release', fen: 188_000 },
   { matter: 'withdraw', fen: 40_000 },
+  // The advance of an order still running: frozen until the couple confirms it.
+  { matter: 'advance', fen: 50_000 },
 ] as const;
 const OWNER_SCORES = [{ matter: 'signup', value: '注册赠送积分', points: 300 }, ...Array.from({ length: 6 }, () => ({ matter: 'completed', value: '完成订单奖励', points: 10 }))];
 
 /** The amounts the demo owner's story ends at. */
-export const DEMO_OWNER_WALLET = { bond_money: 100_000, bond_freeze: 0, usermoney: 268_000, user_freeze: 0, score: 360 } as const;
+export const DEMO_OWNER_WALLET = { bond_money: 100_000, bond_freeze: 0, usermoney: 268_000, user_freeze: 50_000, score: 360 } as const;
 
 export interface SeededUser {
   id: number;
@@ -41,6 +43,7 @@ export async function seedWallets(db: Db, ownerId: number, others: SeededUser[],
   const at = (daysAgo: number) => ({ shown_time: chinaDateTime(new Date(now - daysAgo * DAY)), created_at: new Date(now - daysAgo * DAY).toISOString() });
   const movements: Movement[] = [];
   let available = 0;
+  let frozen = 0;
   OWNER_DEPOSIT.forEach((m, i) => {
     available += m.fen;
     const matter = MATTERS.deposit[m.matter];
@@ -48,12 +51,13 @@ export async function seedWallets(db: Db, ownerId: number, others: SeededUser[],
   });
   available = 0;
   OWNER_BALANCE.forEach((m, i) => {
-    if (m.matter === 'release') available += m.fen;
+    if (m.matter === 'advance') frozen += m.fen;
+    if (m.matter === 'release') [available, frozen] = [available + m.fen, frozen - m.fen];
     if (m.matter === 'withdraw') available -= m.fen;
     const matter = MATTERS.balance[m.matter];
     movements.push({ user_id: ownerId, account: 'balance', matter: m.matter, matter_value: matter.value, kind: matter.kind, amount_fen: m.fen, after_fen: available, ...at(50 - i * 7) });
   });
-  if (available !== DEMO_OWNER_WALLET.usermoney) throw new Error('the demo owner’s balance movements do not end at his balance');
+  if (available !== DEMO_OWNER_WALLET.usermoney || frozen !== DEMO_OWNER_WALLET.user_freeze) throw new Error('the demo owner’s balance movements do not end at his balance');
   for (const u of others.filter((o) => o.usermoney > 0)) {
     movements.push({ user_id: u.id, account: 'balance', matter: 'opening', matter_value: MATTERS.balance.opening.value, kind: MATTERS.balance.opening.kind, amount_fen: u.usermoney, after_fen: u.usermoney, ...at(30) });
   }

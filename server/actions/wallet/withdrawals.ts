@@ -11,7 +11,7 @@ import { uidField } from '../fields';
 import { API } from '../paths';
 
 /** The text of a wrong login password. */
-export const WRONG_PASSWORD_TEXT = '登录密码错误';
+const WRONG_PASSWORD_TEXT = '登录密码错误';
 
 /**
  * A withdrawal application: the form's rows checked first (nothing is spent on a form that is not complete),
