@@ -69,9 +69,9 @@ describe('the wallet against the sandbox server', () => {
   it('the balance shows what the owner holds, and its expense tab the one withdrawal', async () => {
     await ownerOnMyTab();
     await sim.tap('账户余额', { in: 'my_frame' });
-    expect(figures('userMoney_frame')).toEqual(['2680', '0']);
+    expect(figures('userMoney_frame')).toEqual(['2680', '500']);
     await sim.tap('明细', { in: 'userMoney' });
-    expect(movements('userDetails_frame').map(([kind]) => kind)).toEqual(['余额提现', '订单完成，预付款解冻', '订单预付款（冻结中）', '订单完成，预付款解冻', '订单预付款（冻结中）']);
+    expect(movements('userDetails_frame').map(([kind]) => kind)).toEqual(['订单预付款（冻结中）', '余额提现', '订单完成，预付款解冻', '订单预付款（冻结中）', '订单完成，预付款解冻', '订单预付款（冻结中）']);
     await sim.tap(tab('支出'), { in: 'userDetails' });
     expect(movements('userDetails_frame')).toEqual([['余额提现', '-400', '余额：2680']]);
   }, SANDBOX_TEST_TIMEOUT);
@@ -125,7 +125,7 @@ describe('the wallet against the sandbox server', () => {
     await applyFor('userDown_frame', { account: 'owner@example.cn', name: '周车主', money: '100', password: owner.password });
     expect(sim.alerts()).toEqual([]);
     expect(sim.windows()).toEqual(['main', 'userMoney']);
-    expect(figures('userMoney_frame')).toEqual(['2580', '0']);
+    expect(figures('userMoney_frame')).toEqual(['2580', '500']);
     expect(sim.storage.get('loginInfo')).toMatchObject({ mobile: owner.mobile, usermoney: '2580' });
     expect(sim.page('my_frame')!.root.querySelector('.my-figure-value')?.textContent).toBe('2580');
   }, SANDBOX_TEST_TIMEOUT);
