@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { noticeOf } from '../../payments/alipaySandbox';
 import type { SignedRequest } from '../../payments/wxpaySandbox';
 import { testClock } from '../../testing/clock';
+import { adminUrl } from '../../testing/databases';
+import { openTestMarket, type TestMarket } from '../../testing/market';
 import { carOf, newParty, placeOrder, setState, stateOf, textOf, useOrderWorld, type Party } from '../../testing/orders';
 import { alipayCode, wxSheet } from '../../testing/payments';
 
@@ -33,6 +36,18 @@ describe('paying into the deposit', () => {
     expect(alipayCode(await alipayDeposit(owner, amount))).toBe(taken ? '9000' : '4006');
     expect(await bond(owner)).toEqual({ bd_freeze: '0', bd_money: taken ? amount : '0' });
     expect(await lines(owner)).toEqual(taken ? [`保障金缴纳 +${amount} 余额${amount}`] : []);
+  });
+
+  it('through Alipay credits a notice delivered twice once', async () => {
+    const owner = await ownerWith(0);
+    const payment = { tradeNO: String(Date.now()), amount: '500', subject: '保障金', body: `${owner.id},保障市` };
+    const notice = noticeOf(w.m.settings.alipayNotifyKey, payment, 50_000, { tradeNo: `T${owner.id}${payment.tradeNO}`, notifyId: `N${owner.id}${payment.tradeNO}` }, new Date());
+    for (let i = 0; i < 2; i++) expect((await w.m.post('/alipay/app_notify.php', notice)).body).toBe('success');
+    expect(await bond(owner)).toEqual({ bd_freeze: '0', bd_money: '500' });
+    // Signed for one owner, it cannot be turned to another's deposit.
+    const other = await ownerWith(0);
+    expect((await w.m.post('/alipay/app_notify.php', { ...notice, body: `${other.id},保障市`, trade_no: `X${notice.trade_no}` })).body).toBe('fail');
+    expect(await bond(other)).toEqual({ bd_freeze: '0', bd_money: '0' });
   });
 
   it('through Alipay gives back money for a deposit of nobody', async () => {
@@ -85,7 +100,39 @@ async function paidOrder(owner: Party, belong: 1 | 2): Promise<string> {
   return placed.order_id;
 }
 
-const agree = (owner: Party, orderId: string) => post('agree', { uid: owner.id, order_id: orderId }, owner);
+const agree = (owner: Party, orderId: string, on: TestMarket = w.m) => on.post('/Portal/AppAjax/agree', { uid: owner.id, order_id: orderId }, owner.cookie);
+
+describe('acceptances at the same moment', () => {
+  // On PostgreSQL the requests go to two instances of one market.
+  let second: TestMarket | undefined;
+  beforeAll(async () => {
+    if (adminUrl()) second = await openTestMarket({}, { sameDatabaseAs: w.m });
+  });
+  afterAll(async () => {
+    await second?.close();
+  });
+
+  it.each<[string, number, (1 | 2)[], string[], string]>([
+    ['freeze the highest standard once', 100_000, [1, 2, 2, 1], ['success', 'success', 'success', 'success'], '1000'],
+    ['freeze one package standard for two packages and a car', 100_000 + 50_000, [1, 1, 2], ['success', 'success', 'success'], '1000'],
+  ])('%s', async (_what, depositFen, belongs, texts, frozen) => {
+    const owner = await ownerWith(depositFen);
+    const orders = [];
+    for (const b of belongs) orders.push(await paidOrder(owner, b));
+    const answers = await Promise.all(orders.map((id, i) => agree(owner, id, i % 2 === 1 && second ? second : w.m)));
+    expect(answers.map(textOf)).toEqual(texts);
+    expect(await bond(owner)).toEqual({ bd_freeze: frozen, bd_money: String((depositFen - Number(frozen) * 100) / 100) });
+  });
+
+  it('refuses all but what the deposit covers when it covers one package', async () => {
+    const owner = await ownerWith(100_000 - 1);
+    const orders = [await paidOrder(owner, 2), await paidOrder(owner, 1), await paidOrder(owner, 2)];
+    const answers = (await Promise.all(orders.map((id, i) => agree(owner, id, i % 2 === 1 && second ? second : w.m)))).map(textOf);
+    // Whichever comes first, the package is refused a fen short, and the single cars share the frozen 300.
+    expect(answers).toEqual(['success', '保障金不足：接单需冻结保障金1000元，还差0.01元，请先缴纳保障金', 'success']);
+    expect(await bond(owner)).toEqual({ bd_freeze: '300', bd_money: '699.99' });
+  });
+});
 
 describe('accepting an order', () => {
   it.each<[string, number, (1 | 2)[], 1 | 2, string, { bd_freeze: string; bd_money: string }]>([
