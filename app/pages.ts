@@ -107,9 +107,23 @@ export const pages: PageRegistry = {
   chat_win: () => import('./messaging/chat').then((m) => m.chat_win),
   chat_frm: () => import('./messaging/chat').then((m) => m.chat_frm),
 
+  userBond: () => import('./wallet/userBond').then((m) => m.userBond),
+  userBond_frame: () => import('./wallet/userBond').then((m) => m.userBond_frame),
+  bondPay: () => import('./wallet/bondPay').then((m) => m.bondPay),
+  bondPay_frame: () => import('./wallet/bondPay').then((m) => m.bondPay_frame),
+  bondDown: () => import('./wallet/bondDown').then((m) => m.bondDown),
+  bondDown_frame: () => import('./wallet/bondDown').then((m) => m.bondDown_frame),
+  bondDetails: () => import('./wallet/bondDetails').then((m) => m.bondDetails),
+  bondDetails_frame: () => import('./wallet/bondDetails').then((m) => m.bondDetails_frame),
+  userMoney: () => import('./wallet/userMoney').then((m) => m.userMoney),
+  userMoney_frame: () => import('./wallet/userMoney').then((m) => m.userMoney_frame),
+  userDown: () => import('./wallet/userDown').then((m) => m.userDown),
+  userDown_frame: () => import('./wallet/userDown').then((m) => m.userDown_frame),
+  userDetails: () => import('./wallet/userDetails').then((m) => m.userDetails),
+  userDetails_frame: () => import('./wallet/userDetails').then((m) => m.userDetails_frame),
+  myScores: () => import('./wallet/myScores').then((m) => m.myScores),
+  myScores_frame: () => import('./wallet/myScores').then((m) => m.myScores_frame),
+
   // Opened by the screens above but not built yet: the stand-in with the window's title (none for a frame).
-  userBond: () => import('./shell/coming').then((m) => m.comingSoon('保障金')),
-  userMoney: () => import('./shell/coming').then((m) => m.comingSoon('账户余额')),
-  myScores: () => import('./shell/coming').then((m) => m.comingSoon('我的积分')),
   memo: () => import('./shell/coming').then((m) => m.comingSoon('婚车备忘录')),
 };
