@@ -9,11 +9,9 @@ afterEach(async () => {
 });
 
 describe('a screen that is not built yet', () => {
-  it.each([
-    ['message', '消息列表'],
-    ['chat_win', '咨询'],
-  ])('%s opens with the standard header, its title "%s", the note, and a back button that closes it', async (name, title) => {
-    sim = await createSim();
+  it.each([['coming', '婚车备忘录']])('%s opens with the standard header, its title "%s", the note, and a back button that closes it', async (name, title) => {
+    // Every window the screens open is built: a window of the test stands for one that is not.
+    sim = await createSim({ pages: { [name]: () => Promise.resolve(comingSoon(title)) } });
     // A window below, so that closing this one leaves the app running.
     await sim.openWin('opener');
     await sim.openWin(name);

@@ -9,6 +9,7 @@ import { fleetActions } from './fleet';
 import { paymentActions } from './payments';
 import { orderActions } from './orders';
 import { messagingActions } from './messaging';
+import { walletActions } from './wallet';
 import { memoActions } from './memo';
 
 /** Every action of the server, by subsystem. */
@@ -23,5 +24,6 @@ export const allActions: ActionDef[] = [
   ...paymentActions,
   ...orderActions,
   ...messagingActions,
+  ...walletActions,
   ...memoActions,
 ];

@@ -53,6 +53,8 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   notices: 'untouched',
   notice_reads: 'untouched',
   upload_files: 'untouched',
+  wallet_movements: 'untouched',
+  withdrawals: 'untouched',
   memo_entries: 'untouched',
   memo_cars: 'untouched',
 };
