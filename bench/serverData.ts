@@ -17,7 +17,7 @@ import {
 } from 'kysely';
 import type { Database, Db, Engine } from '../server/db';
 import type { CarsTable } from '../server/db/schema';
-import { parseSearch, searchCars, type SearchForm } from '../server/market/carSearch';
+import { parseSearch, searchStatement, type SearchForm } from '../server/market/carSearch';
 import { recordSignInFailure, signInLimited } from '../server/market/signInLimit';
 import { CAR_ANGLES } from '../server/market/pictures';
 import { BODY_TYPE_NAMES, BRANDS } from '../server/seed/catalogue';
@@ -200,10 +200,10 @@ export async function searchQuery(engine: Engine, fields: SearchCase['fields']):
   // A field not sent reads as '' on the server.
   const filters = parseSearch({ ...fields, meal_price: '', number_value: '' });
   if (typeof filters === 'string') throw new Error(`the benchmark sends a search the server refuses: ${filters}`);
-  const { db, taken } = capturing(engine);
-  await searchCars(db, filters);
+  const { db } = capturing(engine);
+  const query = searchStatement(db, filters);
   await db.destroy();
-  return taken[0];
+  return query;
 }
 
 /** The SQL of a failed sign-in: the limit's counts, then the clean-up and the insert of recordSignInFailure. */
