@@ -18,6 +18,7 @@ import Fastify from 'fastify';
 import { sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from '../server/db';
+import { withFrontPaths } from '../server/market/cars';
 import { startSandbox, type Sandbox } from '../server/sandbox';
 import { startThrowawayPostgres } from '../scripts/pgCluster.mjs';
 import type { FromInstance, ToInstance } from './instance';
@@ -245,7 +246,7 @@ interface CaseTiming {
   plan: string[];
 }
 
-/** The filtered search with the city at one size. */
+/** The filtered search in a city of one size. */
 interface SizeTiming extends CaseTiming {
   cars: number;
 }
@@ -273,7 +274,7 @@ interface EngineReport {
   /** The search's own SQL, the same combinations in turn, run by as many loops in this process through the query layer. */
   sql: Figures;
   sqlAfter: Figures;
-  /** The filtered search as the city grows. */
+  /** The filtered search in cities of several sizes. */
   sizes: SizeTiming[];
   instances: InstanceRun[];
   floods: FloodRun[];
@@ -319,8 +320,13 @@ type Cleanups = (() => Promise<void> | void)[];
 
 /** The combination timed as the city grows: price band, brand and colour together. */
 const FILTERED_CASE = 'price 4 + 保时捷 + 黑色';
-/** City sizes at which the filtered search is timed, below the whole `--cars`. */
-const FILTERED_SIZES = [1000, 10_000];
+/** Smaller cities (of the benchmark city's province) where the filtered search is timed too, by their number of cars. */
+const FILTERED_SIZES: [number, string][] = [
+  [1000, '宁波市'],
+  [10_000, '温州市'],
+];
+/** Rounds over the cities; each times every city by 40 requests over HTTP and 10 of its SQL alone. */
+const SIZE_ROUNDS = 5;
 
 async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: ServerBenchOptions, clients: { search: LoadChild[]; flood: LoadChild; instanceLoad: LoadChild[] }, cleanups: Cleanups): Promise<EngineReport> {
   const sandbox: Sandbox = await startSandbox({ listen: { host: '127.0.0.1', port: 0 }, databaseUrl, logger: 'errors' });
@@ -338,24 +344,17 @@ async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: S
   try {
     const target = sandbox.url ?? '';
     o.log(`${engine}: adding ${o.cars} listed cars to ${'杭州市'}`);
-    let fillSeconds = 0;
-    let city: FilledCity | undefined;
-    const sizes: SizeTiming[] = [];
-    // The city grows in steps; at each, the filtered search is timed alone.
-    for (const size of [...FILTERED_SIZES.filter((n) => n < o.cars), o.cars]) {
-      const t0 = Date.now();
-      const added = await fillCity(sandbox.db, size - (city ? city.lastId - city.firstId + 1 : 0));
-      city = city ? { ...added, firstId: city.firstId } : added;
-      // Autovacuum would vacuum the new rows and gather their statistics a little later, in the middle of
-      // some run; the plans (and the figures) should not depend on when.
-      if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(sandbox.db);
-      fillSeconds += (Date.now() - t0) / 1000;
-      const filtered = searchCases(city).find((c) => c.label === FILTERED_CASE);
-      if (!filtered) throw new Error(`no search combination ${FILTERED_CASE}`);
-      o.log(`${engine}: the filtered search at ${size} cars`);
-      sizes.push({ cars: size, ...(await timeCase(sandbox, engine, target, filtered, clients.search[0])) });
-    }
-    if (!city) throw new Error('no cars were added');
+    const t0 = Date.now();
+    const city = await fillCity(sandbox.db, o.cars);
+    // Smaller cities beside it, for the filtered search at each size.
+    const smaller = [];
+    for (const [size, name] of FILTERED_SIZES) if (size < o.cars) smaller.push({ cars: size, city: await fillCity(sandbox.db, size, name) });
+    // Autovacuum would vacuum the new rows and gather their statistics a little later, in the middle of
+    // some run; the plans (and the figures) should not depend on when.
+    if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(sandbox.db);
+    const fillSeconds = (Date.now() - t0) / 1000;
+    o.log(`${engine}: the filtered search in cities of ${[...smaller.map((z) => z.cars), o.cars].join(', ')} cars`);
+    const sizes = await timeSizes(sandbox, engine, target, [...smaller, { cars: o.cars, city }], clients.search[0]);
     const cases = searchCases(city);
     const bodies = cases.map((c) => formBody(c.fields));
     const warmupMs = Math.min(2000, o.seconds * 200);
@@ -452,7 +451,7 @@ async function timeCase(sandbox: Sandbox, engine: Engine, target: string, c: Sea
     const sqlTimes: number[] = [];
     for (let i = 0; i < 60; i++) {
       const t = performance.now();
-      await sandbox.db.executeQuery(query);
+      await searchSql(sandbox.db, query);
       if (i >= 10) sqlTimes.push(performance.now() - t);
     }
     sqlTimes.sort((a, b) => a - b);
@@ -462,10 +461,46 @@ async function timeCase(sandbox: Sandbox, engine: Engine, target: string, c: Sea
 }
 
 /**
+ * The filtered search in cities of several sizes, one client at a time: the cities take turns, round after
+ * round, so that the machine's other work falls on all of them alike. Medians over all rounds.
+ */
+async function timeSizes(sandbox: Sandbox, engine: Engine, target: string, cities: { cars: number; city: FilledCity }[], child: LoadChild): Promise<SizeTiming[]> {
+  const each = await Promise.all(
+    cities.map(async ({ cars, city }) => {
+      const c = searchCases(city).find((k) => k.label === FILTERED_CASE);
+      if (!c) throw new Error(`no search combination ${FILTERED_CASE}`);
+      const body = formBody(c.fields);
+      const answer = (await (await fetch(`${target}${SEARCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as unknown;
+      return { cars, body, query: await searchQuery(engine, c.fields), rows: Array.isArray(answer) ? answer.length : -1, http: [] as number[], sql: [] as number[] };
+    }),
+  );
+  for (let round = 0; round < SIZE_ROUNDS; round++) {
+    for (const z of each) {
+      const r = await child.run({ target, plan: { kind: 'form', path: SEARCH_PATH, bodies: [z.body] }, connections: 1, warmupMs: 50, durationMs: 5000, maxRequests: 40 });
+      z.http.push(...r.latencies);
+      for (let i = 0; i < 12; i++) {
+        const t = performance.now();
+        await searchSql(sandbox.db, z.query);
+        if (i >= 2) z.sql.push(performance.now() - t);
+      }
+    }
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const out: SizeTiming[] = [];
+  for (const z of each) out.push({ label: FILTERED_CASE, cars: z.cars, rows: z.rows, p50: median(z.http), sqlMs: median(z.sql), plan: await planOf(sandbox.db, engine, z.query, true) });
+  return out;
+}
+
+/** The search's statements alone: the page of cars, then their front pictures. */
+async function searchSql(db: Db, page: CompiledQuery<{ car_id: number }>): Promise<unknown[]> {
+  return withFrontPaths(db, (await db.executeQuery(page)).rows);
+}
+
+/**
  * The search's SQL with nothing around it: `loops` loops in this process, each running the next of the
  * compiled queries as soon as the last one answered, through the server's own query layer and pool.
  */
-async function runSqlLoops(db: Db, queries: CompiledQuery[], loops: number, warmupMs: number, durationMs: number): Promise<Figures> {
+async function runSqlLoops(db: Db, queries: CompiledQuery<{ car_id: number }>[], loops: number, warmupMs: number, durationMs: number): Promise<Figures> {
   const t0 = performance.now();
   const from = t0 + warmupMs;
   const to = from + durationMs;
@@ -477,7 +512,7 @@ async function runSqlLoops(db: Db, queries: CompiledQuery[], loops: number, warm
     for (;;) {
       const start = performance.now();
       if (start >= to) return;
-      const rows = (await db.executeQuery(queries[n++ % queries.length])).rows.length;
+      const rows = (await searchSql(db, queries[n++ % queries.length])).length;
       const end = performance.now();
       if (start >= from) {
         latencies.push(end - start);
@@ -839,7 +874,7 @@ export function formatServerBench(r: ServerBenchReport): string {
     if (e.sizes.length) {
       const first = e.sizes[0];
       const last = e.sizes[e.sizes.length - 1];
-      lines.push(`  the filtered search "${FILTERED_CASE}" as the city grows: p50 over HTTP (1 client, 200 requests), p50 of its SQL alone, rows, plan`);
+      lines.push(`  the filtered search "${FILTERED_CASE}" in cities of these sizes, taking turns: p50 over HTTP (1 client, ${SIZE_ROUNDS} × 40 requests), p50 of its SQL alone, rows, plan`);
       for (const z of e.sizes) lines.push(`    ${pad(`${z.cars.toLocaleString('en-US')} cars`, 34)}${padLeft(ms(z.p50), 9)}${padLeft(ms(z.sqlMs), 10)}  ${padLeft(String(z.rows), 3)}  ${planSummary(e.engine, z.plan)}`);
       const grown = last.p50 / first.p50;
       lines.push(`    ${last.cars.toLocaleString('en-US')} of ${first.cars.toLocaleString('en-US')}: ${grown.toFixed(2)}× over HTTP, ${(last.sqlMs / first.sqlMs).toFixed(2)}× its SQL   (goal ≤ 1.5 over HTTP: ${verdict(grown <= 1.5)})`);

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db';
 import { reusableQuery } from '../db/reusable';
-import { LISTED, summaryColumns, type SummaryRow } from './cars';
+import { LISTED, withFrontPaths, type SummaryRow } from './cars';
 import { MAX_WHOLE } from './numbers';
 import { PAGE_REFUSAL, readPage } from './paging';
 
@@ -137,7 +137,8 @@ interface SearchParams extends Record<string, unknown> {
 const search = reusableQuery((db: Db, shape: SearchShape, v: SearchParams) => {
   let q = db
     .selectFrom('cars as c')
-    .select(summaryColumns)
+    // The front pictures come after, for the whole page at once (withFrontPaths).
+    .select(['c.car_id', 'c.mn_full', 'c.price'])
     .where('c.region_code', '=', v.code)
     .where('c.belong', '=', shape.belong)
     .where('c.status', '=', LISTED);
@@ -194,12 +195,12 @@ function shapeOf(s: SearchFilters): [SearchShape, SearchParams] {
   return [shape, params];
 }
 
-/** The statement of one page of the search, as the database gets it. */
-export function searchStatement(db: Db, s: SearchFilters): CompiledQuery<SummaryRow> {
+/** The statement of one page of the search (the cars, without their pictures), as the database gets it. */
+export function searchStatement(db: Db, s: SearchFilters): CompiledQuery<Omit<SummaryRow, 'front_path'>> {
   return search.compile(db, ...shapeOf(s));
 }
 
 /** One page of the search: top cars first, then the newest. Every value travels as a parameter. */
-export function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
-  return search.run(db, ...shapeOf(s));
+export async function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
+  return withFrontPaths(db, await search.run(db, ...shapeOf(s)));
 }
