@@ -49,6 +49,8 @@ export interface JobResult {
   exhausted: boolean;
   /** How far a pictures plan got: the next car id it would have asked for. */
   nextId?: number;
+  /** CPU time this load generator spent within the window, in ms: near `seconds` × 1000, it was the limit. */
+  cpuMs: number;
 }
 
 export type ToChild = { type: 'run'; id: number; job: Job } | { type: 'exit' };
@@ -161,14 +163,18 @@ function runJob(job: Job): Promise<JobResult> {
   let stopped = false;
   let lastAnswer = 0;
   let issued = 0;
+  let cpuFrom = process.cpuUsage();
+  const cpuMark = setTimeout(() => (cpuFrom = process.cpuUsage()), job.warmupMs);
 
   return new Promise((resolve) => {
     let running = 0;
     const finish = () => {
+      clearTimeout(cpuMark);
+      const cpu = process.cpuUsage(cpuFrom);
       agent.destroy();
       const seconds = (Math.min(performance.now(), measureTo) - measureFrom) / 1000;
       const nextId = job.plan.kind === 'pictures' ? job.plan.firstId + issued : undefined;
-      resolve({ done, seconds: job.maxRequests ? (lastAnswer - measureFrom) / 1000 : seconds, latencies: latencies.values(), statuses, answers, exhausted, nextId });
+      resolve({ done, seconds: job.maxRequests ? (lastAnswer - measureFrom) / 1000 : seconds, latencies: latencies.values(), statuses, answers, exhausted, nextId, cpuMs: (cpu.user + cpu.system) / 1000 });
     };
     const client = (index: number) => {
       const now = performance.now();

@@ -15,13 +15,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
-import type { Engine } from '../server/db';
+import type { Db, Engine } from '../server/db';
+import { withFrontPaths } from '../server/market/cars';
 import { startSandbox, type Sandbox } from '../server/sandbox';
 import { startThrowawayPostgres } from '../scripts/pgCluster.mjs';
+import type { FromInstance, ToInstance } from './instance';
 import type { FromChild, Job, JobResult, Plan, ToChild } from './load';
-import { fillCity, formBody, planOf, searchCases, searchQuery, signInQueries, type SearchCase } from './serverData';
+import { fillCity, formBody, planOf, searchCases, searchQuery, signInQueries, type FilledCity, type SearchCase } from './serverData';
 
 export interface ServerBenchOptions {
   engines: Engine[];
@@ -34,6 +36,12 @@ export interface ServerBenchOptions {
   profile: boolean;
   /** Prints the full query plans of every search combination and of the sign-in limit's queries. */
   explain: boolean;
+  /** PostgreSQL: the numbers of instances on one database whose search throughput is compared. */
+  instances: number[];
+  /** Searching clients per instance in the instance runs. */
+  instanceConnections: number;
+  /** Child processes the instance runs' clients are spread over. */
+  instanceLoadProcesses: number;
   log: (line: string) => void;
 }
 
@@ -64,6 +72,13 @@ export function serverBenchOptions(argv: string[]): ServerBenchOptions {
     loadProcesses: number('--load-processes', 2),
     profile: argv.includes('--profile'),
     explain: argv.includes('--explain'),
+    instances: (flagValue(argv, '--instances') ?? '1,2,4').split(',').map((v) => {
+      const n = Number(v);
+      if (!Number.isInteger(n) || n <= 0) throw new Error(`--instances takes whole numbers, not ${v}`);
+      return n;
+    }),
+    instanceConnections: number('--instance-connections', 50),
+    instanceLoadProcesses: number('--instance-load-processes', 4),
     log: (line) => console.error(`[server bench] ${line}`),
   };
 }
@@ -109,6 +124,57 @@ class LoadChild {
 
   stop(): void {
     if (this.proc.exitCode === null && this.proc.signalCode === null) this.proc.kill();
+  }
+}
+
+const instanceFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'instance.ts');
+
+/** One more server instance in a process of its own, on the benchmark's PostgreSQL database. */
+class InstanceChild {
+  private readonly proc: ChildProcess;
+  private readonly asked = new Map<number, (ms: number) => void>();
+  private nextId = 1;
+  readonly url: Promise<string>;
+
+  constructor(databaseUrl: string) {
+    this.proc = fork(instanceFile, [], {
+      execArgv: ['--import', import.meta.resolve('tsx')],
+      env: { ...process.env, MARIVEL_BENCH_INSTANCE_DATABASE_URL: databaseUrl },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.url = new Promise((resolve, reject) => {
+      this.proc.once('error', reject);
+      this.proc.once('exit', (code, signal) => reject(new Error(`server instance exited (${signal ?? code})`)));
+      this.proc.on('message', (m: FromInstance) => {
+        if (m.type === 'ready') resolve(m.url);
+        else if (m.type === 'failed') reject(new Error(`server instance: ${m.message}`));
+        else {
+          this.asked.get(m.id)?.(m.ms);
+          this.asked.delete(m.id);
+        }
+      });
+    });
+  }
+
+  /** The process's CPU time so far, in ms. */
+  cpuMs(): Promise<number> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.asked.set(id, resolve);
+      this.proc.send({ type: 'cpu', id } satisfies ToInstance);
+    });
+  }
+
+  stop(): Promise<void> {
+    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.proc.kill('SIGKILL'), 10_000);
+      this.proc.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.proc.send({ type: 'exit' } satisfies ToInstance);
+    });
   }
 }
 
@@ -180,6 +246,23 @@ interface CaseTiming {
   plan: string[];
 }
 
+/** The filtered search in a city of one size. */
+interface SizeTiming extends CaseTiming {
+  cars: number;
+}
+
+/** The search over several instances on one PostgreSQL database, each in a process of its own. */
+interface InstanceRun {
+  instances: number;
+  search: Figures;
+  /** CPU time of the instances per answer, in ms. */
+  serverCpuMs: number;
+  /** CPU time of the database server's connections of this database per answer, in ms (null: not readable). */
+  databaseCpuMs: number | null;
+  /** The busiest load generator's CPU time, as a share of the window. */
+  loadBusy: number;
+}
+
 interface EngineReport {
   engine: Engine;
   cars: number;
@@ -188,6 +271,12 @@ interface EngineReport {
   search: Figures;
   /** The search alone once more, after the floods: the floods are compared with the mean of both. */
   searchAfter: Figures;
+  /** The search's own SQL, the same combinations in turn, run by as many loops in this process through the query layer. */
+  sql: Figures;
+  sqlAfter: Figures;
+  /** The filtered search in cities of several sizes. */
+  sizes: SizeTiming[];
+  instances: InstanceRun[];
   floods: FloodRun[];
   cases: CaseTiming[];
   signInPlans: { label: string; plan: string[] }[];
@@ -229,7 +318,17 @@ function once(close: () => Promise<void>): () => Promise<void> {
 
 type Cleanups = (() => Promise<void> | void)[];
 
-async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: ServerBenchOptions, clients: { search: LoadChild[]; flood: LoadChild }, cleanups: Cleanups): Promise<EngineReport> {
+/** The combination timed as the city grows: price band, brand and colour together. */
+const FILTERED_CASE = 'price 4 + 保时捷 + 黑色';
+/** Smaller cities (of the benchmark city's province) where the filtered search is timed too, by their number of cars. */
+const FILTERED_SIZES: [number, string][] = [
+  [1000, '宁波市'],
+  [10_000, '温州市'],
+];
+/** Rounds over the cities; each times every city by 40 requests over HTTP and 10 of its SQL alone. */
+const SIZE_ROUNDS = 5;
+
+async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: ServerBenchOptions, clients: { search: LoadChild[]; flood: LoadChild; instanceLoad: LoadChild[] }, cleanups: Cleanups): Promise<EngineReport> {
   const sandbox: Sandbox = await startSandbox({ listen: { host: '127.0.0.1', port: 0 }, databaseUrl, logger: 'errors' });
   const closeSandbox = once(() => sandbox.close());
   cleanups.push(closeSandbox);
@@ -247,10 +346,15 @@ async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: S
     o.log(`${engine}: adding ${o.cars} listed cars to ${'杭州市'}`);
     const t0 = Date.now();
     const city = await fillCity(sandbox.db, o.cars);
+    // Smaller cities beside it, for the filtered search at each size.
+    const smaller = [];
+    for (const [size, name] of FILTERED_SIZES) if (size < o.cars) smaller.push({ cars: size, city: await fillCity(sandbox.db, size, name) });
     // Autovacuum would vacuum the new rows and gather their statistics a little later, in the middle of
     // some run; the plans (and the figures) should not depend on when.
     if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(sandbox.db);
     const fillSeconds = (Date.now() - t0) / 1000;
+    o.log(`${engine}: the filtered search in cities of ${[...smaller.map((z) => z.cars), o.cars].join(', ')} cars`);
+    const sizes = await timeSizes(sandbox, engine, target, [...smaller, { cars: o.cars, city }], clients.search[0]);
     const cases = searchCases(city);
     const bodies = cases.map((c) => formBody(c.fields));
     const warmupMs = Math.min(2000, o.seconds * 200);
@@ -262,6 +366,9 @@ async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: S
     const bareFigures = figuresOf(await runSpread(clients.search, job(bare.url, { kind: 'get', paths: ['/bare'] })));
     o.log(`${engine}: search`);
     const search = figuresOf(await runSpread(clients.search, searchJob));
+    const queries = await Promise.all(cases.map((c) => searchQuery(engine, c.fields)));
+    o.log(`${engine}: the search's SQL alone`);
+    const sqlAlone = await runSqlLoops(sandbox.db, queries, o.connections, warmupMs, durationMs);
 
     const mobiles = (await sandbox.db.selectFrom('users').select('mobile').orderBy('id').limit(LOGIN_CLIENTS).execute()).map((u) => u.mobile);
     while (mobiles.length < LOGIN_CLIENTS) mobiles.push(`1990000000${mobiles.length}`);
@@ -298,6 +405,13 @@ async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: S
 
     o.log(`${engine}: search again`);
     const searchAfter = figuresOf(await runSpread(clients.search, searchJob));
+    o.log(`${engine}: the search's SQL alone again`);
+    const sqlAfter = await runSqlLoops(sandbox.db, queries, o.connections, warmupMs, durationMs);
+
+    const instances: InstanceRun[] = [];
+    if (engine === 'postgres' && databaseUrl && o.instances.length) {
+      instances.push(...(await runInstances(sandbox.db, databaseUrl, o, bodies, clients.instanceLoad, cleanups)));
+    }
 
     o.log(`${engine}: each filter combination alone`);
     const caseTimings = await timeCases(sandbox, engine, target, cases, clients.search[0]);
@@ -310,7 +424,7 @@ async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: S
       const file = path.join(os.tmpdir(), `marivel-server-bench-${engine}-search.cpuprofile`);
       profile = await profiled(file, () => runSpread(clients.search, searchJob));
     }
-    return { engine, cars: city.lastId - city.firstId + 1, fillSeconds, bare: bareFigures, search, searchAfter, floods: floodRuns, cases: caseTimings, signInPlans, profile };
+    return { engine, cars: city.lastId - city.firstId + 1, fillSeconds, bare: bareFigures, search, searchAfter, sql: sqlAlone, sqlAfter, sizes, instances, floods: floodRuns, cases: caseTimings, signInPlans, profile };
   } finally {
     await bare.close();
     await closeSandbox();
@@ -323,7 +437,12 @@ async function benchEngine(engine: Engine, databaseUrl: string | undefined, o: S
 /** One client, one combination at a time: the cost of each query without queueing. */
 async function timeCases(sandbox: Sandbox, engine: Engine, target: string, cases: SearchCase[], child: LoadChild): Promise<CaseTiming[]> {
   const out: CaseTiming[] = [];
-  for (const c of cases) {
+  for (const c of cases) out.push(await timeCase(sandbox, engine, target, c, child));
+  return out;
+}
+
+async function timeCase(sandbox: Sandbox, engine: Engine, target: string, c: SearchCase, child: LoadChild): Promise<CaseTiming> {
+  {
     const body = formBody(c.fields);
     const answer = (await (await fetch(`${target}${SEARCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as unknown;
     const rows = Array.isArray(answer) ? answer.length : -1;
@@ -332,14 +451,176 @@ async function timeCases(sandbox: Sandbox, engine: Engine, target: string, cases
     const sqlTimes: number[] = [];
     for (let i = 0; i < 60; i++) {
       const t = performance.now();
-      await sandbox.db.executeQuery(query);
+      await searchSql(sandbox.db, query);
       if (i >= 10) sqlTimes.push(performance.now() - t);
     }
     sqlTimes.sort((a, b) => a - b);
     const plan = await planOf(sandbox.db, engine, query, true);
-    out.push({ label: c.label, rows, p50: figuresOf([r]).p50, sqlMs: sqlTimes[Math.floor(sqlTimes.length / 2)], plan });
+    return { label: c.label, rows, p50: figuresOf([r]).p50, sqlMs: sqlTimes[Math.floor(sqlTimes.length / 2)], plan };
+  }
+}
+
+/**
+ * The filtered search in cities of several sizes, one client at a time: the cities take turns, round after
+ * round, so that the machine's other work falls on all of them alike. Medians over all rounds.
+ */
+async function timeSizes(sandbox: Sandbox, engine: Engine, target: string, cities: { cars: number; city: FilledCity }[], child: LoadChild): Promise<SizeTiming[]> {
+  const each = await Promise.all(
+    cities.map(async ({ cars, city }) => {
+      const c = searchCases(city).find((k) => k.label === FILTERED_CASE);
+      if (!c) throw new Error(`no search combination ${FILTERED_CASE}`);
+      const body = formBody(c.fields);
+      const answer = (await (await fetch(`${target}${SEARCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as unknown;
+      return { cars, body, query: await searchQuery(engine, c.fields), rows: Array.isArray(answer) ? answer.length : -1, http: [] as number[], sql: [] as number[] };
+    }),
+  );
+  for (let round = 0; round < SIZE_ROUNDS; round++) {
+    for (const z of each) {
+      const r = await child.run({ target, plan: { kind: 'form', path: SEARCH_PATH, bodies: [z.body] }, connections: 1, warmupMs: 50, durationMs: 5000, maxRequests: 40 });
+      z.http.push(...r.latencies);
+      for (let i = 0; i < 12; i++) {
+        const t = performance.now();
+        await searchSql(sandbox.db, z.query);
+        if (i >= 2) z.sql.push(performance.now() - t);
+      }
+    }
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const out: SizeTiming[] = [];
+  for (const z of each) out.push({ label: FILTERED_CASE, cars: z.cars, rows: z.rows, p50: median(z.http), sqlMs: median(z.sql), plan: await planOf(sandbox.db, engine, z.query, true) });
+  return out;
+}
+
+/** The search's statements alone: the page of cars, then their front pictures. */
+async function searchSql(db: Db, page: CompiledQuery<{ car_id: number }>): Promise<unknown[]> {
+  return withFrontPaths(db, (await db.executeQuery(page)).rows);
+}
+
+/**
+ * The search's SQL with nothing around it: `loops` loops in this process, each running the next of the
+ * compiled queries as soon as the last one answered, through the server's own query layer and pool.
+ */
+async function runSqlLoops(db: Db, queries: CompiledQuery<{ car_id: number }>[], loops: number, warmupMs: number, durationMs: number): Promise<Figures> {
+  const t0 = performance.now();
+  const from = t0 + warmupMs;
+  const to = from + durationMs;
+  const latencies: number[] = [];
+  const answers: Record<string, number> = {};
+  let done = 0;
+  let n = 0;
+  const loop = async () => {
+    for (;;) {
+      const start = performance.now();
+      if (start >= to) return;
+      const rows = (await searchSql(db, queries[n++ % queries.length])).length;
+      const end = performance.now();
+      if (start >= from) {
+        latencies.push(end - start);
+        const kind = rows ? 'list' : 'empty list';
+        answers[kind] = (answers[kind] ?? 0) + 1;
+      }
+      if (end >= from && end <= to) done++;
+    }
+  };
+  await Promise.all(Array.from({ length: loops }, loop));
+  const sorted = Float64Array.from(latencies).sort();
+  return { rps: done / (durationMs / 1000), p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN, requests: sorted.length, statuses: {}, answers };
+}
+
+/** The CPU time (ms) so far of the database server's connections to this database, or null when /proc does not show them. */
+async function databaseCpuMs(db: Db): Promise<Map<number, number> | null> {
+  const pids = await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(db);
+  const out = new Map<number, number>();
+  for (const { pid } of pids.rows) {
+    try {
+      // Fields 14 and 15 (user and system time, in clock ticks of 10 ms) after the command's parentheses.
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      out.set(pid, (Number(fields[11]) + Number(fields[12])) * 10);
+    } catch {
+      return null;
+    }
   }
   return out;
+}
+
+/** The mean of an instance run's rounds: rates, latencies and CPU times averaged; the answers of all. */
+function meanRun(runs: InstanceRun[]): InstanceRun {
+  const mean = (pick: (r: InstanceRun) => number) => runs.reduce((a, r) => a + pick(r), 0) / runs.length;
+  const [first] = runs;
+  const answers: Record<string, number> = {};
+  const statuses: Record<string, number> = {};
+  for (const r of runs) {
+    for (const [k, v] of Object.entries(r.search.answers)) answers[k] = (answers[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.search.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  }
+  return {
+    instances: first.instances,
+    search: { ...first.search, rps: mean((r) => r.search.rps), p50: mean((r) => r.search.p50), p99: mean((r) => r.search.p99), answers, statuses },
+    serverCpuMs: mean((r) => r.serverCpuMs),
+    databaseCpuMs: runs.every((r) => r.databaseCpuMs !== null) ? mean((r) => r.databaseCpuMs ?? 0) : null,
+    loadBusy: Math.max(...runs.map((r) => r.loadBusy)),
+  };
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The search over 1, 2, 4… instances on one PostgreSQL database, each in a process of its own with
+ * `instanceConnections` clients, spread over the instance runs' load generators. The runs go round twice,
+ * interleaved; the figures are the means of both rounds.
+ */
+async function runInstances(db: Db, databaseUrl: string, o: ServerBenchOptions, bodies: string[], load: LoadChild[], cleanups: Cleanups): Promise<InstanceRun[]> {
+  const most = Math.max(...o.instances);
+  o.log(`postgres: starting ${most} server instances`);
+  const children: InstanceChild[] = [];
+  const stopAll = once(async () => void (await Promise.all(children.map((c) => c.stop()))));
+  cleanups.push(stopAll);
+  try {
+    // One after another: the first runs the migrations' checks alone.
+    const urls: string[] = [];
+    for (let i = 0; i < most; i++) {
+      const child = new InstanceChild(databaseUrl);
+      children.push(child);
+      urls.push(await child.url);
+    }
+    const warmupMs = Math.min(2000, o.seconds * 200);
+    const durationMs = o.seconds * 1000;
+    const runs = new Map<number, InstanceRun[]>();
+    for (let round = 0; round < 2; round++) {
+      for (const n of o.instances) {
+        o.log(`postgres: search over ${n} instance${n > 1 ? 's' : ''}${round ? ', again' : ''}`);
+        const jobs = urls.slice(0, n).map((url) =>
+          runSpread(load, { target: url, plan: { kind: 'form', path: SEARCH_PATH, bodies }, connections: o.instanceConnections, warmupMs, durationMs }),
+        );
+        const sample = async () => ({ server: await Promise.all(children.slice(0, n).map((c) => c.cpuMs())), database: await databaseCpuMs(db) });
+        const marks = (async () => {
+          await delay(warmupMs);
+          const from = await sample();
+          await delay(durationMs);
+          return { from, to: await sample() };
+        })();
+        const results = (await Promise.all(jobs)).flat();
+        const { from, to } = await marks;
+        const search = figuresOf(results);
+        const answered = search.rps * o.seconds;
+        const serverCpuMs = to.server.reduce((a, v, i) => a + v - from.server[i], 0) / answered;
+        let databaseCpu: number | null = null;
+        if (from.database && to.database) {
+          let sum = 0;
+          for (const [pid, ms] of to.database) sum += ms - (from.database.get(pid) ?? 0);
+          databaseCpu = sum / answered;
+        }
+        // A load generator's CPU time is its process's: the same for each of the jobs it runs at once.
+        const loadBusy = Math.max(...results.map((r) => r.cpuMs)) / durationMs;
+        const run = { instances: n, search, serverCpuMs, databaseCpuMs: databaseCpu, loadBusy };
+        runs.set(n, [...(runs.get(n) ?? []), run]);
+      }
+    }
+    return o.instances.map((n) => meanRun(runs.get(n) ?? []));
+  } finally {
+    await stopAll();
+    cleanups.splice(cleanups.indexOf(stopAll), 1);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -509,14 +790,15 @@ export async function runServerBench(o: ServerBenchOptions): Promise<ServerBench
   try {
     const search = Array.from({ length: o.loadProcesses }, () => new LoadChild());
     const flood = new LoadChild();
-    children.push(...search, flood);
+    const instanceLoad = o.engines.includes('postgres') && o.instances.length ? Array.from({ length: o.instanceLoadProcesses }, () => new LoadChild()) : [];
+    children.push(...search, flood, ...instanceLoad);
     for (const c of children) cleanups.push(() => c.stop());
-    await Promise.all([...search, flood].map((c) => c.ready));
+    await Promise.all(children.map((c) => c.ready));
     const engines: EngineReport[] = [];
     for (const engine of o.engines) {
       const database = engine === 'postgres' ? await postgresDatabase(o.log) : null;
       if (database) cleanups.push(database.drop);
-      engines.push(await benchEngine(engine, database?.url, o, { search, flood }, cleanups));
+      engines.push(await benchEngine(engine, database?.url, o, { search, flood, instanceLoad }, cleanups));
       if (database) {
         await database.drop();
         cleanups.splice(cleanups.indexOf(database.drop), 1);
@@ -563,15 +845,40 @@ export function formatServerBench(r: ServerBenchReport): string {
   lines.push('');
   lines.push(`Server throughput: ${o.connections} clients over keep-alive loopback, ${o.seconds} s per run after a warm-up,`);
   lines.push(`clients in ${o.loadProcesses} forked process${o.loadProcesses > 1 ? 'es' : ''} (floods in one more), server in this one; ${r.cpus} CPUs`);
+  lines.push(`(its SQL alone: the search's statements through the query layer in this process, with nothing around them)`);
   for (const e of r.engines) {
     const name = e.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     lines.push('');
     lines.push(`${name}: ${e.cars.toLocaleString('en-US')} listed cars in 杭州市 (added in ${e.fillSeconds.toFixed(1)} s), searches cycle over ${e.cases.length} filter combinations`);
     lines.push(row('bare Fastify route', e.bare, e.bare.rps, 'bare'));
     const ratio = e.search.rps / e.bare.rps;
-    lines.push(`${row('getSearch', e.search, e.bare.rps, 'bare')}${e.engine === 'sqlite' ? `   (goal ≥ 0.30: ${verdict(ratio >= 0.3)})` : ''}`);
+    lines.push(`${row('getSearch', e.search, e.bare.rps, 'bare')}   (goal ≥ 0.30: ${verdict(ratio >= 0.3)})`);
     lines.push(`    answers: ${answersText(e.search)}`);
     lines.push(row('getSearch after the floods', e.searchAfter, e.bare.rps, 'bare'));
+    const searchMean = (e.search.rps + e.searchAfter.rps) / 2;
+    const sqlMean = (e.sql.rps + e.sqlAfter.rps) / 2;
+    lines.push(`${row(`its SQL alone, ${o.connections} loops`, e.sql, e.bare.rps, 'bare')}`);
+    lines.push(`    answers: ${answersText(e.sql)}`);
+    lines.push(row('its SQL alone again', e.sqlAfter, e.bare.rps, 'bare'));
+    lines.push(`  getSearch of its SQL alone (means of the two runs each): ${(searchMean / sqlMean).toFixed(2)}   (goal ≥ 0.50: ${verdict(searchMean / sqlMean >= 0.5)})`);
+    if (e.instances.length) {
+      const one = e.instances.find((r) => r.instances === 1)?.search.rps ?? e.instances[0].search.rps;
+      lines.push(`  instances on one database, each in a process of its own with ${o.instanceConnections} clients (clients in ${o.instanceLoadProcesses} processes; means of two interleaved rounds):`);
+      for (const r of e.instances) {
+        const goal = r.instances === 4 ? `   (goal ≥ 3.6: ${verdict(r.search.rps / one >= 3.6)})` : '';
+        lines.push(`${row(`  ${r.instances} instance${r.instances > 1 ? 's' : ''}`, r.search, one, 'one')}${goal}`);
+        const database = r.databaseCpuMs === null ? 'not readable' : `${r.databaseCpuMs.toFixed(2)} ms`;
+        lines.push(`      CPU per answer: instances ${r.serverCpuMs.toFixed(2)} ms, database server ${database}; busiest load generator ${pct(r.loadBusy)} busy; answers: ${answersText(r.search)}`);
+      }
+    }
+    if (e.sizes.length) {
+      const first = e.sizes[0];
+      const last = e.sizes[e.sizes.length - 1];
+      lines.push(`  the filtered search "${FILTERED_CASE}" in cities of these sizes, taking turns: p50 over HTTP (1 client, ${SIZE_ROUNDS} × 40 requests), p50 of its SQL alone, rows, plan`);
+      for (const z of e.sizes) lines.push(`    ${pad(`${z.cars.toLocaleString('en-US')} cars`, 34)}${padLeft(ms(z.p50), 9)}${padLeft(ms(z.sqlMs), 10)}  ${padLeft(String(z.rows), 3)}  ${planSummary(e.engine, z.plan)}`);
+      const grown = last.p50 / first.p50;
+      lines.push(`    ${last.cars.toLocaleString('en-US')} of ${first.cars.toLocaleString('en-US')}: ${grown.toFixed(2)}× over HTTP, ${(last.sqlMs / first.sqlMs).toFixed(2)}× its SQL   (goal ≤ 1.5 over HTTP: ${verdict(grown <= 1.5)})`);
+    }
     const alone = (e.search.rps + e.searchAfter.rps) / 2;
     lines.push(`  floods: "of alone" is of ${rate(alone)} req/s, the mean of the two runs alone`);
     for (const f of e.floods) {
@@ -581,7 +888,7 @@ export function formatServerBench(r: ServerBenchReport): string {
       lines.push(`  ${pad(f.label.startsWith('picture') ? '  pictures' : '  checkLogin', 28)}${padLeft(rate(f.flood.rps), 9)} req/s   p50 ${padLeft(ms(f.flood.p50), 9)}   p99 ${padLeft(ms(f.flood.p99), 9)}`);
       lines.push(`      answers: ${answersText(f.flood)}`);
     }
-      lines.push(`  each filter combination alone: p50 over HTTP (1 client, 200 requests), p50 of its SQL alone, rows, plan`);
+    lines.push(`  each filter combination alone: p50 over HTTP (1 client, 200 requests), p50 of its SQL alone, rows, plan`);
     for (const c of e.cases) lines.push(`    ${pad(c.label, 34)}${padLeft(ms(c.p50), 9)}${padLeft(ms(c.sqlMs), 10)}  ${padLeft(String(c.rows), 3)}  ${planSummary(e.engine, c.plan)}`);
     if (o.explain) {
       for (const c of e.cases) {

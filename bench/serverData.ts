@@ -17,7 +17,7 @@ import {
 } from 'kysely';
 import type { Database, Db, Engine } from '../server/db';
 import type { CarsTable } from '../server/db/schema';
-import { parseSearch, searchCars, type SearchForm } from '../server/market/carSearch';
+import { parseSearch, searchStatement, type SearchForm } from '../server/market/carSearch';
 import { recordSignInFailure, signInLimited } from '../server/market/signInLimit';
 import { CAR_ANGLES } from '../server/market/pictures';
 import { BODY_TYPE_NAMES, BRANDS } from '../server/seed/catalogue';
@@ -41,13 +41,13 @@ const CHUNK = 500;
 const DAY = 86_400;
 
 /**
- * Adds `count` listed single cars to the benchmark city, the way owners list them: series of the
+ * Adds `count` listed single cars to a city (the benchmark's by default), the way owners list them: series of the
  * catalogue at their usual rents, white and black most often, a few recommended, listed over the last
  * year, four drawn pictures each. Batched multi-row inserts in one transaction; the pictures with one
  * INSERT … SELECT.
  */
-export async function fillCity(db: Db, count: number): Promise<FilledCity> {
-  const city = await db.selectFrom('regions').select('code').where('level', '=', 2).where('name', '=', BENCH_CITY).executeTakeFirstOrThrow();
+export async function fillCity(db: Db, count: number, cityName = BENCH_CITY): Promise<FilledCity> {
+  const city = await db.selectFrom('regions').select('code').where('level', '=', 2).where('name', '=', cityName).executeTakeFirstOrThrow();
   const districts = (await db.selectFrom('regions').select('code').where('parent_code', '=', city.code).where('level', '=', 3).execute()).map((d) => d.code);
   const owners = (await db.selectFrom('users').select('id').where('ownper', '=', '1').orderBy('id').execute()).map((u) => u.id);
   const brandRows = await db.selectFrom('brands').select(['brand_id', 'name']).execute();
@@ -112,7 +112,7 @@ export async function fillCity(db: Db, count: number): Promise<FilledCity> {
       FROM cars c CROSS JOIN (${angles}) a
       WHERE c.car_id BETWEEN ${firstId} AND ${lastId}
       ORDER BY c.car_id, a.sort`.execute(trx);
-    return { code: city.code, name: BENCH_CITY, firstId, lastId, brands, colours };
+    return { code: city.code, name: cityName, firstId, lastId, brands, colours };
   });
 }
 
@@ -200,10 +200,10 @@ export async function searchQuery(engine: Engine, fields: SearchCase['fields']):
   // A field not sent reads as '' on the server.
   const filters = parseSearch({ ...fields, meal_price: '', number_value: '' });
   if (typeof filters === 'string') throw new Error(`the benchmark sends a search the server refuses: ${filters}`);
-  const { db, taken } = capturing(engine);
-  await searchCars(db, filters);
+  const { db } = capturing(engine);
+  const query = searchStatement(db, filters);
   await db.destroy();
-  return taken[0];
+  return query;
 }
 
 /** The SQL of a failed sign-in: the limit's counts, then the clean-up and the insert of recordSignInFailure. */

@@ -63,6 +63,24 @@ const probeActions: ActionDef[] = [
     },
   }),
   action({
+    path: '/test/readOnlyWrite',
+    method: 'POST',
+    readOnly: true,
+    fields: { note: str({ required: true }) },
+    async handler({ db, fields }) {
+      await probeOf(db).insertInto('probe').values({ note: fields.note }).execute();
+    },
+  }),
+  action({
+    path: '/test/readOnlyRawWrite',
+    method: 'POST',
+    readOnly: true,
+    fields: { note: str({ required: true }) },
+    async handler({ db, fields }) {
+      await sql`INSERT INTO probe (note) VALUES (${fields.note})`.execute(db);
+    },
+  }),
+  action({
     path: '/test/signIn',
     method: 'POST',
     fields: { uid: id({ required: true }) },
@@ -196,6 +214,9 @@ describe('refusal, malformed request and fault', () => {
     { what: 'a fault after the favourite was written', url: '/test/faulty/do_favorite', fields: favourite(() => known.car, couple), signedIn: true, status: 500, message: FAULT },
     { what: 'a fault after the cart entry was written', url: '/test/faulty/addShop', fields: favourite(() => known.car, couple), signedIn: true, status: 500, message: FAULT },
     { what: 'an unexpected error after a write', url: '/test/writeThenFail', fields: () => ({ note: 'x' }), signedIn: false, status: 500, message: FAULT },
+    // An action declared to only read runs outside a transaction: a write is stopped before the database.
+    { what: 'a write by an action that only reads', url: '/test/readOnlyWrite', fields: () => ({ note: 'x' }), signedIn: false, status: 500, message: FAULT },
+    { what: 'a raw write by an action that only reads', url: '/test/readOnlyRawWrite', fields: () => ({ note: 'x' }), signedIn: false, status: 500, message: FAULT },
   ];
 
   it.each(cases)('$what → $status, nothing written', async (c) => {

@@ -32,6 +32,16 @@ export function undeclaredAddresses(registered: Registered[], actions: ActionDef
   return [...new Set(registered.filter((r) => !r.builtApp && !declared.has(key(r))).map((r) => `${r.method} ${r.url}`))];
 }
 
+/** Request ids of this instance: 12 hex digits, a random 6 of its own followed by a count. */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(3).toString('hex');
+  let n = crypto.randomBytes(3).readUIntBE(0, 3);
+  return () => {
+    n = (n + 1) % 0x1000000;
+    return prefix + n.toString(16).padStart(6, '0');
+  };
+}
+
 /** The sandbox Marketplace server: every action, the extra routes and the built app. */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const logger = deps.logger === 'errors' ? { level: 'error' } : (deps.logger ?? false);
@@ -39,7 +49,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     logger,
     bodyLimit: deps.settings.bodyLimit,
     // Request ids that mean something across instances, sent back so that a user's report finds the log line.
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    // A random prefix per instance and a count: as unique as random ids, without drawing random bytes per request.
+    genReqId: requestIds(),
     requestIdHeader: false,
     // Addresses the router cannot read are answered before any handler or hook runs; they get the same JSON refusal and headers.
     frameworkErrors: (err, _req, reply) => {

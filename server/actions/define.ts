@@ -49,7 +49,7 @@ export function signedInUser(session: Session): number {
 }
 
 export interface ActionContext<F extends Fields = Fields> {
-  /** The action's transaction; the plain query layer for actions that open their own (`ownTransactions`). */
+  /** The action's transaction; the plain query layer for actions that open their own (`ownTransactions`), a read-only one for `readOnly`. */
   db: Db;
   /** Validated fields, as text; optional fields that were absent read as ''. */
   fields: FieldValues<F>;
@@ -101,6 +101,11 @@ interface ActionBase {
    * the work does not hold the database (SQLite has one writer); every other action runs in one transaction.
    */
   ownTransactions?: boolean;
+  /**
+   * Only reads: runs outside a transaction (each statement sees the database as it is when it runs), on a
+   * query layer that refuses to write. For an action whose statements need not see one moment together.
+   */
+  readOnly?: boolean;
   /**
    * Answers a signed-in user only, whom no field names (the session's user acts): without a session, the
    * no-session refusal.

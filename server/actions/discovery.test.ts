@@ -236,6 +236,30 @@ describe('getSearch paging', () => {
   });
 });
 
+describe('getSearch front pictures', () => {
+  let place: { code: string };
+  beforeAll(async () => {
+    place = await addTestCity(db, '960300', '封面市');
+  });
+
+  it.each([
+    ['the front photo, whatever its place', [['beside', 'b.jpg', 0], ['front', 'f.jpg', 3], ['inside', 'i.jpg', 1]], 'f.jpg'],
+    ['without a front photo, the first in order', [['inside', 'i.jpg', 2], ['extra', 'e.jpg', 1], ['beside', 'b.jpg', 5]], 'e.jpg'],
+    ['of photos in the same place, the first added', [['extra', 'first.jpg', 1], ['extra', 'second.jpg', 1]], 'first.jpg'],
+    ['of two front photos, the first in order', [['front', 'late.jpg', 4], ['front', 'early.jpg', 2]], 'early.jpg'],
+  ] as const)('a car shows %s', async (_what, photos, expected) => {
+    const carId = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: place.code, mn_full: '封面车', price: 800 });
+    const bare = await insertCar(db, { owner_id: ownerId, belong: 2, region_code: place.code, mn_full: '无照片', price: 800 });
+    for (const [angle, name, sort] of photos) await db.insertInto('car_pictures').values({ car_id: carId, angle, path: `/data/upload/${name}`, sort }).execute();
+    const res = await m.post(`${API}getSearch`, { code: place.code, belong: '2', srt: 's0', keywords: '', skip: '0', limit: '10' });
+    const fronts = new Map((res.json() as Summary[]).map((r) => [r.car_id, r.front.replace(/^http:\/\/localhost(:\d+)?/, '')]));
+    expect(fronts.get(String(carId))).toBe(`/data/upload/${expected}`);
+    expect(fronts.get(String(bare))).toBe(`/sandbox/pics/car/${bare}/front.png`);
+    await db.deleteFrom('car_pictures').where('car_id', 'in', [carId, bare]).execute();
+    await db.deleteFrom('cars').where('car_id', 'in', [carId, bare]).execute();
+  });
+});
+
 describe('search query plan', () => {
   const CATALOGUE = new Set(['brands', 'series', 'colours']);
   const base: SearchForm = { code: '330100', belong: '2', srt: 's0', keywords: '', price_value: '', meal_price: '', brand_value: '', color_value: '', number_value: '', area_value: '', skip: '20', limit: '10' };
@@ -255,6 +279,16 @@ describe('search query plan', () => {
     // Keywords match the names of the catalogue, a few hundred rows read once per search; never cars or their pictures.
     expect(plan.scans.filter((t) => !CATALOGUE.has(t))).toEqual([]);
     // A filter (a price band above all) may match most of a city: the cars are read in display order, not all sorted.
+    expect(plan.sortsCars).toBe(false);
+  });
+
+  it.each([
+    ['brand and colour', { brand_value: '1', color_value: '2' }],
+    ['price band, brand and colour', { price_value: '4', brand_value: '1', color_value: '2' }],
+    ['open price band, brand and colour, page 3', { price_value: '5', brand_value: '1', color_value: '2', skip: '20' }],
+  ])('%s: cars are read through the index of both, the one that serves the two in display order', async (_name, extra) => {
+    const plan = await searchPlan(db, parseSearch({ ...base, ...extra }) as SearchFilters);
+    expect(plan.carIndexes).toEqual(['cars_listing_brand_colour']);
     expect(plan.sortsCars).toBe(false);
   });
 });

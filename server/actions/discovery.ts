@@ -75,6 +75,7 @@ async function addOnce(db: Db, table: 'favourites' | 'cart_entries', userId: num
 export const discoveryActions: ActionDef[] = [
   action({
     path: `${API}getPicsJson`,
+    readOnly: true,
     method: 'GET',
     fields: {},
     handler: async ({ db, baseUrl }) =>
@@ -83,6 +84,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getSigleListJson`,
+    readOnly: true,
     method: 'POST',
     fields: { code: cityField() },
     handler: ({ db, fields, baseUrl }) => recommended(db, requireCityCode(fields.code), 2, RECOMMENDED_SINGLES, baseUrl),
@@ -90,6 +92,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}GetStickmealJson`,
+    readOnly: true,
     method: 'POST',
     fields: { code: cityField() },
     handler: ({ db, fields, baseUrl }) => recommended(db, requireCityCode(fields.code), 1, TOP_PACKAGES, baseUrl),
@@ -97,6 +100,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getSearch`,
+    readOnly: true,
     method: 'POST',
     fields: {
       code: cityField(),
@@ -121,6 +125,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getBrand`,
+    readOnly: true,
     method: 'ANY',
     // Every brand is offered; the fleet pickers' car has its own marked.
     fields: { car_id: id({ label: '车辆编号' }) },
@@ -133,6 +138,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getColors`,
+    readOnly: true,
     method: 'ANY',
     fields: { car_id: id({ label: '车辆编号' }) },
     records: { car_id: 'car' },
@@ -144,6 +150,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getAreaFromRegion`,
+    readOnly: true,
     method: 'POST',
     fields: { code: cityField() },
     handler: async ({ db, fields }) =>
@@ -256,6 +263,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getWedDay`,
+    readOnly: true,
     method: 'POST',
     fields: { car_id: carField() },
     cars: SHOWN_CAR,
@@ -307,6 +315,7 @@ export const discoveryActions: ActionDef[] = [
 
   action({
     path: `${API}getCarPics`,
+    readOnly: true,
     method: 'POST',
     fields: { car_id: carField() },
     cars: SHOWN_CAR,

@@ -22,6 +22,7 @@ function typed(text: string, max: number, empty: string, tooLong: string): strin
 export const helpActions: ActionDef[] = [
   action({
     path: `${API}getHelpCenter`,
+    readOnly: true,
     method: 'POST',
     fields: {},
     handler: async ({ db }) =>
@@ -30,6 +31,7 @@ export const helpActions: ActionDef[] = [
 
   action({
     path: `${API}getHelpDetails`,
+    readOnly: true,
     method: 'POST',
     fields: { id: id({ required: true, label: '文章编号' }) },
     handler: async ({ db, fields, baseUrl }) => {

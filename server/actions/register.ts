@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrlOf, faultAnswer, json, NO_SESSION, refusalBody } from '../answers';
 import type { Db, Notifications } from '../db';
+import { readOnly } from '../db/readOnly';
 import { allShown, CAR_GONE, shownCar } from '../market/cars';
 import { carIdsOf, CHOSEN_GONE } from '../market/orderPlacing';
 import { Malformed, NOT_YOURS_TEXT, Refusal } from '../market/refusals';
@@ -21,7 +22,7 @@ async function hiddenCars(db: Db, use: CarUse, value: string, userId: number | n
 /**
  * Answers an action at its path: the request's fields checked against the declaration (400 when malformed),
  * the acting user, the records and the cars checked against the session (a refusal), then the handler in
- * one transaction (or its own, `ownTransactions`). A refusal is answered 200, an unexpected fault 500.
+ * one transaction (or its own, `ownTransactions`; none for `readOnly`). A refusal is answered 200, an unexpected fault 500.
  */
 export function registerAction(app: FastifyInstance, db: Db, settings: ServerSettings, notifications: Notifications, def: ActionDef, clock: Clock = () => new Date()): void {
   for (const field of Object.keys(def.records ?? {})) {
@@ -32,6 +33,8 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
     const fits = use === 'shown' ? kind === 'id' : use === 'shownList' ? kind === 'text' : kind !== undefined;
     if (!fits || field in (def.records ?? {})) throw new Error(`${def.path}: car field ${field} must be declared once, as ${use === 'shown' ? 'an id' : 'a text'}`);
   }
+  if (def.readOnly && def.ownTransactions) throw new Error(`${def.path}: an action that only reads opens no transactions`);
+  const reader = def.readOnly ? readOnly(db) : null;
   const ignored = Object.entries(def.fields).filter(([, s]) => s.ignored).map(([name]) => name);
   const methods = def.method === 'ANY' ? (['GET', 'POST'] as const) : ([def.method] as const);
   app.route({
@@ -76,7 +79,11 @@ export function registerAction(app: FastifyInstance, db: Db, settings: ServerSet
           file: read.file,
           notifications,
         });
-        const result = def.ownTransactions ? await def.handler(ctx(db)) : await db.transaction().execute(async (trx) => await def.handler(ctx(trx)));
+        const result = reader
+          ? await def.handler(ctx(reader))
+          : def.ownTransactions
+            ? await def.handler(ctx(db))
+            : await db.transaction().execute(async (trx) => await def.handler(ctx(trx)));
         return json(reply, 200, result ?? null);
       } catch (e) {
         if (e instanceof Refusal) return json(reply, 200, { ...refusalBody(e.message), ...e.extra });

@@ -34,6 +34,7 @@ const findCityById = (db: Db, reId: number): Promise<RegionRecord | undefined> =
 
 const getRegion = action({
   path: `${API}getRegion`,
+  readOnly: true,
   method: 'POST',
   fields: { cityname: str({ required: true, max: 40, label: '城市名称' }) },
   async handler({ db, fields }) {
@@ -48,6 +49,7 @@ const getRegion = action({
 
 const getCityJson = action({
   path: `${API}getCityJson`,
+  readOnly: true,
   method: 'GET',
   fields: {},
   handler: ({ db }): Promise<CityEntry[]> =>
@@ -56,6 +58,7 @@ const getCityJson = action({
 
 const getAllCityJson = action({
   path: `${API}getAllCityJson`,
+  readOnly: true,
   method: 'GET',
   fields: {},
   async handler({ db }): Promise<Record<string, CityEntry[]>> {
@@ -78,6 +81,7 @@ const getAllCityJson = action({
 
 const changeCityJson = action({
   path: `${API}changeCityJson`,
+  readOnly: true,
   method: 'POST',
   fields: { id: id({ required: true, label: '城市' }) },
   async handler({ db, fields }) {

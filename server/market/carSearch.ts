@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db';
-import { LISTED, summaryColumns, type SummaryRow } from './cars';
+import { reusableQuery } from '../db/reusable';
+import { LISTED, withFrontPaths, type SummaryRow } from './cars';
 import { MAX_WHOLE } from './numbers';
 import { PAGE_REFUSAL, readPage } from './paging';
 
@@ -106,29 +107,56 @@ export const containsPattern = (term: string): string => `%${term.replace(/[\\%_
 
 const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-/** One page of the search: top cars first, then the newest. Every value travels as a parameter. */
-export function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
+interface SearchShape {
+  belong: 1 | 2;
+  /** Which ends of a price band there are. */
+  price: 'none' | 'from' | 'band';
+  brand: boolean;
+  colour: boolean;
+  district: boolean;
+  follow: 'none' | 'other' | 'exact';
+  terms: number;
+}
+
+type TermSlot = `term${number}`;
+
+interface SearchParams extends Record<string, unknown> {
+  code: string;
+  low: number;
+  high: number | null;
+  brandId: number | null;
+  colourId: number | null;
+  district: string | null;
+  follow: number | null;
+  limit: number;
+  skip: number;
+  [term: TermSlot]: string;
+}
+
+/** The search of one shape (which filters there are), built once per shape and run again with each request's values. */
+const search = reusableQuery((db: Db, shape: SearchShape, v: SearchParams) => {
   let q = db
     .selectFrom('cars as c')
-    .select(summaryColumns)
-    .where('c.region_code', '=', s.code)
-    .where('c.belong', '=', s.belong)
+    // The front pictures come after, for the whole page at once (withFrontPaths).
+    .select(['c.car_id', 'c.mn_full', 'c.price'])
+    .where('c.region_code', '=', v.code)
+    .where('c.belong', '=', shape.belong)
     .where('c.status', '=', LISTED);
-  if (s.price) {
+  if (shape.price !== 'none') {
     // `+price` keeps the planner off the price index: a band can hold most of a city, and sorting all of it
     // costs far more than walking the listing index in display order and skipping other prices.
     const price = sql<number>`+${sql.ref('c.price')}`;
-    q = q.where(price, '>=', s.price[0]);
-    if (s.price[1] !== null) q = q.where(price, '<', s.price[1]);
+    q = q.where(price, '>=', v.low);
+    if (shape.price === 'band') q = q.where(price, '<', v.high);
   }
-  if (s.brandId !== null) q = q.where('c.brand_id', '=', s.brandId);
-  if (s.colourId !== null) q = q.where('c.colour_id', '=', s.colourId);
-  if (s.district !== null) q = q.where('c.district_code', '=', s.district);
-  if (s.followNumber === 'qt') q = q.where('c.follow_number', 'not in', OFFERED_FOLLOW_NUMBERS);
-  else if (s.followNumber !== null) q = q.where('c.follow_number', '=', s.followNumber);
+  if (shape.brand) q = q.where('c.brand_id', '=', v.brandId);
+  if (shape.colour) q = q.where('c.colour_id', '=', v.colourId);
+  if (shape.district) q = q.where('c.district_code', '=', v.district);
+  if (shape.follow === 'other') q = q.where('c.follow_number', 'not in', OFFERED_FOLLOW_NUMBERS);
+  else if (shape.follow === 'exact') q = q.where('c.follow_number', '=', v.follow);
   // Every term must appear in the name, the colour text, or the name of the brand, series or colour.
-  for (const term of s.keywords) {
-    const pattern = containsPattern(term);
+  for (let i = 0; i < shape.terms; i++) {
+    const pattern = v[`term${i}`] as string;
     q = q.where((eb) =>
       eb.or([
         like('c.mn_full', pattern),
@@ -139,5 +167,40 @@ export function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
       ]),
     );
   }
-  return q.orderBy('c.is_top', 'desc').orderBy('c.sort_time', 'desc').orderBy('c.car_id', 'desc').limit(s.limit).offset(s.skip).execute();
+  return q.orderBy('c.is_top', 'desc').orderBy('c.sort_time', 'desc').orderBy('c.car_id', 'desc').limit(v.limit).offset(v.skip);
+});
+
+function shapeOf(s: SearchFilters): [SearchShape, SearchParams] {
+  const shape: SearchShape = {
+    belong: s.belong,
+    price: s.price === null ? 'none' : s.price[1] === null ? 'from' : 'band',
+    brand: s.brandId !== null,
+    colour: s.colourId !== null,
+    district: s.district !== null,
+    follow: s.followNumber === null ? 'none' : s.followNumber === 'qt' ? 'other' : 'exact',
+    terms: s.keywords.length,
+  };
+  const params: SearchParams = {
+    code: s.code,
+    low: s.price?.[0] ?? 0,
+    high: s.price?.[1] ?? null,
+    brandId: s.brandId,
+    colourId: s.colourId,
+    district: s.district,
+    follow: typeof s.followNumber === 'number' ? s.followNumber : null,
+    limit: s.limit,
+    skip: s.skip,
+  };
+  s.keywords.forEach((term, i) => (params[`term${i}`] = containsPattern(term)));
+  return [shape, params];
+}
+
+/** The statement of one page of the search (the cars, without their pictures), as the database gets it. */
+export function searchStatement(db: Db, s: SearchFilters): CompiledQuery<Omit<SummaryRow, 'front_path'>> {
+  return search.compile(db, ...shapeOf(s));
+}
+
+/** One page of the search: top cars first, then the newest. Every value travels as a parameter. */
+export async function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
+  return withFrontPaths(db, await search.run(db, ...shapeOf(s)));
 }

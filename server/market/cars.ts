@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, Db } from '../db';
+import { reusableQuery } from '../db/reusable';
 import type { CarsTable } from '../db/schema';
 import { absolute, carPicturePath } from './pictures';
 
@@ -27,6 +28,35 @@ export const frontPath = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'
     .orderBy('p.pic_id')
     .limit(1)
     .as('front_path');
+
+/** The rank of a car's pictures for its front one, as `frontPath` orders them: lower is first. */
+const frontFirst = (a: FrontCandidate, b: FrontCandidate) => Number(b.angle === 'front') - Number(a.angle === 'front') || a.sort - b.sort || a.pic_id - b.pic_id;
+
+interface FrontCandidate { car_id: number; angle: string; path: string; sort: number; pic_id: number }
+
+/** The pictures of a page of cars, in one statement per page size: values are the cars' ids. */
+const picturesOf = reusableQuery((db: Db, count: number, v: Record<`car${number}`, number>) =>
+  db
+    .selectFrom('car_pictures')
+    .select(['car_id', 'angle', 'path', 'sort', 'pic_id'])
+    .where('car_id', 'in', Array.from({ length: count }, (_, i) => v[`car${i}`] as number)),
+);
+
+/**
+ * The front pictures of a page of cars (as `frontPath` picks them, null for a car without photos), read in one
+ * statement for the whole page rather than one subquery per car.
+ */
+export async function withFrontPaths<R extends { car_id: number }>(db: Db, rows: R[]): Promise<(R & { front_path: string | null })[]> {
+  if (rows.length === 0) return [];
+  const ids: Record<`car${number}`, number> = {};
+  rows.forEach((r, i) => (ids[`car${i}`] = r.car_id));
+  const front = new Map<number, FrontCandidate>();
+  for (const p of await picturesOf.run(db, rows.length, ids)) {
+    const known = front.get(p.car_id);
+    if (!known || frontFirst(p, known) < 0) front.set(p.car_id, p);
+  }
+  return rows.map((r) => ({ ...r, front_path: front.get(r.car_id)?.path ?? null }));
+}
 
 /** The columns of a summary, for a query over `cars as c`. */
 export const summaryColumns = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) => ['c.car_id', 'c.mn_full', 'c.price', frontPath(eb)] as const;

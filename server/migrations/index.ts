@@ -14,6 +14,7 @@ import { carViewers } from './012_car_viewers';
 import { imService } from './013_im_service';
 import { wallet } from './014_wallet';
 import { memo } from './015_memo';
+import { searchIndexes } from './016_search_indexes';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService, wallet, memo];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService, wallet, memo, searchIndexes];

@@ -1,6 +1,6 @@
-import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { engineOf, type Db } from '../db';
-import { searchCars, type SearchFilters } from '../market/carSearch';
+import { searchStatement, type SearchFilters } from '../market/carSearch';
 
 /** How the engine means to run one search: the indexes it reads cars through, and the tables it reads whole. */
 export interface SearchPlan {
@@ -9,22 +9,6 @@ export interface SearchPlan {
   scans: string[];
   /** Whether the cars found are sorted afresh for the display order (SQLite's temporary b-tree) rather than read in it. */
   sortsCars: boolean;
-}
-
-/** The search's statement as the query layer sends it, taken from one run. */
-async function compiledSearch(db: Db, filters: SearchFilters): Promise<CompiledQuery> {
-  const nodes: RootOperationNode[] = [];
-  const capture: KyselyPlugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node);
-      return node;
-    },
-    transformResult: async ({ result }) => result,
-  };
-  await searchCars(db.withPlugin(capture), filters);
-  const [node] = nodes;
-  if (!node || nodes.length !== 1) throw new Error(`the search ran ${nodes.length} statements`);
-  return db.getExecutor().compileQuery(node, createQueryId());
 }
 
 interface PgPlanNode {
@@ -44,7 +28,7 @@ function walk(node: PgPlanNode, visit: (n: PgPlanNode) => void): void {
  * sequential scans priced out it still scans a table that no index can serve, which is what is asked here.
  */
 export async function searchPlan(db: Db, filters: SearchFilters): Promise<SearchPlan> {
-  const query = await compiledSearch(db, filters);
+  const query = searchStatement(db, filters);
   if (engineOf(db) === 'sqlite') {
     const rows = (await db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))).rows as { parent: number; detail: string }[];
     const details = rows.map((r) => r.detail);
