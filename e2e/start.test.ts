@@ -114,4 +114,26 @@ describe('a returning user’s start', () => {
     await expect.poll(() => log.filter((l) => l.startsWith('sent')).length).toBe(6);
     await context.close();
   });
+
+  it('fetches each of the home tab’s pictures once, those asked for ahead of the carousel included', async () => {
+    const sandbox = env.sandbox();
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    const fetched = new Map<string, number>();
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/sandbox/pics/')) fetched.set(pathname, (fetched.get(pathname) ?? 0) + 1);
+    });
+    await page.goto(sandbox.url);
+    const pictures = '.hf-carousel img.wcar-img, .hf-single img, .hf-package img';
+    await page.locator('.hf-package').first().waitFor({ state: 'visible' });
+    await page.waitForFunction((sel) => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>(sel)];
+      return shown.length > 0 && shown.every((i) => i.complete && i.naturalWidth > 0);
+    }, pictures);
+    const shown = await page.locator(pictures).evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+    expect(shown.some((p) => p.startsWith('/sandbox/pics/banner/'))).toBe(true);
+    expect([...new Set(shown)].sort()).toEqual([...fetched.keys()].sort());
+    expect([...fetched.values()].every((n) => n === 1)).toBe(true);
+    await context.close();
+  });
 });
