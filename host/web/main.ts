@@ -8,6 +8,7 @@ import { preloadSanitizer } from './sanitize';
 import { createHostServices } from './serviceCore';
 import { createStage } from './stage';
 import { widgetLoaders } from './widgetBridge';
+import { xhrFetch } from './xhr';
 
 // A fault in page code is logged and the app goes on; it must never take the host down.
 window.addEventListener('unhandledrejection', (e) => {
@@ -32,7 +33,8 @@ async function boot(): Promise<void> {
     registry: firstScreenPages,
     laterPages,
     // The dialogs' boxes and sheets come with the first one shown.
-    services: createHostServices(stage, readSettings(served.data), (u, i) => fetch(u, i), {}, (layer) => import('./dialogBoxes').then((m) => m.dialogBoxes(layer))),
+    // The host's requests go by XMLHttpRequest, whose answers the page gets at once (`xhr.ts`).
+    services: createHostServices(stage, readSettings(served.data), xhrFetch(), {}, (layer) => import('./dialogBoxes').then((m) => m.dialogBoxes(layer))),
     animate: true,
   });
   installBackKey(window, () => host.backKey());

@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 describe('the stage size', () => {
-  it('is read from the layout once, and again each time the screen is resized, not on every ask', () => {
+  it('is read from the layout at the first ask and again each time the screen is resized, not on every ask', () => {
     let resized: () => void = () => {};
     vi.stubGlobal(
       'ResizeObserver',
@@ -28,19 +28,23 @@ describe('the stage size', () => {
       },
     );
     const stage = createStage(document.body);
-    // Not laid out when it was made: the viewport stood in.
-    expect(stage.size()).toEqual({ width: window.innerWidth, height: window.innerHeight });
     const size = { width: 390, height: 844 };
     const seen = laidOut(stage.screen, size);
-    for (let i = 0; i < 5; i++) stage.size();
-    expect(seen.reads).toBe(0);
+    for (let i = 0; i < 5; i++) expect(stage.size()).toEqual({ width: 390, height: 844 });
+    expect(seen.reads).toBe(1);
 
-    resized();
-    expect(stage.size()).toEqual({ width: 390, height: 844 });
     size.height = 700;
+    expect(stage.size()).toEqual({ width: 390, height: 844 });
     resized();
     expect(stage.size()).toEqual({ width: 390, height: 700 });
     expect(seen.reads).toBe(2);
+  });
+
+  it('stands in the viewport for a screen not laid out yet', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const stage = createStage(document.body);
+    laidOut(stage.screen, { width: 0, height: 0 });
+    expect(stage.size()).toEqual({ width: window.innerWidth, height: window.innerHeight });
   });
 
   it('is read from the layout on every ask where the browser cannot report resizes', () => {

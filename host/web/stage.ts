@@ -66,16 +66,16 @@ export function createStage(parent: HTMLElement = document.body): Stage {
     // Before layout (or without one, as under test) the viewport stands in.
     return w > 0 && h > 0 ? { width: w, height: h } : { width: window.innerWidth || PHONE.width, height: window.innerHeight || PHONE.height };
   };
-  // Measured once now, while the document holds little more than the stage, and again whenever the screen is
-  // resized: a page that asks for its geometry while it builds does not make the browser lay out what it has
-  // built so far.
-  let known = measure();
-  if (typeof ResizeObserver === 'function') new ResizeObserver(() => (known = measure())).observe(screen);
+  // Measured at the first ask and again whenever the screen is resized, not at every ask: a page that asks for
+  // its geometry while it builds does not make the browser lay out again what it has built so far.
+  let known: { width: number; height: number } | undefined;
+  const observing = typeof ResizeObserver === 'function';
+  if (observing) new ResizeObserver(() => (known = measure())).observe(screen);
   return {
     screen,
     windows,
     overlay,
-    size: () => (typeof ResizeObserver === 'function' ? known : measure()),
+    size: () => (observing ? (known ??= measure()) : measure()),
     showNotice(text, action, onAction) {
       windows.replaceChildren();
       overlay.replaceChildren();
