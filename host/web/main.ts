@@ -21,7 +21,10 @@ const laterPages = loadOnce(() => import('../../app/pages').then((m) => m.pages)
 
 async function boot(): Promise<void> {
   const stage = createStage();
-  const served = await send(fetch.bind(window), { url: '/config.json', method: 'GET', cache: 'no-store' });
+  // Every request of the host goes by XMLHttpRequest (`xhr.ts`). This one takes the page's preload of the file,
+  // which the server marks never to be cached.
+  const transport = xhrFetch();
+  const served = await send(transport, { url: '/config.json', method: 'GET' });
   if (!served.ok) {
     console.error('[boot] config.json', served.error);
     stage.showNotice('无法连接服务器，请检查网络', '重试', () => location.reload());
@@ -33,8 +36,7 @@ async function boot(): Promise<void> {
     registry: firstScreenPages,
     laterPages,
     // The dialogs' boxes and sheets come with the first one shown.
-    // The host's requests go by XMLHttpRequest, whose answers the page gets at once (`xhr.ts`).
-    services: createHostServices(stage, readSettings(served.data), xhrFetch(), {}, (layer) => import('./dialogBoxes').then((m) => m.dialogBoxes(layer))),
+    services: createHostServices(stage, readSettings(served.data), transport, {}, (layer) => import('./dialogBoxes').then((m) => m.dialogBoxes(layer))),
     animate: true,
   });
   installBackKey(window, () => host.backKey());
