@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkA11y, phone, phoneInCity, useSandbox } from './harness';
+import type { Route } from 'playwright-core';
 
 const env = useSandbox();
 
@@ -112,6 +113,21 @@ describe('a returning user’s start', () => {
     await page.getByText('首页', { exact: true }).click();
     await page.locator('.hf-package').first().waitFor({ state: 'visible' });
     await expect.poll(() => log.filter((l) => l.startsWith('sent')).length).toBe(6);
+    await context.close();
+  });
+
+  it.each([
+    ['no connection', (route: Route) => route.abort('connectionrefused')],
+    ['an HTTP error', (route: Route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })],
+  ])('with %s for its settings says that the server cannot be reached and offers to try again', async (_case, fail) => {
+    const sandbox = env.sandbox();
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    await page.route('**/config.json', fail);
+    await page.goto(sandbox.url);
+    await page.getByRole('alert').getByText('无法连接服务器，请检查网络', { exact: true }).waitFor();
+    await page.unroute('**/config.json');
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.locator('.hf-package').first().waitFor({ state: 'visible' });
     await context.close();
   });
 

@@ -20,11 +20,13 @@ window.addEventListener('unhandledrejection', (e) => {
 const laterPages = loadOnce(() => import('../../app/pages').then((m) => m.pages));
 
 async function boot(): Promise<void> {
-  const stage = createStage();
   // Every request of the host goes by XMLHttpRequest (`xhr.ts`). This one takes the page's preload of the file,
   // which the server marks never to be cached.
   const transport = xhrFetch();
   const served = await send(transport, { url: '/config.json', method: 'GET' });
+  // Into the document only now: drawn on its own while the settings were on their way, the stage took the
+  // browser's first (and dearest) layout ahead of them; now it is laid out once, with the first screen.
+  const stage = createStage();
   if (!served.ok) {
     console.error('[boot] config.json', served.error);
     stage.showNotice('无法连接服务器，请检查网络', '重试', () => location.reload());
