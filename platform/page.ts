@@ -1,3 +1,4 @@
+import type { ChatBoxes } from './chatBox';
 import type { Settings } from './config';
 import type { Dialogs } from './dialogs';
 import type { Events, ExposedFn } from './events';
@@ -6,6 +7,7 @@ import type { Lists } from './lists';
 import type { Files, ImageCache, Media } from './media';
 import type { Nav } from './nav';
 import type { Pickers } from './pickers';
+import type { AppResources } from './resources';
 import type { Sdk } from './sdk';
 import type { HttpClient, PageServer } from './server';
 import type { LocalStorage, Preferences } from './storage';
@@ -24,6 +26,8 @@ export interface Ui {
   pickers: Pickers;
   /** Image browser, picture picker, album scanner, image clipper. */
   media: Media;
+  /** The chat input box. */
+  chatBox: ChatBoxes;
 }
 
 /** Timers owned by the page: dropped when the page closes or reloads. */
@@ -66,9 +70,9 @@ export interface PageContext {
   readonly server: PageServer;
   /** Plain HTTP to any address. */
   readonly http: HttpClient;
-  /** Dialogs, lists, widgets, pickers and media. */
+  /** Dialogs, lists, widgets, pickers, media and the chat input box. */
   readonly ui: Ui;
-  /** SMS, location, share and payment SDKs. */
+  /** IM, SMS, location, share and payment SDKs. */
   readonly sdk: Sdk;
   /** The phone: geometry, other apps, ending the app, digests, rich text. */
   readonly system: System;
@@ -76,6 +80,8 @@ export interface PageContext {
   readonly imageCache: ImageCache;
   /** The app's private files (picked and clipped pictures). */
   readonly files: Files;
+  /** The app's own resource files (the emotion catalogue and pictures). */
+  readonly resources: AppResources;
   /** The app's settings (frozen). */
   readonly config: Settings;
   /** Timers owned by the page. */

@@ -1,3 +1,5 @@
+import type { ImSdk } from './im';
+
 /** A position on the earth. */
 export interface Position {
   /** Longitude in degrees. */
@@ -157,6 +159,8 @@ export interface WxPaySdk {
 
 /** The SDKs a page reaches. */
 export interface Sdk {
+  /** The IM client SDK. */
+  im: ImSdk;
   /** SMS verification codes. */
   sms: SmsSdk;
   /** The map and location SDK. */

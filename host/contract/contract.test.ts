@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PageContext, PageRegistry } from '../../platform';
 import { CONTRACT, type ContractCase, type Trial } from './cases';
 import type { HostDriver, MakeDriver } from './driver';
 import { simDriver } from './simDriver';
-import { webDriver } from './webDriver';
+import { closeImService, webDriver } from './webDriver';
 
 const HOSTS: [string, MakeDriver][] = [
   ['browser host', webDriver],
@@ -15,6 +15,7 @@ afterEach(async () => {
   await driver?.dispose();
   driver = undefined;
 });
+afterAll(() => closeImService());
 
 /** Runs one case on a fresh host: its pages registered, their newest contexts kept by name. */
 async function trial(make: MakeDriver, c: ContractCase): Promise<unknown> {

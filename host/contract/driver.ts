@@ -21,6 +21,15 @@ interface GroupView {
   shown: boolean;
 }
 
+/** The IM service as a case meets it: the user to connect as, another user, and an id that is nobody's. */
+export interface ImWorld {
+  me: { id: string; token: string };
+  peer: { id: string };
+  unknownId: string;
+  /** The other user sends the signed-in one a text; resolves once the service has stored it. */
+  peerSays(text: string): Promise<void>;
+}
+
 export interface HostDriver {
   /** Opens a window as the app's start does (not from a page). */
   openWin(name: string, params?: JsonRecord): void;
@@ -38,6 +47,10 @@ export interface HostDriver {
   hold(path: string, answer: Json): { release(): Promise<void> };
   /** Turns the newest open calendar view one month on (1) or back (-1) by its arrow. */
   calendarArrow(delta: 1 | -1): void;
+  /** The IM service for this case (made on first call). */
+  im(): Promise<ImWorld>;
+  /** The newest open chat input box, driven as its user would: typing, "发送", an extra, the emotion button. */
+  chatBox: { type(text: string): void; send(): void; extra(index: number): void; emotions(): void };
   /** Runs pending page loads, deliveries and answers until nothing moves. */
   idle(): Promise<void>;
 

@@ -6,6 +6,11 @@ export async function simDriver(opts: DriverOptions): Promise<HostDriver> {
   const host = new SimHost({ registry: opts.registry });
   const { windows, network, loop } = host;
   /** A page's root among its window's layers: later ones lie in front. */
+  const box = () => {
+    const b = host.chatBoxes.newest();
+    if (!b) throw new Error('no chat input box is open');
+    return b;
+  };
   const layerOrder = (el: HTMLElement) => [...(el.parentElement?.children ?? [])].indexOf(el);
   return {
     openWin: (name, params = {}) => void windows.openWin(name, params),
@@ -19,6 +24,22 @@ export async function simDriver(opts: DriverOptions): Promise<HostDriver> {
       return network.hold(path);
     },
     calendarArrow: (delta) => host.pickers.calendarArrow(delta),
+    async im() {
+      host.im.userId('7');
+      host.im.unknownUser(['999999']);
+      return {
+        me: { id: '7', token: 'sim-token-7' },
+        peer: { id: '8' },
+        unknownId: '999999',
+        peerSays: async (text) => void host.im.deliver('8', { text }),
+      };
+    },
+    chatBox: {
+      type: (text) => void box().type(text),
+      send: () => void box().send(),
+      extra: (index) => void box().chooseExtra(index),
+      emotions: () => void box().openPanel('emotion'),
+    },
     idle: () => loop.settle(),
     windows: () => windows.stack.map((w) => w.name),
     frames(win) {

@@ -7,7 +7,24 @@ import { createServices } from '../web/services';
 import { createStage } from '../web/stage';
 import { widgetLoaders } from '../web/widgetBridge';
 import type { ClipEngine } from '../web/widgets/imageClip';
-import type { DriverOptions, HostDriver } from './driver';
+import { startImService, type ImService } from '../sim/sandbox';
+import { createIm, type HostImSdk } from '../web/im';
+import { nodeSocket, nodeUpload } from '../web/im.testing';
+import type { DriverOptions, HostDriver, ImWorld } from './driver';
+
+/** The IM address the browser host is given; its sockets and uploads are sent on to the run's IM service. */
+const IM_BASE = 'http://im.test/im';
+/** One IM service for every case of the run, started by the first case that needs it. */
+let imService: Promise<ImService> | undefined;
+let imStarted: ImService | undefined;
+const toService = (url: string) => (imStarted ? url.replace(/^(ws|http):\/\/im\.test/, (_m, scheme: string) => `${scheme}://${new URL(imStarted!.url).host}`) : url);
+
+/** Stops the run's IM service, if a case started it. */
+export async function closeImService(): Promise<void> {
+  const s = imService;
+  imService = imStarted = undefined;
+  await (await s)?.close();
+}
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -39,7 +56,9 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
   const choices = { alipay: [] as PayChoice[], wxpay: [] as PayChoice[] };
   const next = (provider: 'alipay' | 'wxpay'): PayChoice => choices[provider].shift() ?? { kind: 'confirm' };
   // WeChat is on the phone, as on the simulated host by default.
-  const services = createServices(stage, { ...emptySettings(), wechatInstalled: true }, doFetch, {
+  const services = createServices(stage, { ...emptySettings(), imApiBaseUrl: IM_BASE, wechatInstalled: true }, doFetch, {
+    imSocket: nodeSocket(undefined, toService),
+    imUpload: nodeUpload(toService),
     choose: async () => {
       const next = picks.shift() ?? null;
       return next && new File([next], 'picked', { type: next.type });
@@ -72,6 +91,15 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
     imageClip: async () => ({ imageClip: (env, o) => clipper.imageClip(env, o, drawNothing) }),
   };
   const host = new WebHost({ stage, registry: opts.registry, services, restart: () => {} });
+  await import('../web/im');
+  let peer: HostImSdk | undefined;
+  const box = () => {
+    const boxes = document.querySelectorAll<HTMLElement>('.mv-chatbox');
+    const b = boxes[boxes.length - 1];
+    if (!b) throw new Error('no chat input box is open');
+    const q = <T extends HTMLElement>(sel: string) => b.querySelector<T>(sel)!;
+    return { b, q };
+  };
 
   /** Everything a case can see, so that waiting ends when none of it moves. */
   const state = (): string =>
@@ -119,6 +147,43 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
         },
       };
     },
+    async im(): Promise<ImWorld> {
+      const service = await (imService ??= startImService());
+      imStarted = service;
+      const [me, other] = await service.users(2);
+      const p = createIm({ imApiBaseUrl: service.imApiBaseUrl, files: { read: async () => null }, openSocket: nodeSocket() });
+      peer = p;
+      const connected = await p.connect(other.token);
+      if (connected.status !== 'success') throw new Error(`the other user did not connect: ${connected.code}`);
+      return {
+        me,
+        peer: { id: other.id },
+        unknownId: '999999',
+        peerSays: (text) =>
+          new Promise((resolve, reject) =>
+            p.sendTextMessage({ conversationType: 'PRIVATE', targetId: me.id, text, extra: '' }, (r) => {
+              if (r.status === 'success') resolve();
+              if (r.status === 'error') reject(new Error(`the other user's message failed: ${r.result.code}`));
+            }),
+          ),
+      };
+    },
+    chatBox: {
+      type(text) {
+        const input = box().q<HTMLTextAreaElement>('.mv-chatbox-input');
+        input.value = text;
+        input.dispatchEvent(new Event('input'));
+      },
+      send: () => box().q('.mv-chatbox-send').click(),
+      extra(index) {
+        const { b, q } = box();
+        q('.mv-chatbox-plus').click();
+        const target = b.querySelectorAll<HTMLElement>('.mv-chatbox-extra')[index];
+        if (!target) throw new Error(`the chat input box has no extra ${index}`);
+        target.click();
+      },
+      emotions: () => box().q('.mv-chatbox-emo').click(),
+    },
     calendarArrow(delta) {
       const arrows = document.querySelectorAll<HTMLButtonElement>(delta > 0 ? '.wcal-next' : '.wcal-prev');
       const arrow = arrows[arrows.length - 1];
@@ -133,6 +198,8 @@ export async function webDriver(opts: DriverOptions): Promise<HostDriver> {
     progressShown: () => stage.overlay.querySelector('.mv-progress') !== null,
     requests: () => [...requests],
     async dispose() {
+      services.sdk.im.disconnect();
+      peer?.disconnect();
       if (!host.isEnded) host.closeApp();
       document.body.replaceChildren();
     },

@@ -7,7 +7,12 @@ import type {
   AlipayPayOptions,
   AlipayResult,
   ClipFrame,
+  ChatBoxOptions,
+  ChatBoxReport,
   ErrorRecord,
+  ImConversation,
+  ImErrorCode,
+  ImMessage,
   Json,
   JsonRecord,
   ListPickerOptions,
@@ -47,6 +52,8 @@ export interface SimOptions {
    * on a fresh in-memory database seeded with the demo data; unanswered paths are not scripted then.
    */
   sandbox?: boolean;
+  /** The app's resource files by path (`res/images/emotion/emotion.json`); others are read from app/ on disk. */
+  resources?: Record<string, string>;
   /** Pages that override or extend the app's page registry (tiny pages of a test). */
   pages?: PageRegistry;
   /**
@@ -275,6 +282,16 @@ export interface Sim {
     resultWith(...results: WxPayResult[]): void;
     readonly calls: SimWxpayCall[];
   };
+  /**
+   * The IM client SDK: one connection for the app, in memory (also in sandbox mode). A connect answers the user
+   * id set by `userId`, else the `id` of the stored `loginInfo`; what the pages send is kept by conversation
+   * with what the test delivers, and the conversation list and unread counts are made of that unless set.
+   */
+  im: SimIm;
+  /** The chat input boxes the pages opened, newest last. */
+  readonly chatBoxes: SimChatBox[];
+  /** The newest chat input box still open; undefined when none is. */
+  chatBox(): SimChatBox | undefined;
   /** The app's private files, as the pages have them (picked and clipped pictures). */
   files: {
     /** The data under the path; undefined when there is none. */
@@ -379,3 +396,97 @@ export interface SimClip {
 }
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
+
+/** A message record for the simulated IM SDK's history: the user's own when `from` is left out or is the user. */
+export interface SimImMessage {
+  /** The other party's user id. */
+  peer: string;
+  /** The sender's id (the other party's for a received message); the user's own when left out. */
+  from?: string;
+  content: { text: string; extra?: string } | { imageUrl: string; extra?: string };
+  /** Default: the fake clock's time. */
+  sentTime?: number;
+  /** Default: the next `sim-<n>`. */
+  messageId?: string;
+}
+
+/** A send a page asked the IM SDK for. */
+export interface SimImSend {
+  kind: 'text' | 'image';
+  targetId: string;
+  /** The text (text messages). */
+  text?: string;
+  /** The local picture path (picture messages). */
+  imagePath?: string;
+  extra: string;
+  /** The SDK's id of the message. */
+  messageId: string;
+  /** The sending page. */
+  page: string;
+  /** "success" or the failure's code; undefined while the send waits for a dropped connection. */
+  outcome?: 'success' | ImErrorCode;
+}
+
+interface SimIm {
+  /** The user id connects answer from now on. */
+  userId(id: string): void;
+  /** The next connects fail with these codes, in order. */
+  failConnect(...codes: ImErrorCode[]): void;
+  /** The next sends fail with these codes (after their "prepare"), in order. */
+  failSend(...codes: ImErrorCode[]): void;
+  /** Ids that are nobody's: sends to them fail "unknownReceiver" (as does an id that is no number). */
+  unknownUser(...ids: string[]): void;
+  /** A message from the other party arrives: kept in the conversation, counted unread, handed to the listener later. */
+  deliver(from: string, content: SimImMessage['content'], sentTime?: number): ImMessage;
+  /** The connection drops: arrivals and sends wait for `reconnect()`. */
+  drop(): void;
+  /** The connection is back: what waited goes through, in order. */
+  reconnect(): void;
+  /** A message record made as the SDK makes them, to lay down as history. */
+  message(m: SimImMessage): ImMessage;
+  /** Replaces the messages of a conversation (any order; pages come newest first). */
+  setHistory(peer: string, messages: ImMessage[]): void;
+  /** The conversation list from now on (null: made of the messages). */
+  setConversations(list: ImConversation[] | null): void;
+  /** The total unread count from now on (null: made of the conversations). */
+  setUnread(count: number | null): void;
+  /** The messages of a conversation as kept, oldest first. */
+  history(peer: string): ImMessage[];
+  /** Every send, in order. */
+  readonly sends: SimImSend[];
+  /** The tokens connected with, in order (failed connects too). */
+  readonly connects: string[];
+  /** Conversations whose unread state was cleared, in order. */
+  readonly cleared: string[];
+  /** Whether a session is connected (between a connect and a disconnect). */
+  readonly connected: boolean;
+  /** How many times a page disconnected. */
+  readonly disconnects: number;
+}
+
+/** A chat input box a page opened. */
+export interface SimChatBox {
+  /** The page that opened it. */
+  readonly page: string;
+  readonly opts: ChatBoxOptions;
+  /** Every report it made, in order. */
+  readonly reports: ChatBoxReport[];
+  /** The text in its input. */
+  readonly value: string;
+  /** The lower panel open. */
+  readonly panel: 'none' | 'emotion' | 'extras' | 'keyboard';
+  readonly hidden: boolean;
+  readonly closed: boolean;
+  /** The `panelHeight` of every height report, in order. */
+  panelHeights(): number[];
+  /** Types into the input (replacing its text, the keyboard open), then settles. */
+  type(text: string): Promise<void>;
+  /** Adds an emotion code at the end of the text, as a tap in the emotion panel does, then settles. */
+  tapEmotion(code: string): Promise<void>;
+  /** Presses "发送", then settles. */
+  send(): Promise<void>;
+  /** Opens the extras panel and presses its button of that index, then settles. */
+  chooseExtra(index: number): Promise<void>;
+  /** Opens a lower panel (or closes it: 'none'), as its buttons do, then settles. */
+  openPanel(panel: 'none' | 'emotion' | 'extras' | 'keyboard'): Promise<void>;
+}

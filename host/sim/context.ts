@@ -11,13 +11,16 @@ import { never } from '../common/answers';
 import { frozenSettings } from '../common/settings';
 import type { HeldReads } from '../common/prefetch';
 import type { FakeClock } from './clock';
+import type { ChatBoxSim } from './chatBox';
 import type { DialogLog } from './dialogs';
+import type { ImSim } from './im';
 import { listsFor } from './lists';
 import type { Loop } from './loop';
 import type { MediaSim } from './media';
 import type { Network } from './network';
 import type { PaySim } from './pay';
 import type { PickerHost } from './pickers';
+import { simResources } from './resources';
 import { sanitizeHtml } from './sanitize';
 import type { SmsSim } from './sms';
 import { widgetsFor } from './widgets';
@@ -52,6 +55,9 @@ export interface ContextHost {
   readonly sms: SmsSim;
   readonly media: MediaSim;
   readonly pay: PaySim;
+  readonly im: ImSim;
+  readonly chatBoxes: ChatBoxSim;
+  readonly resources: Record<string, string>;
   readonly config: Settings;
   readonly width: number;
   readonly height: number;
@@ -225,8 +231,10 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
         },
         ...host.media.forPage(load, later),
       },
+      chatBox: host.chatBoxes.forPage(load),
     },
     sdk: {
+      im: host.im.forPage(load),
       sms: host.sms.forPage(load, forPage),
       location: {
         locate: () => later(clone(host.position)),
@@ -293,6 +301,7 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
       },
     },
     files: host.media.filesFor(later),
+    resources: simResources(host.resources, later),
     config: frozenSettings(host.config),
     timers: {
       setTimeout: (fn, ms) => (live() ? (loop.touch(), clock.add(timer(fn), ms, false, load)) : 0),

@@ -4,7 +4,9 @@ import type { SimOptions } from './api';
 import { HeldReads } from '../common/prefetch';
 import { FakeClock } from './clock';
 import { makeContext, type AppOpening, type ContextHost, type ImageBrowsing, type OpenedPage, type PageCall, type SentEvent, type Share } from './context';
+import { ChatBoxSim } from './chatBox';
 import { DialogLog } from './dialogs';
+import { ImSim } from './im';
 import { Loop } from './loop';
 import { MediaSim } from './media';
 import { Network, type Backend } from './network';
@@ -53,6 +55,9 @@ export class SimHost implements ContextHost {
   readonly sms: SmsSim;
   readonly media: MediaSim;
   readonly pay: PaySim;
+  readonly im: ImSim;
+  readonly chatBoxes: ChatBoxSim;
+  readonly resources: Record<string, string>;
   readonly config: Settings;
   readonly width: number;
   readonly height: number;
@@ -106,6 +111,9 @@ export class SimHost implements ContextHost {
     this.sms = new SmsSim(this.loop, this.clock, () => this.loop.settle(), opts.backend);
     this.media = new MediaSim(this.loop);
     this.pay = new PaySim(this.loop, this.network, () => this.config.wechatInstalled);
+    this.im = new ImSim(this.loop, this.clock, () => this.loginId(), (path) => this.media.read(path), this.config.imApiBaseUrl);
+    this.chatBoxes = new ChatBoxSim(this.loop);
+    this.resources = { ...(opts.resources ?? {}) };
     this.windows = new Windows({
       container: this.container,
       width: this.width,
@@ -115,6 +123,13 @@ export class SimHost implements ContextHost {
       registry: opts.registry,
       makeContext: (load) => makeContext(this, load),
     });
+  }
+
+  /** The signed-in user's id, as the stored `loginInfo` has it ('' when none). */
+  private loginId(): string {
+    const info = this.storage.get('loginInfo');
+    const id = info && typeof info === 'object' && !Array.isArray(info) ? info.id : undefined;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
   }
 
   nextSeq(): number {

@@ -3,8 +3,8 @@
  * where a test opens pages, scripts the outside world and reads what happened.
  */
 import { pages as appPages } from '../../app/pages';
-import type { ErrorRecord, Json, JsonRecord, Rect, WechatShareResult, WxPayResult } from '../../platform';
-import type { Answer, DemoAccount, PickAnswer, ScanAnswer, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimOptions, SimPage, SimSmsCall, SmsAnswer, SmsOp } from './api';
+import type { ErrorRecord, ImConversation, ImErrorCode, ImMessage, Json, JsonRecord, Rect, WechatShareResult, WxPayResult } from '../../platform';
+import type { Answer, DemoAccount, PickAnswer, ScanAnswer, Sim, SimFrame, SimFrameGroup, SimHttpRequest, SimImMessage, SimOptions, SimPage, SimSmsCall, SmsAnswer, SmsOp } from './api';
 import { SimHost } from './host';
 import { type Sandbox } from './sandbox';
 import { dispatchTap, findTarget, isVisible } from './tap';
@@ -347,6 +347,41 @@ class SimImpl implements Sim {
       resultWith: (...results: WxPayResult[]) => pay.wxpayWith(results),
       calls: pay.wxpayCalls,
     };
+  }
+
+  get im() {
+    const { im } = this.host;
+    return {
+      userId: (id: string) => im.userId(id),
+      failConnect: (...codes: ImErrorCode[]) => im.failConnect(codes),
+      failSend: (...codes: ImErrorCode[]) => im.failSend(codes),
+      unknownUser: (...ids: string[]) => im.unknownUser(ids),
+      deliver: (from: string, content: SimImMessage['content'], sentTime?: number) => im.deliver(from, content, sentTime),
+      drop: () => im.drop(),
+      reconnect: () => im.reconnect(),
+      message: (m: SimImMessage) => im.message(m),
+      setHistory: (peer: string, messages: ImMessage[]) => im.setHistory(peer, messages),
+      setConversations: (list: ImConversation[] | null) => im.setConversations(list),
+      setUnread: (count: number | null) => im.setUnread(count),
+      history: (peer: string) => im.history(peer),
+      sends: im.sends,
+      connects: im.connects,
+      cleared: im.cleared,
+      get connected() {
+        return im.connected;
+      },
+      get disconnects() {
+        return im.disconnects;
+      },
+    };
+  }
+
+  get chatBoxes() {
+    return this.host.chatBoxes.boxes;
+  }
+
+  chatBox() {
+    return this.host.chatBoxes.newest();
   }
 
   get files() {

@@ -81,3 +81,30 @@ export async function startSandbox(): Promise<Sandbox> {
     close: () => server.close(),
   };
 }
+
+/** The sandbox server listening on a free loopback port, for tests of a real IM client: users with tokens made on demand. */
+export interface ImService {
+  /** http://127.0.0.1:port */
+  url: string;
+  /** The IM address of the settings (`<url>/im`). */
+  imApiBaseUrl: string;
+  /** New users, each with a fresh IM token. */
+  users(n: number): Promise<{ id: string; token: string }[]>;
+  close(): Promise<void>;
+}
+
+export async function startImService(): Promise<ImService> {
+  const { startSandbox: startServer } = await import('../../server/sandbox');
+  const { imUser } = await import('../../server/testing/im');
+  const server = await startServer({ seed: 'none', listen: { host: '127.0.0.1', port: 0 } });
+  const url = server.url ?? '';
+  return {
+    url,
+    imApiBaseUrl: `${url}/im`,
+    users: async (n) => {
+      const made = await Promise.all(Array.from({ length: n }, () => imUser(server.db)));
+      return made.map((u) => ({ id: String(u.id), token: u.token }));
+    },
+    close: () => server.close(),
+  };
+}

@@ -4,12 +4,15 @@
  * to its life.
  */
 import type { Geometry, PageContext, Settings } from '../../platform';
+import { never, widgetNotLoaded } from '../common/answers';
 import type { Events } from './events';
 import { ownedServices, type ProgressOwner } from './owned';
 import { watchScrollEnd } from './scrollEnd';
 import type { HostServices } from './serviceCore';
 import type { Stage } from './stage';
+import { loadOnce } from './idle';
 import { createWidgetBridge } from './widgetBridge';
+import type { WidgetEnv } from './widgets/env';
 import type { PageSlot, Windows } from './windows';
 
 export interface ContextDeps {
@@ -23,16 +26,14 @@ export interface ContextDeps {
   closeApp(): void;
 }
 
+/** The chat input box's code, loaded with the first box. */
+const chatBoxModule = loadOnce(() => import('./widgets/chatBox'));
+
 export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContext {
   const { services, windows, events, stage } = deps;
   const { life, winName } = slot;
-  const ui = createWidgetBridge(
-    {
-      env: { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn, layer) => services.dialogs.takeBack(fn, layer), files: services.files },
-      isOpen: () => !life.closed,
-    },
-    services.widgetLoaders,
-  );
+  const env: WidgetEnv = { overlay: stage.overlay, page: slot.root, own: (fn) => life.onClose(fn), takeBack: (fn, layer) => services.dialogs.takeBack(fn, layer), files: services.files };
+  const ui = createWidgetBridge({ env, isOpen: () => !life.closed }, services.widgetLoaders);
   const own = ownedServices(life, services, deps.progress, slot.name);
 
   const geometry = (): Geometry => {
@@ -86,6 +87,14 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
         scanAlbum: own.scanAlbum,
         imageClip: (o) => own.imageClip(ui.media.imageClip(o)),
       },
+      chatBox: {
+        open: (opts, onReport) =>
+          own.ask(async () => {
+            const m = await chatBoxModule().catch(() => null);
+            if (!m) return { ok: false, error: widgetNotLoaded('chatBox', 'the chat input box did not load') };
+            return life.closed ? never() : m.openChatBox(env, services.resources, opts, life.wrap('chat input box', onReport));
+          }),
+      },
     },
     sdk: own.sdk,
     system: {
@@ -99,6 +108,7 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
     },
     imageCache: own.imageCache,
     files: own.files,
+    resources: { readText: (path) => own.ask(() => services.resources.readText(path)), url: (path) => own.ask(() => services.resources.url(path)) },
     config: deps.config,
     timers: life.timers,
     listen: (target, type, handler) => life.listen(target, type, handler),

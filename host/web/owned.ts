@@ -3,6 +3,7 @@ import { never } from '../common/answers';
 import type { HeldForRun, HeldReads } from '../common/prefetch';
 import type { HostDialogs } from './dialogs';
 import type { PageLife } from './life';
+import type { HostServices } from './serviceCore';
 
 
 /** Which page's progress indicator is up: it goes with that page. */
@@ -17,7 +18,7 @@ export interface ProgressOwner {
  */
 export function ownedServices(
   life: PageLife,
-  services: { server: ServerClient; heldReads: HeldReads; http: HttpClient; dialogs: HostDialogs; sdk: Sdk; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture']; scanAlbum: Media['scanAlbum'] },
+  services: { server: ServerClient; heldReads: HeldReads; http: HttpClient; dialogs: HostDialogs; sdk: HostServices['sdk']; imageCache: ImageCache; files: Files; pickPicture: Media['pickPicture']; scanAlbum: Media['scanAlbum'] },
   progress: ProgressOwner,
   name: string,
 ) {
@@ -81,6 +82,24 @@ export function ownedServices(
       post: <T = Json>(url: string, body: string, opts?: Parameters<HttpClient['post']>[2]) => owned(http.post<T>(url, body, opts)),
     } satisfies HttpClient,
     sdk: {
+      im: {
+        init: () => ask(() => sdk.im.init()),
+        // The page's listener and the reports of its sends go with the page; the sends themselves go out.
+        setOnReceiveMessageListener: (listener) => {
+          if (life.closed) return;
+          const own = life.wrap('IM receive listener', listener);
+          sdk.im.setOnReceiveMessageListener(own);
+          life.onClose(() => sdk.im.dropListener(own));
+        },
+        connect: (token) => ask(() => sdk.im.connect(token)),
+        disconnect: () => sdk.im.disconnect(),
+        getConversationList: () => ask(() => sdk.im.getConversationList()),
+        getTotalUnreadCount: () => ask(() => sdk.im.getTotalUnreadCount()),
+        getHistoryMessages: (req) => ask(() => sdk.im.getHistoryMessages(req)),
+        sendTextMessage: (msg, onReport) => sdk.im.sendTextMessage(msg, life.wrap('IM send report', onReport)),
+        sendImageMessage: (msg, onReport) => sdk.im.sendImageMessage(msg, life.wrap('IM send report', onReport)),
+        clearMessagesUnreadStatus: (key) => ask(() => sdk.im.clearMessagesUnreadStatus(key)),
+      },
       sms: {
         init: () => ask(() => sdk.sms.init()),
         sendCode: (mobile) => ask(() => sdk.sms.sendCode(mobile)),

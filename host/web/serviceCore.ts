@@ -1,5 +1,5 @@
 import { HeldReads } from '../common/prefetch';
-import type { HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
+import type { AppResources, HttpClient, ImageCache, LocalStorage, Media, Preferences, Sdk, ServerClient, Settings } from '../../platform';
 import { createDialogCore, type BoxesFor, type HostDialogs } from './dialogCore';
 import { createFileStore, type FileStore } from './files';
 import { createHttpClient, createServerClient, type Fetch } from './http';
@@ -7,6 +7,8 @@ import { createImageCache } from './imageCache';
 import type { TickSheet } from './album';
 import type { PaySheets } from './pay';
 import type { AskTap, ChooseFile, ChooseFiles, EncodeJpeg } from './picker';
+import type { HostImSdk, OpenSocket, Upload } from './im';
+import { createResources, packagedResources, type ResourceTable } from './resources';
 import { sanitizeHtml } from './sanitize';
 import type { ShowSms } from './sms';
 import { STATUS_BAR_HEIGHT, type Stage } from './stage';
@@ -25,9 +27,12 @@ export interface HostServices {
   http: HttpClient;
   imageCache: ImageCache;
   dialogs: HostDialogs;
-  sdk: Sdk;
+  /** The SDKs, the IM one with what the pages' ownership of its listener needs. */
+  sdk: Omit<Sdk, 'im'> & { im: HostImSdk };
   /** The app's private files. */
   files: FileStore;
+  /** The app's own resource files. */
+  resources: AppResources;
   pickPicture: Media['pickPicture'];
   scanAlbum: Media['scanAlbum'];
   openApp(iosUrl: string, androidUri: string): Promise<boolean>;
@@ -44,6 +49,11 @@ export interface DeviceParts {
   showSms?: ShowSms;
   tick?: TickSheet;
   paySheets?: PaySheets;
+  /** The IM service's socket and the picture upload (a browser's WebSocket and XMLHttpRequest by default). */
+  imSocket?: OpenSocket;
+  imUpload?: Upload;
+  /** The app's resource files (the build's packaged ones by default). */
+  resources?: ResourceTable;
 }
 
 /** An arriving SMS shown over the app; its code comes with the first one. */
@@ -77,6 +87,8 @@ export function createHostServices(stage: Stage, config: Settings, doFetch: Fetc
   const location = later(() => import('./location').then((m) => m.createLocation(server)));
   const share = later(() => import('./share').then((m) => m.createShareSdks(config, m.askOnSheet(dialogs))));
   const picker = later(() => import('./picker'));
+  // One IM connection for the whole app, made with the first call of any page.
+  const im = later(() => import('./im').then((m) => m.createIm({ imApiBaseUrl: config.imApiBaseUrl, files, openSocket: device.imSocket, upload: device.imUpload })));
   const pickPicture = later(async () => {
     const m = await picker();
     return m.createPicturePicker(files, device.choose ?? m.chooseWithInput(document, askTapFor(dialogs)), device.encode);
@@ -95,6 +107,19 @@ export function createHostServices(stage: Stage, config: Settings, doFetch: Fetc
     imageCache: createImageCache(doFetch),
     dialogs,
     sdk: {
+      im: {
+        init: async () => (await im()).init(),
+        setOnReceiveMessageListener: (l) => void im().then((sdk) => sdk.setOnReceiveMessageListener(l)),
+        dropListener: (l) => void im().then((sdk) => sdk.dropListener(l)),
+        connect: async (token) => (await im()).connect(token),
+        disconnect: () => void im().then((sdk) => sdk.disconnect()),
+        getConversationList: async () => (await im()).getConversationList(),
+        getTotalUnreadCount: async () => (await im()).getTotalUnreadCount(),
+        getHistoryMessages: async (req) => (await im()).getHistoryMessages(req),
+        sendTextMessage: (msg, onReport) => void im().then((sdk) => sdk.sendTextMessage(msg, onReport)),
+        sendImageMessage: (msg, onReport) => void im().then((sdk) => sdk.sendImageMessage(msg, onReport)),
+        clearMessagesUnreadStatus: async (key) => (await im()).clearMessagesUnreadStatus(key),
+      },
       sms: {
         init: async () => (await sms()).init(),
         sendCode: async (mobile) => (await sms()).sendCode(mobile),
@@ -116,6 +141,7 @@ export function createHostServices(stage: Stage, config: Settings, doFetch: Fetc
       wxpay: { pay: async (opts) => (await paySdks()).wxpay.pay(opts) },
     },
     files,
+    resources: createResources(device.resources ?? packagedResources(), doFetch),
     pickPicture: async (opts) => (await pickPicture())(opts),
     scanAlbum: async (opts) => (await scanAlbum())(opts),
     openApp: createOpenApp(config, (app, address) => void import('./shareSheet').then((m) => m.showOpenedApp(dialogs, app, address))),

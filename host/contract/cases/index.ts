@@ -6,9 +6,11 @@ import { albumScanner } from './albumScanner';
 import { backKey } from './backKey';
 import { broadcastEvents } from './broadcastEvents';
 import { calendarView } from './calendarView';
+import { chatBox } from './chatBox';
 import { endingTheApp } from './endingTheApp';
 import { frameGroups } from './frameGroups';
 import { frames } from './frames';
+import { im } from './im';
 import { mediaAndFiles } from './mediaAndFiles';
 import { pageOwnership } from './pageOwnership';
 import { pageScriptCalls } from './pageScriptCalls';
@@ -35,4 +37,6 @@ export const CONTRACT: { area: string; cases: ContractCase[] }[] = [
   { area: 'album scanner', cases: albumScanner },
   { area: 'payments', cases: payments },
   { area: 'star score', cases: starScore },
+  { area: 'IM client SDK', cases: im },
+  { area: 'chat input box', cases: chatBox },
 ];
