@@ -1,5 +1,5 @@
 /**
- * Benchmarks of the first screen, the initial download, the image cache and list appends, from one run in
+ * Benchmarks of the first screen, the initial download, the image cache, list appends and chat delivery, from one run in
  * headless Chromium against the sandbox server, after the server's own throughput (bench/server.ts) and the
  * IM service's delivery (bench/im.ts). `npm run bench` (builds the app first when needed); `--server-only`
  * (both server parts), `--im-only` or `--browser-only` runs a part.
@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addListedCars, launchBrowser, phone, startSandbox } from '../e2e/harness';
+import { chatBenchOptions, formatChatBench, runChatBench } from './chat';
 import { formatFirstScreen, plainPage, runFirstScreen } from './firstScreen';
 import { formatImBench, imBenchOptions, runImBench } from './im';
 import { formatServerBench, runServerBench, serverBenchOptions } from './server';
@@ -66,7 +67,11 @@ try {
   console.log(`\nMarivel first screen (headless Chromium, 390×844, sandbox server on loopback, ${dist === path.join(root, 'dist') ? 'dist/' : dist}; medians of ${rounds} interleaved rounds)\n`);
   for (const line of formatFirstScreen(first)) console.log(line);
   if (tracePath) console.log(`  trace written to ${tracePath} (open it in Chrome DevTools, Performance)`);
-  if (!firstScreenOnly) await otherBenches();
+  if (!firstScreenOnly) {
+    await otherBenches();
+    // 5. A chat message from one phone's open chat to the other's, on one instance and across two.
+    console.log(formatChatBench(await runChatBench(chatBenchOptions(argv, dist), browser)));
+  }
 
   /** The picture cache, list appends and the heap. */
   async function otherBenches(): Promise<void> {

@@ -3,7 +3,7 @@ import type { ActionDef } from './actions/define';
 import { allActions } from './actions/index';
 import { addDays, chinaDay } from './market/dates';
 import { DEMO_COUPLE_MOBILE } from './seed/marketplace';
-import { useTestMarket, type TestMarket } from './testing/market';
+import { TEST_PASSWORDS, useTestMarket, type TestMarket } from './testing/market';
 import { actorId, CLIENT_AMOUNTS, clientAmountsFor, moneyOf, nextAddress, plausibleValues, recordValues, sessionCookie, sweepDemo, toInject, type SweepDemo } from './testing/sweeps';
 
 /**
@@ -117,6 +117,32 @@ const MONEY_STEPS: MoneyStep[] = [
     },
   },
   { path: 'cancel', as: 'owner', fields: (_m, d) => ({ uid: d.ownerId, order_id: d.orderId }) },
+  {
+    path: '/portal/WxPay/getWxPaySign',
+    as: 'owner',
+    fields: () => ({ operation: '保障金', total_money: '500' }),
+    taken: (answer) => typeof answer.prepayid === 'string',
+  },
+  {
+    path: '/Portal/WxPay/dealBond',
+    as: 'owner',
+    fields: async (m, d) => {
+      // The owner pays into his deposit on the sandbox's sheet, then the app asks for the result.
+      const sheet = await post(m, '/portal/WxPay/getWxPaySign', { operation: '保障金', total_money: '600' }, await sessionCookie(m.db, d.ownerId));
+      expect((await m.post('/sandbox/wxpay/pay', sheet as Fields)).json()).toEqual({ status: true });
+      return { uid: d.ownerId, mobile: '', code: d.cityCode, openid: '' };
+    },
+  },
+  {
+    path: 'downBond',
+    as: 'owner',
+    fields: (_m, d) => ({ uid: d.ownerId, bw_matter: '1', bw_account: '13800000001', bw_name: '张师傅', bw_way: '0', bw_money: '100', password: TEST_PASSWORDS.ownerPassword }),
+  },
+  {
+    path: 'downMoeny',
+    as: 'owner',
+    fields: (_m, d) => ({ uid: d.ownerId, dn_matter: '1', dn_account: 'zhang@example.com', dn_name: '张师傅', dn_way: '1', dn_money: '88.5', password: TEST_PASSWORDS.ownerPassword }),
+  },
 ];
 
 async function orderNumberOf(m: TestMarket, d: Demo): Promise<string> {
@@ -145,6 +171,10 @@ const SET_BY_SENDER: Record<string, string[]> = {
   [`${API}doChangePrice`]: ['money'],
   [`${API}publish`]: ['car_price'],
   [`${API}carBasic`]: ['car_price'],
+  // What an owner pays into his deposit, and what a user asks to withdraw, are the sender's own choice.
+  '/portal/WxPay/getWxPaySign': ['total_money'],
+  [`${API}downBond`]: ['bw_money'],
+  [`${API}downMoeny`]: ['dn_money'],
 };
 
 describe('the amounts an action declares', () => {

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import { dataDirOf, loadSettings, settingsFileOf } from './settings';
+import { callStep, runCommand } from './sandboxCommand';
 
 /**
  * `npm run review -- <car_id> [approve|reject]`: decides a car awaiting review on the running sandbox
@@ -7,9 +6,6 @@ import { dataDirOf, loadSettings, settingsFileOf } from './settings';
  * The server's address comes from the same settings and environment as the server's own (`MARIVEL_PUBLIC_URL`,
  * else `HOST` and `PORT`).
  */
-
-/** The address to reach a server listening on `host`: a wildcard address is reached through loopback. */
-const reachable = (host: string): string => (host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host);
 
 const USAGE = 'usage: npm run review -- [<car_id> [approve|reject]]';
 
@@ -19,33 +15,13 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const settings = loadSettings();
-  const file = settingsFileOf(dataDirOf());
-  // The server fills the key in on its start; a key made up here would match nothing.
-  const fromFile = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { reviewKey?: unknown }).reviewKey : undefined;
-  if (typeof fromFile !== 'string' || fromFile === '') {
-    console.error(`${file} holds no reviewKey: start the server once (npm start), which writes it.`);
-    return 1;
-  }
-  const base = settings.publicBaseUrl ? settings.publicBaseUrl.replace(/\/+$/, '') : `http://${reachable(settings.host)}:${settings.port}`;
-  const headers = { 'X-Review-Key': fromFile, Accept: 'application/json' };
-  let res: Response;
-  try {
-    res = carId === undefined
-      ? await fetch(`${base}/sandbox/review`, { headers })
-      : await fetch(`${base}/sandbox/review`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ car_id: carId, decision }) });
-  } catch (e) {
-    console.error(`cannot reach the server at ${base}: ${(e as Error).message}`);
-    return 1;
-  }
-  const body: unknown = await res.json().catch(() => null);
+  const res = await callStep({ keyField: 'reviewKey', header: 'X-Review-Key', path: '/sandbox/review', body: carId === undefined ? undefined : { car_id: carId, decision } });
   if (!res.ok) {
-    const text = body && typeof body === 'object' && 'message' in body ? String(body.message) : `HTTP ${res.status}`;
-    console.error(`refused (${res.status}): ${text}`);
+    console.error(res.message);
     return 1;
   }
   if (carId === undefined) {
-    const cars = Array.isArray(body) ? (body as { car_id: string; mn_full: string; owner: string }[]) : [];
+    const cars = Array.isArray(res.body) ? (res.body as { car_id: string; mn_full: string; owner: string }[]) : [];
     if (cars.length === 0) console.log('no car is awaiting review');
     for (const c of cars) console.log(`${c.car_id}\t${c.mn_full}\t${c.owner}`);
   } else {
@@ -54,10 +30,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -37,8 +37,8 @@ beforeAll(async () => {
 /** Sends a request as a probe: answers its status and whether the handler ran. */
 async function sendProbe(url: string, def: RouteDef, send: Send): Promise<{ status: number; body: string; reached: boolean }> {
   const id = String((probeCounter += 1));
-  // The review step answers its key's holder only; every other route ignores the header.
-  const headers = { [PROBE_HEADER]: id, 'x-review-key': market().settings.reviewKey };
+  // The review and payout steps answer their key's holder only; every other route ignores the headers.
+  const headers = { [PROBE_HEADER]: id, 'x-review-key': market().settings.reviewKey, 'x-payout-key': market().settings.payoutKey };
   const res = await market().app.inject(toInject(asAction(def, url), send, headers, nextAddress()));
   return { status: res.statusCode, body: res.body.slice(0, 200), reached: reached.has(id) };
 }

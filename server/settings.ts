@@ -42,9 +42,24 @@ export interface ServerSettings {
   acceptOrderHours: number;
   /** Key of the sandbox's review step (header `X-Review-Key` of `/sandbox/review`), generated per installation. */
   reviewKey: string;
+  /** The deposit an owner keeps frozen while a single car of his is booked by an accepted order, fen. */
+  carDepositFen: number;
+  /** The same for a package; an owner's booked cars need the highest of their standards. */
+  packageDepositFen: number;
+  /** The part of a T+0 withdrawal withheld as the service fee, in percent (T+7 has none). */
+  fastWithdrawalFeePercent: number;
+  /** Points the owner earns when the couple confirms an order carried out. */
+  completedOrderScore: number;
+  /** Points the couple earns for the review of an order. */
+  reviewScore: number;
+  /** Key of the sandbox's payout step (header `X-Payout-Key` of `/sandbox/payout`), generated per installation. */
+  payoutKey: string;
   /** The client's settings, merged into config.json (see server/README.md). */
   client: Record<string, unknown>;
 }
+
+/** The wallet's terms of a new installation. */
+const WALLET_TERMS = { carDepositFen: 30_000, packageDepositFen: 100_000, fastWithdrawalFeePercent: 3, completedOrderScore: 10, reviewScore: 5 } as const;
 
 export const defaultSettings = (dataDir: string): ServerSettings => ({
   host: '127.0.0.1',
@@ -68,10 +83,13 @@ export const defaultSettings = (dataDir: string): ServerSettings => ({
   acceptOrderHours: 24,
   // A process without a settings file reviews with a key of its own, which nobody else knows.
   reviewKey: freshReviewKey(),
+  ...WALLET_TERMS,
+  payoutKey: freshReviewKey(),
   client: {},
 });
 
-/** A fresh key of the review step. */
+
+/** A fresh key of a sandbox step (review, payout). */
 const freshReviewKey = (): string => randomText(32, MIXED_DIGITS);
 
 /** Fresh keys of the payment sandboxes. */
@@ -133,6 +151,8 @@ function generatedSettingsFile(): Omit<ServerSettings, 'host' | 'port' | 'dataDi
     unpaidOrderMinutes: 30,
     acceptOrderHours: 24,
     reviewKey: freshReviewKey(),
+    ...WALLET_TERMS,
+    payoutKey: freshReviewKey(),
     client: initialClientSettings(),
   };
 }
@@ -159,7 +179,7 @@ export function ensureSettingsFile(dataDir: string): boolean {
   const current = readSettingsFile(file);
   const passwords = (current.demoPasswords ?? {}) as Partial<ServerSettings['demoPasswords']>;
   const fresh = generated.demoPasswords;
-  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple || !current.alipayNotifyKey || !current.wxpayMchId || !current.wxpayKey || !current.reviewKey;
+  const missing = !current.imAppKey || !current.imAppSecret || !passwords.owner || !passwords.couple || !current.alipayNotifyKey || !current.wxpayMchId || !current.wxpayKey || !current.reviewKey || !current.payoutKey;
   if (!missing) return false;
   const completed = {
     ...current,
@@ -169,6 +189,7 @@ export function ensureSettingsFile(dataDir: string): boolean {
     wxpayMchId: current.wxpayMchId || generated.wxpayMchId,
     wxpayKey: current.wxpayKey || generated.wxpayKey,
     reviewKey: current.reviewKey || generated.reviewKey,
+    payoutKey: current.payoutKey || generated.payoutKey,
     demoPasswords: { owner: passwords.owner || fresh.owner, couple: passwords.couple || fresh.couple },
   };
   fs.writeFileSync(file, `${JSON.stringify(completed, null, 2)}\n`, { mode: 0o600 });

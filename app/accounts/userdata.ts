@@ -47,6 +47,8 @@ function pickerStart(birthday: string, range: { min: string; max: string }): str
 /** Ends the sign-in on the phone and on the server, then shows the login window over the main window. */
 function signOut(ctx: PageContext): void {
   ctx.storage.remove('loginInfo');
+  // The IM connection is the signed-out user's: the main window closes it until the next sign-in.
+  ctx.call('main', undefined, 'fnCloseImSession');
   // The server's session ends too; signing out here neither waits for nor depends on its answer.
   void ctx.server.post(`${API}logout`);
   // A page's timers end with it, so the window waits out the delay before it closes, then opens the login.

@@ -112,7 +112,10 @@ describe('car details window', () => {
       await open();
       await sim.tap('咨询', { in: 'car_details' });
       expect(sim.opened.find((o) => o.name === 'chat_win')?.params).toEqual({ car_id: '15' });
-      expect(sim.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(0);
+      // The one question is the chat window's own: declining it closes the chat, back to the car.
+      expect(sim.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+      await sim.answerDialog(2);
+      expect(sim.windows().at(-1)).toBe('car_details');
     });
 
     it('re-checks the favourite after a sign-in elsewhere', async () => {

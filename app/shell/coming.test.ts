@@ -9,11 +9,7 @@ afterEach(async () => {
 });
 
 describe('a screen that is not built yet', () => {
-  it.each([
-    ['memo', '婚车备忘录'],
-    ['message', '消息列表'],
-    ['chat_win', '咨询'],
-  ])('%s opens with the standard header, its title "%s", the note, and a back button that closes it', async (name, title) => {
+  it.each([['memo', '婚车备忘录']])('%s opens with the standard header, its title "%s", the note, and a back button that closes it', async (name, title) => {
     sim = await createSim();
     // A window below, so that closing this one leaves the app running.
     await sim.openWin('opener');

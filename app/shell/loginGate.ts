@@ -2,7 +2,7 @@ import type { Events, PageContext } from '../../platform';
 import { readLoginInfo, type LoginInfo } from './records';
 
 /** Asks with the confirm dialog "登录提示" / "请先进行登录"; true for "确定". */
-async function askToSignIn(ctx: PageContext): Promise<boolean> {
+export async function askToSignIn(ctx: PageContext): Promise<boolean> {
   const button = await ctx.ui.dialogs.confirm({ title: '登录提示', text: '请先进行登录', buttons: ['确定', '取消'] });
   return button === 1;
 }

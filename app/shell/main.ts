@@ -2,8 +2,9 @@ import type { Json, JsonRecord, Rect } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
 import { refusalText, showFailure } from './failure';
+import { startRelay } from '../messaging/relay';
 import { page } from './page';
-import { isRecord, readLoginInfo, readRegion, text } from './records';
+import { isRecord, readRegion, text } from './records';
 import { searchBar } from './searchBar';
 import { headerHeightOf } from './header';
 import homeIcon from '../res/icons/home.svg';
@@ -58,7 +59,6 @@ export const main = page((ctx) => {
   // The window's own copy of the region: deciding by it keeps `getRegion` in charge for the whole run
   // of a window that started without a city, even after the selector stored one.
   const startRegion = readRegion(ctx);
-  let loginInfo = readLoginInfo(ctx);
 
   ctx.root.classList.add('mv-window', 'mn-window');
   const headerHeight = headerHeightOf(ctx);
@@ -170,11 +170,6 @@ export const main = page((ctx) => {
     }
   }
 
-  /** Where the IM session of the signed-in user begins; the session itself is not run by this window yet. */
-  function startImSession(): void {
-    loginInfo = readLoginInfo(ctx);
-  }
-
   /** Shows tab `index`: its frame reloaded below the header, the other tab frames hidden. */
   function fnSwitchFrame(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
@@ -240,9 +235,7 @@ export const main = page((ctx) => {
   ctx.expose('fnSwitchFrame', (index) => fnSwitchFrame(Number(index)));
   ctx.expose('fnSelectCityFinished', (city) => void fnSelectCityFinished(text(city)));
 
-  if (loginInfo) startImSession();
   ctx.events.on('choseFromMain', () => fnSwitchFrame(1));
-  ctx.events.on('loginSuccess', () => startImSession());
   ctx.events.on('showMoreMeal', () => {
     if (!cityKnown()) return;
     ctx.nav.openFrame('chosemeal_frame', contentRect(), { fromWhere: 'main', topHeight: headerHeight }, { reload: true });
@@ -251,6 +244,9 @@ export const main = page((ctx) => {
   // Before the first switch the home tab shows as selected; no tab frame opens until a city is known.
   markActive(0);
   setMessageIcon(false);
+  // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`).
+  const relay = startRelay(ctx, ctx.sdk.im, setMessageIcon);
+  ctx.expose('fnCloseImSession', () => relay.endSession());
   if (startRegion) void fnSelectCityFinished(text(startRegion.name));
   else {
     showWaiting('locating');

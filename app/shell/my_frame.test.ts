@@ -246,6 +246,18 @@ describe('refreshing', () => {
   });
 });
 
+describe('after a balance withdrawal', () => {
+  it('userDown shows the balances of the stored user record, with no request', async () => {
+    await open({ user: COUPLE });
+    const before = paths().length;
+    sim.storage.set('loginInfo', { ...COUPLE, usermoney: '80.00', user_freeze: '20.00' });
+    await sim.send('userDown');
+    const figures = [...root().querySelectorAll('.my-figure-value')].map((f) => f.textContent);
+    expect(figures).toEqual(['80.00', '20.00']);
+    expect(paths()).toHaveLength(before);
+  });
+});
+
 describe('failures', () => {
   it('updateUser without an answer: the standard failure alert, the tab stays as shown', async () => {
     await open({ user: COUPLE });

@@ -252,6 +252,11 @@ export const my_frame = page(async (ctx) => {
   ctx.events.on('loginSuccess', () => void updateUser());
   ctx.events.on('updateAvatar', () => void updateUser());
   ctx.events.on('backFromLogin', () => ctx.call('main', undefined, 'fnSwitchFrame', 0));
+  // An accepted balance withdrawal stores the user record it answers: the balances shown follow it.
+  ctx.events.on('userDown', () => {
+    const user = readLoginInfo(ctx);
+    if (user) drawUser(user);
+  });
 
   const refresh = ctx.ui.lists.pullToRefresh(render);
   refresh.start();

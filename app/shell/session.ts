@@ -35,7 +35,11 @@ function naming(fields: FormFields | undefined, user: LoginInfo): FormFields | u
 async function sessionEnded(ctx: PageContext): Promise<LoginInfo | undefined> {
   // Pages share only the storage: the first to find the user still stored is the one to tell.
   const first = ctx.storage.get('loginInfo') !== undefined;
-  if (first) ctx.storage.remove('loginInfo');
+  if (first) {
+    ctx.storage.remove('loginInfo');
+    // The ended user's IM connection closes with the sign-in; the next sign-in opens the new user's.
+    ctx.call('main', undefined, 'fnCloseImSession');
+  }
   ctx.ui.dialogs.hideProgress();
   const signedIn = endOfSignIn(ctx);
   if (first) await ctx.ui.dialogs.alert(SESSION_ENDED_TEXT);

@@ -10,7 +10,7 @@ import type { Fetch } from './http';
 /** Path in the app → loader of the file's address. */
 export type ResourceTable = Record<string, () => Promise<string>>;
 
-const PACKAGED = import.meta.glob('../../app/res/images/**/*', { query: '?url', import: 'default' }) as Record<string, () => Promise<string>>;
+const PACKAGED = import.meta.glob('../../app/res/images/**/*', { query: '?url&no-inline', import: 'default' }) as Record<string, () => Promise<string>>;
 
 /** The packaged files under their paths in the app. */
 export function packagedResources(globbed: Record<string, () => Promise<string>> = PACKAGED): ResourceTable {

@@ -9,6 +9,7 @@ import { fleetActions } from './fleet';
 import { paymentActions } from './payments';
 import { orderActions } from './orders';
 import { messagingActions } from './messaging';
+import { walletActions } from './wallet';
 
 /** Every action of the server, by subsystem. */
 export const allActions: ActionDef[] = [
@@ -22,4 +23,5 @@ export const allActions: ActionDef[] = [
   ...paymentActions,
   ...orderActions,
   ...messagingActions,
+  ...walletActions,
 ];

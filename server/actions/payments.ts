@@ -2,16 +2,18 @@ import { refusalBody } from '../answers';
 import { fenText } from '../market/money';
 import { lapseUnpaidOrders } from '../market/orders';
 import { ORDER_GONE_TEXT, payableOrderOf, refuseUnpayable, unpayableState } from '../payments/orderPurpose';
-import { confirmationText, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
+import { confirmationText, depositConfirmation, NO_RESULT_TEXT, settlePaidPrepays, signedPrepay } from '../payments/wxpay';
+import { DEPOSIT_SUBJECT, depositPaymentFen } from '../market/deposit';
 import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
 import { action, ignored, signedInUser, str, type ActionDef } from './define';
 import { orderField, uidField } from './fields';
 import { API } from './paths';
 
 /**
- * Paying an order's advance. The amount is always the server's (the order's advance); an order counts as
- * paid only on the provider's word: Alipay's signed notice (routes/payments.ts), or WeChat Pay's record of
- * a paid prepay, which the confirmation looks up.
+ * Paying an order's advance, and paying into an owner's deposit. An order's amount is always the server's
+ * (the order's advance); the deposit takes the amount the owner chose to pay. Either counts as paid only on
+ * the provider's word: Alipay's signed notice (routes/payments.ts), or WeChat Pay's record of a paid prepay,
+ * which the confirmation looks up.
  */
 export const paymentActions: ActionDef[] = [
   action({
@@ -35,16 +37,22 @@ export const paymentActions: ActionDef[] = [
     method: 'POST',
     fields: {
       operation: str({ max: 64, label: '支付项目' }),
-      // The amount the app shows; what is paid is always the server's figure.
-      total_money: ignored(str({ max: 32, label: '金额' })),
+      // The amount the owner pays into his deposit; an order's advance is always the server's figure.
+      total_money: str({ max: 32, label: '金额' }),
       order_number: str({ max: 64, label: '订单号' }),
     },
     signedIn: true,
     handler: async ({ db, fields, session, settings }) => {
       const userId = signedInUser(session);
-      // The extra fields say what is paid; an order's number is the only kind so far.
-      if (!fields.order_number) throw new Refusal('请选择要支付的订单');
       const now = new Date();
+      // A payment into the deposit names no order: the operation says what it is.
+      if (!fields.order_number && fields.operation === DEPOSIT_SUBJECT) {
+        const fen = depositPaymentFen(fields.total_money);
+        if (typeof fen !== 'number') throw new Refusal(fen.refusal);
+        return signedPrepay(db, settings, { purpose: 'deposit', targetId: userId, userId, amountFen: fen, body: DEPOSIT_SUBJECT }, now);
+      }
+      // Otherwise the extra fields name the order paid.
+      if (!fields.order_number) throw new Refusal('请选择要支付的订单');
       const order = await payableOrderOf(db, fields.order_number, userId, now);
       if (order.advance_fen <= 0) throw new Refusal('该订单无需预付');
       return signedPrepay(db, settings, { purpose: 'order', targetId: order.order_id, userId, amountFen: order.advance_fen, body: fields.operation || '预付款' }, now);
@@ -70,6 +78,26 @@ export const paymentActions: ActionDef[] = [
       if (text === NO_RESULT_TEXT) throw new Refusal(text);
       // Money the provider took and the order could not keep is recorded and given back: the answer is
       // the refusal's text, with what was written kept.
+      return text === 'success' ? { info: 'success' } : refusalBody(text);
+    },
+  }),
+
+  action({
+    path: '/Portal/WxPay/dealBond',
+    method: 'POST',
+    fields: {
+      uid: uidField(),
+      // The app's word of what it paid: the deposit takes what the provider reports paid, never this.
+      total_money: ignored(str({ max: 32, label: '金额' })),
+      mobile: str({ max: 32, label: '手机号' }),
+      code: str({ max: 16, label: '城市' }),
+      openid: str({ max: 128, label: 'openid' }),
+    },
+    userField: 'uid',
+    handler: async ({ db, fields, settings, now }) => {
+      const text = await depositConfirmation(db, settings, Number(fields.uid), now);
+      if (text === NO_RESULT_TEXT) throw new Refusal(text);
+      // Money given back is recorded as such: the answer is the refusal's text, with what was written kept.
       return text === 'success' ? { info: 'success' } : refusalBody(text);
     },
   }),

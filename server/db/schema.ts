@@ -54,10 +54,37 @@ export interface Database {
   /** Who viewed a car's details on a Beijing day: `viewer` 'user:<id>' when signed in, else 'address:<address>'. */
   car_viewers: { car_id: number; day: string; viewer: string };
   /**
-   * A user's score movements: `matter` what for ('stick', 'fresh'), `matter_value` its name as shown, `sc_number`
-   * the points (negative when spent), `sc_plus` the score after it, `sc_time` Beijing time as shown.
+   * A user's score movements: `matter` what for ('stick', 'fresh' spent on a car; 'completed', 'review' earned by
+   * an order, named by `order_id`, once each; 'opening' the score held before movements were kept), `matter_value`
+   * its name as shown, `sc_number` the points (negative when spent), `sc_plus` the score after it, `sc_time`
+   * Beijing time as shown.
    */
-  score_movements: { movement_id: Generated<number>; user_id: number; matter: string; matter_value: string; sc_number: number; sc_plus: number; car_id: number | null; sc_time: string; created_at: string };
+  score_movements: {
+    movement_id: Generated<number>;
+    user_id: number;
+    matter: string;
+    matter_value: string;
+    sc_number: number;
+    sc_plus: number;
+    car_id: number | null;
+    order_id: Generated<number | null>;
+    sc_time: string;
+    created_at: string;
+  };
+  /**
+   * The movements of a user's deposit (`account` 'deposit') and account balance ('balance'), each written in the
+   * transaction that changes the amount it names. `kind` 1 income, 2 expense, 0 a move between the available and
+   * the frozen part; `amount_fen` the amount moved (positive), `after_fen` the available amount after it;
+   * `matter` what it was (market/wallet.ts), `matter_value` its name as shown; `order_id`, `payment_id`,
+   * `withdrawal_id` what caused it; `shown_time` Beijing time as shown. An order moves each matter once.
+   */
+  wallet_movements: WalletMovementsTable;
+  /**
+   * Withdrawals applied for, from the deposit or the balance (`account`): the amount left the available amount
+   * when applied for; `fee_fen` is withheld from it (T+0), the rest paid out. `state` 'pending' until the payout
+   * step pays it ('paid') or gives it back to the available amount ('returned'). `way` 0 T+0, 1 T+7.
+   */
+  withdrawals: WithdrawalsTable;
   payments: PaymentsTable;
   /** The one refund of a payment, for the whole amount paid; `reason` 'returned' (the order's advance given back) or 'unpayable' (nothing left to pay when the money came). */
   payment_refunds: { refund_id: Generated<number>; payment_id: number; amount_fen: number; reason: string; created_at: string };
@@ -135,9 +162,13 @@ export interface UsersTable {
   avatar: Generated<string>;
   ownper: string;
   openid: Generated<string>;
+  /** The account balance, fen: available, and frozen (the advances of the owner's orders not yet confirmed). Never below zero. */
   usermoney: Generated<number>;
   user_freeze: Generated<number>;
   score: Generated<number>;
+  /** The owner's deposit: available (`bond_money`) and frozen for accepted orders (`bond_freeze`), fen. */
+  bond_money: Generated<number>;
+  bond_freeze: Generated<number>;
   token: Generated<string>;
   created_at: string;
   /** 0 not given, 1 男, 2 女. */
@@ -258,6 +289,36 @@ export interface PaymentsTable {
   applied: Generated<number>;
   state: Generated<string>;
   created_at: string;
+}
+
+interface WalletMovementsTable {
+  movement_id: Generated<number>;
+  user_id: number;
+  account: string;
+  matter: string;
+  matter_value: string;
+  kind: number;
+  amount_fen: number;
+  after_fen: number;
+  order_id: number | null;
+  payment_id: number | null;
+  withdrawal_id: number | null;
+  shown_time: string;
+  created_at: string;
+}
+
+interface WithdrawalsTable {
+  withdrawal_id: Generated<number>;
+  user_id: number;
+  account: string;
+  payee_account: string;
+  payee_name: string;
+  way: number;
+  amount_fen: number;
+  fee_fen: number;
+  state: Generated<string>;
+  created_at: string;
+  settled_at: string | null;
 }
 
 interface SandboxAlipayTradesTable {

@@ -12,6 +12,7 @@ import { orderDeadlines } from './010_order_deadlines';
 import { orderAcceptance } from './011_order_acceptance';
 import { carViewers } from './012_car_viewers';
 import { imService } from './013_im_service';
+import { wallet } from './014_wallet';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService, wallet];

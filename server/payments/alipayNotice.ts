@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { DEPOSIT_SUBJECT } from '../market/deposit';
+import { MAX_WHOLE } from '../market/numbers';
 import type { ServerSettings } from '../settings';
 import { settlePayment, type Purpose } from './ledger';
 import { carriesAll, fenOfYuanText, signatureHolds } from './signing';
@@ -18,9 +20,18 @@ const NOTICE_FIELDS = ['notify_time', 'notify_type', 'notify_id', 'trade_no', 'o
 /** The statuses of a paid trade; a notice of any other has nothing to record. */
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-/** What a merchant's trade number pays: an order's advance, by its number. */
-async function targetOf(db: Db, outTradeNo: string): Promise<{ purpose: Purpose; targetId: number; userId: number } | null> {
-  const order = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_number', '=', outTradeNo).executeTakeFirst();
+/**
+ * What a paid trade pays: a payment into a deposit (its subject) goes to the user the body names first
+ * ("<user id>,<city>", as the payment screen writes it); any other pays the order its trade number names.
+ * Whoever pays into a deposit gives the money to that deposit; the amount is the provider's.
+ */
+async function targetOf(db: Db, fields: Record<string, string>): Promise<{ purpose: Purpose; targetId: number; userId: number } | null> {
+  if (fields.subject === DEPOSIT_SUBJECT) {
+    const id = /^([1-9]\d{0,9}),/.exec(fields.body ?? '')?.[1];
+    const user = id === undefined ? undefined : await db.selectFrom('users').select('id').where('id', '=', Math.min(Number(id), MAX_WHOLE)).executeTakeFirst();
+    return user ? { purpose: 'deposit', targetId: user.id, userId: user.id } : null;
+  }
+  const order = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_number', '=', fields.out_trade_no ?? '').executeTakeFirst();
   return order ? { purpose: 'order', targetId: order.order_id, userId: order.user_id } : null;
 }
 
@@ -32,7 +43,7 @@ export async function takeAlipayNotice(db: Db, settings: Pick<ServerSettings, 'a
   if (!PAID_STATUSES.has(fields.trade_status)) return 'success';
   const fen = fenOfYuanText(fields.total_amount);
   if (fen === null || fen <= 0) return 'fail';
-  const target = await targetOf(db, fields.out_trade_no);
+  const target = await targetOf(db, fields);
   // Money for nothing we know: refused, so that the provider gives it back.
   if (!target) return 'fail';
   await settlePayment(db, { provider: 'alipay', tradeNo: fields.trade_no, outTradeNo: fields.out_trade_no, amountFen: fen, ...target }, settings, now);

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { PaymentsTable } from '../db/schema';
+import { applyToDeposit } from './depositPurpose';
 import { applyToOrder, type OrderTerms, type Unpayable } from './orderPurpose';
 import { refundAtProvider, type Provider } from './providers';
 
@@ -11,8 +12,10 @@ import { refundAtProvider, type Provider } from './providers';
  * nothing.
  */
 
-/** What a payment pays for: 'order' (an order's advance; target = the order's id). */
-export type Purpose = 'order';
+/** What a payment pays for: 'order' (an order's advance; target = the order's id) or 'deposit' (target = the user whose deposit it goes into). */
+export type Purpose = 'order' | 'deposit';
+
+export const isPurpose = (v: string): v is Purpose => v === 'order' || v === 'deposit';
 
 export type Payment = Selectable<PaymentsTable>;
 
@@ -39,6 +42,7 @@ export type Settled = { repeated: boolean; payment: Payment } & ({ applied: true
 /** Applies a payment to what it pays; null when it did, else why it could not. */
 const PURPOSES: Record<Purpose, (db: Db, payment: Payment, terms: OrderTerms, now: Date) => Promise<Unpayable | null>> = {
   order: applyToOrder,
+  deposit: applyToDeposit,
 };
 
 /** Records a payment the provider confirmed, in the caller's transaction, and applies (on the terms of the settings) or refunds it. */

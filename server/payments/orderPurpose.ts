@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OrdersTable, PaymentsTable } from '../db/schema';
+import { holdAdvance } from '../market/balance';
 import { noteOrderEvent } from '../market/notices';
 import { acceptDeadline, lapseUnpaidOrders, PAY } from '../market/orders';
 import { NOT_YOURS_TEXT, Refusal } from '../market/refusals';
@@ -24,7 +25,7 @@ type Order = Selectable<OrdersTable>;
 export type OrderTerms = Pick<ServerSettings, 'acceptOrderHours'>;
 
 /** What a recorded payment tells the order it pays (the ledger's row). */
-type OrderPayment = Pick<Selectable<PaymentsTable>, 'target_id' | 'amount_fen' | 'provider'>;
+type OrderPayment = Pick<Selectable<PaymentsTable>, 'payment_id' | 'target_id' | 'amount_fen' | 'provider'>;
 
 /** The order's state as a payment sees it: null while it may be paid, else why not. */
 export function unpayableState(order: Pick<Order, 'paystate'>): Unpayable | null {
@@ -53,8 +54,8 @@ export async function payableOrderOf(db: Db, orderNumber: string, userId: number
 }
 
 /**
- * Marks the payment's order paid when it is unpaid and the payment is exactly its advance, and fixes the time
- * by which the owner must answer it; else why not.
+ * Marks the payment's order paid when it is unpaid and the payment is exactly its advance, fixes the time by
+ * which the owner must answer it and freezes the advance in the owner's balance; else why not.
  */
 export async function applyToOrder(db: Db, payment: OrderPayment, terms: OrderTerms, now: Date): Promise<Unpayable | null> {
   // The orders that waited too long for their advance lapse first, so that none of them is paid now.
@@ -65,8 +66,10 @@ export async function applyToOrder(db: Db, payment: OrderPayment, terms: OrderTe
     .where('order_id', '=', payment.target_id)
     .where('paystate', '=', PAY.unpaid)
     .where('advance_fen', '=', payment.amount_fen)
+    .returning('owner_id')
     .executeTakeFirst();
-  if (Number(paid.numUpdatedRows) === 1) {
+  if (paid) {
+    await holdAdvance(db, { orderId: payment.target_id, ownerId: paid.owner_id }, payment.amount_fen, payment.payment_id, now);
     await noteOrderEvent(db, payment.target_id, 'paid', now);
     return null;
   }

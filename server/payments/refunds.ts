@@ -1,12 +1,13 @@
 import type { Db } from '../db';
+import { takeBackAdvance } from '../market/balance';
 import { fenText } from '../market/money';
 import { refundPayment } from './ledger';
 import { isProvider, PROVIDER_NAMES } from './providers';
 
 /**
  * Gives back an order's paid advance through the provider that took it, in the caller's transaction: a
- * refund record for the amount paid, the payment marked refunded, the provider's trade showing the refund.
- * Nothing happens for an order that was not paid (or was refunded already). The order's own state is the
+ * refund record for the amount paid, the payment marked refunded, the provider's trade showing the refund,
+ * and the advance gone from the owner's frozen balance. Nothing happens for an order that was not paid (or was refunded already). The order's own state is the
  * caller's.
  */
 export async function refundOrderPayment(db: Db, orderId: number, now: Date = new Date()): Promise<void> {
@@ -18,7 +19,9 @@ export async function refundOrderPayment(db: Db, orderId: number, now: Date = ne
     .where('applied', '=', 1)
     .where('state', '=', 'paid')
     .execute();
-  for (const payment of paid) await refundPayment(db, payment, 'returned', now);
+  for (const payment of paid) {
+    if (await refundPayment(db, payment, 'returned', now)) await takeBackAdvance(db, orderId, payment.payment_id, now);
+  }
 }
 
 /**

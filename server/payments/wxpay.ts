@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
-import { settlePayment, type Purpose, type Settled } from './ledger';
+import { isPurpose, settlePayment, type Purpose, type Settled } from './ledger';
 import { unpaidReason, type OrderTerms, type Unpayable } from './orderPurpose';
 import { randomToken, signFields } from './signing';
 import { createPrepay, paidPrepaysOf, type SignedRequest } from './wxpaySandbox';
@@ -41,8 +41,6 @@ export interface WxpayTrade {
   transactionId: string;
   amountFen: number;
 }
-
-const isPurpose = (v: string): v is Purpose => v === 'order';
 
 /**
  * Records a paid prepay once and applies or refunds it, in the caller's transaction: the one step behind
@@ -98,9 +96,33 @@ const REFUNDED_TEXTS: Record<Unpayable | 'refunded', string> = {
  * The confirmation's text: 'success' when a WeChat Pay payment paid the target (this time or before),
  * else why the money was given back, or that nothing was paid.
  */
-export function confirmationText(settled: Settled[]): string {
+export function confirmationText(settled: Settled[], texts: Record<Unpayable | 'refunded', string> = REFUNDED_TEXTS): string {
   if (settled.some((s) => s.applied)) return 'success';
   const last = settled.at(-1);
   if (!last || last.applied) return NO_RESULT_TEXT;
-  return REFUNDED_TEXTS[last.why];
+  return texts[last.why];
+}
+
+const DEPOSIT_REFUNDED_TEXTS: Record<Unpayable | 'refunded', string> = {
+  ...REFUNDED_TEXTS,
+  amount: '保障金缴纳金额不正确，款项将原路退回',
+  gone: '用户不存在，款项将原路退回',
+};
+
+/**
+ * The confirmation of a payment into the user's deposit: every paid prepay of the user's deposit is settled
+ * (once each, as the notices settle them), and the answer is about the newest prepay the user asked for:
+ * 'success' when it went into the deposit, why it was given back, or that it was not paid.
+ */
+export async function depositConfirmation(db: Db, settings: Keys & OrderTerms, userId: number, now: Date): Promise<string> {
+  const settled = await settlePaidPrepays(db, settings, 'deposit', userId, now);
+  const newest = await db
+    .selectFrom('wxpay_requests')
+    .select('out_trade_no')
+    .where('purpose', '=', 'deposit')
+    .where('target_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('out_trade_no', 'desc')
+    .executeTakeFirst();
+  return confirmationText(settled.filter((s) => s.payment.out_trade_no === newest?.out_trade_no), DEPOSIT_REFUNDED_TEXTS);
 }

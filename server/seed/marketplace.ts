@@ -10,6 +10,7 @@ import { BODY_TYPE_NAMES, BRANDS, COLOURS, fullName, PACKAGE_TIERS, PLATE_PROVIN
 import { insertMany, ROWS_PER_STATEMENT } from './batch';
 import { carRow, drawnPictureRows, type NewCar } from './carRows';
 import { Random } from './random';
+import { DEMO_OWNER_WALLET, seedWallets, type SeededUser } from './wallets';
 
 export interface DemoAccount { role: 'owner' | 'couple'; mobile: string; password: string }
 export interface MarketplaceSeedOptions { ownerPassword: string; couplePassword: string }
@@ -101,12 +102,17 @@ export async function seedMarketplace(db: Db, opts: MarketplaceSeedOptions): Pro
   }
   const s: Seeder = { db, rnd, today: chinaDay(), now: Math.floor(Date.now() / 1000), series, byFull, colours, districts, cars: [] };
 
-  const owner = await insertUser(s, DEMO_OWNER_MOBILE, await hashPassword(opts.ownerPassword), { name: '张师傅婚车', ownper: '1', money: 268_000, freeze: 50_000, score: 360 });
-  const couple = await insertUser(s, DEMO_COUPLE_MOBILE, await hashPassword(opts.couplePassword), { name: '小林与小雪', ownper: '2', money: 0, freeze: 0, score: 20 });
+  const w = DEMO_OWNER_WALLET;
+  const owner = await insertUser(s, DEMO_OWNER_MOBILE, await hashPassword(opts.ownerPassword), { name: '张师傅婚车', ownper: '1', money: w.usermoney, freeze: w.user_freeze, score: w.score, bond: w.bond_money });
+  const held: SeededUser[] = [{ id: await insertUser(s, DEMO_COUPLE_MOBILE, await hashPassword(opts.couplePassword), { name: '小林与小雪', ownper: '2', money: 0, freeze: 0, score: 20 }), usermoney: 0, score: 20 }];
+  const couple = held[0]!.id;
   const fleet: number[] = [];
   for (const [i, name] of FLEET_OWNERS.entries()) {
-    fleet.push(await insertUser(s, `137${String(i + 1).padStart(8, '0')}`, unusablePassword(), { name, ownper: '1', money: rnd.int(0, 900) * 100, freeze: 0, score: rnd.int(0, 500) }));
+    const u = { usermoney: rnd.int(0, 900) * 100, score: rnd.int(0, 500) };
+    fleet.push(await insertUser(s, `137${String(i + 1).padStart(8, '0')}`, unusablePassword(), { name, ownper: '1', money: u.usermoney, freeze: 0, score: u.score }));
+    held.push({ id: fleet[i]!, ...u });
   }
+  await seedWallets(db, owner, held, Date.now());
 
   let demoCars = 0;
   for (const [cityIndex, name] of MAIN_CITIES.entries()) {
@@ -170,7 +176,7 @@ async function seedCatalogue(db: Db): Promise<{ series: SeriesEntry[]; byFull: M
   return { series, byFull: new Map(series.map((e) => [e.full, e])), colours };
 }
 
-async function insertUser(s: Seeder, mobile: string, pw: PasswordHash, u: { name: string; ownper: '1' | '2'; money: number; freeze: number; score: number }): Promise<number> {
+async function insertUser(s: Seeder, mobile: string, pw: PasswordHash, u: { name: string; ownper: '1' | '2'; money: number; freeze: number; score: number; bond?: number }): Promise<number> {
   const row = await s.db
     .insertInto('users')
     .values({
@@ -183,6 +189,7 @@ async function insertUser(s: Seeder, mobile: string, pw: PasswordHash, u: { name
       usermoney: u.money,
       user_freeze: u.freeze,
       score: u.score,
+      bond_money: u.bond ?? 0,
       created_at: new Date().toISOString(),
     })
     .returning('id')

@@ -18,13 +18,16 @@ export interface Party { id: string; cookie: string }
 
 let mobiles = 0;
 
-/** A user of its own, signed in. */
-export async function newParty(db: Db, name: string): Promise<Party> {
+/**
+ * A user of its own, signed in, with a deposit that covers the standard of any car he may own (a package's),
+ * so that the orders of his cars can be accepted.
+ */
+export async function newParty(db: Db, name: string, opts: { depositFen?: number } = {}): Promise<Party> {
   mobiles += 1;
   const mobile = `136${String(process.pid % 10_000).padStart(4, '0')}${String(mobiles).padStart(4, '0')}`;
   const row = await db
     .insertInto('users')
-    .values({ mobile, password_hash: 'x', password_salt: 'x', ownper: '2', user_nicename: name, created_at: new Date().toISOString() })
+    .values({ mobile, password_hash: 'x', password_salt: 'x', ownper: '2', user_nicename: name, bond_money: opts.depositFen ?? 100_000, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: String(row.id), cookie: await sessionCookie(db, String(row.id)) };

@@ -1,5 +1,6 @@
 import { chinaDateTime } from '../../market/dates';
 import { CAR_ID } from '../../market/orderPlacing';
+import { earnScore } from '../../market/scores';
 import { carsOfOrders, coupleLabel, orderCarPicture, orderRow, PAY, stepOrder } from '../../market/orders';
 import { absolute, uploadPath } from '../../market/pictures';
 import { isUploadOf, storePicture } from '../../market/uploads';
@@ -117,7 +118,7 @@ export const reviewActions: ActionDef[] = [
     userField: 'uid',
     records: { order_id: 'coupleOrder' },
     cars: { idString: 'ofOrder' },
-    handler: async ({ db, fields, now }) => {
+    handler: async ({ db, fields, now, settings }) => {
       const orderId = Number(fields.order_id);
       const userId = Number(fields.uid);
       // Rated once: of two requests at once, the second finds the order rated and writes nothing.
@@ -166,6 +167,8 @@ export const reviewActions: ActionDef[] = [
             .execute();
         }
       }
+      // The review earns the couple its points, with the rating.
+      await earnScore(db, userId, 'review', orderId, settings, now);
       return { info: 'success' };
     },
   }),

@@ -1,4 +1,8 @@
 import type { Db } from '../../db';
+import { releaseAdvance } from '../../market/balance';
+import { holdDeposit, releaseSpareDeposit } from '../../market/deposit';
+import { earnScore } from '../../market/scores';
+import type { ServerSettings } from '../../settings';
 import { chinaDay } from '../../market/dates';
 import { fenText } from '../../market/money';
 import { positiveWhole } from '../../market/numbers';
@@ -53,7 +57,7 @@ async function ownerStepRefusal(db: Db, orderId: number, verb: string, from: Ste
 interface StepWork {
   /** Runs first: the orders that waited too long are refused before the owner's answer counts. */
   before?: (db: Db, now: Date) => Promise<unknown>;
-  then?: (db: Db, orderId: number, now: Date) => Promise<void>;
+  then?: (db: Db, orderId: number, now: Date, settings: ServerSettings) => Promise<void>;
   /** Taken only from the wedding day on. */
   onTheDay?: boolean;
 }
@@ -66,13 +70,13 @@ function ownerStepAction(path: string, verb: string, from: StepFrom, to: Partial
     fields: { uid: uidField(), order_id: orderField() },
     userField: 'uid',
     records: { order_id: 'ownerOrder' },
-    handler: async ({ db, fields, now }) => {
+    handler: async ({ db, fields, now, settings }) => {
       const orderId = Number(fields.order_id);
       await work.before?.(db, now);
       const when = work.onTheDay ? { ...from, today: chinaDay(now) } : from;
       const moved = await stepOrder(db, orderId, { owner_id: Number(fields.uid) }, when, to, now);
       if (!moved) throw await ownerStepRefusal(db, orderId, verb, when);
-      await work.then?.(db, orderId, now);
+      await work.then?.(db, orderId, now, settings);
       return { info: 'success' };
     },
   });
@@ -93,6 +97,22 @@ async function releaseAndRefund(db: Db, orderId: number, now: Date): Promise<voi
   await refundOrderPayment(db, orderId, now);
 }
 
+/**
+ * What the couple's confirmation settles for the owner, in its transaction: the advance becomes his available
+ * balance, the deposit no live order needs any more is released, and the order earns him his points.
+ */
+async function settleCompletedOrder(db: Db, orderId: number, settings: ServerSettings, now: Date): Promise<void> {
+  const { owner_id: ownerId } = await orderRow(db, orderId);
+  await releaseAdvance(db, orderId, now);
+  await releaseSpareDeposit(db, ownerId, settings, now);
+  await earnScore(db, ownerId, 'completed', orderId, settings, now);
+}
+
+/** Freezes the deposit the owner's accepted orders need, in the acceptance's transaction (refused when it falls short). */
+async function holdOwnersDeposit(db: Db, orderId: number, now: Date, settings: ServerSettings): Promise<void> {
+  await holdDeposit(db, (await orderRow(db, orderId)).owner_id, orderId, settings, now);
+}
+
 export const stepActions: ActionDef[] = [
   action({
     path: `${API}nwConfirm`,
@@ -100,11 +120,12 @@ export const stepActions: ActionDef[] = [
     fields: { uid: uidField(), id: orderField() },
     userField: 'uid',
     records: { id: 'coupleOrder' },
-    handler: async ({ db, fields, now }) => {
+    handler: async ({ db, fields, now, settings }) => {
       const orderId = Number(fields.id);
       const from = { paystate: PAY.departed, today: chinaDay(now) };
       const moved = await stepOrder(db, orderId, { user_id: Number(fields.uid) }, from, { paystate: PAY.confirmed, order_state: STATE.completed }, now);
       if (!moved) throw await coupleStepRefusal(db, orderId, '确认', from);
+      await settleCompletedOrder(db, orderId, settings, now);
       return { message: 'success' };
     },
   }),
@@ -127,7 +148,7 @@ export const stepActions: ActionDef[] = [
     },
   }),
 
-  ownerStepAction('agree', '接单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.accepted }, { before: refuseUnacceptedOrders }),
+  ownerStepAction('agree', '接单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.accepted }, { before: refuseUnacceptedOrders, then: holdOwnersDeposit }),
   ownerStepAction('cancel', '拒单', { paystate: PAY.paid, order_state: STATE.awaiting }, { order_state: STATE.refused }, { before: refuseUnacceptedOrders, then: releaseAndRefund }),
   ownerStepAction('depart', '发车', { paystate: PAY.paid, order_state: STATE.accepted }, { paystate: PAY.departed, order_state: STATE.departed }, { onTheDay: true }),
 

@@ -53,6 +53,8 @@ const TABLES: Record<keyof Database, 'untouched' | 'records attempts'> = {
   notices: 'untouched',
   notice_reads: 'untouched',
   upload_files: 'untouched',
+  wallet_movements: 'untouched',
+  withdrawals: 'untouched',
 };
 
 export const SCHEMA_TABLES = Object.keys(TABLES) as (keyof Database)[];
