@@ -243,7 +243,18 @@ export function formatFirstScreen(r: FirstScreenResult): string[] {
 
 // ---- the trace ---------------------------------------------------------------------------------------
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'toplevel'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  // The sampling profiler: which script the main thread was in, whatever event it ran under.
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
 
 interface TraceEvent {
   name: string;
@@ -253,17 +264,31 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; documentLoaderURL?: string; frame?: string } };
+  id?: string;
+  args?: { name?: string; data?: { url?: string; documentLoaderURL?: string; frame?: string; startTime?: number; cpuProfile?: CpuProfileChunk; timeDeltas?: number[] } };
+}
+
+/** A piece of the sampling profiler's record: call tree nodes added since the last piece, and the samples taken. */
+interface CpuProfileChunk {
+  nodes?: { id: number; parent?: number; callFrame: { functionName: string; url?: string } }[];
+  samples?: number[];
 }
 type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
 
 interface Busy {
   /** Main-thread ms by kind of work. */
   byKind: Map<string, number>;
-  /** Main-thread ms of script work by file. */
+  /** Main-thread ms of script work by file, from the profiler's samples (script run under any event). */
   byFile: Map<string, number>;
   busy: number;
   span: number;
+}
+
+/** One profiler sample of the renderer's main thread: when, for how long, and the script file it was in (the innermost frame with one). */
+interface Sample {
+  ts: number;
+  ms: number;
+  file: string;
 }
 
 interface TraceSummary {
@@ -288,28 +313,68 @@ function kindOf(e: TraceEvent): string {
 }
 
 /** Self time of the main thread's complete events between two moments, by kind and by script file. */
-function busyBetween(events: TraceEvent[], from: number, to: number): Busy {
+function busyBetween(events: TraceEvent[], samples: Sample[], from: number, to: number): Busy {
   const byKind = new Map<string, number>();
   const byFile = new Map<string, number>();
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
   let busy = 0;
   const inside = events.filter((e) => e.ts >= from && e.ts < to).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const stack: { e: TraceEvent; end: number; child: number; url?: string }[] = [];
+  const stack: { e: TraceEvent; end: number; child: number }[] = [];
   const pop = (): void => {
     const top = stack.pop()!;
-    const self = Math.max(0, (top.e.dur ?? 0) - top.child) / 1000;
-    add(byKind, kindOf(top.e), self);
-    if (top.url && ['JS', 'JS compile'].includes(kindOf(top.e))) add(byFile, top.url, self);
-    if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
-    else busy += (top.e.dur ?? 0) / 1000;
+    // Cut at the window's end: a task running on past it counts only up to there.
+    const dur = Math.min(top.end, to) - top.e.ts;
+    add(byKind, kindOf(top.e), Math.max(0, dur - top.child) / 1000);
+    if (stack.length) stack[stack.length - 1].child += dur;
+    else busy += dur / 1000;
   };
   for (const e of inside) {
     while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
-    const url = e.args?.data?.url || stack[stack.length - 1]?.url;
-    stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0, url: url ? url.replace(/^.*\//, '') : undefined });
+    stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
   }
   while (stack.length) pop();
+  for (const x of samples) if (x.ts >= from && x.ts < to) add(byFile, x.file, x.ms);
   return { byKind, byFile, busy, span: (to - from) / 1000 };
+}
+
+/**
+ * The profiler's samples of one renderer, each with the time up to the next one and the script file of its
+ * innermost frame that has one; idle samples are left out, and native work called from no script is named so.
+ */
+function samplesOf(events: TraceEvent[], pid: number | undefined): Sample[] {
+  const parent = new Map<number, number>();
+  const frame = new Map<number, { functionName: string; url?: string }>();
+  const out: Sample[] = [];
+  const profiles = new Map<string, number>();
+  for (const e of events) {
+    if (e.pid !== pid) continue;
+    const data = e.args?.data;
+    if (e.name === 'Profile' && e.id !== undefined) profiles.set(e.id, data?.startTime ?? 0);
+    if (e.name !== 'ProfileChunk' || e.id === undefined || !data) continue;
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      frame.set(n.id, n.callFrame);
+      if (n.parent !== undefined) parent.set(n.id, n.parent);
+    }
+    let ts = profiles.get(e.id) ?? 0;
+    const deltas = data.timeDeltas ?? [];
+    (data.cpuProfile?.samples ?? []).forEach((node, i) => {
+      ts += deltas[i] ?? 0;
+      out.push({ ts, ms: 0, file: String(node) });
+    });
+    profiles.set(e.id, ts);
+  }
+  out.sort((a, b) => a.ts - b.ts);
+  const fileOf = (node: number): string => {
+    for (let n: number | undefined = node; n !== undefined; n = parent.get(n)) {
+      const url = frame.get(n)?.url;
+      if (url) return url.replace(/^.*\//, '');
+    }
+    const name = frame.get(node)?.functionName ?? '';
+    return name === '(idle)' ? '' : name === '(program)' || name === '(garbage collector)' ? name : '(no script)';
+  };
+  return out
+    .map((x, i) => ({ ts: x.ts, ms: ((out[i + 1]?.ts ?? x.ts) - x.ts) / 1000, file: fileOf(Number(x.file)) }))
+    .filter((x) => x.file !== '' && x.file !== '(program)');
 }
 
 function summarizeTrace(file: TraceFile, run: ScreenRun): TraceSummary {
@@ -320,9 +385,10 @@ function summarizeTrace(file: TraceFile, run: ScreenRun): TraceSummary {
   const main = mains.find((m) => m.pid === nav?.pid) ?? mains[0];
   const start = nav?.ts ?? 0;
   const own = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X');
+  const samples = samplesOf(events, main?.pid);
   return {
-    untilFirstFrame: busyBetween(own, start, start + run.firstFrame * 1000),
-    untilDrawn: busyBetween(own, start, start + run.drawn * 1000),
+    untilFirstFrame: busyBetween(own, samples, start, start + run.firstFrame * 1000),
+    untilDrawn: busyBetween(own, samples, start, start + run.drawn * 1000),
   };
 }
 
@@ -332,7 +398,7 @@ function formatTrace(t: TraceSummary): string[] {
     const top = (m: Map<string, number>, n: number) =>
       [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).filter(([, v]) => v >= 0.5).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ');
     lines.push(`  ${label}: main thread busy ${b.busy.toFixed(0)} of ${b.span.toFixed(0)} ms (${((100 * b.busy) / Math.max(1, b.span)).toFixed(0)} %): ${top(b.byKind, 10)}`);
-    lines.push(`    script work by file: ${top(b.byFile, 8)}`);
+    lines.push(`    script work by file (sampled): ${top(b.byFile, 8)}`);
   };
   lines.push('Trace of one more cold run of the app:');
   part('until the first frame', t.untilFirstFrame);

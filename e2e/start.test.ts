@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkA11y, phone, phoneInCity, useSandbox } from './harness';
+import type { Route } from 'playwright-core';
 
 const env = useSandbox();
 
@@ -112,6 +113,43 @@ describe('a returning user’s start', () => {
     await page.getByText('首页', { exact: true }).click();
     await page.locator('.hf-package').first().waitFor({ state: 'visible' });
     await expect.poll(() => log.filter((l) => l.startsWith('sent')).length).toBe(6);
+    await context.close();
+  });
+
+  it.each([
+    ['no connection', (route: Route) => route.abort('connectionrefused')],
+    ['an HTTP error', (route: Route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })],
+  ])('with %s for its settings says that the server cannot be reached and offers to try again', async (_case, fail) => {
+    const sandbox = env.sandbox();
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    await page.route('**/config.json', fail);
+    await page.goto(sandbox.url);
+    await page.getByRole('alert').getByText('无法连接服务器，请检查网络', { exact: true }).waitFor();
+    await page.unroute('**/config.json');
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.locator('.hf-package').first().waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it('fetches each of the home tab’s pictures once, those asked for ahead of the carousel included', async () => {
+    const sandbox = env.sandbox();
+    const { context, page } = await phoneInCity(env.browser(), sandbox.url, '杭州市');
+    const fetched = new Map<string, number>();
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/sandbox/pics/')) fetched.set(pathname, (fetched.get(pathname) ?? 0) + 1);
+    });
+    await page.goto(sandbox.url);
+    const pictures = '.hf-carousel img.wcar-img, .hf-single img, .hf-package img';
+    await page.locator('.hf-package').first().waitFor({ state: 'visible' });
+    await page.waitForFunction((sel) => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>(sel)];
+      return shown.length > 0 && shown.every((i) => i.complete && i.naturalWidth > 0);
+    }, pictures);
+    const shown = await page.locator(pictures).evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+    expect(shown.some((p) => p.startsWith('/sandbox/pics/banner/'))).toBe(true);
+    expect([...new Set(shown)].sort()).toEqual([...fetched.keys()].sort());
+    expect([...fetched.values()].every((n) => n === 1)).toBe(true);
     await context.close();
   });
 });

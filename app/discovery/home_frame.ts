@@ -54,14 +54,16 @@ function packageItem(ctx: PageContext, car: CarSummary): HTMLElement {
 }
 
 /**
- * Asks for the first carousel picture at once and ahead of the others: it is the largest thing on the first
- * screen, and the carousel's own picture (same address) takes this answer when its code has arrived.
+ * Asks for the carousel's pictures at once, the first ahead of the others: the carousel's code may still be on
+ * its way, and its pictures (same addresses) take these answers when it has come. The first is the largest
+ * thing on the first screen.
  */
-function hurryFirstPicture(url: string | undefined): void {
-  if (!url) return;
-  const first = new Image();
-  first.fetchPriority = 'high';
-  first.src = url;
+function hurryPictures(urls: string[]): void {
+  urls.forEach((url, i) => {
+    const picture = new Image();
+    picture.fetchPriority = i === 0 ? 'high' : 'auto';
+    picture.src = url;
+  });
 }
 
 function heading(title: string, section: string, onMore: () => void): HTMLElement {
@@ -165,7 +167,7 @@ export const home_frame = page((ctx) => {
       return;
     }
     const images = asList<Json>(pics.data).filter((p): p is string => typeof p === 'string');
-    hurryFirstPicture(images[0]);
+    hurryPictures(images);
     ctx.ui.widgets.carousel(
       carousel,
       {

@@ -6,7 +6,7 @@ import { startRelay } from '../messaging/relay';
 import { page } from './page';
 import { isRecord, readRegion, text } from './records';
 import { searchBar } from './searchBar';
-import { headerHeightOf } from './window';
+import { headerHeightOf } from './header';
 import homeIcon from '../res/icons/home.svg';
 import homeActiveIcon from '../res/icons/home_active.svg';
 import searchIcon from '../res/icons/search.svg';

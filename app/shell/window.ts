@@ -1,9 +1,6 @@
 import type { JsonRecord, PageContext } from '../../platform';
 import { h } from './dom';
-import './theme.css';
-
-/** Every header item is 50 px tall; windows draw it below the system status bar. */
-const HEADER_ITEM_HEIGHT = 50;
+import { headerHeightOf } from './header';
 
 export interface WindowOptions {
   /** Title text in the middle of the header, or an element of the page's own. */
@@ -40,11 +37,6 @@ export interface StandardWindow {
 /** A text button for the right of the header ("保存" as a rule); `className` names it for its page. */
 export function headerButton(label: string, className: string, onTap: () => void): HTMLButtonElement {
   return h('button', { class: `mv-header-action ${className}`, text: label, attrs: { type: 'button' }, on: { click: onTap } });
-}
-
-/** Header height of a window: status bar plus one header item. */
-export function headerHeightOf(ctx: PageContext): number {
-  return ctx.system.statusBarHeight + HEADER_ITEM_HEIGHT;
 }
 
 /** A header bar drawn under the status bar: back button, title, optional right-hand item. */

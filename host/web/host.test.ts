@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonRecord, PageContext, PageRegistry } from '../../platform';
+import type { JsonRecord, PageContext, PageDef, PageRegistry } from '../../platform';
 import { emptySettings } from './config';
 import { WebHost } from './host';
 import { createServices } from './services';
@@ -463,6 +463,19 @@ describe('what the keyboard and a screen reader reach', () => {
     host.backKey();
     expect(inert(stage)).toEqual([]);
     expect(document.activeElement?.textContent).toBe('搜索');
+  });
+
+  it('a window whose page is loaded already starts it before the focus moves in, and has the focus once started', async () => {
+    document.body.replaceChildren();
+    const stage = createStage();
+    let focusAtStart: Element | null = null;
+    const main: PageDef = { start: (c) => void (focusAtStart = c.root.ownerDocument.activeElement) };
+    const host = new WebHost({ stage, registry: { main: () => Promise.resolve(main) }, services: createServices(stage, emptySettings(), () => Promise.reject(new Error('offline'))) });
+    host.openWin('main');
+    await settle();
+    const layer = stage.windows.querySelector('[data-win="main"]');
+    expect(focusAtStart).not.toBe(layer);
+    expect(document.activeElement).toBe(layer);
   });
 
   it('a window brought to the top is the live one, with its focus back; closing a window under the top changes nothing', async () => {

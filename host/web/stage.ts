@@ -60,16 +60,22 @@ export function createStage(parent: HTMLElement = document.body): Stage {
   const screen = el('div', { class: 'mv-screen' }, windows, overlay, bar.node);
   const stage = el('div', { class: 'mv-stage' }, el('div', { class: 'mv-phone' }, screen));
   parent.append(stage);
+  const measure = (): { width: number; height: number } => {
+    const w = screen.clientWidth;
+    const h = screen.clientHeight;
+    // Before layout (or without one, as under test) the viewport stands in.
+    return w > 0 && h > 0 ? { width: w, height: h } : { width: window.innerWidth || PHONE.width, height: window.innerHeight || PHONE.height };
+  };
+  // Measured at the first ask and again whenever the screen is resized, not at every ask: a page that asks for
+  // its geometry while it builds does not make the browser lay out again what it has built so far.
+  let known: { width: number; height: number } | undefined;
+  const observing = typeof ResizeObserver === 'function';
+  if (observing) new ResizeObserver(() => (known = measure())).observe(screen);
   return {
     screen,
     windows,
     overlay,
-    size() {
-      const w = screen.clientWidth;
-      const h = screen.clientHeight;
-      // Before layout (or without one, as under test) the viewport stands in.
-      return w > 0 && h > 0 ? { width: w, height: h } : { width: window.innerWidth || PHONE.width, height: window.innerHeight || PHONE.height };
-    },
+    size: () => (observing ? (known ??= measure()) : measure()),
     showNotice(text, action, onAction) {
       windows.replaceChildren();
       overlay.replaceChildren();

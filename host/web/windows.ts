@@ -151,8 +151,11 @@ export class Windows {
     this.stack.push(rec);
     layer.style.zIndex = String(this.nextWinZ++);
     this.deps.stage.windows.append(layer);
-    this.settleWindows();
+    this.settleWindows(false);
     this.start(rec.page);
+    // The focus moves in once the page's start has run (a page already loaded starts in the microtask before):
+    // moving it makes the browser work out the styles, which can wait until the page has sent its requests.
+    queueMicrotask(() => this.settleWindows());
   }
 
   /** Closes the named window; closing the last window ends the app. */
@@ -400,10 +403,10 @@ export class Windows {
    * reader as they are of a finger. When the top window changes, the focus goes into it: back to what had
    * it when another window came over it, or to the window itself.
    */
-  private settleWindows(): void {
+  private settleWindows(moveFocus = true): void {
     const top = this.stack[this.stack.length - 1];
     for (const w of this.stack) setInert(w.layer, w !== top);
-    if (!top || top.layer.contains(top.layer.ownerDocument.activeElement)) return;
+    if (!moveFocus || !top || top.layer.contains(top.layer.ownerDocument.activeElement)) return;
     const back = top.focus;
     top.focus = undefined;
     if (back instanceof HTMLElement && back.isConnected && top.layer.contains(back) && !back.closest('[inert]')) back.focus({ preventScroll: true });
