@@ -18,7 +18,6 @@ import Fastify from 'fastify';
 import { sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from '../server/db';
-import { withFrontPaths } from '../server/market/cars';
 import { startSandbox, type Sandbox } from '../server/sandbox';
 import { startThrowawayPostgres } from '../scripts/pgCluster.mjs';
 import type { FromInstance, ToInstance } from './instance';
@@ -491,9 +490,9 @@ async function timeSizes(sandbox: Sandbox, engine: Engine, target: string, citie
   return out;
 }
 
-/** The search's statements alone: the page of cars, then their front pictures. */
+/** The search's statement alone: the page of cars with their front pictures. */
 async function searchSql(db: Db, page: CompiledQuery<{ car_id: number }>): Promise<unknown[]> {
-  return withFrontPaths(db, (await db.executeQuery(page)).rows);
+  return (await db.executeQuery(page)).rows;
 }
 
 /**
@@ -915,9 +914,22 @@ export function formatServerBench(r: ServerBenchReport): string {
   return lines.join('\n');
 }
 
-/** One line of a plan: SQLite's top-level steps; PostgreSQL's nodes down to the first subplan, and the time. */
+/**
+ * One line of a plan: SQLite's steps that choose the page (those of its subquery, then any sort at the top);
+ * PostgreSQL's nodes down to the first subplan, and the time.
+ */
 function planSummary(engine: Engine, plan: string[]): string {
-  if (engine === 'sqlite') return plan.filter((l) => !l.startsWith(' ')).join('; ');
+  if (engine === 'sqlite') {
+    const steps: string[] = [];
+    let inPage = false;
+    for (const l of plan) {
+      if (!l.startsWith(' ')) {
+        inPage = /^(CO-ROUTINE|MATERIALIZE) page$/.test(l);
+        if (l.startsWith('USE TEMP B-TREE')) steps.push(l);
+      } else if (inPage && !l.startsWith('   ')) steps.push(l.trim());
+    }
+    return steps.join('; ');
+  }
   const nodes: string[] = [];
   for (const l of plan) {
     if (/SubPlan/.test(l)) break;

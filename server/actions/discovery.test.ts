@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import { engineOf, type Db } from '../db';
 import { parseSearch, type SearchFilters, type SearchForm } from '../market/carSearch';
 import { addDays, chinaDay } from '../market/dates';
 import { insertCar, type NewCar } from '../seed/carRows';
@@ -289,6 +290,22 @@ describe('search query plan', () => {
   ])('%s: cars are read through the index of both, the one that serves the two in display order', async (_name, extra) => {
     const plan = await searchPlan(db, parseSearch({ ...base, ...extra }) as SearchFilters);
     expect(plan.carIndexes).toEqual(['cars_listing_brand_colour']);
+    expect(plan.fromIndexAlone).toBe(true);
+    expect(plan.sortsCars).toBe(false);
+  });
+  it.each([
+    ['no filter', {}],
+    ['price band', { price_value: '3' }],
+    ['open price band, page 21', { price_value: '5', skip: '200' }],
+    ['district and price band', { area_value: '330106', price_value: '2' }],
+    ['keywords and open price band', { keywords: '奔驰 白色', price_value: '5' }],
+  ])('%s: cars are tested in display order in the index alone, never read from their rows', async (_name, extra) => {
+    // PostgreSQL reads an index alone only for pages its visibility map knows to be all visible, as they are once vacuumed.
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE cars`.execute(db);
+    const plan = await searchPlan(db, parseSearch({ ...base, ...extra }) as SearchFilters);
+    // On a test's few cars PostgreSQL may as well walk the other index that holds them all.
+    expect(plan.carIndexes).toEqual([engineOf(db) === 'sqlite' ? 'cars_listing_covering' : expect.stringMatching(/^cars_listing_(covering|brand_colour)$/)]);
+    expect(plan.fromIndexAlone).toBe(true);
     expect(plan.sortsCars).toBe(false);
   });
 });

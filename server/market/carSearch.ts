@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db';
 import { reusableQuery } from '../db/reusable';
-import { LISTED, withFrontPaths, type SummaryRow } from './cars';
+import { frontPathOf, LISTED, type SummaryRow } from './cars';
 import { MAX_WHOLE } from './numbers';
 import { PAGE_REFUSAL, readPage } from './paging';
 
@@ -133,12 +133,16 @@ interface SearchParams extends Record<string, unknown> {
   [term: TermSlot]: string;
 }
 
-/** The search of one shape (which filters there are), built once per shape and run again with each request's values. */
+/**
+ * The search of one shape (which filters there are), built once per shape and run again with each request's
+ * values: one statement for the page and its front pictures. The page is chosen first, in a subquery of its
+ * own (never merged into the outer query: it has a LIMIT and an OFFSET), so that a front picture is looked up
+ * for the cars of the page only, never for those skipped before it.
+ */
 const search = reusableQuery((db: Db, shape: SearchShape, v: SearchParams) => {
   let q = db
     .selectFrom('cars as c')
-    // The front pictures come after, for the whole page at once (withFrontPaths).
-    .select(['c.car_id', 'c.mn_full', 'c.price'])
+    .select(['c.car_id', 'c.mn_full', 'c.price', 'c.is_top', 'c.sort_time'])
     .where('c.region_code', '=', v.code)
     .where('c.belong', '=', shape.belong)
     .where('c.status', '=', LISTED);
@@ -167,7 +171,13 @@ const search = reusableQuery((db: Db, shape: SearchShape, v: SearchParams) => {
       ]),
     );
   }
-  return q.orderBy('c.is_top', 'desc').orderBy('c.sort_time', 'desc').orderBy('c.car_id', 'desc').limit(v.limit).offset(v.skip);
+  const page = q.orderBy('c.is_top', 'desc').orderBy('c.sort_time', 'desc').orderBy('c.car_id', 'desc').limit(v.limit).offset(v.skip);
+  return db
+    .selectFrom(page.as('page'))
+    .select((eb) => ['page.car_id', 'page.mn_full', 'page.price', frontPathOf(eb.ref('page.car_id'))])
+    .orderBy('page.is_top', 'desc')
+    .orderBy('page.sort_time', 'desc')
+    .orderBy('page.car_id', 'desc');
 });
 
 function shapeOf(s: SearchFilters): [SearchShape, SearchParams] {
@@ -195,12 +205,12 @@ function shapeOf(s: SearchFilters): [SearchShape, SearchParams] {
   return [shape, params];
 }
 
-/** The statement of one page of the search (the cars, without their pictures), as the database gets it. */
-export function searchStatement(db: Db, s: SearchFilters): CompiledQuery<Omit<SummaryRow, 'front_path'>> {
+/** The statement of one page of the search, as the database gets it. */
+export function searchStatement(db: Db, s: SearchFilters): CompiledQuery<SummaryRow> {
   return search.compile(db, ...shapeOf(s));
 }
 
 /** One page of the search: top cars first, then the newest. Every value travels as a parameter. */
 export async function searchCars(db: Db, s: SearchFilters): Promise<SummaryRow[]> {
-  return withFrontPaths(db, await search.run(db, ...shapeOf(s)));
+  return search.run(db, ...shapeOf(s));
 }

@@ -1,6 +1,5 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, Db } from '../db';
-import { reusableQuery } from '../db/reusable';
 import type { CarsTable } from '../db/schema';
 import { absolute, carPicturePath } from './pictures';
 
@@ -14,49 +13,25 @@ export interface CarSummary { car_id: string; front: string; mn_full: string; pr
 
 export interface SummaryRow { car_id: number; mn_full: string; price: number; front_path: string | null }
 
+const anyQuery = expressionBuilder<Database, never>();
+
 /**
- * The front picture of a `cars c` row: the photo of that angle, else the first photo; null for a car without
- * photos, which shows the server's drawing of it.
+ * The front picture of a car: the photo of that angle, else the first photo; null for a car without photos,
+ * which shows the server's drawing of it.
  */
-export const frontPath = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) =>
-  eb
+export const frontPathOf = (carId: Expression<number>) =>
+  anyQuery
     .selectFrom('car_pictures as p')
     .select('p.path')
-    .whereRef('p.car_id', '=', 'c.car_id')
+    .where('p.car_id', '=', carId)
     .orderBy(sql`p.angle = 'front'`, 'desc')
     .orderBy('p.sort')
     .orderBy('p.pic_id')
     .limit(1)
     .as('front_path');
 
-/** The rank of a car's pictures for its front one, as `frontPath` orders them: lower is first. */
-const frontFirst = (a: FrontCandidate, b: FrontCandidate) => Number(b.angle === 'front') - Number(a.angle === 'front') || a.sort - b.sort || a.pic_id - b.pic_id;
-
-interface FrontCandidate { car_id: number; angle: string; path: string; sort: number; pic_id: number }
-
-/** The pictures of a page of cars, in one statement per page size: values are the cars' ids. */
-const picturesOf = reusableQuery((db: Db, count: number, v: Record<`car${number}`, number>) =>
-  db
-    .selectFrom('car_pictures')
-    .select(['car_id', 'angle', 'path', 'sort', 'pic_id'])
-    .where('car_id', 'in', Array.from({ length: count }, (_, i) => v[`car${i}`] as number)),
-);
-
-/**
- * The front pictures of a page of cars (as `frontPath` picks them, null for a car without photos), read in one
- * statement for the whole page rather than one subquery per car.
- */
-export async function withFrontPaths<R extends { car_id: number }>(db: Db, rows: R[]): Promise<(R & { front_path: string | null })[]> {
-  if (rows.length === 0) return [];
-  const ids: Record<`car${number}`, number> = {};
-  rows.forEach((r, i) => (ids[`car${i}`] = r.car_id));
-  const front = new Map<number, FrontCandidate>();
-  for (const p of await picturesOf.run(db, rows.length, ids)) {
-    const known = front.get(p.car_id);
-    if (!known || frontFirst(p, known) < 0) front.set(p.car_id, p);
-  }
-  return rows.map((r) => ({ ...r, front_path: front.get(r.car_id)?.path ?? null }));
-}
+/** The front picture of a `cars c` row (frontPathOf). */
+export const frontPath = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) => frontPathOf(eb.ref('c.car_id'));
 
 /** The columns of a summary, for a query over `cars as c`. */
 export const summaryColumns = (eb: ExpressionBuilder<Database & { c: CarsTable }, 'c'>) => ['c.car_id', 'c.mn_full', 'c.price', frontPath(eb)] as const;

@@ -15,6 +15,7 @@ import { imService } from './013_im_service';
 import { wallet } from './014_wallet';
 import { memo } from './015_memo';
 import { searchIndexes } from './016_search_indexes';
+import { searchCoveringIndex } from './017_search_covering_index';
 
 /** Every migration of the schema. Add new ones at the end with the next free id. */
-export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService, wallet, memo, searchIndexes];
+export const migrations: Migration[] = [sessions, regions, marketplace, setupAndSignIn, loginFailuresAge, accountsAndMyTab, orders, payments, fleet, orderDeadlines, orderAcceptance, carViewers, imService, wallet, memo, searchIndexes, searchCoveringIndex];
