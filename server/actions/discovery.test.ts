@@ -294,6 +294,18 @@ describe('search query plan', () => {
     expect(plan.sortsCars).toBe(false);
   });
   it.each([
+    ['brand and price band', { brand_value: '1', price_value: '2' }, 'cars_listing_brand'],
+    ['brand, page 11', { brand_value: '1', skip: '100' }, 'cars_listing_brand'],
+    ['colour and open price band', { color_value: '2', price_value: '5' }, 'cars_listing_colour'],
+  ])('%s: cars are read in display order from the index of that filter alone', async (_name, extra, index) => {
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE cars`.execute(db);
+    const plan = await searchPlan(db, parseSearch({ ...base, ...extra }) as SearchFilters);
+    expect(plan.carIndexes).toEqual([index]);
+    expect(plan.fromIndexAlone).toBe(true);
+    expect(plan.sortsCars).toBe(false);
+  });
+
+  it.each([
     ['no filter', {}],
     ['price band', { price_value: '3' }],
     ['open price band, page 21', { price_value: '5', skip: '200' }],

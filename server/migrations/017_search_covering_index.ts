@@ -7,18 +7,27 @@ const SEARCHED = ['car_id', 'price', 'brand_id', 'colour_id', 'series_id', 'dist
  * The search reads a city's listed cars in display order and tests each against its filters until it has
  * skipped and taken a page: with an open price band on a late page, thousands of cars. Through indexes that
  * hold every column the search reads, those cars are tested in the index itself, and no car's row is read at
- * all. The new listing index starts with the columns of the old one, which it replaces; the index of brand and
- * colour together is made again holding the same, or the engine would rather walk the listing index.
+ * all. The new listing index starts with the columns of the old one, which it replaces; the indexes of a brand,
+ * a colour and both are made again holding the same, or the engine would rather read another index alone and
+ * sort all it finds there.
  */
 export const searchCoveringIndex: Migration = {
   id: 17,
   name: 'the search tests cars in its indexes alone',
   async up(db: MigrationDb) {
-    const listing = ['region_code', 'belong', 'status', 'is_top', 'sort_time'];
-    await db.schema.createIndex('cars_listing_covering').on('cars').columns([...listing, ...SEARCHED]).execute();
+    const city = ['region_code', 'belong', 'status'];
+    const order = ['is_top', 'sort_time'];
+    await db.schema.createIndex('cars_listing_covering').on('cars').columns([...city, ...order, ...SEARCHED]).execute();
     await db.schema.dropIndex('cars_listing').execute();
-    await db.schema.dropIndex('cars_listing_brand_colour').execute();
-    const both = ['region_code', 'belong', 'status', 'brand_id', 'colour_id', 'is_top', 'sort_time'];
-    await db.schema.createIndex('cars_listing_brand_colour').on('cars').columns([...both, ...SEARCHED.filter((c) => !both.includes(c))]).execute();
+    // A brand, a colour, or both: read in display order from an index of their own as before, now also holding the rest.
+    const byFilter: [string, string[]][] = [
+      ['cars_listing_brand', ['brand_id']],
+      ['cars_listing_colour', ['colour_id']],
+      ['cars_listing_brand_colour', ['brand_id', 'colour_id']],
+    ];
+    for (const [name, filter] of byFilter) {
+      await db.schema.dropIndex(name).execute();
+      await db.schema.createIndex(name).on('cars').columns([...city, ...filter, ...order, ...SEARCHED.filter((c) => !filter.includes(c))]).execute();
+    }
   },
 };
