@@ -307,6 +307,14 @@ describe('search query plan', () => {
 
   it.each([
     ['no filter', {}],
+    ['open price band, page 21', { price_value: '5', skip: '200' }],
+  ])('%s: the front picture of a car is the first of its pictures in the index, never found by sorting them', async (_name, extra) => {
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE car_pictures`.execute(db);
+    expect((await searchPlan(db, parseSearch({ ...base, ...extra }) as SearchFilters)).sortsPictures).toBe(false);
+  });
+
+  it.each([
+    ['no filter', {}],
     ['price band', { price_value: '3' }],
     ['open price band, page 21', { price_value: '5', skip: '200' }],
     ['district and price band', { area_value: '330106', price_value: '2' }],

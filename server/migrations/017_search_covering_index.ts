@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration, MigrationDb } from './types';
 
 /** Besides the columns that an index is read by, every column that the search tests or answers. */
@@ -9,7 +10,7 @@ const SEARCHED = ['car_id', 'price', 'brand_id', 'colour_id', 'series_id', 'dist
  * hold every column the search reads, those cars are tested in the index itself, and no car's row is read at
  * all. The new listing index starts with the columns of the old one, which it replaces; the indexes of a brand,
  * a colour and both are made again holding the same, or the engine would rather read another index alone and
- * sort all it finds there.
+ * sort all it finds there. The front picture of each car of the page is read from an index of its own alone.
  */
 export const searchCoveringIndex: Migration = {
   id: 17,
@@ -29,5 +30,8 @@ export const searchCoveringIndex: Migration = {
       await db.schema.dropIndex(name).execute();
       await db.schema.createIndex(name).on('cars').columns([...city, ...filter, ...order, ...SEARCHED.filter((c) => !filter.includes(c))]).execute();
     }
+    // A car's front picture in the order it is picked (the front photo, then by place and age), with its path:
+    // the first entry of the car is the answer, found without sorting the car's pictures or reading them.
+    await sql`CREATE INDEX car_pictures_front ON car_pictures (car_id, (angle = 'front') DESC, sort, pic_id, path)`.execute(db);
   },
 };

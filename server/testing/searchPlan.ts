@@ -9,6 +9,8 @@ export interface SearchPlan {
   scans: string[];
   /** Whether the cars are tested and read from the index alone, never from their rows. */
   fromIndexAlone: boolean;
+  /** Whether a car's pictures are sorted to find its front one, rather than read in that order. */
+  sortsPictures: boolean;
   /** Whether the cars found are sorted afresh for the display order (SQLite's temporary b-tree) rather than read in it. */
   sortsCars: boolean;
 }
@@ -17,6 +19,7 @@ interface PgPlanNode {
   'Node Type': string;
   'Relation Name'?: string;
   'Index Name'?: string;
+  'Parent Relationship'?: string;
   Plans?: PgPlanNode[];
 }
 
@@ -36,6 +39,7 @@ export async function searchPlan(db: Db, filters: SearchFilters): Promise<Search
     const details = rows.map((r) => r.detail);
     const carReads = details.filter((d) => /^SEARCH c USING (?:COVERING )?INDEX /.test(d));
     // The page is chosen in a subquery of its own (a co-routine), which the outer query reads in its order.
+    const pictures = new Set(rows.filter((r) => r.detail.startsWith('CORRELATED SCALAR SUBQUERY')).map((r) => r.id));
     const page = new Set([0, ...rows.filter((r) => r.detail === 'CO-ROUTINE page' || r.detail === 'MATERIALIZE page').map((r) => r.id)]);
     return {
       carIndexes: details.flatMap((d) => /^SEARCH c USING (?:COVERING )?INDEX (\w+)/.exec(d)?.[1] ?? []),
@@ -43,16 +47,22 @@ export async function searchPlan(db: Db, filters: SearchFilters): Promise<Search
       fromIndexAlone: carReads.length > 0 && carReads.every((d) => d.startsWith('SEARCH c USING COVERING INDEX')),
       // At the top of the plan or of the page, not inside the front picture's subquery (which orders a car's few pictures).
       sortsCars: rows.some((r) => page.has(r.parent) && r.detail.startsWith('USE TEMP B-TREE FOR')),
+      sortsPictures: rows.some((r) => pictures.has(r.parent) && r.detail.startsWith('USE TEMP B-TREE FOR')),
     };
   }
   return db.transaction().execute(async (trx) => {
     await sql`SET LOCAL enable_seqscan = off`.execute(trx);
     const rows = (await trx.executeQuery(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]))).rows as { 'QUERY PLAN': { Plan: PgPlanNode }[] }[];
     // PostgreSQL weighs a sort against an ordered walk by its statistics; only SQLite's choice is fixed here.
-    const plan: SearchPlan = { carIndexes: [], scans: [], sortsCars: false, fromIndexAlone: false };
+    const plan: SearchPlan = { carIndexes: [], scans: [], sortsCars: false, sortsPictures: false, fromIndexAlone: false };
     const carScans: string[] = [];
     const top = rows[0]?.['QUERY PLAN'][0]?.Plan;
     if (!top) throw new Error('EXPLAIN gave no plan');
+    for (const sub of (top.Plans ?? []).filter((n) => n['Parent Relationship'] === 'SubPlan')) {
+      walk(sub, (n) => {
+        if (n['Node Type'] === 'Sort') plan.sortsPictures = true;
+      });
+    }
     walk(top, (n) => {
       if (n['Relation Name'] === 'cars') carScans.push(n['Node Type']);
       if (n['Relation Name'] === 'cars' && n['Index Name']) plan.carIndexes.push(n['Index Name']);
