@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { registerDirectReader, type DirectReader } from './directReads';
 import { engineOf, type Engine } from './engine';
 import { migrate } from './migrate';
 import { postgresNotifications, sqliteNotifications, type Notifications } from './notifications';
@@ -43,24 +44,32 @@ const STATEMENT_CACHE = 500;
  * better-sqlite3 compiles a statement on every prepare; the query layer prepares each query it runs, so
  * statements are kept by their text (the texts are few: values always travel as parameters).
  */
-function cachingStatements(raw: Sqlite.Database): SqliteDatabase {
+function cachingStatements(raw: Sqlite.Database): SqliteDatabase & { read: DirectReader } {
   const cache = new Map<string, SqliteStatement>();
+  function prepare(text: string): SqliteStatement {
+    let stmt = cache.get(text);
+    if (!stmt) {
+      stmt = raw.prepare(text);
+      if (cache.size >= STATEMENT_CACHE) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
+      }
+      cache.set(text, stmt);
+    }
+    return stmt;
+  }
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
-    prepare(text: string): SqliteStatement {
-      let stmt = cache.get(text);
-      if (!stmt) {
-        stmt = raw.prepare(text);
-        if (cache.size >= STATEMENT_CACHE) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
-        cache.set(text, stmt);
-      }
-      return stmt;
+    prepare,
+    // A transaction holds the connection across awaits: a read beside it would see its changes, so it waits in the
+    // query layer, as does a statement that writes.
+    read(text, parameters) {
+      if (raw.inTransaction) return undefined;
+      const stmt = prepare(text);
+      return stmt.reader ? stmt.all(parameters) : undefined;
     },
   };
 }
@@ -80,7 +89,9 @@ function openSqlite(source: string | Buffer): DatabaseHandle {
   raw.pragma('foreign_keys = ON');
   // A second process on the same file waits for the writer instead of failing at once.
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+  const statements = cachingStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  registerDirectReader(db, statements.read);
   const notifications = sqliteNotifications(db);
   return {
     db,

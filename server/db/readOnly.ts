@@ -1,4 +1,5 @@
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
+import { shareDirectReader } from './directReads';
 import type { Db } from './index';
 
 /** Raw statements that only read: a SELECT (or a WITH … SELECT) and nothing after it. */
@@ -22,4 +23,8 @@ const onlyReads: KyselyPlugin = {
  * The query layer for work that only reads, outside any transaction: a statement that would write fails
  * before it reaches the database, so that a read-only action never leaves half of a change behind.
  */
-export const readOnly = (db: Db): Db => db.withPlugin(onlyReads);
+export function readOnly(db: Db): Db {
+  const reader = db.withPlugin(onlyReads);
+  shareDirectReader(db, reader);
+  return reader;
+}

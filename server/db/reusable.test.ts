@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestMarket } from '../testing/market';
 import type { Db } from './index';
+import { readOnly } from './readOnly';
 import { reusableQuery } from './reusable';
 
 const market = useTestMarket({}, { seed: 'regions' });
@@ -70,5 +71,26 @@ describe('reusableQuery', () => {
     const { db } = market();
     const q = reusableQuery((d: Db, _shape: null, v: Params) => build(d, v));
     expect(() => q.compile(db, null, { level: 1, parent: '33', limit: 20 })).toThrow(/computed with its values/);
+  });
+
+  it.each([
+    ['the query layer', (db: Db) => db],
+    ['a read-only query layer', (db: Db) => readOnly(db)],
+  ])('through %s, a run beside an open transaction never sees its changes, which are undone after it', async (_what, layer) => {
+    const { db } = market();
+    const { q } = regionQuery();
+    let read: Promise<{ code: string; name: string }[]> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('regions').values({ code: '999999', name: '未提交市', level: 9, parent_code: null }).execute();
+        read = q.run(layer(db), { byParent: false }, { level: 9, parent: '', limit: 5 });
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await read).toEqual([]);
+    // Once nothing is open, the same run reads at once and finds what is there.
+    await db.insertInto('regions').values({ code: '999998', name: '已提交市', level: 9, parent_code: null }).execute();
+    expect(await q.run(layer(db), { byParent: false }, { level: 9, parent: '', limit: 5 })).toEqual([{ code: '999998', name: '已提交市' }]);
+    await db.deleteFrom('regions').where('level', '=', 9).execute();
   });
 });

@@ -1,4 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery, type Kysely, type RootOperationNode } from 'kysely';
+import { directReaderOf } from './directReads';
 import { engineOf } from './engine';
 import type { Database } from './schema';
 
@@ -69,7 +70,9 @@ export function reusableQuery<S, P extends Record<string, unknown>, R>(build: (d
     compile,
     /** Runs the query of this shape with these values; answers its rows. */
     async run(db: Kysely<Database>, shape: S, params: P): Promise<R[]> {
-      return (await db.executeQuery(compile(db, shape, params))).rows;
+      const query = compile(db, shape, params);
+      const direct = directReaderOf(db)?.(query.sql, query.parameters);
+      return direct ? (direct as R[]) : (await db.executeQuery(query)).rows;
     },
   };
 }
