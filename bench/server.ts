@@ -18,6 +18,7 @@ import Fastify from 'fastify';
 import { sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from '../server/db';
+import { directReaderOf } from '../server/db/directReads';
 import { startSandbox, type Sandbox } from '../server/sandbox';
 import { startThrowawayPostgres } from '../scripts/pgCluster.mjs';
 import type { FromInstance, ToInstance } from './instance';
@@ -490,9 +491,9 @@ async function timeSizes(sandbox: Sandbox, engine: Engine, target: string, citie
   return out;
 }
 
-/** The search's statement alone: the page of cars with their front pictures. */
+/** The search's statement alone: the page of cars with their front pictures, run as the server runs it. */
 async function searchSql(db: Db, page: CompiledQuery<{ car_id: number }>): Promise<unknown[]> {
-  return (await db.executeQuery(page)).rows;
+  return directReaderOf(db)?.(page.sql, page.parameters) ?? (await db.executeQuery(page)).rows;
 }
 
 /**
@@ -844,7 +845,7 @@ export function formatServerBench(r: ServerBenchReport): string {
   lines.push('');
   lines.push(`Server throughput: ${o.connections} clients over keep-alive loopback, ${o.seconds} s per run after a warm-up,`);
   lines.push(`clients in ${o.loadProcesses} forked process${o.loadProcesses > 1 ? 'es' : ''} (floods in one more), server in this one; ${r.cpus} CPUs`);
-  lines.push(`(its SQL alone: the search's statements through the query layer in this process, with nothing around them)`);
+  lines.push(`(its SQL alone: the search's statement run as the server runs it, in this process, with nothing around it)`);
   for (const e of r.engines) {
     const name = e.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     lines.push('');
