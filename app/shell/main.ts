@@ -2,7 +2,6 @@ import type { Json, JsonRecord, Rect } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
 import { refusalText, showFailure } from './failure';
-import { startRelay } from '../messaging/relay';
 import { page } from './page';
 import { isRecord, readRegion, text } from './records';
 import { searchBar } from './searchBar';
@@ -257,9 +256,10 @@ export const main = page((ctx) => {
   // Before the first switch the home tab shows as selected; no tab frame opens until a city is known.
   markActive(0);
   setMessageIcon(false);
-  // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`).
-  const relay = startRelay(ctx, ctx.sdk.im, setMessageIcon);
-  ctx.expose('fnCloseImSession', () => relay.endSession());
+  // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`). Its code
+  // comes after the first frame, which does not need it: what it answers is asked for from pages the user opens.
+  const relay = ctx.system.afterFirstFrame(() => import('../messaging/relay')).then(({ startRelay }) => startRelay(ctx, ctx.sdk.im, setMessageIcon));
+  ctx.expose('fnCloseImSession', () => void relay.then((r) => r.endSession()));
   if (startRegion) void fnSelectCityFinished(text(startRegion.name));
   else {
     showWaiting('locating');
