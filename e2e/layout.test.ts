@@ -106,11 +106,19 @@ describe('layout on a phone', () => {
   it("the details slider's dots stand below the picture", async () => {
     const page = await hangzhou();
     await page.locator('.hf-single').first().click();
-    const picture = page.locator('.cd-slide img').first();
-    await picture.waitFor({ state: 'visible' });
-    const dots = page.locator('.cd-slider .swiper-pagination-bullet').first();
-    await dots.waitFor({ state: 'visible' });
-    expect((await boxOf(dots)).top).toBeGreaterThanOrEqual((await boxOf(picture)).bottom);
+    // The slider in its final layout: its picture loaded and Swiper started over the dots drawn before it (it
+    // draws its own, and lays the slides out again). Both boxes are read in one go, from the same layout.
+    const slider = page.locator('.cd-slider .swiper.swiper-initialized');
+    await slider.waitFor({ state: 'visible' });
+    await page.locator('.cd-slide img').first().waitFor({ state: 'visible' });
+    await expect.poll(() => slider.evaluate((el) => el.querySelector<HTMLImageElement>('.cd-slide img')?.complete === true)).toBe(true);
+    const { picture, dots } = await slider.evaluate((el) => {
+      const bottom = el.querySelector('.cd-slide img')!.getBoundingClientRect().bottom;
+      const dot = el.querySelector('.swiper-pagination-bullet')!.getBoundingClientRect();
+      return { picture: bottom, dots: { top: dot.top, height: dot.height } };
+    });
+    expect(dots.height).toBeGreaterThan(0);
+    expect(dots.top).toBeGreaterThanOrEqual(picture);
     await page.context().close();
   });
 

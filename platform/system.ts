@@ -30,4 +30,9 @@ export interface System {
   sha1Hex(text: string): Promise<string>;
   /** Cleans server rich text so that it can be shown as HTML. */
   sanitizeHtml(html: string): string;
+  /**
+   * Loads code a page needs soon but not for what it shows first: `load` runs once the screen has been drawn
+   * with the page (at the next frame), its answer handed on; never resolves for a page that has closed.
+   */
+  afterFirstFrame<T>(load: () => Promise<T>): Promise<T>;
 }

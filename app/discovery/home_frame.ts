@@ -6,9 +6,13 @@ import { PLACEHOLDER_CAR, remoteImage } from '../shell/images';
 import { page } from '../shell/page';
 import { asList, readRegion, text, type CarSummary } from '../shell/records';
 import { listReads, PICTURES_READ } from './homeReads';
-import hdjrIcon from '../res/discovery/hdjr.svg';
-import memoIcon from '../res/discovery/memo.svg';
+import { drawnIcon, iconOf, type DrawnIcon } from '../shell/drawnIcon';
+import hdjrMarkup from '../res/discovery/hdjr.svg?raw';
+import memoMarkup from '../res/discovery/memo.svg?raw';
 import './home_frame.css';
+
+const hdjrIcon = iconOf('hdjr', hdjrMarkup);
+const memoIcon = iconOf('memo', memoMarkup);
 
 /** In the place of a list of the city without any car. */
 export const NO_SINGLES_TEXT = '该城市暂无推荐婚车';
@@ -75,11 +79,11 @@ function heading(title: string, section: string, onMore: () => void): HTMLElemen
   );
 }
 
-function shortcut(label: string, icon: string, onTap: () => void): HTMLElement {
+function shortcut(label: string, icon: DrawnIcon, onTap: () => void): HTMLElement {
   return h(
     'button',
     { class: 'hf-shortcut', attrs: { type: 'button' }, on: { click: onTap } },
-    h('img', { class: 'hf-shortcut-icon', attrs: { src: icon, alt: '' } }),
+    drawnIcon('hf-shortcut-icon', icon),
     h('span', { text: label }),
   );
 }

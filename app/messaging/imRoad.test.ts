@@ -27,7 +27,7 @@ async function openMain(): Promise<void> {
   await sim.openWin('main');
 }
 
-const icons = () => [...sim.page('main')!.root.querySelectorAll<HTMLImageElement>('.mn-message-icon')].map((i) => i.dataset.state);
+const icons = () => [...sim.page('main')!.root.querySelectorAll<HTMLElement>('.mn-message-icon')].map((i) => i.dataset.state);
 const bubbles = () => [...sim.page('chat_frm')!.root.querySelectorAll('.ct-item')].map((i) => `${i.classList.contains('is-left') ? 'L' : 'R'}:${i.querySelector('.ct-bubble')!.textContent}`);
 
 describe('messaging on the IM SDK', () => {

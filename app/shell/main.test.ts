@@ -2,11 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSim } from '../../host/sim';
 import type { Sim, SimOptions } from '../../host/sim/api';
 import { CHANGE_CITY_TEXT, CHOOSE_CITY_TEXT, LOCATING_TEXT, NO_CITY_TEXT, SEARCH_LABEL, SEARCH_PLACEHOLDER } from './main';
-import homeIcon from '../res/icons/home.svg';
-import searchIcon from '../res/icons/search.svg';
-import publishIcon from '../res/icons/publish.svg';
-import myActiveIcon from '../res/icons/my_active.svg';
-import messageIcon from '../res/icons/message.svg';
+import homeIcon from '../res/icons/home.svg?raw';
+import searchIcon from '../res/icons/search.svg?raw';
+import publishIcon from '../res/icons/publish.svg?raw';
+import myActiveIcon from '../res/icons/my_active.svg?raw';
+import messageIcon from '../res/icons/message.svg?raw';
+
+/** The drawing an icon's file makes, as the page holds it (blanks between elements aside). */
+const drawing = (markup: string): string => {
+  const holder = document.createElement('span');
+  holder.innerHTML = markup;
+  return holder.innerHTML.replace(/>\s+</g, '><').trim();
+};
 
 const HANGZHOU = { re_id: 87, code: '330100', name: '杭州市', province: '浙江省', letter: 'H' };
 // Default sim geometry: 375 × 667, status bar 20 → header 70, footer 60, content 537.
@@ -218,8 +225,8 @@ describe('tabs', () => {
   it('shows the footer icons plain, the active one highlighted', async () => {
     await startMain();
     await sim.tap('我的', { in: 'main' });
-    const icons = [...root().querySelectorAll<HTMLImageElement>('.mn-tab img')].map((img) => img.getAttribute('src') ?? '');
-    expect(icons).toEqual([homeIcon, searchIcon, publishIcon, myActiveIcon]);
+    const icons = [...root().querySelectorAll<HTMLElement>('.mn-tab .mn-tab-icon')].map((icon) => [icon.getAttribute('aria-hidden'), icon.innerHTML]);
+    expect(icons).toEqual([homeIcon, searchIcon, publishIcon, myActiveIcon].map((markup) => ['true', drawing(markup)]));
   });
 
   it('switches by page script call, and ignores an index that is no tab', async () => {
@@ -268,9 +275,9 @@ describe('header', () => {
 
   it('the message icon opens the message window without start parameters, and shows "no new messages"', async () => {
     await startMain();
-    const icon = root().querySelector<HTMLImageElement>('.mn-item-home .mn-message-icon')!;
+    const icon = root().querySelector<HTMLElement>('.mn-item-home .mn-message-icon')!;
     expect(icon.dataset.state).toBe('none');
-    expect(icon.getAttribute('src')).toBe(messageIcon);
+    expect(icon.innerHTML).toBe(drawing(messageIcon));
     await sim.tap('.mn-item-home .mn-message', { in: 'main' });
     expect(sim.opened.find((o) => o.name === 'message')?.params ?? {}).toEqual({});
   });

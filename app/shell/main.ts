@@ -2,22 +2,33 @@ import type { Json, JsonRecord, Rect } from '../../platform';
 import { API } from './api';
 import { h } from './dom';
 import { refusalText, showFailure } from './failure';
-import { startRelay } from '../messaging/relay';
 import { page } from './page';
 import { isRecord, readRegion, text } from './records';
 import { searchBar } from './searchBar';
 import { headerHeightOf } from './header';
-import homeIcon from '../res/icons/home.svg';
-import homeActiveIcon from '../res/icons/home_active.svg';
-import searchIcon from '../res/icons/search.svg';
-import searchActiveIcon from '../res/icons/search_active.svg';
-import publishIcon from '../res/icons/publish.svg';
-import publishActiveIcon from '../res/icons/publish_active.svg';
-import myIcon from '../res/icons/my.svg';
-import myActiveIcon from '../res/icons/my_active.svg';
-import messageIcon from '../res/icons/message.svg';
-import messageNewIcon from '../res/icons/message_new.svg';
+import { drawnIcon, iconOf, showIcon, type DrawnIcon } from './drawnIcon';
+import homeIconMarkup from '../res/icons/home.svg?raw';
+import homeActiveIconMarkup from '../res/icons/home_active.svg?raw';
+import searchIconMarkup from '../res/icons/search.svg?raw';
+import searchActiveIconMarkup from '../res/icons/search_active.svg?raw';
+import publishIconMarkup from '../res/icons/publish.svg?raw';
+import publishActiveIconMarkup from '../res/icons/publish_active.svg?raw';
+import myIconMarkup from '../res/icons/my.svg?raw';
+import myActiveIconMarkup from '../res/icons/my_active.svg?raw';
+import messageIconMarkup from '../res/icons/message.svg?raw';
+import messageNewIconMarkup from '../res/icons/message_new.svg?raw';
 import './main.css';
+
+const homeIcon = iconOf('home', homeIconMarkup);
+const homeActiveIcon = iconOf('home_active', homeActiveIconMarkup);
+const searchIcon = iconOf('search', searchIconMarkup);
+const searchActiveIcon = iconOf('search_active', searchActiveIconMarkup);
+const publishIcon = iconOf('publish', publishIconMarkup);
+const publishActiveIcon = iconOf('publish_active', publishActiveIconMarkup);
+const myIcon = iconOf('my', myIconMarkup);
+const myActiveIcon = iconOf('my_active', myActiveIconMarkup);
+const messageIcon = iconOf('message', messageIconMarkup);
+const messageNewIcon = iconOf('message_new', messageNewIconMarkup);
 
 const FOOTER_HEIGHT = 60;
 export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBar';
@@ -34,8 +45,8 @@ const MESSAGE_LABEL = '消息';
 interface Tab {
   frame: string;
   label: string;
-  icon: string;
-  activeIcon: string;
+  icon: DrawnIcon;
+  activeIcon: DrawnIcon;
 }
 
 /** The four tabs in footer order; the index is the argument of `fnSwitchFrame`. */
@@ -82,9 +93,9 @@ export const main = page((ctx) => {
       h('span', { class: 'mn-city-arrow', attrs: { 'aria-hidden': 'true' } }),
     );
   };
-  const messageIcons: HTMLImageElement[] = [];
+  const messageIcons: HTMLElement[] = [];
   const messageButton = (): HTMLElement => {
-    const img = h('img', { class: 'mn-message-icon', attrs: { alt: '' } });
+    const img = drawnIcon('mn-message-icon', messageIcon);
     messageIcons.push(img);
     return h(
       'button',
@@ -103,8 +114,9 @@ export const main = page((ctx) => {
   ];
   const header = h('header', { class: 'mv-header mn-header', style: { 'padding-top': `${ctx.system.statusBarHeight}px` } }, ...headerItems);
 
+  const footerIcons = TABS.map((tab) => drawnIcon('mn-tab-icon', tab.icon));
   const footerButtons = TABS.map((tab, i) => {
-    const icon = h('img', { class: 'mn-tab-icon', attrs: { alt: '' } });
+    const icon = footerIcons[i];
     return h(
       'button',
       { class: 'mn-tab', attrs: { type: 'button' }, data: { tab: String(i) }, on: { click: () => fnSwitchFrame(i) } },
@@ -157,14 +169,14 @@ export const main = page((ctx) => {
       // The footer switches screens, as a navigation bar does: the active one is the current page.
       if (active) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
-      button.querySelector('img')?.setAttribute('src', active ? TABS[i].activeIcon : TABS[i].icon);
+      showIcon(footerIcons[i], active ? TABS[i].activeIcon : TABS[i].icon);
     });
   }
 
   /** Which message picture the header shows; the IM session decides, no new messages until then. */
   function setMessageIcon(hasNew: boolean): void {
     for (const img of messageIcons) {
-      img.src = hasNew ? messageNewIcon : messageIcon;
+      showIcon(img, hasNew ? messageNewIcon : messageIcon);
       img.dataset.state = hasNew ? 'new' : 'none';
       img.parentElement?.setAttribute('aria-label', hasNew ? `${MESSAGE_LABEL}（有新消息）` : MESSAGE_LABEL);
     }
@@ -244,9 +256,10 @@ export const main = page((ctx) => {
   // Before the first switch the home tab shows as selected; no tab frame opens until a city is known.
   markActive(0);
   setMessageIcon(false);
-  // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`).
-  const relay = startRelay(ctx, ctx.sdk.im, setMessageIcon);
-  ctx.expose('fnCloseImSession', () => relay.endSession());
+  // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`). Its code
+  // comes after the first frame, which does not need it: what it answers is asked for from pages the user opens.
+  const relay = ctx.system.afterFirstFrame(() => import('../messaging/relay')).then(({ startRelay }) => startRelay(ctx, ctx.sdk.im, setMessageIcon));
+  ctx.expose('fnCloseImSession', () => void relay.then((r) => r.endSession()));
   if (startRegion) void fnSelectCityFinished(text(startRegion.name));
   else {
     showWaiting('locating');

@@ -289,6 +289,8 @@ export function makeContext(host: ContextHost, load: PageLoad): PageContext {
       },
       sha1Hex: (text) => later(createHash('sha1').update(text, 'utf8').digest('hex')),
       sanitizeHtml: (html) => sanitizeHtml(html),
+      // No frames to wait for here: the code loads at once, and settling waits for it.
+      afterFirstFrame: (load) => (live() ? forPage(loop.track(load())) : never()),
     },
     imageCache: {
       get(url) {

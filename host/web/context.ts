@@ -26,6 +26,9 @@ export interface ContextDeps {
   closeApp(): void;
 }
 
+/** Resolves once the next frame has been drawn: a task queued from the frame's callback runs after its paint. */
+const nextFrameDrawn = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** The chat input box's code, loaded with the first box. */
 const chatBoxModule = loadOnce(() => import('./widgets/chatBox'));
 
@@ -105,6 +108,8 @@ export function createPageContext(slot: PageSlot, deps: ContextDeps): PageContex
       callPhone: (number) => void (life.closed || services.dialogs.callSheet(number)),
       sha1Hex: (text) => own.ask(async () => (await import('./sha1')).sha1Hex(text)),
       sanitizeHtml: (html) => services.sanitizeHtml(html),
+      // Nothing is loaded for a page that closed before the frame.
+      afterFirstFrame: (load) => own.ask(() => nextFrameDrawn().then(() => (life.closed ? never() : load()))),
     },
     imageCache: own.imageCache,
     files: own.files,

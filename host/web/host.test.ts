@@ -553,3 +553,36 @@ describe('what the keyboard and a screen reader reach', () => {
     expect(document.activeElement?.textContent).toBe('收藏');
   });
 });
+
+describe('code loaded after the first frame', () => {
+  /** Frame callbacks held by the test, run when it draws a frame. */
+  function frames(): { draw(): void } {
+    const waiting: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => waiting.push(cb));
+    return { draw: () => waiting.splice(0).forEach((cb) => cb(performance.now())) };
+  }
+
+  it.each([
+    { closed: false, loads: 1, answers: ['loaded'] },
+    { closed: true, loads: 0, answers: [] },
+  ])('loads once the screen has been drawn, and answers only an open page (closed before: $closed)', async ({ closed, loads, answers }) => {
+    const frame = frames();
+    const { host, ctx } = setup({ a: noop, b: noop });
+    host.openWin('a');
+    host.openWin('b');
+    await settle();
+    let loaded = 0;
+    const got: string[] = [];
+    void ctx('b')
+      .system.afterFirstFrame(() => (loaded++, Promise.resolve('loaded')))
+      .then((v) => got.push(v));
+    await settle();
+    // Not before the frame: the code would take the first screen's time.
+    expect(loaded).toBe(0);
+    if (closed) ctx('b').nav.closeWin();
+    frame.draw();
+    await settle();
+    await settle();
+    expect([loaded, got]).toEqual([loads, answers]);
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createResources, packagedResources } from './resources';
+import { packagedResources } from './packagedResources';
+import { createResources } from './resources';
 
 describe('app resources in the browser', () => {
   const table = packagedResources({
@@ -29,5 +30,17 @@ describe('app resources in the browser', () => {
     expect(await resources.readText('res/images/emotion/emotion.json')).toEqual({ ok: true, data: '[{"text":"[微笑]","name":"weixiao"}]' });
     expect(await resources.readText('res/none.json')).toMatchObject({ ok: false, error: { code: -1 } });
     expect(fetched).toEqual(['/assets/emotion-1a2b.json']);
+  });
+
+  it.each([
+    { what: 'loaded once, with the first file asked for', load: () => Promise.resolve(table), first: '/assets/weixiao-3c4d.png' },
+    { what: 'that failed to load: no file at all', load: () => Promise.reject(new Error('chunk failed')), first: '' },
+  ])('from a table $what', async ({ load, first }) => {
+    let loads = 0;
+    const lazy = createResources(() => (loads++, load()), () => Promise.reject(new Error('offline')));
+    expect(loads).toBe(0);
+    expect(await lazy.url('res/images/emotion/weixiao.png')).toBe(first);
+    expect(await lazy.url('res/images/emotion/emotion.json')).toBe(first === '' ? '' : '/assets/emotion-1a2b.json');
+    expect(loads).toBe(1);
   });
 });

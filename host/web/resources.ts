@@ -1,7 +1,6 @@
 /**
- * The app's resource files in the browser host: the files under app/res/images, packaged by the build beside
- * the code and named by their path in the app ('res/images/emotion/emotion.json'), as a phone's platform reads
- * them from the app's package. Each file's address is loaded on first use.
+ * The app's resource files in the browser host, named by their path in the app ('res/images/emotion/emotion.json'),
+ * as a phone's platform reads them from the app's package. Each file's address is loaded on first use.
  */
 import type { AppResources, Result } from '../../platform';
 import { FAILURE, failureRecord, noConnection } from '../common/answers';
@@ -10,18 +9,15 @@ import type { Fetch } from './http';
 /** Path in the app → loader of the file's address. */
 export type ResourceTable = Record<string, () => Promise<string>>;
 
-const PACKAGED = import.meta.glob('../../app/res/images/**/*', { query: '?url&no-inline', import: 'default' }) as Record<string, () => Promise<string>>;
-
-/** The packaged files under their paths in the app. */
-export function packagedResources(globbed: Record<string, () => Promise<string>> = PACKAGED): ResourceTable {
-  const table: ResourceTable = {};
-  for (const [file, load] of Object.entries(globbed)) table[file.replace(/^(\.\.\/)+app\//, '')] = load;
-  return table;
-}
-
-export function createResources(table: ResourceTable, doFetch: Fetch): AppResources {
+/**
+ * The resources of a table, or of the table a loader gives (the packaged files' table is code of its own,
+ * `packagedResources.ts`, loaded with the first file a page reads).
+ */
+export function createResources(table: ResourceTable | (() => Promise<ResourceTable>), doFetch: Fetch): AppResources {
+  let loaded: Promise<ResourceTable> | undefined;
+  const tableNow = (): Promise<ResourceTable> => (loaded ??= typeof table === 'function' ? table() : Promise.resolve(table));
   const url = async (path: string): Promise<string> => {
-    const load = table[path];
+    const load = (await tableNow().catch((): ResourceTable => ({})))[path];
     return load ? load().catch(() => '') : '';
   };
   return {

@@ -8,7 +8,7 @@ import type { TickSheet } from './album';
 import type { PaySheets } from './pay';
 import type { AskTap, ChooseFile, ChooseFiles, EncodeJpeg } from './picker';
 import type { HostImSdk, OpenSocket, Upload } from './im';
-import { createResources, packagedResources, type ResourceTable } from './resources';
+import { createResources, type ResourceTable } from './resources';
 import { sanitizeHtml } from './sanitize';
 import type { ShowSms } from './sms';
 import { STATUS_BAR_HEIGHT, type Stage } from './stage';
@@ -141,7 +141,7 @@ export function createHostServices(stage: Stage, config: Settings, doFetch: Fetc
       wxpay: { pay: async (opts) => (await paySdks()).wxpay.pay(opts) },
     },
     files,
-    resources: createResources(device.resources ?? packagedResources(), doFetch),
+    resources: createResources(device.resources ?? (() => import('./packagedResources').then((m) => m.packagedResources())), doFetch),
     pickPicture: async (opts) => (await pickPicture())(opts),
     scanAlbum: async (opts) => (await scanAlbum())(opts),
     openApp: createOpenApp(config, (app, address) => void import('./shareSheet').then((m) => m.showOpenedApp(dialogs, app, address))),

@@ -5,6 +5,18 @@ import './stage.css';
 export const STATUS_BAR_HEIGHT = 20;
 /** The phone shown on a desktop. */
 const PHONE = { width: 390, height: 844 };
+/** The smallest viewport that shows the phone on a desk (`stage.css`), and the room the desk keeps above and below it. */
+const DESK = { minWidth: 500, minHeight: 600, margin: 48 };
+
+/**
+ * The screen's size by the rules of `stage.css`, from the viewport alone: what the layout will make it, known
+ * without asking the browser to lay out the page.
+ */
+export function screenSizeFor(viewport: { width: number; height: number }): { width: number; height: number } {
+  const { width, height } = viewport;
+  if (width >= DESK.minWidth && height >= DESK.minHeight) return { width: PHONE.width, height: Math.min(PHONE.height, height - DESK.margin) };
+  return { width, height };
+}
 
 export interface Stage {
   /** The phone's screen: windows, the overlay and the status bar live in it. */
@@ -66,16 +78,19 @@ export function createStage(parent: HTMLElement = document.body): Stage {
     // Before layout (or without one, as under test) the viewport stands in.
     return w > 0 && h > 0 ? { width: w, height: h } : { width: window.innerWidth || PHONE.width, height: window.innerHeight || PHONE.height };
   };
-  // Measured at the first ask and again whenever the screen is resized, not at every ask: a page that asks for
-  // its geometry while it builds does not make the browser lay out again what it has built so far.
+  // Measured whenever the screen is resized (the first time after its first layout), not at every ask: a page
+  // that asks for its geometry while it builds does not make the browser lay out what it has built so far.
+  // Until the first layout the size follows from the viewport, as the style sheet lays the screen out.
   let known: { width: number; height: number } | undefined;
   const observing = typeof ResizeObserver === 'function';
   if (observing) new ResizeObserver(() => (known = measure())).observe(screen);
+  const unmeasured = (): { width: number; height: number } =>
+    screenSizeFor({ width: window.innerWidth || PHONE.width, height: window.innerHeight || PHONE.height });
   return {
     screen,
     windows,
     overlay,
-    size: () => (observing ? (known ??= measure()) : measure()),
+    size: () => (observing ? (known ?? unmeasured()) : measure()),
     showNotice(text, action, onAction) {
       windows.replaceChildren();
       overlay.replaceChildren();
