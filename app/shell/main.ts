@@ -4,7 +4,6 @@ import { h } from './dom';
 import { refusalText, showFailure } from './failure';
 import { page } from './page';
 import { isRecord, readRegion, text } from './records';
-import { searchBar } from './searchBar';
 import { headerHeightOf } from './header';
 import { drawnIcon, iconOf, laterIcons, showIcon, type DrawnIcon } from './drawnIcon';
 import type { MainLaterIcon } from './mainLaterIcons';
@@ -25,7 +24,7 @@ const myIcon = iconOf('my', myIconMarkup);
 const messageIcon = iconOf('message', messageIconMarkup);
 
 const FOOTER_HEIGHT = 60;
-export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBar';
+export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBarText';
 /** The search input's name, which its placeholder is not. */
 export const SEARCH_LABEL = '搜索婚车';
 /** What the content area says until a tab opens. */
@@ -107,10 +106,17 @@ export const main = page((ctx) => {
 
   const headerItems = [
     h('div', { class: 'mn-item mn-item-home' }, side(cityLabel()), h('div', { class: 'mn-title mn-brand', text: 'Marivel' }), side(messageButton())),
-    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), searchBar({ label: SEARCH_LABEL, onSearch: (keywords) => ctx.events.send('searchList', { keywords }), onCancel: () => ctx.events.send('cancelSearch') }).el, messageButton()),
+    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), messageButton()),
     h('div', { class: 'mn-item mn-item-publish' }, side(), title('发布婚车'), side()),
     h('div', { class: 'mn-item mn-item-my' }, side(), h('div', { class: 'mn-title' }), side(messageButton())),
   ];
+  // The search tab's bar, code and styles, comes after the first frame, which shows the home tab.
+  void ctx.system
+    .afterFirstFrame(() => import('./searchBar'))
+    .then(({ searchBar }) => {
+      const bar = searchBar({ label: SEARCH_LABEL, onSearch: (keywords) => ctx.events.send('searchList', { keywords }), onCancel: () => ctx.events.send('cancelSearch') });
+      headerItems[1].insertBefore(bar.el, headerItems[1].lastElementChild);
+    });
   const header = h('header', { class: 'mv-header mn-header', style: { 'padding-top': `${ctx.system.statusBarHeight}px` } }, ...headerItems);
 
   const footerIcons = TABS.map((tab) => drawnIcon('mn-tab-icon', tab.icon));
