@@ -25,10 +25,60 @@ export function drawnIcon(className: string, icon: DrawnIcon): HTMLElement {
   return holder;
 }
 
+/** The later icon each holder waits for, until it arrives or the holder is given another icon. */
+const awaited = new WeakMap<HTMLElement, string>();
+
 /** Makes `holder` draw `icon`; nothing is done when it draws it already. */
 export function showIcon(holder: HTMLElement, icon: DrawnIcon): void {
+  awaited.delete(holder);
   if (holder.dataset.icon === icon.name) return;
   holder.dataset.icon = icon.name;
   // The markup is the app's own file, bundled with the code: never text from a server.
   holder.innerHTML = icon.markup;
+}
+
+/**
+ * Icons whose markup comes in a chunk of its own, for the icons no first frame shows: the chunk loads when
+ * `load` is called or an icon of it is first asked for, whichever comes first, and only once.
+ */
+export interface LaterIcons<K extends string> {
+  /**
+   * Makes `holder` draw icon `name`: at once when the chunk is here, else as soon as it arrives, unless the
+   * holder was given another icon meanwhile (the last one asked for is the one drawn).
+   */
+  show(holder: HTMLElement, name: K): void;
+  load(): Promise<void>;
+}
+
+export function laterIcons<K extends string>(loadIcons: () => Promise<Readonly<Record<K, DrawnIcon>>>): LaterIcons<K> {
+  let icons: Readonly<Record<K, DrawnIcon>> | undefined;
+  let loading: Promise<void> | undefined;
+  const waiting = new Set<HTMLElement>();
+  const load = (): Promise<void> =>
+    (loading ??= loadIcons().then(
+      (loaded) => {
+        icons = loaded;
+        for (const holder of waiting) {
+          const name = awaited.get(holder);
+          if (name !== undefined && Object.hasOwn(loaded, name)) showIcon(holder, loaded[name as K]);
+        }
+        waiting.clear();
+      },
+      () => {
+        // The holders keep the icons they draw; the next icon asked for tries the chunk again.
+        loading = undefined;
+      },
+    ));
+  return {
+    show(holder, name) {
+      if (icons) {
+        showIcon(holder, icons[name]);
+        return;
+      }
+      awaited.set(holder, name);
+      waiting.add(holder);
+      void load();
+    },
+    load,
+  };
 }

@@ -4,34 +4,27 @@ import { h } from './dom';
 import { refusalText, showFailure } from './failure';
 import { page } from './page';
 import { isRecord, readRegion, text } from './records';
-import { searchBar } from './searchBar';
 import { headerHeightOf } from './header';
-import { drawnIcon, iconOf, showIcon, type DrawnIcon } from './drawnIcon';
+import { drawnIcon, iconOf, laterIcons, showIcon, type DrawnIcon } from './drawnIcon';
+import type { MainLaterIcon } from './mainLaterIcons';
 import homeIconMarkup from '../res/icons/home.svg?raw';
 import homeActiveIconMarkup from '../res/icons/home_active.svg?raw';
 import searchIconMarkup from '../res/icons/search.svg?raw';
-import searchActiveIconMarkup from '../res/icons/search_active.svg?raw';
 import publishIconMarkup from '../res/icons/publish.svg?raw';
-import publishActiveIconMarkup from '../res/icons/publish_active.svg?raw';
 import myIconMarkup from '../res/icons/my.svg?raw';
-import myActiveIconMarkup from '../res/icons/my_active.svg?raw';
 import messageIconMarkup from '../res/icons/message.svg?raw';
-import messageNewIconMarkup from '../res/icons/message_new.svg?raw';
 import './main.css';
 
+// The icons of the first frame come with this code; the others in a chunk of their own (`mainLaterIcons`).
 const homeIcon = iconOf('home', homeIconMarkup);
 const homeActiveIcon = iconOf('home_active', homeActiveIconMarkup);
 const searchIcon = iconOf('search', searchIconMarkup);
-const searchActiveIcon = iconOf('search_active', searchActiveIconMarkup);
 const publishIcon = iconOf('publish', publishIconMarkup);
-const publishActiveIcon = iconOf('publish_active', publishActiveIconMarkup);
 const myIcon = iconOf('my', myIconMarkup);
-const myActiveIcon = iconOf('my_active', myActiveIconMarkup);
 const messageIcon = iconOf('message', messageIconMarkup);
-const messageNewIcon = iconOf('message_new', messageNewIconMarkup);
 
 const FOOTER_HEIGHT = 60;
-export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBar';
+export { SEARCH_BAR_PLACEHOLDER as SEARCH_PLACEHOLDER } from './searchBarText';
 /** The search input's name, which its placeholder is not. */
 export const SEARCH_LABEL = '搜索婚车';
 /** What the content area says until a tab opens. */
@@ -46,15 +39,15 @@ interface Tab {
   frame: string;
   label: string;
   icon: DrawnIcon;
-  activeIcon: DrawnIcon;
+  activeIcon: DrawnIcon | MainLaterIcon;
 }
 
 /** The four tabs in footer order; the index is the argument of `fnSwitchFrame`. */
 const TABS: readonly Tab[] = [
   { frame: 'home_frame', label: '首页', icon: homeIcon, activeIcon: homeActiveIcon },
-  { frame: 'chose_frame', label: '搜索婚车', icon: searchIcon, activeIcon: searchActiveIcon },
-  { frame: 'publishChose_frame', label: '发布婚车', icon: publishIcon, activeIcon: publishActiveIcon },
-  { frame: 'my_frame', label: '我的', icon: myIcon, activeIcon: myActiveIcon },
+  { frame: 'chose_frame', label: '搜索婚车', icon: searchIcon, activeIcon: 'search_active' },
+  { frame: 'publishChose_frame', label: '发布婚车', icon: publishIcon, activeIcon: 'publish_active' },
+  { frame: 'my_frame', label: '我的', icon: myIcon, activeIcon: 'my_active' },
 ];
 
 /**
@@ -70,6 +63,11 @@ export const main = page((ctx) => {
   // The window's own copy of the region: deciding by it keeps `getRegion` in charge for the whole run
   // of a window that started without a city, even after the selector stored one.
   const startRegion = readRegion(ctx);
+  const later = laterIcons(() => import('./mainLaterIcons').then((m) => m.mainLaterIcons));
+  const draw = (holder: HTMLElement, icon: DrawnIcon | MainLaterIcon): void => {
+    if (typeof icon === 'string') later.show(holder, icon);
+    else showIcon(holder, icon);
+  };
 
   ctx.root.classList.add('mv-window', 'mn-window');
   const headerHeight = headerHeightOf(ctx);
@@ -108,10 +106,17 @@ export const main = page((ctx) => {
 
   const headerItems = [
     h('div', { class: 'mn-item mn-item-home' }, side(cityLabel()), h('div', { class: 'mn-title mn-brand', text: 'Marivel' }), side(messageButton())),
-    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), searchBar({ label: SEARCH_LABEL, onSearch: (keywords) => ctx.events.send('searchList', { keywords }), onCancel: () => ctx.events.send('cancelSearch') }).el, messageButton()),
+    h('div', { class: 'mn-item mn-item-search' }, cityLabel(), messageButton()),
     h('div', { class: 'mn-item mn-item-publish' }, side(), title('发布婚车'), side()),
     h('div', { class: 'mn-item mn-item-my' }, side(), h('div', { class: 'mn-title' }), side(messageButton())),
   ];
+  // The search tab's bar, code and styles, comes after the first frame, which shows the home tab.
+  void ctx.system
+    .afterFirstFrame(() => import('./searchBar'))
+    .then(({ searchBar }) => {
+      const bar = searchBar({ label: SEARCH_LABEL, onSearch: (keywords) => ctx.events.send('searchList', { keywords }), onCancel: () => ctx.events.send('cancelSearch') });
+      headerItems[1].insertBefore(bar.el, headerItems[1].lastElementChild);
+    });
   const header = h('header', { class: 'mv-header mn-header', style: { 'padding-top': `${ctx.system.statusBarHeight}px` } }, ...headerItems);
 
   const footerIcons = TABS.map((tab) => drawnIcon('mn-tab-icon', tab.icon));
@@ -169,14 +174,14 @@ export const main = page((ctx) => {
       // The footer switches screens, as a navigation bar does: the active one is the current page.
       if (active) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
-      showIcon(footerIcons[i], active ? TABS[i].activeIcon : TABS[i].icon);
+      draw(footerIcons[i], active ? TABS[i].activeIcon : TABS[i].icon);
     });
   }
 
   /** Which message picture the header shows; the IM session decides, no new messages until then. */
   function setMessageIcon(hasNew: boolean): void {
     for (const img of messageIcons) {
-      showIcon(img, hasNew ? messageNewIcon : messageIcon);
+      draw(img, hasNew ? 'message_new' : messageIcon);
       img.dataset.state = hasNew ? 'new' : 'none';
       img.parentElement?.setAttribute('aria-label', hasNew ? `${MESSAGE_LABEL}（有新消息）` : MESSAGE_LABEL);
     }
@@ -256,6 +261,7 @@ export const main = page((ctx) => {
   // Before the first switch the home tab shows as selected; no tab frame opens until a city is known.
   markActive(0);
   setMessageIcon(false);
+  void ctx.system.afterFirstFrame(() => later.load());
   // The one IM session of the app, for the signed-in user; signing out ends it (`fnCloseImSession`). Its code
   // comes after the first frame, which does not need it: what it answers is asked for from pages the user opens.
   const relay = ctx.system.afterFirstFrame(() => import('../messaging/relay')).then(({ startRelay }) => startRelay(ctx, ctx.sdk.im, setMessageIcon));

@@ -1,7 +1,9 @@
 import { h } from './dom';
 import './searchBar.css';
 
-export const SEARCH_BAR_PLACEHOLDER = '请输入搜索内容';
+import { SEARCH_BAR_PLACEHOLDER } from './searchBarText';
+
+export { SEARCH_BAR_PLACEHOLDER };
 
 export interface SearchBarOptions {
   /** The input's name for a screen reader, which its placeholder is not (e.g. "搜索订单"). */
