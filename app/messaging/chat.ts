@@ -2,7 +2,7 @@ import type { ChatBoxReport, ErrorRecord, JsonRecord, PageContext } from '../../
 import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { loadedRecord, showFailure } from '../shell/failure';
-import { askToSignIn } from '../shell/loginGate';
+import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { asList, asRecord, isRecord, readLoginInfo, text } from '../shell/records';
 import { headerHeightOf } from '../shell/header';
@@ -99,18 +99,8 @@ export const chat_win = page((ctx) => {
     layFrame({ car_id: carId, ownerId: peerId });
   }
 
-  let asking = false;
   async function signInCheck(): Promise<void> {
-    if (readLoginInfo(ctx)) {
-      await layOut();
-      return;
-    }
-    if (asking) return;
-    asking = true;
-    const yes = await askToSignIn(ctx);
-    asking = false;
-    if (yes) ctx.nav.openWin('login');
-    else ctx.nav.closeWin();
+    if (await loginGate(ctx, 'ask', () => ctx.nav.closeWin())) await layOut();
   }
 
   function close(): void {

@@ -3,7 +3,7 @@ import { API } from '../shell/api';
 import { h } from '../shell/dom';
 import { showFailure } from '../shell/failure';
 import { PLACEHOLDER_CAR, loadThroughCache } from '../shell/images';
-import { askToSignIn } from '../shell/loginGate';
+import { loginGate } from '../shell/loginGate';
 import { page } from '../shell/page';
 import { pagedList } from '../shell/pagedList';
 import { asList, asRecord, isRecord, readLoginInfo, text } from '../shell/records';
@@ -52,19 +52,8 @@ export const message = page((ctx) => {
     ctx.nav.closeWin();
   }
 
-  let asking = false;
   async function signInCheck(): Promise<void> {
-    if (readLoginInfo(ctx)) {
-      ctx.nav.openFrame('message_frame', { x: 0, y: win.contentY, h: win.contentHeight }, {});
-      return;
-    }
-    // One question at a time: a second check while it is open would stack another.
-    if (asking) return;
-    asking = true;
-    const yes = await askToSignIn(ctx);
-    asking = false;
-    if (yes) ctx.nav.openWin('login');
-    else ctx.nav.closeWin();
+    if (await loginGate(ctx, 'ask', () => ctx.nav.closeWin())) ctx.nav.openFrame('message_frame', { x: 0, y: win.contentY, h: win.contentHeight }, {});
   }
 
   ctx.events.on('loginSuccess', () => void signInCheck());

@@ -63,7 +63,21 @@ describe('the login gate', () => {
     await sim.answerDialog(button);
     expect(declined).toBe(times);
   });
+
+  it('"ask" while its question is open asks nothing more and answers no user at once', async () => {
+    const answers2: (LoginInfo | undefined)[] = [];
+    const answers = await probe(async (ctx) => {
+      const first = loginGate(ctx, 'ask');
+      answers2.push(await loginGate(ctx, 'ask'));
+      return first;
+    });
+    expect(answers2).toEqual([undefined]);
+    expect(sim.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    await sim.answerDialog(2);
+    expect(answers).toEqual([undefined]);
+  });
 });
+
 
 describe('the signed-in user of a screen', () => {
   it('is the stored user at once', async () => {

@@ -2,7 +2,7 @@ import type { Events, PageContext } from '../../platform';
 import { readLoginInfo, type LoginInfo } from './records';
 
 /** Asks with the confirm dialog "登录提示" / "请先进行登录"; true for "确定". */
-export async function askToSignIn(ctx: PageContext): Promise<boolean> {
+async function askToSignIn(ctx: PageContext): Promise<boolean> {
   const button = await ctx.ui.dialogs.confirm({ title: '登录提示', text: '请先进行登录', buttons: ['确定', '取消'] });
   return button === 1;
 }
@@ -10,15 +10,28 @@ export async function askToSignIn(ctx: PageContext): Promise<boolean> {
 /**
  * The login gate. Returns the signed-in user, or undefined after starting the login:
  * `ask` first shows the confirm dialog "登录提示" / "请先进行登录" (button 1 opens the login window,
- * any other runs `declined`), `open` opens the login window at once.
+ * any other runs `declined`; while the question is open, a second ask answers undefined at once), `open`
+ * opens the login window at once.
  */
 export async function loginGate(ctx: PageContext, mode: 'ask' | 'open', declined?: () => void): Promise<LoginInfo | undefined> {
   const user = readLoginInfo(ctx);
   if (user) return user;
-  if (mode === 'open' || (await askToSignIn(ctx))) ctx.nav.openWin('login');
+  if (mode === 'open') {
+    ctx.nav.openWin('login');
+    return undefined;
+  }
+  // One question at a time per page: a second check while it is open would stack another.
+  if (asking.has(ctx)) return undefined;
+  asking.add(ctx);
+  const yes = await askToSignIn(ctx);
+  asking.delete(ctx);
+  if (yes) ctx.nav.openWin('login');
   else declined?.();
   return undefined;
 }
+
+/** The pages whose "登录提示" question is open. */
+const asking = new WeakSet<PageContext>();
 
 /**
  * The user a screen shows its content for: the stored one at once, or else the one the login window

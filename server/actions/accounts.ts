@@ -8,7 +8,7 @@ import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited }
 import { isVerified, useVerification } from '../market/sms';
 import { judgePicture, type PictureLimits } from '../market/uploads';
 import { uploadStoreOf } from '../market/uploadStore';
-import { findUserById, findUserByMobile, publicUser, type UserRow } from '../market/users';
+import { findUserByMobile, publicUser, requireUser, type UserRow } from '../market/users';
 import { Malformed, Refusal } from '../market/refusals';
 import { action, int, str, type ActionDef } from './define';
 import { uidField } from './fields';
@@ -95,11 +95,6 @@ function profileOf(u: UserRow, baseUrl: string) {
   };
 }
 
-async function requireUser(db: Db, userId: string): Promise<UserRow> {
-  const user = await findUserById(db, Number(userId));
-  if (!user) throw new Refusal('用户不存在');
-  return user;
-}
 
 /**
  * Puts the new portrait name on the user and answers the one it replaces. The row is locked on PostgreSQL
@@ -156,8 +151,7 @@ export const accountActions: ActionDef[] = [
       const issued = await db.selectFrom('im_tokens').select('token').where('token', '=', fields.token).where('user_id', '=', fields.id).executeTakeFirst();
       if (!issued) return { message: '令牌无效，请重新登录' };
       await db.updateTable('users').set({ token: fields.token }).where('id', '=', Number(fields.id)).execute();
-      const user = await findUserById(db, Number(fields.id));
-      if (!user) throw new Refusal('用户不存在');
+      const user = await requireUser(db, Number(fields.id));
       return { message: 'success', user: publicUser(user) };
     },
   }),
@@ -225,7 +219,7 @@ export const accountActions: ActionDef[] = [
     method: 'POST',
     fields: { uid: uidField() },
     userField: 'uid',
-    handler: async ({ db, fields, baseUrl }) => profileOf(await requireUser(db, fields.uid), baseUrl),
+    handler: async ({ db, fields, baseUrl }) => profileOf(await requireUser(db, Number(fields.uid)), baseUrl),
   }),
 
   action({
@@ -251,7 +245,7 @@ export const accountActions: ActionDef[] = [
         user_email: checkedEmail(fields.user_email),
         user_job: job,
       };
-      const user = await requireUser(db, fields.uid);
+      const user = await requireUser(db, Number(fields.uid));
       await db.updateTable('users').set(values).where('id', '=', user.id).execute();
       return { message: 'success' };
     },
@@ -269,7 +263,7 @@ export const accountActions: ActionDef[] = [
       if (!file) throw new Malformed('缺少上传文件 upfile');
       // What the file is comes from its bytes; its name and declared type are the sender's word only.
       const picture = await judgePicture(file.data, AVATAR_LIMITS);
-      const user = await requireUser(db, fields.uid);
+      const user = await requireUser(db, Number(fields.uid));
       const store = uploadStoreOf(db, settings);
       const name = `${crypto.randomBytes(16).toString('hex')}.${picture.kind}`;
       const undo = await store.put(db, name, file.data);

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { listedIn, toSummary, type CarSummary } from '../market/cars';
-import { findUserById, publicUser } from '../market/users';
-import { Malformed, Refusal } from '../market/refusals';
+import { requireUser, publicUser } from '../market/users';
+import { Malformed } from '../market/refusals';
 import { action, str, type ActionDef } from './define';
 import { uidField } from './fields';
 import { API } from './paths';
@@ -39,8 +39,7 @@ export const myTabActions: ActionDef[] = [
     fields: { uid: uidField() },
     userField: 'uid',
     handler: async ({ db, fields }) => {
-      const user = await findUserById(db, Number(fields.uid));
-      if (!user) throw new Refusal('用户不存在');
+      const user = await requireUser(db, Number(fields.uid));
       // The answer replaces the stored user record whole: the same record sign-in gives.
       return publicUser(user);
     },

@@ -36,13 +36,19 @@ export function publicUser(u: UserRow): PublicUser {
   };
 }
 
-export const findUserById = (db: Db, id: number): Promise<UserRow | undefined> =>
+const findUserById = (db: Db, id: number): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The user with this id, or a refusal: for actions about the caller's own record. */
+export async function requireUser(db: Db, userId: number): Promise<UserRow> {
+  const user = await findUserById(db, userId);
+  if (!user) throw new Refusal('用户不存在');
+  return user;
+}
 
 /** Publishing, and what only publishing needs (whether a plate is free), is for car owners: the user's id. */
 export async function requireOwner(db: Db, userId: number): Promise<number> {
-  const user = await findUserById(db, userId);
-  if (!user) throw new Refusal('用户不存在');
+  const user = await requireUser(db, userId);
   if (user.ownper !== '1') throw new Refusal('只有车主才能发布婚车');
   return user.id;
 }

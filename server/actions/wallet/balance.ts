@@ -1,7 +1,6 @@
 import { fenText } from '../../market/money';
-import { findUserById } from '../../market/users';
+import { requireUser } from '../../market/users';
 import { movementsOf } from '../../market/wallet';
-import { Refusal } from '../../market/refusals';
 import { action, type ActionDef } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
@@ -15,8 +14,7 @@ export const balanceActions: ActionDef[] = [
     fields: { uid: uidField() },
     userField: 'uid',
     handler: async ({ db, fields }) => {
-      const user = await findUserById(db, Number(fields.uid));
-      if (!user) throw new Refusal('用户不存在');
+      const user = await requireUser(db, Number(fields.uid));
       return { usermoney: fenText(user.usermoney), user_freeze: fenText(user.user_freeze) };
     },
   }),

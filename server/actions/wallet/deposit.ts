@@ -1,6 +1,6 @@
 import { releaseSpareDeposit } from '../../market/deposit';
 import { fenText } from '../../market/money';
-import { findUserById } from '../../market/users';
+import { requireUser } from '../../market/users';
 import { lockWallet, movementsOf } from '../../market/wallet';
 import { Refusal } from '../../market/refusals';
 import { action, type ActionDef } from '../define';
@@ -19,8 +19,7 @@ export const depositActions: ActionDef[] = [
     fields: { uid: uidField() },
     userField: 'uid',
     handler: async ({ db, fields }) => {
-      const user = await findUserById(db, Number(fields.uid));
-      if (!user) throw new Refusal('用户不存在');
+      const user = await requireUser(db, Number(fields.uid));
       return { bd_freeze: fenText(user.bond_freeze), bd_money: fenText(user.bond_money) };
     },
   }),

@@ -1,6 +1,5 @@
 import { scoreMovementsOf } from '../../market/scores';
-import { findUserById } from '../../market/users';
-import { Refusal } from '../../market/refusals';
+import { requireUser } from '../../market/users';
 import { action, int, type ActionDef } from '../define';
 import { pageOf, uidField } from '../fields';
 import { API } from '../paths';
@@ -13,8 +12,7 @@ export const scoreActions: ActionDef[] = [
     fields: { uid: uidField() },
     userField: 'uid',
     handler: async ({ db, fields }) => {
-      const user = await findUserById(db, Number(fields.uid));
-      if (!user) throw new Refusal('用户不存在');
+      const user = await requireUser(db, Number(fields.uid));
       return { score: String(user.score) };
     },
   }),

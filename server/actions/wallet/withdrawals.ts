@@ -1,7 +1,7 @@
 import type { Db } from '../../db';
 import { spendPasswordCheck, verifyPassword } from '../../market/passwords';
 import { clearSignInFailures, LIMITED_TEXT, recordSignInFailure, signInLimited } from '../../market/signInLimit';
-import { findUserById, publicUser, type PublicUser } from '../../market/users';
+import { requireUser, publicUser, type PublicUser } from '../../market/users';
 import { applyForWithdrawal, checkWithdrawalForm, type WithdrawalForm } from '../../market/withdrawals';
 import { Refusal } from '../../market/refusals';
 import type { WalletAccount } from '../../market/wallet';
@@ -21,8 +21,7 @@ const WRONG_PASSWORD_TEXT = '登录密码错误';
  */
 async function withdraw(db: Db, userId: number, account: WalletAccount, form: WithdrawalForm, password: string, address: string, settings: ServerSettings, now: Date): Promise<PublicUser> {
   const checked = checkWithdrawalForm(form);
-  const user = await findUserById(db, userId);
-  if (!user) throw new Refusal('用户不存在');
+  const user = await requireUser(db, userId);
   if (await signInLimited(db, user.mobile, address)) throw new Refusal(LIMITED_TEXT);
   if (!password) {
     // Nothing typed is a wrong password too, after the same work, so that the answer's time tells nothing.
@@ -31,8 +30,7 @@ async function withdraw(db: Db, userId: number, account: WalletAccount, form: Wi
     return db.transaction().execute(async (trx) => {
       await clearSignInFailures(trx, user.mobile);
       await applyForWithdrawal(trx, userId, account, checked, settings, now);
-      const after = await findUserById(trx, userId);
-      if (!after) throw new Refusal('用户不存在');
+      const after = await requireUser(trx, userId);
       return publicUser(after);
     });
   }
